@@ -1,0 +1,242 @@
+// Shapes shared by the main process and the window. Pure TypeScript: no Node, no DOM.
+
+/** What a connection code decodes to. `cert` empty means no pinning. */
+export interface ConnectionInfo {
+  url: string;
+  cert: string;
+}
+
+/** The player's choices, stored in "settings.json". Unknown keys are kept as they are. */
+export interface Settings {
+  connection: string | null;
+  memoryMb: number | null;
+  width: number;
+  height: number;
+  fullscreen: boolean;
+  afterLaunch: 'minimize' | 'close' | string;
+  extraJvmArgs: string;
+  discordStatus: boolean;
+  [key: string]: unknown;
+}
+
+/** The answer to every bridge request. */
+export type Reply<T = unknown> =
+  | { ok: true; value?: T }
+  | { ok: false; error: string; status: number };
+
+export interface Profile {
+  id: string;
+  name: string;
+}
+
+/** A stored Microsoft/Minecraft sign-in. `mcExpiresAt` is ms since 1970. */
+export interface Login {
+  msRefreshToken: string;
+  mcAccessToken: string;
+  mcExpiresAt: number;
+  profile: Profile;
+}
+
+export interface SecretsRecord {
+  account?: Login;
+  /** Agent bearer tokens keyed by agent base URL (no trailing "/"). */
+  agentSessions?: Record<string, string>;
+}
+
+export type Role = 'owner' | 'admin' | string;
+export type Access = 'approved' | 'pending' | 'none' | 'denied';
+
+/** The agent's description of the signed-in player. Admin means role "owner" or "admin". */
+export interface Me {
+  profile: Profile;
+  role: Role;
+  access: Access;
+  needsOwner: boolean;
+}
+
+export const isAdmin = (me: Pick<Me, 'role'> | null | undefined): boolean =>
+  me?.role === 'owner' || me?.role === 'admin';
+
+export interface AgentTask {
+  id: string;
+  title: string;
+  message: string;
+  progress: number | null;
+  done: boolean;
+  error: string | null;
+}
+
+/** One message of the live event stream; "connection" is added by the launcher. */
+export type AgentEvent =
+  | { type: 'connection'; connected: boolean }
+  | { type: 'log'; lines: string[] }
+  | { type: 'state'; state: string }
+  | { type: 'players'; players: string[] }
+  | { type: 'task'; task: AgentTask }
+  | { type: 'members' }
+  | { type: 'pack'; revision: unknown };
+
+export type ServerState =
+  | 'not-installed'
+  | 'installing'
+  | 'starting'
+  | 'running'
+  | 'stopping'
+  | 'crashed'
+  | 'stopped'
+  | string;
+
+export interface InstalledServer {
+  minecraft: string;
+  loader: 'fabric' | 'neoforge' | string;
+  loaderVersion: string;
+}
+
+export interface HostFigures {
+  cores: number;
+  cpuModel: string;
+  memTotal: number;
+  memFree: number;
+  cpuPercent: number;
+  diskTotal: number;
+  diskFree: number;
+  platform: string;
+}
+
+/** GET "/api/admin/status". */
+export interface AdminStatus {
+  state: ServerState;
+  installed?: InstalledServer | null;
+  startedAt?: number;
+  pid?: number;
+  memory: number | null;
+  cpu: number | null;
+  mspt: number | null;
+  maxPlayers?: number;
+  lastCrash?: string;
+  host: HostFigures;
+  packRevision: unknown;
+  pendingRestart: boolean;
+}
+
+/** GET "/api/info": public, no token needed beyond the agent session. */
+export interface ServerInfo {
+  name: string;
+  motd: string;
+  state: ServerState;
+  players: { online: number; max: number; names: string[] };
+  minecraft: string;
+  loader: string;
+  iconVersion: string | number | null;
+  packRevision: unknown;
+  profile: { id: string; name: string } | null;
+  gameAddress: string | null;
+  discordAppId?: string | null;
+  agentVersion?: string;
+}
+
+export interface PackFile {
+  /** Relative to the instance folder, "/" separated. Outside input: never trusted as a path. */
+  path: string;
+  /** "http(s)://" of a public download site, else a path on the agent. */
+  url: string;
+  /** Lower-case hex. */
+  sha1: string;
+  size?: number;
+  name?: string;
+}
+
+/** GET "/api/pack/manifest". */
+export interface PackManifest {
+  profileId: string;
+  minecraft: string;
+  loader: string;
+  loaderVersion: string;
+  mods: PackFile[];
+  overrides: PackFile[];
+  revision: unknown;
+  gameAddress: string;
+  serverName: string;
+  recommendedMemoryMb: number;
+}
+
+/** GET "/api/admin/players". */
+export interface PlayersList {
+  members: Member[];
+  ops: string[];
+  banned: string[];
+}
+
+export interface Member {
+  uuid: string;
+  name: string;
+  access: 'pending' | 'approved' | 'denied';
+  role: Role;
+  requestedAt: number;
+  lastSeen?: number;
+}
+
+/** GET/PUT "/api/admin/settings". A PUT carries only the changed keys. */
+export interface AgentSettings {
+  autoApprove?: boolean;
+  memoryMb?: number;
+  [key: string]: unknown;
+}
+
+export type GameState = 'idle' | 'preparing' | 'running' | 'crashed';
+export type GamePhase = '' | 'server' | 'minecraft' | 'assets' | 'java' | 'loader' | 'mods' | 'launch' | 'running';
+
+export interface GameStatus {
+  state: GameState;
+  phase: GamePhase;
+  message: string;
+  progress: number | null;
+  error: string | null;
+  crash: string | null;
+}
+
+export const IDLE_STATUS: GameStatus = {
+  state: 'idle',
+  phase: '',
+  message: '',
+  progress: null,
+  error: null,
+  crash: null,
+};
+
+export interface DownloadProgress {
+  doneBytes: number;
+  totalBytes: number;
+  doneFiles: number;
+  totalFiles: number;
+}
+
+export type UpdateState = 'idle' | 'checking' | 'downloading' | 'ready' | 'error';
+
+export interface UpdateStatus {
+  state: UpdateState;
+  version: string | null;
+  progress: number | null;
+  error: string | null;
+  feed: string | null;
+  checkedAt: number | null;
+}
+
+export interface AppInfo {
+  appName: string;
+  version: string;
+  connection: { url: string } | null;
+  bakedConnection: boolean;
+  systemMemoryMb: number;
+  profile: Profile | null;
+  /** Development builds only: the window offers the gallery of controls. */
+  dev: boolean;
+  /** Base address of the avatar service for player heads (a setting). */
+  avatarHost: string;
+}
+
+export interface TransferProgress {
+  id: string;
+  done: number;
+  total: number;
+}

@@ -1,0 +1,152 @@
+// Build-time configuration, the player's settings, the user data folder's layout, the current
+// instance id and connection codes.
+import { readFileSync } from 'node:fs';
+import { totalmem } from 'node:os';
+import { join } from 'node:path';
+import type { ConnectionInfo, Settings } from '../../common/types';
+import { writeFileAtomicSync } from './atomic';
+
+export interface BakedConfig {
+  appName: string;
+  /** A connection code built into the launcher; empty when the player must paste one. */
+  connection: string;
+  microsoft?: { clientId: string; redirectUri: string; mode: 'live' | string };
+}
+
+export const DEFAULTS: Settings = Object.freeze({
+  connection: null,
+  memoryMb: null,
+  width: 1280,
+  height: 720,
+  fullscreen: false,
+  afterLaunch: 'minimize',
+  extraJvmArgs: '',
+  discordStatus: true,
+}) as Settings;
+
+export const CONNECTION_PREFIX = 'mcsrv:';
+
+export function encodeConnection(info: ConnectionInfo): string {
+  const json = JSON.stringify({ url: info.url, cert: info.cert });
+  return CONNECTION_PREFIX + Buffer.from(json, 'utf8').toString('base64');
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function decodeConnection(text: unknown): ConnectionInfo | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  if (!trimmed.startsWith(CONNECTION_PREFIX)) return null;
+  const body = trimmed.slice(CONNECTION_PREFIX.length).replace(/\s+/g, '');
+  // Node's decoder skips bad characters silently; a code with any of them is not a code.
+  if (!BASE64.test(body) || body.replace(/=+$/, '').length % 4 === 1) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(body, 'base64').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const { url, cert } = parsed as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof cert !== 'string') return null;
+  return { url, cert };
+}
+
+/** "{app name with non-word runs as -}-launcher/1.0". */
+export const userAgentFor = (appName: string): string => `${appName.replace(/[^A-Za-z0-9_]+/g, '-')}-launcher/1.0`;
+
+export const systemMemoryMb = (total: number = totalmem()): number => Math.floor(total / 1024 / 1024);
+
+export const INSTANCE_ID = /^[a-z0-9-]{1,48}$/;
+
+export interface Paths {
+  root(): string;
+  minecraft(): string;
+  instances(): string;
+  legacyInstance(): string;
+  /** The current instance's folder, or the legacy "instance" folder while no id is set. */
+  currentInstance(): string;
+  settingsFile(): string;
+  installStateFile(): string;
+  secretsFile(): string;
+  currentInstanceFile(): string;
+  updaterLog(): string;
+}
+
+export interface SettingsStore extends Paths {
+  readonly baked: BakedConfig;
+  settings(): Settings;
+  saveSettings(patch: Partial<Settings>): Settings;
+  connection(): ConnectionInfo | null;
+  currentInstanceId(): string | null;
+  setCurrentInstanceId(id: string): void;
+  userAgent(): string;
+}
+
+/** `root` is asked at every call: the user data folder may be set late in start-up. */
+export function createSettings(deps: { root: () => string; baked: BakedConfig }): SettingsStore {
+  const { baked } = deps;
+  let cache: Settings | null = null;
+  let instanceId: { value: string | null } | null = null;
+
+  const paths: Paths = {
+    root: () => deps.root(),
+    minecraft: () => join(deps.root(), 'minecraft'),
+    instances: () => join(deps.root(), 'instances'),
+    legacyInstance: () => join(deps.root(), 'instance'),
+    currentInstance: () => {
+      const id = store.currentInstanceId();
+      return id ? join(deps.root(), 'instances', id) : join(deps.root(), 'instance');
+    },
+    settingsFile: () => join(deps.root(), 'settings.json'),
+    installStateFile: () => join(deps.root(), 'install-state.json'),
+    secretsFile: () => join(deps.root(), 'secrets.bin'),
+    currentInstanceFile: () => join(deps.root(), 'current-instance.txt'),
+    updaterLog: () => join(deps.root(), 'updater.log'),
+  };
+
+  const store: SettingsStore = {
+    ...paths,
+    baked,
+    settings() {
+      if (cache) return cache;
+      let stored: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(paths.settingsFile(), 'utf8'));
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
+      } catch {
+        // Missing or broken: the defaults.
+      }
+      cache = { ...DEFAULTS, ...stored } as Settings;
+      return cache;
+    },
+    saveSettings(patch) {
+      const next = { ...store.settings(), ...patch } as Settings;
+      writeFileAtomicSync(paths.settingsFile(), JSON.stringify(next, null, 2));
+      cache = next;
+      return next;
+    },
+    connection() {
+      const stored = store.settings().connection;
+      const code = stored !== null && stored !== undefined ? stored : baked.connection;
+      return code ? decodeConnection(code) : null;
+    },
+    currentInstanceId() {
+      if (instanceId) return instanceId.value;
+      let value: string | null = null;
+      try {
+        value = readFileSync(paths.currentInstanceFile(), 'utf8').trim() || null;
+      } catch {
+        value = null;
+      }
+      instanceId = { value };
+      return value;
+    },
+    setCurrentInstanceId(id) {
+      instanceId = { value: id };
+      writeFileAtomicSync(paths.currentInstanceFile(), id);
+    },
+    userAgent: () => userAgentFor(baked.appName),
+  };
+  return store;
+}
