@@ -147,7 +147,9 @@ export class FakePort implements Port {
     this.windows.push(w);
     return w;
   };
-  pageOrigin = () => 'http://127.0.0.1:5173';
+  pageUrl = () => 'http://127.0.0.1:5173/';
+  loaded: number[] = [];
+  loadPage = (w: PortWindow) => void this.loaded.push(w.id);
   openAuthWindow = (options: AuthWindowOptions) => {
     const w = new FakeAuthWindow(options);
     this.authWindows.push(w);

@@ -161,8 +161,14 @@ export interface Port {
   /** Bridge requests from pages; the adapter checks nothing, the bridge does. */
   handleBridge(handler: (sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>): void;
   createMainWindow(options: MainWindowOptions): PortWindow;
-  /** The origin the main window's page is served from (exact, for the navigation guard). */
-  pageOrigin(): string;
+  /**
+   * The address of the main window's own page (a development page server's address, the
+   * packaged page's file address, or the shell's routed origin). The navigation guard and the
+   * bridge's sender check allow only this page.
+   */
+  pageUrl(): string;
+  /** Loads the page into the main window (after the core has hooked the window up). */
+  loadPage(window: PortWindow): void;
   openAuthWindow(options: AuthWindowOptions): AuthWindow;
   createTray(options: { tooltip: string; menu: TrayMenuItem[]; onClick: () => void }): PortTray;
   showOpenDialog(parent: PortWindow | null, options: { title: string; filters: FileFilter[]; multi: boolean }): Promise<string[]>;
