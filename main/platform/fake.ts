@@ -41,6 +41,9 @@ export class FakeWindow implements PortWindow {
   };
   send = (event: string, payload: unknown) => void this.sent.push({ event, payload });
   onClosed = (listener: () => void) => void this.closedListeners.push(listener);
+  readyListeners: (() => void)[] = [];
+  onReadyToShow = (listener: () => void) => void this.readyListeners.push(listener);
+  fireReady = () => this.readyListeners.forEach((l) => l());
 }
 
 type Listener<A extends unknown[]> = (...args: A) => void;

@@ -32,6 +32,8 @@ export interface PortWindow {
   send(event: string, payload: unknown): void;
   /** Fires once, when the window is gone. */
   onClosed(listener: () => void): void;
+  /** Fires once, when the page is ready to draw (the window is created hidden). */
+  onReadyToShow(listener: () => void): void;
 }
 
 export interface MainWindowOptions {
