@@ -1,0 +1,71 @@
+// Bridge handlers of the application core: app information, connection, settings, links,
+// folders and file pickers.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { HandlerTable } from './ipc';
+import type { Profile } from '../../common/types';
+import type { Port, PortWindow } from '../platform/port';
+import { AgentError } from './errors';
+import { decodeConnection, encodeConnection, systemMemoryMb, type SettingsStore } from './settings';
+
+export const NOT_A_CODE = "That doesn't look like a connection code. It starts with mcsrv:";
+
+export interface CoreHandlerDeps {
+  port: Pick<Port, 'version' | 'packaged' | 'openExternal' | 'openPath' | 'showOpenDialog'>;
+  settings: SettingsStore;
+  mainWindow: () => PortWindow | null;
+  /** Forgets the agent client's cached trust. */
+  resetTrust: () => void;
+  currentProfile: () => Profile | null;
+  avatarHost: string;
+}
+
+export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
+  const { settings, port } = deps;
+  return {
+    'app:info': () => {
+      const connection = settings.connection();
+      return {
+        appName: settings.baked.appName,
+        version: port.version,
+        connection: connection ? { url: connection.url } : null,
+        bakedConnection: !!settings.baked.connection && decodeConnection(settings.baked.connection) !== null,
+        systemMemoryMb: systemMemoryMb(),
+        profile: deps.currentProfile(),
+        dev: !port.packaged,
+        avatarHost: deps.avatarHost,
+      };
+    },
+    'connection:set': (code) => {
+      const info = decodeConnection(code);
+      if (!info) throw new AgentError(NOT_A_CODE, 400);
+      settings.saveSettings({ connection: code.trim() });
+      deps.resetTrust();
+      return { url: info.url };
+    },
+    'connection:forget': () => {
+      settings.saveSettings({ connection: null });
+      deps.resetTrust();
+    },
+    'connection:code': () => {
+      const info = settings.connection();
+      return info ? encodeConnection(info) : null;
+    },
+    'settings:read': () => settings.settings(),
+    'settings:change': (patch) => settings.saveSettings(patch),
+    'web:open': async (link) => {
+      if (link.startsWith('https://')) await port.openExternal(link);
+    },
+    'game:openFolder': async (sub) => {
+      const folder = sub ? join(settings.currentInstance(), sub) : settings.currentInstance();
+      await mkdir(folder, { recursive: true });
+      return port.openPath(folder);
+    },
+    'files:pick': (options) =>
+      port.showOpenDialog(deps.mainWindow(), {
+        title: options.title ?? '',
+        filters: options.filters ?? [],
+        multi: options.multi === true,
+      }),
+  };
+}
