@@ -27,6 +27,8 @@ export interface LauncherOptions {
   env: NodeJS.ProcessEnv;
   baked?: BakedConfig;
   log?: (line: string) => void;
+  /** Replaces the game controller (tests). */
+  game?: GameControl;
 }
 
 export interface Launcher {
@@ -87,7 +89,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     }),
   );
 
-  const game: GameControl = idleGame();
+  const game: GameControl = options.game ?? idleGame();
   const handlers: HandlerTable = {
     ...coreHandlers({
       port,
