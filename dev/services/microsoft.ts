@@ -378,3 +378,23 @@ export function mountMicrosoftServices(
   for (const [prefix, handler] of Object.entries(created.handlers)) services.mount(prefix, handler);
   return created;
 }
+
+/**
+ * Does what a person does on the stand-in sign-in page at `pageUrl`: loads it, fills in the
+ * account and presses Allow or Cancel. Answers the address the page redirects to.
+ */
+export async function submitSignInPage(pageUrl: string, decision: 'allow' | 'cancel', account = STAND_IN_ACCOUNTS[0]): Promise<string> {
+  const page = await fetch(pageUrl);
+  const html = await page.text();
+  if (!page.ok || !html.includes('id="allow"')) throw new Error(`No sign-in page at ${pageUrl} (${page.status})`);
+  const form = new URLSearchParams();
+  for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
+    form.set(name, value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
+  }
+  form.set('account', account);
+  form.set('decision', decision);
+  const answer = await fetch(new URL('oauth20_authorize.srf', pageUrl), { method: 'POST', body: form, redirect: 'manual' });
+  const location = answer.headers.get('location');
+  if (answer.status !== 302 || !location) throw new Error(`The sign-in page did not redirect (${answer.status})`);
+  return location;
+}
