@@ -1,0 +1,33 @@
+// The window names agent paths; a path is outside input. The URL parser folds dot segments
+// (also percent-encoded ones), turns "\" into "/" and drops tabs and line ends, so a path that
+// merely starts with the prefix could still land outside it.
+import { AgentError } from '../core/errors';
+
+export const BAD_PATH = 'Bad path';
+
+const isDotSegment = (segment: string): boolean => {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    return true;
+  }
+  return decoded === '.' || decoded === '..';
+};
+
+/** True when `path` starts with `prefix` and cannot be rewritten to a place outside it. */
+export function isSafePath(path: unknown, prefix: string): path is string {
+  if (typeof path !== 'string' || !path.startsWith(prefix)) return false;
+  const end = path.search(/[?#]/);
+  const pathPart = end === -1 ? path : path.slice(0, end);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(path)) return false;
+  if (/\\|%5c/i.test(pathPart) || pathPart.includes('//')) return false;
+  return !pathPart.split('/').some(isDotSegment);
+}
+
+/** Answers `path` when it is safe under `prefix`, else fails with status 400 "Bad path". */
+export function guardPath(path: unknown, prefix: string): string {
+  if (!isSafePath(path, prefix)) throw new AgentError(BAD_PATH, 400);
+  return path;
+}
