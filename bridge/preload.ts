@@ -1,0 +1,16 @@
+// The Electron preload: runs sandboxed before the page's own code and hands the page its one
+// way out, `window.launcher`. Bundled to CommonJS; only `electron` stays external.
+import { contextBridge, ipcRenderer, webUtils } from 'electron';
+import { EVENT_CHANNEL, INVOKE_CHANNEL } from './contract';
+import type { Reply } from '../common/types';
+import { makeBridge } from './make-bridge';
+
+const bridge = makeBridge({
+  invoke: (name, args) => ipcRenderer.invoke(INVOKE_CHANNEL, name, args) as Promise<Reply>,
+  listen: (receiver) => {
+    ipcRenderer.on(EVENT_CHANNEL, (_event, name: unknown, payload: unknown) => receiver(String(name), payload));
+  },
+  pathForFile: (file) => (file instanceof File ? webUtils.getPathForFile(file) : ''),
+});
+
+contextBridge.exposeInMainWorld('launcher', bridge);

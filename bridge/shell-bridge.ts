@@ -1,0 +1,53 @@
+// The development shell's twin of the preload, injected into the page before its own code
+// (bundled to one script at shell start). Requests travel over a page binding; events arrive
+// through a delivery function that the shell calls with page.evaluate.
+import type { Reply } from '../common/types';
+import { makeBridge } from './make-bridge';
+
+/** Names the shell and this script agree on. */
+export const SHELL_INVOKE_BINDING = '__launcherInvoke';
+export const SHELL_DELIVER = '__launcherDeliver';
+
+export interface ShellBridgeConfig {
+  /**
+   * Where dropped files are taken to live: a page cannot learn a dropped file's real path, so
+   * the shell answers this folder joined with the file's name (tests put their files there).
+   */
+  dropDir: string;
+  separator: string;
+}
+
+type Invoke = (name: string, args: unknown[]) => Promise<Reply>;
+
+export function installShellBridge(config: ShellBridgeConfig): void {
+  // The map and any other frame get nothing; only the window's own page talks to the launcher.
+  if (window !== window.top) return;
+  const host = window as unknown as Record<string, unknown>;
+  let receive: (name: string, payload: unknown) => void = () => {};
+  const bridge = makeBridge({
+    invoke: (name, args) => {
+      // Looked up per call: the shell may install its binding after this script has run.
+      const invoke = host[SHELL_INVOKE_BINDING] as Invoke | undefined;
+      return typeof invoke === 'function' ? invoke(name, args) : Promise.reject(new Error('The launcher is not connected.'));
+    },
+    listen: (receiver) => void (receive = receiver),
+    pathForFile: (file) => {
+      const name = file instanceof File ? file.name : '';
+      if (!name) return '';
+      const dir = config.dropDir.endsWith(config.separator) ? config.dropDir : config.dropDir + config.separator;
+      return dir + name;
+    },
+  });
+  Object.defineProperty(window, SHELL_DELIVER, {
+    value: (name: string, payload: unknown) => receive(name, payload),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+  Object.defineProperty(window, 'launcher', {
+    value: Object.freeze(bridge),
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
+}
