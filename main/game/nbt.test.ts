@@ -70,6 +70,19 @@ describe('writeNbt and readNbt', () => {
     expect(readNbt(writeNbt(everyType))).toEqual(expected);
   });
 
+  it('round-trips values far larger than its first buffer', () => {
+    const ints = Array.from({ length: 3000 }, (_, i) => i * 7919 - 10_000_000);
+    const text = 'ä'.repeat(20_000);
+    const value = readNbt(
+      writeNbt([
+        ['l', tag.list('long', ints.map((i) => tag.long(BigInt(i))))],
+        ['s', tag.string(text)],
+        ['d', tag.list('double', ints.map((i) => tag.double(i / 3)))],
+      ]),
+    );
+    expect(value).toEqual({ l: ints.map(BigInt), s: text, d: ints.map((i) => i / 3) });
+  });
+
   it('writes an empty list with element type End and count 0', () => {
     const bytes = writeNbt([['l', tag.list('compound', [])]]);
     // root: 10, name "" | list: 9, name "l", element 0, count 0 | End

@@ -351,20 +351,54 @@ class Writer {
     return this.buffer.slice(0, this.length);
   }
 
+  // Reserve first: growing replaces the buffer and its view.
+  private putUint8(v: number): void {
+    const at = this.reserve(1);
+    this.view.setUint8(at, v);
+  }
+  private putUint16(v: number): void {
+    const at = this.reserve(2);
+    this.view.setUint16(at, v);
+  }
+  private putInt8(v: number): void {
+    const at = this.reserve(1);
+    this.view.setInt8(at, v);
+  }
+  private putInt16(v: number): void {
+    const at = this.reserve(2);
+    this.view.setInt16(at, v);
+  }
+  private putInt32(v: number): void {
+    const at = this.reserve(4);
+    this.view.setInt32(at, v);
+  }
+  private putBigInt64(v: bigint): void {
+    const at = this.reserve(8);
+    this.view.setBigInt64(at, v);
+  }
+  private putFloat32(v: number): void {
+    const at = this.reserve(4);
+    this.view.setFloat32(at, v);
+  }
+  private putFloat64(v: number): void {
+    const at = this.reserve(8);
+    this.view.setFloat64(at, v);
+  }
+
   u8(value: number): void {
-    this.view.setUint8(this.reserve(1), value);
+    this.putUint8(value);
   }
 
   string(text: string): void {
     const bytes = encodeModifiedUtf8(text);
-    this.view.setUint16(this.reserve(2), bytes.length);
+    this.putUint16(bytes.length);
     const at = this.reserve(bytes.length); // may grow the buffer, so before reading it
     this.buffer.set(bytes, at);
   }
 
   private count(count: number): void {
     if (count > 0x7fffffff) throw new Error('An NBT list can hold at most 2147483647 elements.');
-    this.view.setInt32(this.reserve(4), count);
+    this.putInt32(count);
   }
 
   compound(entries: NbtEntries, depth: number): void {
@@ -380,37 +414,37 @@ class Writer {
   private payload(value: NbtTag, depth: number): void {
     switch (value.type) {
       case 'byte':
-        this.view.setInt8(this.reserve(1), integer(value.value, 8, 'byte'));
+        this.putInt8(integer(value.value, 8, 'byte'));
         return;
       case 'short':
-        this.view.setInt16(this.reserve(2), integer(value.value, 16, 'short'));
+        this.putInt16(integer(value.value, 16, 'short'));
         return;
       case 'int':
-        this.view.setInt32(this.reserve(4), integer(value.value, 32, 'int'));
+        this.putInt32(integer(value.value, 32, 'int'));
         return;
       case 'long':
-        this.view.setBigInt64(this.reserve(8), long(value.value));
+        this.putBigInt64(long(value.value));
         return;
       case 'float':
-        this.view.setFloat32(this.reserve(4), value.value);
+        this.putFloat32(value.value);
         return;
       case 'double':
-        this.view.setFloat64(this.reserve(8), value.value);
+        this.putFloat64(value.value);
         return;
       case 'string':
         this.string(value.value);
         return;
       case 'byteArray':
         this.count(value.value.length);
-        for (const v of value.value) this.view.setInt8(this.reserve(1), integer(v, 8, 'byte'));
+        for (const v of value.value) this.putInt8(integer(v, 8, 'byte'));
         return;
       case 'intArray':
         this.count(value.value.length);
-        for (const v of value.value) this.view.setInt32(this.reserve(4), integer(v, 32, 'int'));
+        for (const v of value.value) this.putInt32(integer(v, 32, 'int'));
         return;
       case 'longArray':
         this.count(value.value.length);
-        for (const v of value.value) this.view.setBigInt64(this.reserve(8), long(v));
+        for (const v of value.value) this.putBigInt64(long(v));
         return;
       case 'list': {
         const items = value.value;

@@ -1,0 +1,71 @@
+// Keeps the server at the top of the game's multiplayer list ("servers.dat").
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileAtomic } from '../core/atomic';
+import type { NbtCompound, NbtTag, NbtValue } from './nbt';
+import { readNbt, tag, writeNbt } from './nbt';
+
+export const SERVERS_FILE = 'servers.dat';
+
+const isRecord = (value: NbtValue | undefined): value is NbtCompound =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The game treats these flags as booleans; a number that isn't a byte keeps only its truth. */
+function flag(value: NbtValue | undefined): NbtTag | null {
+  if (typeof value === 'number') return tag.byte(Number.isInteger(value) && value >= -128 && value < 128 ? value : value ? 1 : 0);
+  if (typeof value === 'bigint') return tag.byte(value !== 0n ? 1 : 0);
+  return null;
+}
+
+function entry(name: string, ip: string, source: NbtCompound | undefined, acceptTextures: NbtTag | null): NbtTag {
+  const fields: Array<[string, NbtTag]> = [
+    ['name', tag.string(name)],
+    ['ip', tag.string(ip)],
+  ];
+  if (typeof source?.icon === 'string') fields.push(['icon', tag.string(source.icon)]);
+  if (acceptTextures) fields.push(['acceptTextures', acceptTextures]);
+  const hidden = flag(source?.hidden);
+  if (hidden) fields.push(['hidden', hidden]);
+  return tag.compound(fields);
+}
+
+/** The list's bytes with ours first and every other server after it, from the old list's entries. */
+export function serverListBytes(old: readonly NbtValue[], server: { name: string; address: string }): Uint8Array {
+  const entries = old.filter(isRecord);
+  const ours = entries.find((e) => e.ip === server.address);
+  const others = entries.filter((e) => e.ip !== server.address && e.name !== server.name);
+  const list = [
+    entry(server.name, server.address, ours, tag.byte(1)),
+    ...others.map((e) =>
+      entry(typeof e.name === 'string' ? e.name : '', typeof e.ip === 'string' ? e.ip : '', e, flag(e.acceptTextures)),
+    ),
+  ];
+  return writeNbt([['servers', tag.list('compound', list)]]);
+}
+
+/**
+ * Puts the server first in the instance's "servers.dat", dropping old copies of it under
+ * another address. A missing or broken list starts empty; a list that exists but cannot be
+ * read right now (locked, no access) is left alone rather than replaced by ours alone.
+ */
+export async function addToServerList(instanceDir: string, server: { name: string; address: string }): Promise<void> {
+  if (!server.address.trim()) return;
+  const file = join(instanceDir, SERVERS_FILE);
+  let old: readonly NbtValue[] = [];
+  let bytes: Buffer | null = null;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') return;
+  }
+  if (bytes) {
+    try {
+      const servers = readNbt(bytes).servers;
+      if (Array.isArray(servers)) old = servers;
+    } catch {
+      // Broken: the game can't read it either, so it starts over.
+    }
+  }
+  await writeFileAtomic(file, serverListBytes(old, server));
+}
