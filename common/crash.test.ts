@@ -1,0 +1,420 @@
+import { describe, expect, it } from 'vitest';
+import { ACTION_LABELS, RULES, clean, explainCrash, guessMod, type CrashExplanation } from './crash';
+
+const FABRIC_WRONG_VERSION = `[12:00:01] [main/ERROR]: Incompatible mods found!
+net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!
+More details:
+	 - Mod 'Sodium Extra' (sodium-extra) 0.5.1+mc1.20.1 requires version   0.92.0 or later of mod 'Fabric API' (fabric-api), but only the wrong version is present: 0.91.0+1.20.1!
+	at net.fabricmc.loader.impl.FabricLoaderImpl.load(FabricLoaderImpl.java:186)`;
+
+const FABRIC_MISSING_DEPENDENCY = `[main/ERROR]: Mod resolution failed
+	 - Mod 'Iris' (iris) 1.6.4 requires any version of mod 'Sodium' (sodium), which is missing!`;
+
+const NEOFORGE_MIXIN = `[14:02:11] [main/ERROR] [mixin/]: Mixin apply for mod zoo failed zoo.mixins.json:PlayerMixin from mod zoo -> net.minecraft.world.entity.player.Player
+org.spongepowered.asm.mixin.transformer.throwables.MixinTransformerError: An unexpected critical error was encountered
+	at MC-BOOTSTRAP/org.spongepowered.mixin/org.spongepowered.asm.mixin.transformer.MixinProcessor.applyMixins(MixinProcessor.java:392)`;
+
+const OUT_OF_MEMORY = `java.lang.OutOfMemoryError: Java heap space
+	at java.base/java.util.Arrays.copyOf(Arrays.java:3537)
+	at knot//net.minecraft.class_2852.method_12345(class_2852.java:80)`;
+
+const GPU_NATIVE = `#
+# A fatal error has been detected by the Java Runtime Environment:
+#
+#  EXCEPTION_ACCESS_VIOLATION (0xc0000005) at pc=0x00007ffb1c2d9a40, pid=1234, tid=5678
+#
+# Problematic frame:
+# C  [atio6axx.dll+0x1a9a40]`;
+
+const GPU_FRAME_ONLY = '# Problematic frame: C  [nvoglv64.dll+0xb2c7e1]';
+
+const GPU_DRIVER = `[Render thread/ERROR]: GLFW error 65542: WGL: The driver does not appear to support OpenGL.
+[Render thread/ERROR]: Failed to create window`;
+
+const WATCHDOG = `[Server Watchdog/FATAL]: A single server tick took 61.70 seconds (should be max 0.05)
+[Server Watchdog/FATAL]: Considering it to be crashed, server will forcibly shutdown.`;
+
+const TICKING_ENTITY = `---- Minecraft Crash Report ----
+Description: Exception ticking entity
+
+java.lang.NullPointerException: Cannot invoke "Object.hashCode()" because "key" is null
+	at java.base/java.util.HashMap.get(HashMap.java:556)
+	at knot//com.example.zoo.entity.Lion.tick(Lion.java:42)
+	at knot//net.minecraft.class_1297.method_5773(class_1297.java:511)`;
+
+const TICKING_BLOCK_ENTITY = `net.minecraft.ReportedException: Exception ticking block entity
+	at TRANSFORMER/minecraft@1.21.1/net.minecraft.world.level.Level.tickBlockEntities(Level.java:490)
+	at TRANSFORMER/create@6.0.4/com.simibubi.create.content.kinetics.base.KineticBlockEntity.tick(KineticBlockEntity.java:120)`;
+
+const DAMAGED_WORLD = `[Server thread/ERROR]: Exception reading ./world/level.dat
+java.util.zip.ZipException: Not in GZIP format`;
+
+const MISSING_FABRIC_API = `java.lang.NoClassDefFoundError: net/fabricmc/fabric/api/event/lifecycle/v1/ServerLifecycleEvents
+	at knot//com.example.coolmod.CoolMod.onInitialize(CoolMod.java:12)`;
+
+const MISSING_NEOFORGE_DEPENDENCY = `Missing or unsupported mandatory dependencies:
+	Mod ID: 'geckolib', Requested by: 'zoo', Expected range: '[4.4,)', Actual version: '[MISSING]'`;
+
+const ONLY_PLATFORM_FRAMES = `java.lang.IllegalStateException: Not on the render thread
+	at java.base/java.lang.Thread.run(Thread.java:1583)
+	at knot//net.minecraft.client.main.Main.main(Main.java:239)
+	at net.fabricmc.loader.impl.game.minecraft.MinecraftGameProvider.launch(MinecraftGameProvider.java:470)
+	at TRANSFORMER/neoforge@21.1.77/net.neoforged.fml.ModLoader.dispatch(ModLoader.java:50)
+	at org.spongepowered.asm.mixin.Mixins.add(Mixins.java:1)
+	at com.mojang.blaze3d.systems.RenderSystem.assertOnRenderThread(RenderSystem.java:27)`;
+
+type Expected = Pick<CrashExplanation, 'title' | 'detail' | 'culprit' | 'actions'>;
+
+const MODS_CONFLICT: Expected = {
+  title: "Some mods don't work together",
+  detail: 'The mod loader refused to start because of a version or dependency conflict between mods.',
+  culprit: null,
+  actions: ['check-mods', 'ask-admin'],
+};
+
+describe('explainCrash', () => {
+  it.each<[string, string, 'client' | 'server', Expected[]]>([
+    [
+      'a Fabric dependency on the wrong version',
+      FABRIC_WRONG_VERSION,
+      'client',
+      [
+        {
+          title: 'A mod needs a different version of another mod',
+          detail: 'Sodium Extra 0.5.1+mc1.20.1 needs version 0.92.0 or later of Fabric API, but Fabric API 0.91.0+1.20.1 is installed.',
+          culprit: 'Sodium Extra',
+          actions: ['check-mods', 'ask-admin'],
+        },
+        MODS_CONFLICT,
+      ],
+    ],
+    [
+      'a Fabric dependency that is missing',
+      FABRIC_MISSING_DEPENDENCY,
+      'client',
+      [
+        {
+          title: 'A mod needs a different version of another mod',
+          detail: "Iris 1.6.4 needs Sodium (any version), which isn't installed.",
+          culprit: 'Iris',
+          actions: ['check-mods', 'ask-admin'],
+        },
+        MODS_CONFLICT,
+      ],
+    ],
+    [
+      'a NeoForge mixin failure',
+      NEOFORGE_MIXIN,
+      'client',
+      [
+        {
+          title: 'A mod failed to hook into the game',
+          detail:
+            "\"zoo\" tried to change game code that isn't what it expected. It's usually built for another Minecraft version or clashes with another mod. Try another version of it, or turn it off.",
+          culprit: 'zoo',
+          actions: ['check-mods', 'ask-admin'],
+        },
+      ],
+    ],
+    [
+      'the player running out of memory',
+      OUT_OF_MEMORY,
+      'client',
+      [
+        {
+          title: 'Minecraft ran out of memory',
+          detail:
+            'Give the game more memory in Settings. 4 to 6 GB is enough for most packs; more than half your PC’s RAM can make things worse.',
+          culprit: null,
+          actions: ['memory'],
+        },
+      ],
+    ],
+    [
+      'the server running out of memory',
+      OUT_OF_MEMORY,
+      'server',
+      [
+        {
+          title: 'Minecraft ran out of memory',
+          detail: 'Give the server more memory in Version & agent, or remove heavy mods. On a small VPS, lower the view distance too.',
+          culprit: null,
+          actions: ['memory'],
+        },
+      ],
+    ],
+    [
+      'a native crash in the GPU driver',
+      GPU_NATIVE,
+      'client',
+      [
+        {
+          title: 'Crashed in the graphics driver',
+          detail:
+            'A native crash, almost always the GPU driver or an overlay (Discord, RivaTuner, OBS, MSI Afterburner). Update the driver and try with overlays turned off.',
+          culprit: null,
+          actions: ['drivers'],
+        },
+      ],
+    ],
+    [
+      'a driver without OpenGL support',
+      GPU_DRIVER,
+      'client',
+      [
+        {
+          title: 'Graphics driver problem',
+          detail:
+            'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
+          culprit: null,
+          actions: ['drivers'],
+        },
+      ],
+    ],
+    [
+      'a server watchdog stop',
+      WATCHDOG,
+      'server',
+      [
+        {
+          title: 'The server froze',
+          detail:
+            'One game tick took 62 seconds, so the watchdog stopped the server. Big explosions, huge farms or generating lots of new terrain on a small CPU do this. Pre-generate the world with Chunky, or set max-tick-time to -1 in Server settings.',
+          culprit: null,
+          actions: [],
+        },
+      ],
+    ],
+    [
+      'a ticking entity',
+      TICKING_ENTITY,
+      'server',
+      [
+        {
+          title: 'An entity crashed the server',
+          detail:
+            'Something in the world (entity) throws an error every time it updates. If it keeps happening, restore a backup from before it started, or turn off the mod responsible.',
+          culprit: 'zoo',
+          actions: ['restore-backup', 'check-mods'],
+        },
+      ],
+    ],
+    [
+      'a ticking block entity',
+      TICKING_BLOCK_ENTITY,
+      'server',
+      [
+        {
+          title: 'A block entity crashed the server',
+          detail:
+            'Something in the world (block entity) throws an error every time it updates. If it keeps happening, restore a backup from before it started, or turn off the mod responsible.',
+          culprit: 'create',
+          actions: ['restore-backup', 'check-mods'],
+        },
+      ],
+    ],
+    [
+      'a damaged world',
+      DAMAGED_WORLD,
+      'server',
+      [
+        {
+          title: 'World data looks damaged',
+          detail: 'Part of the world couldn’t be read. Restore the latest backup from World & backups.',
+          culprit: null,
+          actions: ['restore-backup'],
+        },
+      ],
+    ],
+    [
+      'a missing Fabric API',
+      MISSING_FABRIC_API,
+      'client',
+      [
+        {
+          title: 'Fabric API is missing',
+          detail: 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).',
+          culprit: null,
+          actions: ['check-mods', 'ask-admin'],
+        },
+      ],
+    ],
+    [
+      'a missing NeoForge dependency',
+      MISSING_NEOFORGE_DEPENDENCY,
+      'client',
+      [
+        {
+          title: 'A required mod is missing',
+          detail: "A mod is needed by another mod but isn't installed.",
+          culprit: null,
+          actions: ['check-mods', 'ask-admin'],
+        },
+      ],
+    ],
+  ])('explains %s', (_name, text, side, expected) => {
+    expect(explainCrash(text, side)).toEqual(expected);
+  });
+
+  it.each([
+    ['the id when the loader names it', "Mod ID 'sodium' is provided by multiple mods", '"sodium"', 'sodium'],
+    ['a mod otherwise', 'DuplicateModsFoundException: Found duplicate mods', 'a mod', null],
+  ])('names %s in a duplicate mod', (_name, text, named, culprit) => {
+    expect(explainCrash(text, 'client')).toEqual([
+      {
+        title: 'The same mod is installed twice',
+        detail: `Two copies of ${named} are in the mods folder. Remove one of them.`,
+        culprit,
+        actions: ['check-mods', 'repair'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['Failed to verify username!', 'Sign-in problem'],
+    ['Disconnected: Not authenticated with Minecraft.net', 'Sign-in problem'],
+    ['**** FAILED TO BIND TO PORT!', 'The server port is already taken'],
+    ['Error: Could not reserve enough space for 8388608KB object heap', 'Too much memory was requested'],
+    ['has been compiled by a more recent version of the Java Runtime (class file version 65.0)', 'Wrong Java version'],
+    ['A fatal error\n# Problematic frame: [lwjgl.dll+0x1234]', 'Crashed in the graphics driver'],
+    ['[Server thread/ERROR]: corrupted chunk at [3, 4]', 'World data looks damaged'],
+    ['Exception ticking world', 'A world crashed the server'],
+  ])('matches %j', (text, title) => {
+    expect(explainCrash(text, 'server').map((e) => e.title)).toEqual([title]);
+  });
+
+  it.each([
+    ['a frame line without a driver on it', '# Problematic frame:\n# C  [atio6axx.dll+0x1a9a40]'],
+    ['level.dat on another line', 'Exception reading region file\n./world/level.dat is fine'],
+    ['a wrong-version line broken across lines', "Mod 'A' (a) 1.0 requires\nversion 2 of mod 'B' (b), which is missing"],
+  ])('keeps matches within one line: %s', (_name, text) => {
+    expect(explainCrash(text, 'client')).toEqual([]);
+  });
+
+  it('puts memory before a mixin failure when both show', () => {
+    expect(explainCrash(`${NEOFORGE_MIXIN}\n${OUT_OF_MEMORY}`, 'client').map((e) => e.title)).toEqual([
+      'Minecraft ran out of memory',
+      'A mod failed to hook into the game',
+    ]);
+  });
+
+  it('gives only the first three of five matching rules', () => {
+    const text = [OUT_OF_MEMORY, MISSING_FABRIC_API, NEOFORGE_MIXIN, GPU_DRIVER, WATCHDOG].join('\n');
+    expect(explainCrash(text, 'server').map((e) => e.title)).toEqual([
+      'Minecraft ran out of memory',
+      'Fabric API is missing',
+      'A mod failed to hook into the game',
+    ]);
+  });
+
+  it('falls back to the mod the stack points at', () => {
+    const text = 'java.lang.IllegalStateException: boom\n\tat knot//net.minecraft.Foo.bar(Foo.java:1)\n\tat knot//dev.weird.stuff.Thing.run(Thing.java:9)';
+    expect(explainCrash(text, 'client')).toEqual([
+      {
+        title: 'Crashed inside a mod',
+        detail: 'The error points at "stuff". If it keeps happening, try another version of it or turn it off.',
+        culprit: 'stuff',
+        actions: ['check-mods', 'ask-admin'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a stack of only skipped packages', ONLY_PLATFORM_FRAMES],
+    ['a normal log', '[12:00:00] [Server thread/INFO]: Done (3.2s)! For help, type "help"'],
+  ])('explains nothing for %s', (_name, text) => {
+    expect(explainCrash(text, 'client')).toEqual([]);
+  });
+
+  it('reads a tick time without a number as too long', () => {
+    expect(explainCrash('Considering it to be crashed, server will forcibly shutdown.', 'server')[0].detail).toMatch(
+      /^One game tick took too long, so/,
+    );
+  });
+});
+
+describe('guessMod', () => {
+  it.each([
+    ['a mod named by the loader', 'Error from mod sodium-extra while loading', 'sodium-extra'],
+    ['a mixin config', 'Mixin config iris.mixins.json does not exist', 'iris'],
+    ['a singular mixin config', 'Could not load bobby.mixin.json', 'bobby'],
+    ['the first mixin config with a name', 'bad .mixins.json, then com.foo-bar.mixins.json', 'foo-bar'],
+    ['the first frame outside the platform', ONLY_PLATFORM_FRAMES + '\n\tat knot//com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
+    ['a frame behind a transformer tag', '\tat TRANSFORMER/zoo@1.0/com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
+    ['javax, which is not java', '\tat javax.swing.plaf.Thing.run(Thing.java:1)', 'plaf'],
+  ])('finds %s', (_name, text, mod) => {
+    expect(guessMod(text)).toBe(mod);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['only skipped frames', ONLY_PLATFORM_FRAMES],
+    ['a frame with an upper-case package', '\tat Com.Example.Zoo.run(Zoo.java:1)'],
+  ])('finds no mod in %s', (_name, text) => {
+    expect(guessMod(text)).toBeNull();
+  });
+});
+
+describe('clean', () => {
+  it('collapses white space runs and trims', () => {
+    expect(clean('  version \t 1.0\n or   later ')).toBe('version 1.0 or later');
+  });
+});
+
+describe('the matchers', () => {
+  // Each rule's matcher must find what its documented pattern finds, groups included. Texts are
+  // rule-shaped pieces with some dropped, doubled, broken by a line end or joined with noise, so
+  // near-misses come up as often as matches.
+  const TEMPLATES = [
+    ["Mod '", 'Sodium Extra', "' (", 'sodium-extra', ') ', '0.5.1', ' requires ', 'version 1 of x', ' of ', 'mod ', "'", 'Fabric API', "' (", 'fabric-api', '), ', 'but only the wrong version is present: ', '0.9!'],
+    ["mod '", 'A', "' (", 'a', ') ', '1', ' requires ', 'any', ' OF ', "'", 'B', "' (", 'b', '), ', 'which is missing'],
+    ['# Problematic frame:', ' C  [', 'nvoglv64', '.dll] ', 'ig12icd', 'lwjgl'],
+    ['Exception reading ', './world/', 'level.dat', ' Corrupted ', 'chunk'],
+    ['Mixin apply ', 'for mod ', 'zoo ', 'failed', ' MixinApplyError'],
+    ['A single server tick took ', '61.7', ' seconds'],
+    ['Exception ticking ', 'block entity', ' requires mod ', 'geckolib'],
+    ["mod ID '", 'sodium', "' is provided by multiple", ' Duplicate mods found'],
+  ];
+  const NOISE = ["'", ' ', '\n', ' of ', ' requires ', 'x', '!', "Mod '", ') ', 'Problematic frame:', '\r\n'];
+  let seed = 12345;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return Math.floor(seed / 65536) % n;
+  };
+  const mutate = (template: string[]) =>
+    template
+      .flatMap((piece) => {
+        const roll = random(20);
+        if (roll === 0) return [];
+        if (roll === 1) return [piece, piece];
+        if (roll === 2) return [piece, NOISE[random(NOISE.length)]];
+        return [piece];
+      })
+      .join('');
+  const texts = Array.from({ length: 4000 }, () =>
+    Array.from({ length: 1 + random(3) }, () => mutate(TEMPLATES[random(TEMPLATES.length)])).join(NOISE[random(NOISE.length)]),
+  );
+  texts.push(FABRIC_WRONG_VERSION, FABRIC_MISSING_DEPENDENCY, GPU_NATIVE, GPU_FRAME_ONLY, DAMAGED_WORLD);
+
+  // The rules whose matcher is not simply their pattern.
+  it.each([1, 10, 14])('rule %i agrees with its pattern', (n) => {
+    const rule = RULES[n - 1];
+    let matched = 0;
+    for (const text of texts) {
+      const expected = rule.pattern.exec(text);
+      const actual = rule.find(text);
+      if (expected) matched++;
+      expect([text, actual !== null]).toEqual([text, expected !== null]);
+      // Rules 10 and 14 are asked only whether they match.
+      if (expected && actual && n === 1) expect([text, [...actual]]).toEqual([text, [...expected]]);
+    }
+    expect(matched).toBeGreaterThan(0);
+  });
+});
+
+describe('ACTION_LABELS', () => {
+  it('labels every action but asking the admin', () => {
+    expect(Object.entries(ACTION_LABELS).filter(([, label]) => label === '').map(([action]) => action)).toEqual(['ask-admin']);
+  });
+});
