@@ -1,0 +1,287 @@
+// Brings an instance's mods and server-supplied files in line with the server's pack, leaving
+// the player's own extra files alone. Pack paths come from the server: every one goes
+// through `inInstance` before it touches the disk.
+import { realpathSync } from 'node:fs';
+import { readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import type { PackFile, PackManifest } from '../../common/types';
+import { writeFileAtomic } from '../core/atomic';
+import type { Step } from './controller';
+import type { DownloadFetch, DownloadItem } from './downloads';
+import { createDownloader, progressFraction, sha1File } from './downloads';
+
+export const SYNC_FILE = '.launcher-sync.json';
+
+export interface FileHash {
+  size: number;
+  /** Modification time in milliseconds, fractions as the file system gives them. */
+  mtime: number;
+  sha1: string;
+}
+
+export interface SyncRecord {
+  hashes: Map<string, FileHash>;
+  /** Paths the launcher placed in the last sync: the only files it ever deletes. */
+  managed: string[];
+  packRevision: unknown;
+}
+
+export const emptyRecord = (): SyncRecord => ({ hashes: new Map(), managed: [], packRevision: null });
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A record from its JSON form; anything malformed is dropped, entry by entry. */
+export function parseSyncRecord(value: unknown): SyncRecord {
+  const record = emptyRecord();
+  if (!isObject(value)) return record;
+  if (isObject(value.hashes)) {
+    for (const [path, entry] of Object.entries(value.hashes)) {
+      if (!isObject(entry)) continue;
+      const { size, mtime, sha1 } = entry;
+      if (typeof size === 'number' && typeof mtime === 'number' && typeof sha1 === 'string') {
+        record.hashes.set(path, { size, mtime, sha1 });
+      }
+    }
+  }
+  if (Array.isArray(value.managed)) record.managed = value.managed.filter((p): p is string => typeof p === 'string');
+  if ('packRevision' in value) record.packRevision = value.packRevision ?? null;
+  return record;
+}
+
+export const syncRecordJson = (record: SyncRecord): string =>
+  JSON.stringify({
+    hashes: Object.fromEntries(record.hashes),
+    managed: record.managed,
+    packRevision: record.packRevision ?? null,
+  });
+
+/** The instance's record; a missing or broken one counts as empty. */
+export async function readSyncRecord(root: string): Promise<SyncRecord> {
+  try {
+    return parseSyncRecord(JSON.parse(await readFile(join(root, SYNC_FILE), 'utf8')));
+  } catch {
+    return emptyRecord();
+  }
+}
+
+export const writeSyncRecord = (root: string, record: SyncRecord): Promise<void> =>
+  writeFileAtomic(join(root, SYNC_FILE), syncRecordJson(record));
+
+const refuse = (path: string): Error => new Error(`Refusing to write outside the game folder: ${path}`);
+
+function realOrNull(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw error;
+  }
+}
+
+const within = (folder: string, path: string, orSame: boolean): boolean =>
+  (orSame && path === folder) || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+
+/**
+ * The full path of a pack path inside the instance folder. Refused: anything but plain
+ * "/"-separated names; absolute, drive and UNC forms; backslashes and colons (drive letters,
+ * alternate streams); NUL; empty, "." and ".." segments; names ending in a dot or a space
+ * (Windows drops those); and a path whose deepest existing folder, symbolic links followed,
+ * is not inside the instance.
+ */
+export function inInstance(root: string, rel: string): string {
+  if (typeof rel !== 'string' || rel === '' || /[\\:\0]/.test(rel) || rel.startsWith('/') || isAbsolute(rel)) {
+    throw refuse(String(rel));
+  }
+  for (const segment of rel.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..' || /[. ]$/.test(segment)) throw refuse(rel);
+  }
+  const base = resolve(root);
+  const full = resolve(base, rel);
+  if (!within(base, full, false)) throw refuse(rel);
+
+  let realRoot: string | null;
+  try {
+    realRoot = realOrNull(base);
+  } catch {
+    throw refuse(rel);
+  }
+  if (realRoot === null) return full; // No instance folder yet, so no link inside it either.
+  for (let at = full; within(base, at, true); at = dirname(at)) {
+    let real: string | null;
+    try {
+      real = realOrNull(at);
+    } catch {
+      throw refuse(rel);
+    }
+    if (real === null) continue;
+    if (!within(realRoot, real, true)) throw refuse(rel);
+    break;
+  }
+  return full;
+}
+
+/**
+ * The SHA-1 of a file in the instance, or null when it is not a regular file. A file whose
+ * size and modification time match its cached entry is not read again; otherwise it is
+ * hashed and the entry is replaced.
+ */
+export async function hashOf(
+  root: string,
+  rel: string,
+  record: SyncRecord,
+  hash: (path: string) => Promise<string> = sha1File,
+): Promise<string | null> {
+  const full = inInstance(root, rel);
+  let info;
+  try {
+    info = await stat(full);
+  } catch {
+    return null;
+  }
+  if (!info.isFile()) return null;
+  const cached = record.hashes.get(rel);
+  if (cached && cached.size === info.size && cached.mtime === info.mtimeMs) return cached.sha1;
+  // Stat before reading: a change while hashing leaves an entry that won't match next time.
+  const sha1 = await hash(full);
+  record.hashes.set(rel, { size: info.size, mtime: info.mtimeMs, sha1 });
+  return sha1;
+}
+
+export interface PackSyncDeps {
+  agent: {
+    /** Streams an agent path to `destination`; `progress` gets bytes so far and the total (0 when unknown). */
+    download(path: string, destination: string, progress?: (done: number, total: number) => void): Promise<void>;
+  };
+  userAgent: string;
+  fetch?: DownloadFetch;
+  signal?: AbortSignal;
+  /** Public downloads at once; 6 unless told. */
+  concurrency?: number;
+  /** SHA-1 of a file; `sha1File` unless told. */
+  hash?: (path: string) => Promise<string>;
+}
+
+export interface PackSync {
+  /** Brings the instance at `root` in line with the pack; reports through `step` in phase "mods". */
+  syncPack(manifest: PackManifest, root: string, step: Step): Promise<void>;
+}
+
+const PUBLIC = /^https?:\/\//i;
+const SHA1 = /^[0-9a-f]{40}$/i;
+
+/** The wanted files, mods then overrides; a path listed twice keeps its last entry. */
+function wantedFiles(manifest: PackManifest): PackFile[] {
+  const { mods, overrides } = manifest as { mods: unknown; overrides: unknown };
+  if (!Array.isArray(mods) || !Array.isArray(overrides)) {
+    throw new Error("The server's mod pack list is incomplete. Try again in a moment.");
+  }
+  const byPath = new Map<string, PackFile>();
+  for (const file of [...mods, ...overrides] as unknown[]) {
+    if (!isObject(file) || typeof file.path !== 'string' || typeof file.url !== 'string') {
+      throw new Error("The server's mod pack list has a broken entry. Ask the server's admin to check the pack.");
+    }
+    if (typeof file.sha1 !== 'string' || !SHA1.test(file.sha1)) {
+      throw new Error(`The server's mod pack lists ${file.path} without a valid checksum. Ask the server's admin to check the pack.`);
+    }
+    const size = typeof file.size === 'number' && file.size > 0 ? file.size : undefined;
+    byPath.delete(file.path);
+    byPath.set(file.path, { path: file.path, url: file.url, sha1: file.sha1.toLowerCase(), size });
+  }
+  return [...byPath.values()];
+}
+
+async function sameFile(a: string, b: string): Promise<boolean> {
+  try {
+    const [x, y] = await Promise.all([stat(a), stat(b)]);
+    return x.dev === y.dev && x.ino === y.ino;
+  } catch {
+    return false;
+  }
+}
+
+export function createPackSync(deps: PackSyncDeps): PackSync {
+  const hash = deps.hash ?? sha1File;
+
+  async function syncPack(manifest: PackManifest, root: string, step: Step): Promise<void> {
+    const record = await readSyncRecord(root);
+    const wanted = wantedFiles(manifest);
+    step('mods', 'Checking mods…');
+
+    const missing: PackFile[] = [];
+    for (const file of wanted) {
+      if ((await hashOf(root, file.path, record, hash)) !== file.sha1) missing.push(file);
+    }
+    const fromSites = missing.filter((f) => PUBLIC.test(f.url));
+    const fromAgent = missing.filter((f) => !PUBLIC.test(f.url));
+
+    if (fromSites.length > 0) {
+      const download = createDownloader({
+        fetch: deps.fetch,
+        userAgent: deps.userAgent,
+        concurrency: deps.concurrency ?? 6,
+        signal: deps.signal,
+        onProgress: (p) =>
+          step('mods', `Downloading mods (${p.doneFiles}/${p.totalFiles})`, progressFraction(p)),
+      });
+      const items: DownloadItem[] = fromSites.map((f) => ({
+        path: inInstance(root, f.path),
+        urls: [f.url],
+        size: f.size,
+        checksum: { algorithm: 'sha1', value: f.sha1 },
+      }));
+      await download(items);
+    }
+
+    for (const [index, file] of fromAgent.entries()) {
+      const count = fromAgent.length;
+      step('mods', `Downloading server files (${index + 1}/${count})`, index / count);
+      const destination = inInstance(root, file.path);
+      // Checked before it replaces anything, so a damaged copy never lands in the game folder.
+      const arriving = `${destination}.${process.pid}.download`;
+      let reported = index / count;
+      try {
+        await deps.agent.download(file.url, arriving, (done, total) => {
+          if (total <= 0) return;
+          const now = (index + Math.min(done / total, 1)) / count;
+          if (now - reported < 0.01) return;
+          reported = now;
+          step('mods', `Downloading server files (${index + 1}/${count})`, now);
+        });
+        if ((await hash(arriving)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
+        await rename(arriving, destination);
+      } finally {
+        await rm(arriving, { force: true }).catch(() => undefined);
+      }
+    }
+
+    // Fresh entries for what just arrived, before anything is deleted.
+    for (const file of missing) {
+      record.hashes.delete(file.path);
+      if ((await hashOf(root, file.path, record, hash)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
+    }
+
+    const wantedPaths = new Set(wanted.map((f) => f.path));
+    const folded = new Map(wanted.map((f) => [f.path.toLowerCase(), f.path]));
+    for (const old of record.managed) {
+      if (wantedPaths.has(old)) continue;
+      try {
+        const full = inInstance(root, old);
+        // On a case-insensitive disk "Mod.jar" and a newly wanted "mod.jar" are one file.
+        const twin = folded.get(old.toLowerCase());
+        if (twin !== undefined && (await sameFile(full, inInstance(root, twin)))) continue;
+        await unlink(full);
+      } catch {
+        // Already gone, not ours to reach, or busy: none of these stop the launch.
+      }
+    }
+
+    for (const path of [...record.hashes.keys()]) if (!wantedPaths.has(path)) record.hashes.delete(path);
+    record.managed = [...wantedPaths];
+    record.packRevision = manifest.revision ?? null;
+    await writeSyncRecord(root, record);
+  }
+
+  return { syncPack };
+}
