@@ -1,0 +1,235 @@
+// The one engine that moves game files: a fixed number of workers over a list, each file's
+// addresses in turn, the checksum computed while streaming, a ".part" file renamed into place.
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Agent, interceptors, request, type Dispatcher } from 'undici';
+import bakedConfig from '../../launcher.config.json' with { type: 'json' };
+import type { DownloadProgress } from '../../common/types';
+import { messageOf } from '../core/errors';
+import { userAgentFor } from '../core/settings';
+
+export const USER_AGENT: string = userAgentFor(bakedConfig.appName);
+
+export interface DownloadItem {
+  /** Where the file must end up. */
+  path: string;
+  /** Addresses to try, in order. */
+  urls: string[];
+  /** Expected size in bytes; only sizes above 0 count toward the total. */
+  size?: number;
+  /** `algorithm` defaults to "sha1"; `value` is hexadecimal in any case. */
+  checksum?: { algorithm?: string; value: string };
+  /** Extra request headers; they win over the User-Agent. */
+  headers?: Record<string, string>;
+}
+
+export interface DownloadResponse {
+  status: number;
+  body: AsyncIterable<Uint8Array> | null;
+}
+
+/** The HTTP client of the engine; the standard `fetch` fits as well. */
+export type DownloadFetch = (
+  url: string,
+  init: { headers: Record<string, string>; signal?: AbortSignal },
+) => Promise<DownloadResponse>;
+
+export interface DownloaderOptions {
+  fetch?: DownloadFetch;
+  userAgent?: string;
+  /** Workers at once; 8 when absent. */
+  concurrency?: number;
+  /** At most one call per 100 ms, plus the first and the last; each gets its own copy. */
+  onProgress?: (p: DownloadProgress) => void;
+  signal?: AbortSignal;
+  /** Clock for thinning the reports (ms). */
+  now?: () => number;
+}
+
+/** The failure of a list download: every item's failure, in list order. */
+export class DownloadsFailed extends Error {
+  constructor(readonly failures: Error[]) {
+    super(`${failures.length} download(s) failed: ${failures[0]?.message ?? ''}`);
+    this.name = 'DownloadsFailed';
+  }
+}
+
+const REPORT_EVERY_MS = 100;
+
+/** Bytes when the total is known and not overshot, else files, else null. */
+export function progressFraction(p: DownloadProgress): number | null {
+  if (p.totalBytes > 0 && p.doneBytes <= p.totalBytes) return p.doneBytes / p.totalBytes;
+  if (p.totalFiles > 0) return p.doneFiles / p.totalFiles;
+  return null;
+}
+
+/** Lower-case hexadecimal digest of a file's content, read as a stream. */
+export async function hashFile(path: string, algorithm = 'sha1'): Promise<string> {
+  const hash = createHash(algorithm);
+  for await (const chunk of createReadStream(path, { highWaterMark: 256 * 1024 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+export const sha1File = (path: string): Promise<string> => hashFile(path, 'sha1');
+
+let shared: Dispatcher | null = null;
+
+/**
+ * One keep-alive pool for every game download, so that the many small files of one install reuse
+ * their connections. No pipelining: a slow file must not hold up the ones queued behind it.
+ */
+export function sharedDispatcher(): Dispatcher {
+  shared ??= new Agent({ connections: 64, pipelining: 1, keepAliveTimeout: 10_000 }).compose(
+    interceptors.redirect({ maxRedirections: 5 }),
+  );
+  return shared;
+}
+
+export function createHttpFetch(dispatcher: Dispatcher = sharedDispatcher()): DownloadFetch {
+  return async (url, init) => {
+    const res = await request(url, { method: 'GET', headers: init.headers, signal: init.signal, dispatcher });
+    if (res.statusCode < 200 || res.statusCode >= 300) {
+      // Reads off the (small) error page so that the connection serves the next request.
+      await res.body.dump().catch(() => undefined);
+      return { status: res.statusCode, body: null };
+    }
+    return { status: res.statusCode, body: res.body };
+  };
+}
+
+function abortFailure(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error) return reason;
+  const error = new Error('The download was cancelled.');
+  error.name = 'AbortError';
+  return error;
+}
+
+// Failures whose message already names the address or the file.
+const OWN = new WeakSet<Error>();
+function own(message: string): Error {
+  const error = new Error(message);
+  OWN.add(error);
+  return error;
+}
+
+function discard(body: unknown): void {
+  const b = body as { destroy?: () => void; cancel?: () => Promise<void> } | null;
+  if (typeof b?.destroy === 'function') b.destroy();
+  else if (typeof b?.cancel === 'function') b.cancel().catch(() => undefined);
+}
+
+export function createDownloader(o: DownloaderOptions = {}): (items: DownloadItem[]) => Promise<void> {
+  const fetchUrl = o.fetch ?? createHttpFetch();
+  const concurrency = Math.max(1, Math.floor(o.concurrency ?? 8));
+  const now = o.now ?? Date.now;
+  const { signal, userAgent, onProgress } = o;
+
+  return async (items) => {
+    const progress: DownloadProgress = {
+      doneBytes: 0,
+      totalBytes: items.reduce((sum, item) => sum + (item.size !== undefined && item.size > 0 ? item.size : 0), 0),
+      doneFiles: 0,
+      totalFiles: items.length,
+    };
+    let lastReport = 0;
+    let unreported = true;
+    const report = (always: boolean) => {
+      unreported = true;
+      if (!onProgress) return;
+      const t = now();
+      if (!always && t - lastReport < REPORT_EVERY_MS) return;
+      lastReport = t;
+      unreported = false;
+      onProgress({ ...progress });
+    };
+    const count = (bytes: number) => {
+      progress.doneBytes += bytes;
+      report(false);
+    };
+    report(true);
+
+    const failures: { index: number; error: Error }[] = [];
+    const folders = new Set<string>();
+    let next = 0;
+
+    const fetchOne = async (item: DownloadItem) => {
+      const name = basename(item.path);
+      if (item.urls.length === 0) throw new Error(`Could not download ${name}`);
+      const folder = dirname(item.path);
+      if (!folders.has(folder)) {
+        await mkdir(folder, { recursive: true });
+        folders.add(folder);
+      }
+      const headers: Record<string, string> = {};
+      if (userAgent) headers['user-agent'] = userAgent;
+      for (const [key, value] of Object.entries(item.headers ?? {})) headers[key.toLowerCase()] = value;
+      const temp = `${item.path}.${process.pid}.part`;
+      let lastError: Error = new Error(`Could not download ${name}`);
+      for (const url of item.urls) {
+        let received = 0;
+        try {
+          const res = await fetchUrl(url, { headers, signal });
+          if (res.status < 200 || res.status >= 300 || !res.body) {
+            discard(res.body);
+            throw own(`${url} → HTTP ${res.status}`);
+          }
+          const hash = item.checksum ? createHash(item.checksum.algorithm || 'sha1') : null;
+          await pipeline(
+            res.body,
+            async function* (source: AsyncIterable<Uint8Array>) {
+              for await (const chunk of source) {
+                hash?.update(chunk);
+                received += chunk.length;
+                count(chunk.length);
+                yield chunk;
+              }
+            },
+            createWriteStream(temp, { highWaterMark: 1024 * 1024 }),
+          );
+          if (hash && item.checksum && hash.digest('hex') !== item.checksum.value.toLowerCase()) {
+            throw own(`checksum mismatch for ${name}`);
+          }
+          await rename(temp, item.path);
+          return;
+        } catch (error) {
+          count(-received);
+          await rm(temp, { force: true }).catch(() => undefined);
+          if (signal?.aborted) throw abortFailure(signal);
+          lastError = OWN.has(error as Error) ? (error as Error) : new Error(`${url} → ${messageOf(error)}`, { cause: error });
+        }
+      }
+      throw lastError;
+    };
+
+    const worker = async () => {
+      for (;;) {
+        if (signal?.aborted) throw abortFailure(signal);
+        const index = next++;
+        if (index >= items.length) return;
+        try {
+          await fetchOne(items[index]);
+        } catch (error) {
+          if (signal?.aborted) throw abortFailure(signal);
+          failures.push({ index, error: error instanceof Error ? error : new Error(String(error)) });
+        }
+        progress.doneFiles += 1;
+        report(false);
+      }
+    };
+
+    const results = await Promise.allSettled(
+      Array.from({ length: Math.min(concurrency, items.length) }, () => worker()),
+    );
+    if (unreported) report(true);
+    const stopped = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (stopped) throw stopped.reason;
+    if (failures.length > 0) {
+      failures.sort((a, b) => a.index - b.index);
+      throw new DownloadsFailed(failures.map((f) => f.error));
+    }
+  };
+}
