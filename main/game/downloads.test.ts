@@ -109,7 +109,7 @@ describe('createDownloader', () => {
     expect(partFiles(root)).toEqual([]);
   });
 
-  it.each<[string, Route & { body: string }, string]>([
+  it.each<[string, Omit<Route, 'body'> & { body: string }, string]>([
     ['a checksum mismatch', { body: 'tampered' }, 'checksum mismatch for e.bin'],
     ['an error status', { body: 'x', status: 503 }, '/e.bin → HTTP 503'],
     ['a dropped connection', { body: 'x'.repeat(100_000), cutAt: 1000 }, '/e.bin → '],
