@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { CrashAction } from '../../../common/crash';
+import { CrashExplainer } from './CrashExplainer';
+
+afterEach(cleanup);
+
+const MIXIN = 'Mixin apply for mod zoo failed zoo.mixins.json:PlayerMixin';
+const OOM_AND_MIXIN = `java.lang.OutOfMemoryError: Java heap space\n${MIXIN}`;
+const PLAYER: CrashAction[] = ['repair', 'memory', 'drivers'];
+const ADMIN: CrashAction[] = [...PLAYER, 'check-mods', 'restore-backup'];
+const ASK = 'Send the crash report to whoever runs the server; they can fix the mod list.';
+
+describe('CrashExplainer', () => {
+  it('shows a player only the line about sending the report, no mod buttons', () => {
+    render(<CrashExplainer text={MIXIN} side="client" available={PLAYER} onAction={() => {}} />);
+    expect(screen.getByText('A mod failed to hook into the game')).toBeTruthy();
+    expect(screen.getByText(ASK)).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('gives an admin the mod button and no request to send the report', async () => {
+    const onAction = vi.fn();
+    render(<CrashExplainer text={MIXIN} side="client" available={ADMIN} onAction={onAction} />);
+    expect(screen.queryByText(ASK)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Check the mods' }));
+    expect(onAction).toHaveBeenCalledWith('check-mods');
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  it('draws each explanation in order with its culprit and its available buttons', async () => {
+    const onAction = vi.fn();
+    const { container } = render(<CrashExplainer text={OOM_AND_MIXIN} side="client" available={PLAYER} onAction={onAction} />);
+    expect([...container.querySelectorAll('strong')].map((node) => node.textContent)).toEqual([
+      'Minecraft ran out of memory',
+      'A mod failed to hook into the game',
+    ]);
+    expect(container.querySelector('code')?.textContent).toBe('zoo');
+    expect(screen.getByText(/^Most likely cause:/).textContent).toBe('Most likely cause: zoo');
+    await userEvent.click(screen.getByRole('button', { name: 'Change memory' }));
+    expect(onAction).toHaveBeenCalledWith('memory');
+  });
+
+  it('draws nothing when nothing is known', () => {
+    const { container } = render(<CrashExplainer text="all fine" side="server" available={ADMIN} onAction={() => {}} />);
+    expect(container.innerHTML).toBe('');
+  });
+});

@@ -1,0 +1,57 @@
+import { useMemo } from 'react';
+import { Lightbulb } from 'lucide-react';
+import { ACTION_LABELS, explainCrash } from '../../../common/crash';
+import type { CrashAction, CrashSide } from '../../../common/crash';
+import { Button } from '../../controls/Button';
+import './CrashExplainer.css';
+
+export interface CrashExplainerProps {
+  /** The crash report or log tail. */
+  text: string;
+  side: CrashSide;
+  /** What the caller can do here. Without "check-mods" the viewer is a player, not an admin. */
+  available: readonly CrashAction[];
+  onAction(action: CrashAction): unknown;
+}
+
+/** Plain-words explanations of a crash with the actions the caller offers; nothing when none apply. */
+export function CrashExplainer({ text, side, available, onAction }: CrashExplainerProps) {
+  const explanations = useMemo(() => explainCrash(text, side), [text, side]);
+  if (explanations.length === 0) return null;
+  const canFixMods = available.includes('check-mods');
+  return (
+    <div className="crash-explainer">
+      {explanations.map((explanation) => {
+        const buttons = explanation.actions.filter((action) => available.includes(action) && ACTION_LABELS[action] !== '');
+        return (
+          <section className="crash-explanation" key={explanation.title}>
+            <Lightbulb className="crash-explanation-mark" size={18} aria-hidden />
+            <div className="crash-explanation-body">
+              <strong className="crash-explanation-title">{explanation.title}</strong>
+              <p className="crash-explanation-detail">{explanation.detail}</p>
+              {explanation.culprit !== null && (
+                <p className="crash-explanation-culprit">
+                  Most likely cause: <code>{explanation.culprit}</code>
+                </p>
+              )}
+              {explanation.actions.includes('ask-admin') && !canFixMods && (
+                <p className="crash-explanation-ask faint">
+                  Send the crash report to whoever runs the server; they can fix the mod list.
+                </p>
+              )}
+              {buttons.length > 0 && (
+                <div className="crash-explanation-actions">
+                  {buttons.map((action) => (
+                    <Button key={action} size="sm" onClick={() => onAction(action)}>
+                      {ACTION_LABELS[action]}
+                    </Button>
+                  ))}
+                </div>
+              )}
+            </div>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
