@@ -18,6 +18,8 @@ export const MULTIPLAYER_OFF =
   'Multiplayer is turned off for this Microsoft account (Xbox privacy settings or parental controls).';
 export const BANNED = 'This account is banned from multiplayer.';
 
+export const INTERRUPTED = 'The download was interrupted. Try again.';
+
 /** Delay before the event stream opens again after it closed, ms. */
 export const RECONNECT_MS = 3_000;
 
@@ -305,7 +307,8 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     } catch (error) {
       answer.body.destroy();
       await rm(part, { force: true }).catch(() => {});
-      throw isFileError(error) ? error : netFailure(error);
+      if (isFileError(error) || error instanceof AgentError || isAbort(error)) throw error;
+      throw new AgentError(INTERRUPTED, 0);
     }
   };
 
@@ -362,11 +365,8 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
   };
 }
 
-// Errors of the local file (disk full, no access) keep their own message.
-const isFileError = (error: unknown) => {
-  const syscall = (error as { syscall?: unknown } | null)?.syscall;
-  return typeof syscall === 'string' && ['open', 'write', 'rename', 'mkdir', 'close'].includes(syscall);
-};
+// Errors of the local file (disk full, no access) keep their own message; only they name a path.
+const isFileError = (error: unknown) => typeof (error as { path?: unknown } | null)?.path === 'string';
 
 /** One event stream: opens again after every close until it is stopped. */
 class Stream {
