@@ -1,0 +1,449 @@
+// Stand-ins for Mojang's version, library, asset and Java runtime feeds, Fabric's meta service
+// and the NeoForge maven. Everything is generated small into the data folder, with real SHA-1s
+// and sizes, and served from a table of known paths (nothing outside it is ever read).
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { ServiceHandler, ServicesContext } from './context';
+import { makeZip } from './zip';
+
+export const GAME_FILE_PREFIXES = ['meta', 'libraries', 'assets', 'java', 'fabric', 'maven'] as const;
+export type GameFilePrefix = (typeof GAME_FILE_PREFIXES)[number];
+
+/** Faults, keyed by the full request path (service prefix included, no query), e.g. "/assets/ab/ab12…". */
+export interface GameFileSwitches {
+  /** Answers this status instead of the file. */
+  status: Map<string, number>;
+  /** Serves bytes of the right length but the wrong content. */
+  wrongBody: Set<string>;
+  /** Sends half of the body, then drops the connection. */
+  dropConnection: Set<string>;
+  /** Waits this many milliseconds before answering (a slow first address). */
+  slow: Map<string, number>;
+}
+
+export function gameFileSwitches(): GameFileSwitches {
+  return { status: new Map(), wrongBody: new Set(), dropConnection: new Set(), slow: new Map() };
+}
+
+export interface StandInFile {
+  /** Served path, service prefix included. */
+  path: string;
+  /** Where it lies in the data folder. */
+  file: string;
+  sha1: string;
+  size: number;
+}
+
+/** Served paths of one Minecraft version's files. */
+export interface StandInVersion {
+  id: string;
+  json: string;
+  client: string;
+  assetIndex: string;
+  libraries: string[];
+  assets: string[];
+}
+
+export interface GameFileOptions {
+  /**
+   * Source of the script that the stand-in Java program runs with node, passing every argument
+   * on. The default prints one log4j event and exits with 0.
+   */
+  gameScript?: string;
+  /** The node program the stand-in Java runs (this process's by default). */
+  node?: string;
+}
+
+export interface GameFileServices {
+  readonly handlers: Record<GameFilePrefix, ServiceHandler>;
+  /** Mounts every handler on its prefix. */
+  mountAll(target: { mount(prefix: string, handler: ServiceHandler): void }): void;
+  readonly switches: GameFileSwitches;
+  /** Every path asked for, in order (service prefix included). */
+  readonly requests: string[];
+  readonly files: ReadonlyMap<string, StandInFile>;
+  readonly versions: Record<string, StandInVersion>;
+  readonly fabricLoaders: readonly string[];
+  /** NeoForge versions, all for Minecraft 1.21.1. */
+  readonly neoforgeVersions: readonly string[];
+  /** Served paths of the Java runtime files of a Mojang platform name and component. */
+  javaFiles(platform: string, component: string): string[];
+}
+
+const RELEASED = '2024-08-08T12:24:45+00:00';
+const FABRIC_LOADERS = ['0.16.5', '0.16.9'];
+const NEOFORGE = ['21.1.77', '21.1.80'];
+const JAVA = {
+  'java-runtime-delta': { name: '21.0.3', major: 21 },
+  'jre-legacy': { name: '8u51', major: 8 },
+} as const;
+const MOJANG_PLATFORMS = [
+  'linux',
+  'linux-i386',
+  'mac-os',
+  'mac-os-arm64',
+  'windows-x64',
+  'windows-x86',
+  'windows-arm64',
+] as const;
+
+const DEFAULT_GAME = `// Stand-in game: prints one log4j event like the real client, then ends.
+const args = process.argv.slice(2);
+if (args.includes('-version')) {
+  console.error('openjdk version "21.0.3" (stand-in)');
+  process.exit(0);
+}
+console.log('<log4j:Event logger="stand-in" timestamp="' + Date.now() + '" level="INFO" thread="main">');
+console.log('  <log4j:Message><![CDATA[Stand-in game started with ' + args.length + ' arguments]]></log4j:Message>');
+console.log('</log4j:Event>');
+process.exit(0);
+`;
+
+const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
+
+/** Deterministic filler bytes, so that generated files keep their hashes between runs. */
+function filler(seed: string, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  let block = createHash('sha256').update(seed).digest();
+  for (let at = 0; at < size; at += block.length) {
+    block.copy(out, at);
+    block = createHash('sha256').update(block).digest();
+  }
+  return out;
+}
+
+/** "group:artifact:version[:classifier]" → maven path of its jar. */
+export function mavenPath(name: string): string {
+  const [group, artifact, version, classifier] = name.split(':');
+  const file = `${artifact}-${version}${classifier ? `-${classifier}` : ''}.jar`;
+  return `${group.replace(/\./g, '/')}/${artifact}/${version}/${file}`;
+}
+
+const jar = (name: string) =>
+  makeZip([
+    { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n\r\n' },
+    { name: `stand-in/${name.replace(/[^A-Za-z0-9.-]+/g, '_')}.txt`, data: `stand-in library ${name}\n` },
+  ]);
+
+export function createGameFileServices(
+  ctx: ServicesContext,
+  switches: GameFileSwitches = gameFileSwitches(),
+  options: GameFileOptions = {},
+): GameFileServices {
+  if (!ctx.baseUrl) throw new Error('Start the stand-in server before generating its game files.');
+  const base = ctx.baseUrl;
+  const root = join(ctx.dataDir, 'gamefiles');
+  const files = new Map<string, StandInFile>();
+  const requests: string[] = [];
+
+  const put = (path: string, data: Buffer | string): StandInFile => {
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data, 'utf8');
+    const file = join(root, ...path.split('/').filter(Boolean));
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+    const entry = { path, file, sha1: sha1(bytes), size: bytes.length };
+    files.set(path, entry);
+    return entry;
+  };
+  /** Content-addressed, like Mojang's piston servers. */
+  const object = (prefix: string, kind: 'objects' | 'packages', name: string, data: Buffer | string) => {
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data, 'utf8');
+    return put(`/${prefix}/v1/${kind}/${sha1(bytes)}/${name}`, bytes);
+  };
+  const download = (entry: StandInFile) => ({ sha1: entry.sha1, size: entry.size, url: base + entry.path });
+  const library = (prefix: string, name: string, rules?: unknown[]) => {
+    const path = mavenPath(name);
+    const entry = put(`/${prefix}/${path}`, jar(name));
+    return { served: entry.path, json: { name, downloads: { artifact: { path, ...download(entry) } }, ...(rules ? { rules } : {}) } };
+  };
+  const only = (os: string) => [{ action: 'allow', os: { name: os } }];
+
+  // Minecraft versions.
+  const versions: Record<string, StandInVersion> = {};
+  const manifestEntries: unknown[] = [];
+  const assetNames: Record<string, [string, number][]> = {
+    '17': [
+      ['icons/icon_16x16.png', 1203],
+      ['minecraft/lang/en_us.json', 9411],
+      ['minecraft/sounds/ambient/cave/cave1.ogg', 20_480],
+      ['minecraft/sounds/block/stone/hit1.ogg', 4096],
+      ['minecraft/textures/block/stone.png', 317],
+      ['minecraft/textures/gui/title/minecraft.png', 15_020],
+      ['pack.mcmeta', 120],
+    ],
+    '1.12': [
+      ['minecraft/lang/en_us.lang', 6000],
+      ['minecraft/sounds/ambient/cave/cave1.ogg', 20_480],
+      ['pack.mcmeta', 96],
+    ],
+  };
+  const addVersion = (id: string, assets: string, javaVersion: { component: string; majorVersion: number } | null) => {
+    const objects: Record<string, { hash: string; size: number }> = {};
+    const assetPaths: string[] = [];
+    for (const [name, size] of assetNames[assets]) {
+      const bytes = filler(`${assets}/${name}`, size);
+      const hash = sha1(bytes);
+      objects[name] = { hash, size };
+      assetPaths.push(put(`/assets/${hash.slice(0, 2)}/${hash}`, bytes).path);
+    }
+    const index = JSON.stringify({ objects });
+    const indexEntry = object('meta', 'packages', `${assets}.json`, index);
+    const client = object(
+      'meta',
+      'objects',
+      'client.jar',
+      makeZip([
+        { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n\r\n' },
+        { name: 'version.json', data: JSON.stringify({ id, name: id, stand_in: true }) },
+      ]),
+    );
+    const libs = javaVersion
+      ? [
+          library('libraries', 'com.mojang:brigadier:1.3.10'),
+          library('libraries', 'com.google.code.gson:gson:2.11.0'),
+          library('libraries', 'org.lwjgl:lwjgl:3.3.3'),
+          library('libraries', 'org.lwjgl:lwjgl:3.3.3:natives-linux', only('linux')),
+          library('libraries', 'org.lwjgl:lwjgl:3.3.3:natives-macos-arm64', only('osx')),
+          library('libraries', 'org.lwjgl:lwjgl:3.3.3:natives-windows', only('windows')),
+        ]
+      : [library('libraries', 'com.google.code.gson:gson:2.8.0'), library('libraries', 'org.lwjgl.lwjgl:lwjgl:2.9.4')];
+    const libraries: unknown[] = libs.map((l) => l.json);
+    const libraryPaths = libs.map((l) => l.served);
+    if (!javaVersion) {
+      // Old layout: natives picked by the "natives" table, with one classifier per system.
+      const name = 'org.lwjgl.lwjgl:lwjgl-platform:2.9.4';
+      const classifiers: Record<string, unknown> = {};
+      for (const os of ['linux', 'osx', 'windows']) {
+        const classifier = `natives-${os}`;
+        const path = mavenPath(`${name}:${classifier}`);
+        const entry = put(`/libraries/${path}`, jar(`${name}:${classifier}`));
+        classifiers[classifier] = { path, ...download(entry) };
+        libraryPaths.push(entry.path);
+      }
+      libraries.push({
+        name,
+        downloads: { classifiers },
+        natives: { linux: 'natives-linux', osx: 'natives-osx', windows: 'natives-windows' },
+        extract: { exclude: ['META-INF/'] },
+      });
+    }
+    const common = {
+      id,
+      type: 'release',
+      time: RELEASED,
+      releaseTime: RELEASED,
+      mainClass: 'net.minecraft.client.main.Main',
+      assets,
+      assetIndex: { id: assets, ...download(indexEntry), totalSize: Object.values(objects).reduce((s, o) => s + o.size, 0) },
+      downloads: { client: download(client) },
+      libraries,
+    };
+    const json = javaVersion
+      ? {
+          ...common,
+          minimumLauncherVersion: 21,
+          javaVersion,
+          arguments: {
+            game: [
+              '--username', '${auth_player_name}', '--version', '${version_name}', '--gameDir', '${game_directory}',
+              '--assetsDir', '${assets_root}', '--assetIndex', '${assets_index_name}', '--uuid', '${auth_uuid}',
+              '--accessToken', '${auth_access_token}', '--userType', '${user_type}', '--versionType', '${version_type}',
+              { rules: [{ action: 'allow', features: { has_custom_resolution: true } }], value: ['--width', '${resolution_width}', '--height', '${resolution_height}'] },
+              { rules: [{ action: 'allow', features: { is_quick_play_multiplayer: true } }], value: ['--quickPlayMultiplayer', '${quickPlayMultiplayer}'] },
+            ],
+            jvm: [
+              { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
+              '-Djava.library.path=${natives_directory}',
+              '-Dminecraft.launcher.brand=${launcher_name}',
+              '-Dminecraft.launcher.version=${launcher_version}',
+              '-cp',
+              '${classpath}',
+            ],
+          },
+        }
+      : {
+          ...common,
+          minimumLauncherVersion: 18,
+          minecraftArguments:
+            '--username ${auth_player_name} --version ${version_name} --gameDir ${game_directory} --assetsDir ${assets_root} --assetIndex ${assets_index_name} --uuid ${auth_uuid} --accessToken ${auth_access_token} --userType ${user_type} --versionType ${version_type}',
+        };
+    const jsonEntry = object('meta', 'packages', `${id}.json`, JSON.stringify(json));
+    manifestEntries.push({ id, type: 'release', url: base + jsonEntry.path, time: RELEASED, releaseTime: RELEASED, sha1: jsonEntry.sha1, complianceLevel: 1 });
+    versions[id] = {
+      id,
+      json: jsonEntry.path,
+      client: client.path,
+      assetIndex: indexEntry.path,
+      libraries: libraryPaths,
+      assets: assetPaths,
+    };
+  };
+  addVersion('1.21.1', '17', { component: 'java-runtime-delta', majorVersion: 21 });
+  addVersion('1.12.2', '1.12', null);
+  put('/meta/mc/game/version_manifest_v2.json', JSON.stringify({ latest: { release: '1.21.1', snapshot: '1.21.1' }, versions: manifestEntries }));
+
+  // Java runtimes: a shell script that runs the game script with node, laid out per system.
+  const node = options.node ?? process.execPath;
+  const javaScript = `#!/bin/sh
+# Stand-in Java: runs the stand-in game with node, passing every argument on.
+home="$(cd "$(dirname "$0")/.." && pwd)"
+exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
+`;
+  const javaFiles = new Map<string, string[]>();
+  const index: Record<string, Record<string, unknown[]>> = {};
+  for (const platform of MOJANG_PLATFORMS) {
+    index[platform] = {};
+    for (const [component, java] of Object.entries(JAVA)) {
+      // As at Mojang: no legacy Java for Apple silicon.
+      if (platform === 'mac-os-arm64' && component === 'jre-legacy') {
+        index[platform][component] = [];
+        continue;
+      }
+      const home = platform.startsWith('mac-os') ? 'jre.bundle/Contents/Home/' : '';
+      const programs = platform.startsWith('windows') ? ['bin/javaw.exe', 'bin/java.exe'] : ['bin/java'];
+      const served: string[] = [];
+      const entries: Record<string, unknown> = {};
+      const file = (name: string, data: string, executable: boolean) => {
+        const entry = object('java', 'objects', name.split('/').pop()!, data);
+        served.push(entry.path);
+        entries[home + name] = { type: 'file', executable, downloads: { raw: download(entry) } };
+      };
+      if (home) entries['jre.bundle'] = { type: 'directory' };
+      entries[`${home}bin`] = { type: 'directory' };
+      entries[`${home}lib`] = { type: 'directory' };
+      for (const program of programs) file(program, javaScript, true);
+      file('lib/game.mjs', options.gameScript ?? DEFAULT_GAME, false);
+      file('release', `JAVA_VERSION="${java.name}"\nIMPLEMENTOR="stand-in"\n`, false);
+      entries[`${home}lib/current.mjs`] = { type: 'link', target: 'game.mjs' };
+      const manifest = object('java', 'packages', 'manifest.json', JSON.stringify({ files: entries }));
+      javaFiles.set(`${platform}|${component}`, served);
+      index[platform][component] = [
+        {
+          availability: { group: 1, progress: 100 },
+          manifest: download(manifest),
+          version: { name: java.name, released: RELEASED },
+        },
+      ];
+    }
+  }
+  put('/java/all.json', JSON.stringify(index));
+
+  // Fabric: a loader profile for every version and loader, libraries on its own maven.
+  const asm = library('fabric', 'org.ow2.asm:asm:9.7.1');
+  for (const mc of Object.keys(versions)) {
+    const intermediary = library('fabric', `net.fabricmc:intermediary:${mc}`);
+    for (const loader of FABRIC_LOADERS) {
+      const fabricLoader = library('fabric', `net.fabricmc:fabric-loader:${loader}`);
+      const lib = (l: ReturnType<typeof library>) => {
+        const entry = files.get(l.served)!;
+        return { name: l.json.name, url: `${base}/fabric/`, sha1: entry.sha1, size: entry.size };
+      };
+      put(
+        `/fabric/v2/versions/loader/${mc}/${loader}/profile/json`,
+        JSON.stringify({
+          id: `fabric-loader-${loader}-${mc}`,
+          inheritsFrom: mc,
+          releaseTime: RELEASED,
+          time: RELEASED,
+          type: 'release',
+          mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient',
+          arguments: { game: [], jvm: ['-DFabricMcEmu= net.minecraft.client.main.Main '] },
+          libraries: [lib(asm), lib(intermediary), lib(fabricLoader)],
+        }),
+      );
+    }
+  }
+
+  // NeoForge: installers with an install profile whose processors are empty, so no Java runs.
+  const installerTools = library('maven', 'net.neoforged.installertools:installertools:2.1.10');
+  const fml = library('maven', 'net.neoforged.fancymodloader:loader:4.0.31');
+  for (const version of NEOFORGE) {
+    const universal = library('maven', `net.neoforged:neoforge:${version}:universal`);
+    const profile = {
+      spec: 1,
+      profile: 'NeoForge',
+      version: `neoforge-${version}`,
+      icon: '',
+      json: '/version.json',
+      path: null,
+      logo: '/big_logo.png',
+      minecraft: '1.21.1',
+      welcome: `Welcome to the simple NeoForge installer (stand-in).`,
+      data: {},
+      processors: [],
+      libraries: [installerTools.json],
+    };
+    const versionJson = {
+      id: `neoforge-${version}`,
+      time: RELEASED,
+      releaseTime: RELEASED,
+      type: 'release',
+      mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher',
+      inheritsFrom: '1.21.1',
+      arguments: {
+        game: ['--fml.neoForgeVersion', version, '--fml.fmlVersion', '4.0.31', '--fml.mcVersion', '1.21.1', '--launchTarget', 'forgeclient'],
+        jvm: ['-DignoreList=client-extra,neoforge-', '-DlibraryDirectory=${library_directory}'],
+      },
+      libraries: [fml.json, universal.json],
+    };
+    put(
+      `/maven/net/neoforged/neoforge/${version}/neoforge-${version}-installer.jar`,
+      makeZip([
+        { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: net.minecraftforge.installer.SimpleInstaller\r\n\r\n' },
+        { name: 'install_profile.json', data: JSON.stringify(profile) },
+        { name: 'version.json', data: JSON.stringify(versionJson) },
+      ]),
+    );
+  }
+
+  const answer = async (res: ServerResponse, full: string): Promise<boolean> => {
+    requests.push(full);
+    const delay = switches.slow.get(full);
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    const status = switches.status.get(full);
+    if (status !== undefined) {
+      res.writeHead(status, { 'Content-Type': 'text/plain' });
+      res.end(`Stand-in answers ${status}`);
+      return true;
+    }
+    const entry = files.get(full);
+    if (!entry) return false;
+    const type = /json$/.test(full) ? 'application/json' : 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': entry.size });
+    if (switches.wrongBody.has(full)) {
+      const bytes = readFileSync(entry.file);
+      for (let i = 0; i < bytes.length; i++) bytes[i] ^= 0x5a;
+      res.end(bytes);
+    } else if (switches.dropConnection.has(full)) {
+      const bytes = readFileSync(entry.file);
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+    } else {
+      await pipeline(createReadStream(entry.file), res);
+    }
+    return true;
+  };
+
+  const handlers = Object.fromEntries(
+    GAME_FILE_PREFIXES.map((prefix) => [
+      prefix,
+      ((_req, res, path) => answer(res, `/${prefix}${path.split('?')[0]}`)) satisfies ServiceHandler,
+    ]),
+  ) as Record<GameFilePrefix, ServiceHandler>;
+
+  return {
+    handlers,
+    mountAll(target) {
+      for (const prefix of GAME_FILE_PREFIXES) target.mount(prefix, handlers[prefix]);
+    },
+    switches,
+    requests,
+    files,
+    versions,
+    fabricLoaders: FABRIC_LOADERS,
+    neoforgeVersions: NEOFORGE,
+    javaFiles: (platform, component) => javaFiles.get(`${platform}|${component}`) ?? [],
+  };
+}
