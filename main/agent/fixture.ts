@@ -186,6 +186,8 @@ export interface MiniAgent extends TestServer {
   alwaysUnauthorized: Set<string>;
   uploads: ReceivedUpload[];
   commands: string[];
+  /** The token of every stream upgrade, valid or not. */
+  streamTokens: string[];
   sockets: Set<WebSocket>;
   /** Sends an event to every open stream. */
   broadcast(message: unknown): void;
@@ -210,6 +212,7 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
     alwaysUnauthorized: new Set<string>(),
     uploads: [] as ReceivedUpload[],
     commands: [] as string[],
+    streamTokens: [] as string[],
     sockets: new Set<WebSocket>(),
     routes: new Map<string, Handler>(),
   };
@@ -291,6 +294,7 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
     wss = new WebSocketServer({ noServer: true });
     server.server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'https://agent');
+      agent.streamTokens.push(url.searchParams.get('token') ?? '');
       if (url.pathname !== '/api/admin/ws' || !agent.tokens.has(url.searchParams.get('token') ?? '')) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n');
         return;

@@ -25,7 +25,6 @@ export interface AgentHandlers {
 
 /** The suggested name is outside input: only its last part, never a folder or "..". */
 export function saveName(suggested: string): string {
-  // eslint-disable-next-line no-control-regex
   const name = basename(suggested.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return name && name !== '.' && name !== '..' ? name : 'download';
 }

@@ -20,7 +20,6 @@ export function isSafePath(path: unknown, prefix: string): path is string {
   if (typeof path !== 'string' || !path.startsWith(prefix)) return false;
   const end = path.search(/[?#]/);
   const pathPart = end === -1 ? path : path.slice(0, end);
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(path)) return false;
   if (/\\|%5c/i.test(pathPart) || pathPart.includes('//')) return false;
   return !pathPart.split('/').some(isDotSegment);
