@@ -127,13 +127,16 @@ export function inInstance(root: string, rel: string): string {
  * size and modification time match its cached entry is not read again; otherwise it is
  * hashed and the entry is replaced.
  */
-export async function hashOf(
+export function hashOf(
   root: string,
   rel: string,
   record: SyncRecord,
   hash: (path: string) => Promise<string> = sha1File,
 ): Promise<string | null> {
-  const full = inInstance(root, rel);
+  return hashAt(inInstance(root, rel), rel, record, hash);
+}
+
+async function hashAt(full: string, rel: string, record: SyncRecord, hash: (path: string) => Promise<string>): Promise<string | null> {
   let info;
   try {
     info = await stat(full);
@@ -168,6 +171,7 @@ export interface PackSync {
   syncPack(manifest: PackManifest, root: string, step: Step): Promise<void>;
 }
 
+const CHECKS_AT_ONCE = 8;
 const PUBLIC = /^https?:\/\//i;
 const SHA1 = /^[0-9a-f]{40}$/i;
 
@@ -209,10 +213,10 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
     const wanted = wantedFiles(manifest);
     step('mods', 'Checking mods…');
 
-    const missing: PackFile[] = [];
-    for (const file of wanted) {
-      if ((await hashOf(root, file.path, record, hash)) !== file.sha1) missing.push(file);
-    }
+    const full = wanted.map((file) => inInstance(root, file.path)); // a bad path fails before any work
+    // Checked a few at a time so that file system round trips overlap; the outcome keeps pack order.
+    const current = await inOrder(wanted, CHECKS_AT_ONCE, (file, i) => hashAt(full[i], file.path, record, hash));
+    const missing = wanted.filter((file, i) => current[i] !== file.sha1);
     const fromSites = missing.filter((f) => PUBLIC.test(f.url));
     const fromAgent = missing.filter((f) => !PUBLIC.test(f.url));
 
@@ -267,11 +271,11 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
     for (const old of record.managed) {
       if (wantedPaths.has(old)) continue;
       try {
-        const full = inInstance(root, old);
+        const path = inInstance(root, old);
         // On a case-insensitive disk "Mod.jar" and a newly wanted "mod.jar" are one file.
         const twin = folded.get(old.toLowerCase());
-        if (twin !== undefined && (await sameFile(full, inInstance(root, twin)))) continue;
-        await unlink(full);
+        if (twin !== undefined && (await sameFile(path, inInstance(root, twin)))) continue;
+        await unlink(path);
       } catch {
         // Already gone, not ours to reach, or busy: none of these stop the launch.
       }
@@ -284,4 +288,27 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
   }
 
   return { syncPack };
+}
+
+/**
+ * `work` over every item, at most `limit` at once, results in the items' order. After a
+ * failure no new item starts; it is thrown once the running ones have ended.
+ */
+async function inOrder<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (next < items.length && !failure) {
+      const index = next++;
+      try {
+        results[index] = await work(items[index], index);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
+  return results;
 }
