@@ -32,10 +32,16 @@ describe('toasts', () => {
   ] as const)('an %s toast lives %i ms', (kind, ms) => {
     vi.useFakeTimers();
     const ui = withUi();
-    act(() => ui.toast('Saved.', kind));
-    act(() => vi.advanceTimersByTime(ms - 1));
+    act(() => {
+      ui.toast('Saved.', kind);
+    });
+    act(() => {
+      vi.advanceTimersByTime(ms - 1);
+    });
     expect(toastTexts()).toEqual(['Saved.']);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(toastTexts()).toEqual([]);
     expect(TOAST_MS[kind]).toBe(ms);
   });
@@ -43,11 +49,17 @@ describe('toasts', () => {
   it('stacks in the order shown, each leaving on its own', () => {
     vi.useFakeTimers();
     const ui = withUi();
-    act(() => ui.toast('Broke.', 'error'));
-    act(() => ui.toast('Hello'));
+    act(() => {
+      ui.toast('Broke.', 'error');
+    });
+    act(() => {
+      ui.toast('Hello');
+    });
     expect(toastTexts()).toEqual(['Broke.', 'Hello']);
     expect(document.querySelector('.toast-info')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(3500));
+    act(() => {
+      vi.advanceTimersByTime(3500);
+    });
     expect(toastTexts()).toEqual(['Broke.']);
   });
 });
@@ -78,7 +90,9 @@ describe('confirm', () => {
       answer = ui.confirm({ title: 'Restart?', confirm: 'Restart' });
     });
     expect(screen.getByRole('button', { name: 'Restart' }).className).toContain('btn-green');
-    act(dismiss);
+    act(() => {
+      dismiss();
+    });
     await expect(answer).resolves.toBe(false);
   });
 });
@@ -136,7 +150,9 @@ describe('prompt', () => {
   ])('answers nothing on %s', async (_how, dismiss) => {
     const { answer, input } = ask(withUi());
     fireEvent.change(input, { target: { value: 'Skyblock' } });
-    act(dismiss);
+    act(() => {
+      dismiss();
+    });
     await expect(answer()).resolves.toBeNull();
   });
 });

@@ -189,6 +189,8 @@ it('CopyBox copies its text and shows the check mark for a moment', async () => 
   });
   expect(writeText).toHaveBeenCalledWith('mcsrv:abc');
   expect(screen.getByRole('button', { name: 'Copied' })).toBeTruthy();
-  act(() => vi.advanceTimersByTime(COPIED_MS));
+  act(() => {
+      vi.advanceTimersByTime(COPIED_MS);
+    });
   expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
 });
