@@ -135,6 +135,19 @@ export interface ServerInfo {
   agentVersion?: string;
 }
 
+/** GET "/api/me/presence": where the signed-in player is, for Discord. */
+export interface PlayerPresence {
+  /** The player is on the server. */
+  online: boolean;
+  /** Dimension id such as "minecraft:the_nether"; empty when unknown. */
+  dimension: string;
+  serverName: string;
+  /** May be empty. */
+  profileName: string;
+  players: number;
+  maxPlayers: number;
+}
+
 export interface PackFile {
   /** Relative to the instance folder, "/" separated. Outside input: never trusted as a path. */
   path: string;
