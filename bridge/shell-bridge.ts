@@ -3,19 +3,7 @@
 // through a delivery function that the shell calls with page.evaluate.
 import type { Reply } from '../common/types';
 import { makeBridge } from './make-bridge';
-
-/** Names the shell and this script agree on. */
-export const SHELL_INVOKE_BINDING = '__launcherInvoke';
-export const SHELL_DELIVER = '__launcherDeliver';
-
-export interface ShellBridgeConfig {
-  /**
-   * Where dropped files are taken to live: a page cannot learn a dropped file's real path, so
-   * the shell answers this folder joined with the file's name (tests put their files there).
-   */
-  dropDir: string;
-  separator: string;
-}
+import { SHELL_DELIVER, SHELL_INVOKE_BINDING, type ShellBridgeConfig } from './shell-names';
 
 type Invoke = (name: string, args: unknown[]) => Promise<Reply>;
 

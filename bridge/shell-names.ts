@@ -1,0 +1,15 @@
+// Names the development shell and its page script agree on (no DOM here: the shell imports it).
+
+/** The page binding that carries requests. */
+export const SHELL_INVOKE_BINDING = '__launcherInvoke';
+/** The page function that the shell calls to push an event. */
+export const SHELL_DELIVER = '__launcherDeliver';
+
+export interface ShellBridgeConfig {
+  /**
+   * Where dropped files are taken to live: a page cannot learn a dropped file's real path, so
+   * the shell answers this folder joined with the file's name (tests put their files there).
+   */
+  dropDir: string;
+  separator: string;
+}
