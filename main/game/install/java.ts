@@ -1,0 +1,72 @@
+// Mojang's Java runtimes: one folder per runtime component under "runtime".
+import { chmod, lstat, mkdir, stat, symlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { DEFAULT_RUNTIME_ALL_URL, type JavaRuntimeManifest, type JavaRuntimeTarget } from '@xmcl/installer';
+import type { DownloadItem } from '../downloads';
+import { inside, type InstallContext } from './context';
+import { javaExe, mojangPlatform } from './platform';
+
+export interface JavaRequirement {
+  javaVersion?: { component?: string; majorVersion?: number } | null;
+}
+
+const isFile = (path: string) => stat(path).then((s) => s.isFile(), () => false);
+
+/** Components name folders, so they must be plain names. */
+const COMPONENT = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
+
+export async function ensureJava(ctx: InstallContext, version: JavaRequirement, quick: boolean): Promise<string> {
+  const component = version.javaVersion?.component || 'jre-legacy';
+  if (!COMPONENT.test(component)) throw new Error(`Minecraft asks for an unknown Java "${component}".`);
+  const dir = join(ctx.folder.root, 'runtime', component);
+  const exe = javaExe(dir, ctx.platform);
+  if (quick && (await isFile(exe))) return exe;
+
+  const major = version.javaVersion?.majorVersion;
+  ctx.step('java', `Getting Java${major ? ` ${major}` : ''}…`);
+  const index = await ctx.getJson<Record<string, Record<string, JavaRuntimeTarget[] | undefined> | undefined>>(
+    ctx.hosts.javaRuntimes || DEFAULT_RUNTIME_ALL_URL,
+    "Mojang's list of Java runtimes",
+  );
+  const target = index?.[mojangPlatform(ctx.platform, ctx.arch)]?.[component]?.[0];
+  if (!target?.manifest?.url) throw new Error(`Mojang doesn't provide Java "${component}" for this computer.`);
+  const manifest = await ctx.getJson<Pick<JavaRuntimeManifest, 'files'>>(
+    target.manifest.url,
+    `the file list of Java "${component}"`,
+    target.manifest.sha1,
+  );
+
+  const items: DownloadItem[] = [];
+  const executables: string[] = [];
+  const links: [string, string][] = [];
+  for (const [name, entry] of Object.entries(manifest?.files ?? {})) {
+    const path = inside(dir, name);
+    if (entry.type === 'directory') await mkdir(path, { recursive: true });
+    else if (entry.type === 'link') links.push([path, entry.target]);
+    else if (entry.type === 'file' && entry.downloads?.raw?.url) {
+      const raw = entry.downloads.raw;
+      items.push({
+        path,
+        urls: [raw.url],
+        size: raw.size > 0 ? raw.size : undefined,
+        checksum: raw.sha1 ? { algorithm: 'sha1', value: raw.sha1 } : undefined,
+      });
+      if (entry.executable) executables.push(path);
+    }
+  }
+  await ctx.files('java', 'Downloading Java', items, quick);
+  if (process.platform !== 'win32') await Promise.all(executables.map((path) => chmod(path, 0o755)));
+  for (const [path, target] of links) {
+    // A link must stay inside the runtime; anything else is left out.
+    try {
+      inside(dir, join(dirname(path), target));
+    } catch {
+      continue;
+    }
+    if (await lstat(path).then(() => true, () => false)) continue;
+    await mkdir(dirname(path), { recursive: true });
+    await symlink(target, path).catch(() => undefined);
+  }
+  if (!(await isFile(exe))) throw new Error('Java was downloaded but the program is missing. Try "Repair game files".');
+  return exe;
+}
