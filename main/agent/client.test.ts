@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionInfo } from '../../common/types';
 import { AgentError } from '../core/errors';
+import { createMapHandler } from '../core/map';
 import { BANNED, createAgentClient, JOIN_REJECTED, MULTIPLAYER_OFF, NO_SERVER, readJson, type AgentClient, type AgentResponse } from './client';
 import { makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
 
@@ -134,6 +135,25 @@ describe('sign-in and requests', () => {
     expect(seen).toEqual({ type: 'application/json', body: '{"memoryMb":4096}' });
   });
 
+  it('streams a raw answer with its status and headers for the live map, token included', async () => {
+    fresh();
+    await client.me();
+    let auth = '';
+    agent.routes.set('GET /map/tiles/0.png', (req, res) => {
+      auth = req.headers.authorization ?? '';
+      res.writeHead(206, { 'Content-Type': 'image/png', 'X-Tile': 'yes' });
+      res.write('first,');
+      res.end('second');
+    });
+    const raw = await client.fetchRaw('/map/tiles/0.png');
+    expect(raw.status).toBe(206);
+    expect(raw.headers['x-tile']).toBe('yes');
+    const chunks: Buffer[] = [];
+    for await (const chunk of raw.body!) chunks.push(Buffer.from(chunk));
+    expect(Buffer.concat(chunks).toString()).toBe('first,second');
+    expect(auth).toBe(`Bearer ${secrets.record.agentSessions?.[base()]}`);
+  });
+
   it.each([
     [403, { error: 'InsufficientPrivilegesException', errorMessage: 'x' }, 403, MULTIPLAYER_OFF],
     [403, { error: 'UserBannedException' }, 403, BANNED],
@@ -167,6 +187,15 @@ describe('without a connection', () => {
     ['events', () => client.events(() => {})],
   ])('%s fails with status 0', async (_name, call) => {
     expect(await failure(call())).toMatchObject({ status: 0, message: NO_SERVER });
+  });
+
+  it('makes the live map answer 502 in plain words', async () => {
+    const map = createMapHandler((method, path) => client.fetchRaw(path, { method }));
+    const answer = await map({ method: 'GET', url: 'launcher-map://map/index.html' });
+    expect(answer.status).toBe(502);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of answer.body!) chunks.push(chunk);
+    expect(Buffer.concat(chunks).toString()).toBe("The live map couldn't be reached: No server set up yet.");
   });
 
   it('sends no command', () => {

@@ -305,7 +305,8 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
       );
       await rename(part, destination);
     } catch (error) {
-      answer.body.destroy();
+      // Unread rest of the answer: drop it and its connection quietly.
+      answer.body.on('error', () => {}).destroy();
       await rm(part, { force: true }).catch(() => {});
       if (isFileError(error) || error instanceof AgentError || isAbort(error)) throw error;
       throw new AgentError(INTERRUPTED, 0);

@@ -125,6 +125,19 @@ describe('download', () => {
     expect(existsSync(destination) || existsSync(`${destination}.part`)).toBe(false);
   });
 
+  it('keeps the message of a local file failure', async () => {
+    agent.routes.set('GET /api/admin/small', (_req, res) => void res.writeHead(200, { 'Content-Length': 5 }).end('hello'));
+    const blocker = join(dir, 'a-file');
+    await writeFile(blocker, 'not a folder');
+    const error = await client.download('/api/admin/small', join(blocker, 'inside.txt')).catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(AgentError);
+    expect((error as NodeJS.ErrnoException).code).toMatch(/ENOTDIR|EEXIST/);
+    // The client is still usable afterwards: the answer was not left half read.
+    const ok = join(dir, 'small.txt');
+    await client.download('/api/admin/small', ok);
+    expect(await readFile(ok, 'utf8')).toBe('hello');
+  });
+
   it('reports a total of 0 when no length is announced', async () => {
     agent.routes.set('GET /api/admin/chunked', (_req, res) => {
       res.writeHead(200);
