@@ -1,0 +1,225 @@
+// The pack the launcher installs: mods (on a public download site or served here) and
+// override files, each with its SHA-1, and the operations that change it and bump the revision.
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { dirname, join, posix } from 'node:path';
+import type { InstalledServer, PackFile, PackManifest } from '../../common/types';
+import type { ServiceHandler } from '../services/context';
+import { writeFileAtomicSync } from '../../main/core/atomic';
+import type { AgentContext } from './context';
+import { badRequest, notFound } from './http';
+import type { Router } from './router';
+import type { AgentSettingsStore } from './settings';
+import { jsonFile } from './store';
+import { modJar } from './zip';
+
+export type PackKind = 'mods' | 'overrides';
+
+interface PackEntry {
+  kind: PackKind;
+  path: string;
+  sha1: string;
+  size: number;
+  name: string;
+  /** Offered on the public download site (when the agent has one) instead of by the agent. */
+  public: boolean;
+}
+
+interface PackFileRecord {
+  revision: number;
+  profileId: string;
+  entries: PackEntry[];
+}
+
+export interface PackChange {
+  kind?: PackKind;
+  /** Relative to the game folder, "/" separated. */
+  path: string;
+  content: Buffer | string;
+  public?: boolean;
+  name?: string;
+}
+
+export interface Pack {
+  manifest(): PackManifest;
+  revision(): number;
+  profileId(): string;
+  /** Adds or replaces a file. */
+  put(change: PackChange): PackFile;
+  remove(path: string): void;
+  /** Bumps the revision without changing files (the installed version changed). */
+  touch(): void;
+  /** The bytes of a public mod by file name, for the public download stand-in. */
+  publicFile(name: string): Buffer | null;
+  /** Serves the public mods at "/{file name}" (mount it on the public download stand-in). */
+  publicHandler: ServiceHandler;
+  routes(router: Router): void;
+}
+
+export interface PackOptions {
+  /** Base address of the public download stand-in; without it every mod is served here. */
+  publicMods?: string;
+  gameAddress(): string;
+  installed(): InstalledServer | null;
+  /** A mod changed (a running server needs a restart). */
+  onModsChanged(): void;
+}
+
+const SAFE_PATH = /^[A-Za-z0-9._+\- ]+(\/[A-Za-z0-9._+\- ]+)*$/;
+
+/** A pack path is relative, "/" separated, and never climbs out of the game folder. */
+export function checkPackPath(path: string): string {
+  const clean = posix.normalize(path);
+  if (!SAFE_PATH.test(path) || clean !== path || path.split('/').some((part) => part === '.' || part === '..')) {
+    throw badRequest(`"${path}" isn't a usable file path in the game folder.`);
+  }
+  return path;
+}
+
+const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
+const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
+const SEED: PackChange[] = [
+  { kind: 'mods', path: 'mods/fabric-api-0.102.0+1.21.1.jar', public: true, name: 'Fabric API', content: modJar('fabric-api', '0.102.0+1.21.1', 'Fabric API') },
+  { kind: 'mods', path: 'mods/sodium-fabric-0.6.0+mc1.21.1.jar', public: true, name: 'Sodium', content: modJar('sodium', '0.6.0+mc1.21.1', 'Sodium') },
+  { kind: 'mods', path: 'mods/friends-essentials-1.2.0.jar', public: false, name: 'Friends Essentials', content: modJar('friends-essentials', '1.2.0', 'Friends Essentials') },
+  { kind: 'overrides', path: 'config/friends-essentials.json', content: JSON.stringify({ homes: 3, tpaCooldownSeconds: 30 }, null, 2) + '\n' },
+  { kind: 'overrides', path: 'config/welcome.txt', content: 'Welcome! Be nice, build big.\n' },
+];
+
+export function createPack(ctx: AgentContext, settings: AgentSettingsStore, options: PackOptions): Pack {
+  const root = join(ctx.dataDir, 'pack');
+  const filesDir = join(root, 'files');
+  const record = jsonFile<PackFileRecord>(root, 'pack.json', () => ({ revision: 0, profileId: 'default', entries: [] }), 0o644);
+  let state = record.read();
+  const publicBase = options.publicMods?.replace(/\/+$/, '');
+
+  const diskPath = (path: string) => join(filesDir, ...checkPackPath(path).split('/'));
+  const save = () => record.write(state);
+  const bump = () => {
+    state = { ...state, revision: state.revision + 1 };
+    save();
+    ctx.events.emit({ type: 'pack', revision: state.revision });
+  };
+  const toFile = (entry: PackEntry): PackFile => ({
+    path: entry.path,
+    url:
+      entry.public && publicBase
+        ? `${publicBase}/${encodeURIComponent(posix.basename(entry.path))}`
+        : `/api/pack/files/${encodePath(entry.path)}`,
+    sha1: entry.sha1,
+    size: entry.size,
+    name: entry.name,
+  });
+
+  const write = (change: PackChange): PackEntry => {
+    const path = checkPackPath(change.path);
+    const kind = change.kind ?? (path.startsWith('mods/') ? 'mods' : 'overrides');
+    const data = Buffer.isBuffer(change.content) ? change.content : Buffer.from(change.content, 'utf8');
+    writeFileAtomicSync(diskPath(path), data);
+    const entry: PackEntry = {
+      kind,
+      path,
+      sha1: sha1(data),
+      size: data.length,
+      name: change.name ?? posix.basename(path).replace(/\.jar$/, ''),
+      public: kind === 'mods' && !!change.public,
+    };
+    state = { ...state, entries: [...state.entries.filter((e) => e.path !== path), entry] };
+    return entry;
+  };
+
+  if (state.revision === 0 && state.entries.length === 0) {
+    mkdirSync(filesDir, { recursive: true });
+    for (const change of SEED) write(change);
+    state = { ...state, revision: 1 };
+    save();
+  }
+
+  const serve = (res: ServerResponse, entry: PackEntry, head: boolean) => {
+    const file = diskPath(entry.path);
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      throw notFound('That pack file is missing on the server.');
+    }
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size });
+    if (head) {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+
+  const pack: Pack = {
+    manifest() {
+      const installed = options.installed();
+      const current = settings.get();
+      return {
+        profileId: state.profileId,
+        minecraft: installed?.minecraft ?? '',
+        loader: installed?.loader ?? '',
+        loaderVersion: installed?.loaderVersion ?? '',
+        mods: state.entries.filter((e) => e.kind === 'mods').map(toFile),
+        overrides: state.entries.filter((e) => e.kind === 'overrides').map(toFile),
+        revision: state.revision,
+        gameAddress: options.gameAddress(),
+        serverName: current.serverName,
+        recommendedMemoryMb: current.clientMemoryMb,
+      };
+    },
+    revision: () => state.revision,
+    profileId: () => state.profileId,
+    put(change) {
+      const entry = write(change);
+      bump();
+      if (entry.kind === 'mods') options.onModsChanged();
+      return toFile(entry);
+    },
+    remove(path) {
+      const entry = state.entries.find((e) => e.path === path);
+      if (!entry) throw notFound(`"${path}" isn't in the pack.`);
+      state = { ...state, entries: state.entries.filter((e) => e !== entry) };
+      rmSync(diskPath(path), { force: true });
+      bump();
+      if (entry.kind === 'mods') options.onModsChanged();
+    },
+    touch: bump,
+    publicFile(name) {
+      const entry = state.entries.find((e) => e.public && posix.basename(e.path) === name);
+      if (!entry) return null;
+      try {
+        return readFileSync(diskPath(entry.path));
+      } catch {
+        return null;
+      }
+    },
+    publicHandler(req, res, path) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      let name: string;
+      try {
+        name = decodeURIComponent(path.split('?')[0].replace(/^\//, ''));
+      } catch {
+        return false;
+      }
+      const entry = state.entries.find((e) => e.public && posix.basename(e.path) === name);
+      if (!entry) return false;
+      serve(res, entry, req.method === 'HEAD');
+      return true;
+    },
+    routes(router) {
+      router.get('/api/pack/manifest', 'member', () => pack.manifest());
+      router.get('/api/pack/files/*', 'member', (call) => {
+        const entry = state.entries.find((e) => e.path === call.params.rest);
+        if (!entry) throw notFound("That file isn't in the pack.");
+        serve(call.res, entry, call.req.method === 'HEAD');
+      });
+    },
+  };
+  mkdirSync(dirname(diskPath('x')), { recursive: true });
+  return pack;
+}

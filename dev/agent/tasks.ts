@@ -1,0 +1,77 @@
+// Long server work runs as a task: answered at once, then advanced step by step on the clock,
+// each change pushed as a "task" event.
+import { randomBytes } from 'node:crypto';
+import type { AgentTask } from '../../common/types';
+import type { AgentContext } from './context';
+
+export interface TaskStep {
+  /** Time from the previous step, ms. */
+  after: number;
+  message: string;
+  /** 0 to 1, or null when unknown. */
+  progress: number | null;
+}
+
+export interface Tasks {
+  /** The running task, or the last one (done or failed). */
+  current(): AgentTask | null;
+  running(): boolean;
+  /** Runs the steps, then `finish`; a throw in `finish` (or `fail()`) ends the task with its message. */
+  run(title: string, steps: TaskStep[], finish: () => void): AgentTask;
+  /** Ends the running task with an error. */
+  fail(message: string): void;
+}
+
+export function createTasks(ctx: AgentContext): Tasks {
+  let task: AgentTask | null = null;
+  let cancel: (() => void) | null = null;
+  const push = (next: AgentTask) => {
+    task = next;
+    ctx.events.emit({ type: 'task', task: next });
+  };
+
+  const tasks: Tasks = {
+    current: () => task,
+    running: () => !!task && !task.done,
+    run(title, steps, finish) {
+      const started: AgentTask = {
+        id: randomBytes(6).toString('hex'),
+        title,
+        message: 'Starting…',
+        progress: 0,
+        done: false,
+        error: null,
+      };
+      push(started);
+      let index = 0;
+      const next = () => {
+        if (task?.id !== started.id || task.done) return;
+        if (index < steps.length) {
+          const step = steps[index++];
+          cancel = ctx.timers.after(step.after, () => {
+            if (task?.id !== started.id || task.done) return;
+            push({ ...started, message: step.message, progress: step.progress });
+            next();
+          });
+          return;
+        }
+        cancel = null;
+        try {
+          finish();
+          push({ ...started, message: 'Done', progress: 1, done: true });
+        } catch (error) {
+          push({ ...started, message: '', done: true, error: error instanceof Error ? error.message : String(error) });
+        }
+      };
+      next();
+      return started;
+    },
+    fail(message) {
+      if (!task || task.done) return;
+      cancel?.();
+      cancel = null;
+      push({ ...task, done: true, error: message });
+    },
+  };
+  return tasks;
+}
