@@ -70,6 +70,8 @@ export interface PresenceTimers {
 export interface PresenceDeps {
   game: {
     subscribe(listener: (status: GameStatus) => void): () => void;
+    /** Read at start for a controller whose subscribe does not report the current status. */
+    current?(): GameStatus;
     /** When the game process started (ms since 1970); 0 or null when unknown. */
     startedAt(): number | null;
   };
@@ -174,7 +176,10 @@ export function createDiscordPresence(deps: PresenceDeps): DiscordPresence {
 
   return {
     start() {
-      unsubscribe ??= deps.game.subscribe(onStatus);
+      if (unsubscribe) return;
+      unsubscribe = deps.game.subscribe(onStatus);
+      const status = deps.game.current?.();
+      if (status) onStatus(status);
     },
     stop() {
       unsubscribe?.();
