@@ -3,7 +3,7 @@ import type { ConnectionInfo } from '../../common/types';
 import { AgentError } from '../core/errors';
 import { createMapHandler } from '../core/map';
 import { BANNED, createAgentClient, JOIN_REJECTED, MULTIPLAYER_OFF, NO_SERVER, readJson, type AgentClient, type AgentResponse } from './client';
-import { makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
+import { makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, until, type MiniAgent } from './fixture';
 
 const answer = (status: number, text: string) =>
   ({ status, headers: {}, body: { text: async () => text } }) as unknown as AgentResponse;
@@ -120,6 +120,22 @@ describe('sign-in and requests', () => {
     expect(answers).toEqual([{ state: 'running' }, { state: 'running' }, { state: 'running' }]);
     expect(agent.challenges).toBe(1);
     expect(secrets.sessions).toBe(1);
+  });
+
+  it('keeps the new token when a late 401 arrives after a parallel sign-in', async () => {
+    fresh({ agentSessions: { [base()]: 'stale' } });
+    let release!: () => void;
+    agent.holdUnauthorized.set('/api/admin/slow', new Promise<void>((resolve) => (release = resolve)));
+    agent.routes.set('GET /api/admin/slow', (_req, res) => void res.writeHead(200).end('{"slow":true}'));
+    const slow = client.request('GET', '/api/admin/slow');
+    await until(() => agent.requests.includes('GET /api/admin/slow'), 'the slow request');
+    expect(await client.request('GET', '/api/admin/status')).toEqual({ state: 'running' });
+    const freshToken = secrets.record.agentSessions?.[base()];
+    release();
+    expect(await slow).toEqual({ slow: true });
+    expect(agent.challenges).toBe(1);
+    expect(secrets.record.agentSessions?.[base()]).toBe(freshToken);
+    agent.holdUnauthorized.clear();
   });
 
   it('sends a JSON body with its content type', async () => {

@@ -202,11 +202,17 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     });
 
   const request = async <T>(method: string, path: string, body?: unknown, retry = true): Promise<T> => {
+    const sent = token();
     let answer = await requestOnce(method, path, body);
     if (answer.status === 401 && retry) {
       await answer.body.dump().catch(() => {});
-      await storeToken(null);
-      await signIn();
+      if (token() === sent) {
+        await storeToken(null);
+        await signIn();
+      } else if (signing) {
+        await signing;
+      }
+      // Otherwise a parallel request has signed in meanwhile; its token is not dropped.
       answer = await requestOnce(method, path, body);
     }
     return readJson<T>(answer);

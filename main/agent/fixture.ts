@@ -184,6 +184,8 @@ export interface MiniAgent extends TestServer {
   challenges: number;
   /** Paths that always answer 401, even with a valid token. */
   alwaysUnauthorized: Set<string>;
+  /** A 401 for these paths waits for the promise first. */
+  holdUnauthorized: Map<string, Promise<void>>;
   uploads: ReceivedUpload[];
   commands: string[];
   /** The token of every stream upgrade, valid or not. */
@@ -210,6 +212,7 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
     tokens: new Set<string>(),
     challenges: 0,
     alwaysUnauthorized: new Set<string>(),
+    holdUnauthorized: new Map<string, Promise<void>>(),
     uploads: [] as ReceivedUpload[],
     commands: [] as string[],
     streamTokens: [] as string[],
@@ -249,6 +252,7 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
     }
     if (!authorised(req) || agent.alwaysUnauthorized.has(path)) {
       await readAll(req);
+      await agent.holdUnauthorized.get(path);
       send(res, 401, { error: 'Sign in again.' });
       return;
     }
