@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 
 const layer = (from, patterns, message) => ({
   files: [`${from}/**/*.{ts,tsx}`],
-  rules: { 'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message })) }] },
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] },
 });
 
 export default tseslint.config(
