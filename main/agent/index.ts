@@ -2,6 +2,7 @@ export {
   createAgentClient,
   readJson,
   NO_SERVER,
+  INTERRUPTED,
   RECONNECT_MS,
   type AgentClient,
   type AgentClientDeps,
