@@ -2,7 +2,6 @@
 // knows every feature; each feature gets only what it needs.
 import bakedConfig from '../launcher.config.json' with { type: 'json' };
 import type { GameStatus } from '../common/types';
-import { IDLE_STATUS } from '../common/types';
 import type { Port, PortTray, PortWindow } from './platform/port';
 import { coreHandlers } from './core/handlers';
 import { checkCertificate, contentPolicy, isOwnPage, mapOriginOf, quitsWhenAllClosed } from './core/guards';
@@ -10,7 +9,17 @@ import { registerIpc, type HandlerTable, type Ipc } from './core/ipc';
 import { createMapHandler } from './core/map';
 import { AgentError } from './core/errors';
 import { serviceHosts } from './core/hosts';
-import { createSettings, type BakedConfig, type SettingsStore } from './core/settings';
+import { createSettings, systemMemoryMb, type BakedConfig, type SettingsStore } from './core/settings';
+import { createUpdates, type Updates } from './core/updates';
+import { accountHandlers, createAccounts, type Secrets } from './accounts';
+import { agentHandlers, createAgentClient, type AgentClient } from './agent';
+import { Game, type Step } from './game/controller';
+import { createInstaller } from './game/install';
+import { createInstances } from './game/instances';
+import { createPackSync } from './game/sync';
+import { addToServerList } from './game/serverlist';
+import { launchGame, watchGame } from './game/launch';
+import { createDiscordPresence } from './game/discord';
 
 /** What start-up needs of the game controller. */
 export interface GameControl {
@@ -29,12 +38,17 @@ export interface LauncherOptions {
   log?: (line: string) => void;
   /** Replaces the game controller (tests). */
   game?: GameControl;
+  /** Replaces the Discord presence (tests); false turns it off. */
+  discord?: false;
 }
 
 export interface Launcher {
   readonly port: Port;
   readonly settings: SettingsStore;
   readonly ipc: Ipc;
+  readonly secrets: Secrets;
+  readonly agent: AgentClient;
+  readonly updates: Updates;
   mainWindow(): PortWindow | null;
   /** Shows the main window, creating it when there is none. */
   showWindow(): void;
@@ -58,7 +72,10 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   }
   port.registerMapScheme();
 
-  const settings = createSettings({ root: () => port.userDataDir(), baked });
+  // A development build may take its connection code from the environment, as if baked.
+  const devBaked = dev && env.LAUNCHER_DEV_CONNECTION ? { ...baked, connection: env.LAUNCHER_DEV_CONNECTION } : baked;
+  const devMicrosoft = dev && env.LAUNCHER_DEV_MS_CLIENT_ID ? { ...(devBaked.microsoft ?? { redirectUri: '', mode: 'live' }), clientId: env.LAUNCHER_DEV_MS_CLIENT_ID } : devBaked.microsoft;
+  const settings = createSettings({ root: () => port.userDataDir(), baked: { ...devBaked, microsoft: devMicrosoft } });
   const hosts = serviceHosts(port.packaged, env);
   let win: PortWindow | null = null;
   let tray: PortTray | null = null;
@@ -80,29 +97,95 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
 
   await port.whenReady();
 
+  const { secrets } = createAccounts({
+    port,
+    hosts,
+    microsoft: settings.baked.microsoft,
+    file: () => settings.secretsFile(),
+    env,
+  });
+  const agent = createAgentClient({
+    connection: () => settings.connection(),
+    secrets,
+    sessionServer: hosts.sessionServer,
+    log,
+  });
+  stoppers.push(() => agent.close());
+
   // Ready steps, in this order.
   port.installCertificateCheck((request) => checkCertificate(settings.connection(), request));
 
   port.handleMapScheme(
-    createMapHandler(async () => {
-      throw new AgentError('No server set up yet.', 0);
+    createMapHandler(async (method, pathAndQuery) => {
+      if (!settings.connection()) throw new AgentError('No server set up yet.', 0);
+      return agent.fetchRaw(pathAndQuery, { method });
     }),
   );
 
-  const game: GameControl = options.game ?? idleGame();
+  const game: GameControl & { startedAt?: () => number } = options.game ?? createGame();
+  const updates = createUpdates({ port, connection: () => settings.connection(), logFile: () => settings.updaterLog() });
+  const live = agentHandlers({ client: agent, port, mainWindow: () => win, push: (event, payload) => ipc.push(event, payload) });
+  stoppers.push(() => live.stopLive());
   const handlers: HandlerTable = {
     ...coreHandlers({
       port,
       settings,
       mainWindow: () => win,
-      resetTrust: () => {},
-      currentProfile: () => null,
+      resetTrust: () => agent.reset(),
+      currentProfile: () => secrets.currentProfile(),
       avatarHost: hosts.avatars,
     }),
+    ...accountHandlers({ secrets, mainWindow: () => win, stopLive: () => live.stopLive() }),
+    ...live.handlers,
     ...game.handlers(),
+    'update:status': () => updates.status(),
+    'update:check': () => updates.check(),
+    'update:install': () => updates.install(),
   };
+
+  function createGame(): Game {
+    const instances = createInstances({ settings });
+    const sync = createPackSync({ agent, userAgent: settings.userAgent() });
+    let installStep: Step = () => {};
+    const installer = createInstaller({
+      paths: settings,
+      hosts,
+      userAgent: settings.userAgent(),
+      step: (phase, message, progress) => installStep(phase, message, progress),
+    });
+    return new Game({
+      appName: settings.baked.appName,
+      agentRequest: (method, path) => agent.request(method, path),
+      useInstance: (id) => instances.useInstance(id),
+      install: (manifest, repair, step) => {
+        installStep = step;
+        return installer.installGame(manifest, repair);
+      },
+      syncPack: (manifest, dir, step) => sync.syncPack(manifest, dir, step),
+      addToServerList,
+      minecraftSession: () => secrets.minecraftSession(),
+      settings: () => settings.settings(),
+      systemMemoryMb: () => systemMemoryMb(),
+      minecraftDir: () => settings.minecraft(),
+      launch: launchGame,
+      watch: watchGame,
+      log,
+    });
+  }
   const ipc = registerIpc({ port, mainWindow: () => win, handlers, log });
   stoppers.push(game.subscribe((status) => ipc.push('game-status', status)));
+  stoppers.push(updates.subscribe((status) => ipc.push('update-status', status)));
+
+  if (options.discord !== false && game.startedAt) {
+    const startedAt = game.startedAt.bind(game);
+    const presence = createDiscordPresence({
+      game: { subscribe: (l) => game.subscribe(l), current: () => game.current(), startedAt },
+      settings: () => settings.settings(),
+      agent: { request: (method, path) => agent.request(method, path) },
+    });
+    presence.start();
+    stoppers.push(() => presence.stop());
+  }
 
   function createWindow(): PortWindow {
     const created = port.createMainWindow({
@@ -138,6 +221,8 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     });
   }
 
+  updates.start();
+
   game.onWindowReady(() => {
     const after = settings.settings().afterLaunch;
     if (!win || win.isDestroyed()) return;
@@ -158,6 +243,9 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     port,
     settings,
     ipc,
+    secrets,
+    agent,
+    updates,
     mainWindow: () => win,
     showWindow,
     async stop() {
@@ -165,18 +253,5 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       tray?.destroy();
       tray = null;
     },
-  };
-}
-
-function idleGame(): GameControl {
-  return {
-    subscribe: (listener) => {
-      listener(IDLE_STATUS);
-      return () => {};
-    },
-    current: () => IDLE_STATUS,
-    onWindowReady: () => {},
-    onExit: () => {},
-    handlers: () => ({ 'game:status': () => IDLE_STATUS }),
   };
 }
