@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function Root() {
-  return <div id="app-root">Launcher</div>;
-}
+import { UiProvider } from './controls/UiProvider';
+import { App } from './screens/App';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root />
+    <UiProvider>
+      <App />
+    </UiProvider>
   </StrictMode>,
 );

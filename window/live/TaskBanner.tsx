@@ -1,0 +1,55 @@
+import { RotateCw, TriangleAlert } from 'lucide-react';
+import { Banner, Card } from '../controls/Banner';
+import { Button } from '../controls/Button';
+import { Progress } from '../controls/Progress';
+import { api } from '../hooks/ipc';
+import { useAction } from '../hooks/useAction';
+import { useLive } from './LiveProvider';
+import './live.css';
+
+/** The agent's running task with its progress, or its failure until the next task comes. */
+export function TaskBanner() {
+  const { task } = useLive();
+  if (!task || (task.done && !task.error)) return null;
+  if (task.error) {
+    return (
+      <Banner tone="red" icon={TriangleAlert} className="task-banner">
+        {`${task.title} failed: ${task.error}`}
+      </Banner>
+    );
+  }
+  const known = typeof task.progress === 'number' && Number.isFinite(task.progress);
+  return (
+    <Card className="task-banner task-running">
+      <div className="task-head">
+        <strong className="task-title">{task.title}</strong>
+        <span className="task-percent">{known ? `${Math.round((task.progress as number) * 100)}%` : ''}</span>
+      </div>
+      <Progress value={known ? task.progress : null} label={task.title} />
+      {task.message ? <div className="task-message muted">{task.message}</div> : null}
+    </Card>
+  );
+}
+
+export const RESTART_TEXT = 'Mods changed since the server started. Restart it to apply them.';
+
+/** Shown while the server runs with an older set of mods than the pack holds. */
+export function RestartBanner() {
+  const { status } = useLive();
+  const run = useAction();
+  if (status?.pendingRestart !== true) return null;
+  return (
+    <Banner
+      tone="yellow"
+      icon={RotateCw}
+      className="restart-banner"
+      action={
+        <Button size="sm" tone="yellow" onClick={() => run(() => api.post('/api/admin/server/restart', {}), 'Restarting…')}>
+          Restart now
+        </Button>
+      }
+    >
+      {RESTART_TEXT}
+    </Banner>
+  );
+}

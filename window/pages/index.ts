@@ -1,0 +1,25 @@
+// Page id → page. The shell hands each page the props listed in `PageProps`; ids without a
+// page yet show a placeholder.
+import type { ComponentType } from 'react';
+import type { AppInfo, Me } from '../../common/types';
+
+/** Switches the shell to another page. */
+export type Go = (id: string) => void;
+
+/** What the shell hands each page; pages not listed get nothing. */
+export interface PageProps {
+  play: { info: AppInfo; me: Me; go: Go };
+  map: { me: Me };
+  settings: { info: AppInfo; reboot: () => void };
+  dashboard: { go: Go };
+  players: { me: Me };
+  launcher: { info: AppInfo };
+}
+
+export type PropsOf<Id extends string> = Id extends keyof PageProps ? PageProps[Id] : Record<string, never>;
+
+export type PageRegistry = { [Id in keyof PageProps]?: ComponentType<PageProps[Id]> } & {
+  [id: string]: ComponentType<never> | undefined;
+};
+
+export const PAGES: PageRegistry = {};

@@ -1,0 +1,165 @@
+import { useRef, useState } from 'react';
+import { Clock, Crown, Send, ShieldX } from 'lucide-react';
+import type { AppInfo, Me } from '../../common/types';
+import { Banner, Card } from '../controls/Banner';
+import { Button } from '../controls/Button';
+import { Field } from '../controls/Field';
+import { useUi } from '../controls/UiProvider';
+import { api, call } from '../hooks/ipc';
+import { useAction } from '../hooks/useAction';
+import { useInterval } from '../hooks/useInterval';
+import { Head } from '../mc';
+import { AuthLayout, Eyebrow } from './AuthLayout';
+import { Steps } from './Steps';
+
+/** How often a waiting player asks whether they have been let in, ms. */
+export const GATE_POLL_MS = 10_000;
+
+export const SETUP_HINT =
+  "Printed by the agent on the server. Find it with: sudo journalctl -u minecraft-agent | grep -A1 'Setup code'";
+
+export interface GateScreenProps {
+  info: AppInfo;
+  me: Me;
+  /** Replaces the root's `me` (the agent's newest answer). */
+  onMe: (me: Me) => void;
+  reboot: () => Promise<void>;
+}
+
+/** Stands between a signed-in player and the shell until an admin lets them in. */
+export function GateScreen({ info, me, onMe, reboot }: GateScreenProps) {
+  const { toast } = useUi();
+  const run = useAction();
+  const shown = useRef(me.access);
+  shown.current = me.access;
+
+  useInterval(
+    () => {
+      call('agent:identify').then(
+        (answer) => {
+          if (!answer || answer.access === shown.current) return;
+          onMe(answer);
+          if (answer.access === 'approved') toast("You're in!", 'ok');
+        },
+        // Only a poll: the next one asks again.
+        () => undefined,
+      );
+    },
+    me.access === 'pending' ? GATE_POLL_MS : null,
+  );
+
+  const ask = async () => {
+    const answer = await run(() => api.post<Me>('/api/me/request-access', {}));
+    if (answer) onMe(answer);
+  };
+  const switchAccount = async () => {
+    if ((await run(() => call('account:signOut'))) === undefined) return;
+    await reboot();
+  };
+
+  return (
+    <AuthLayout info={info} card>
+      <Card className="gate-who">
+        <Head id={me.profile.id} size="lg" title={me.profile.name} />
+        <div className="gate-who-text">
+          <div className="gate-who-name">{me.profile.name}</div>
+          <div className="faint">Signed in with Microsoft</div>
+        </div>
+        <Button tone="ghost" size="sm" onClick={switchAccount}>
+          Switch
+        </Button>
+      </Card>
+      <Access access={me.access} ask={ask} />
+      <Steps current={1} />
+      {me.needsOwner ? <Claim onMe={onMe} /> : null}
+    </AuthLayout>
+  );
+}
+
+function Access({ access, ask }: { access: Me['access']; ask: () => Promise<void> }) {
+  switch (access) {
+    case 'pending':
+      return (
+        <>
+          <Eyebrow>Request sent</Eyebrow>
+          <h1>Waiting for an admin</h1>
+          <Banner tone="blue" icon={Clock}>
+            This page updates by itself as soon as you're let in.
+          </Banner>
+        </>
+      );
+    case 'denied':
+      return (
+        <>
+          <Eyebrow tone="red">
+            <ShieldX size={14} aria-hidden /> Not this time
+          </Eyebrow>
+          <h1>An admin said no</h1>
+          <p className="auth-lead muted">If that was a mistake, ask again.</p>
+          <div className="auth-actions">
+            <Button icon={Send} onClick={ask}>
+              Ask again
+            </Button>
+          </div>
+        </>
+      );
+    case 'none':
+    case 'approved':
+    default:
+      // Also anything a newer agent may send.
+      return (
+        <>
+          <Eyebrow>Invite only</Eyebrow>
+          <h1>Ask to join</h1>
+          <p className="auth-lead muted">An admin gets your request and lets you in. It usually doesn't take long.</p>
+          <div className="auth-actions">
+            <Button tone="green" size="lg" icon={Send} onClick={ask}>
+              Ask to join
+            </Button>
+          </div>
+        </>
+      );
+  }
+}
+
+function Claim({ onMe }: { onMe: (me: Me) => void }) {
+  const [open, setOpen] = useState(false);
+  const [code, setCode] = useState('');
+  const run = useAction();
+
+  if (!open) {
+    return (
+      <div className="gate-claim">
+        <Button tone="yellow" icon={Crown} onClick={() => setOpen(true)}>
+          I run this server
+        </Button>
+      </div>
+    );
+  }
+
+  const claim = async () => {
+    const answer = await run(() => api.post<Me>('/api/me/claim', { code }), "You're the owner now. Welcome to the admin panel.");
+    if (answer) onMe(answer);
+  };
+
+  return (
+    <Card className="gate-claim gate-claim-open">
+      <Field label="Setup code" hint={SETUP_HINT}>
+        <input
+          className="mono"
+          placeholder="XXXX-XXXX"
+          autoFocus
+          spellCheck={false}
+          autoComplete="off"
+          value={code}
+          onChange={(event) => setCode(event.target.value.toUpperCase())}
+        />
+      </Field>
+      <div className="auth-actions">
+        <Button tone="yellow" icon={Crown} disabled={code.trim() === ''} onClick={claim}>
+          Claim ownership
+        </Button>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ServerInfo } from '../../common/types';
+import { Badge } from '../controls/Badge';
+import type { Tone } from '../controls/types';
+import { api } from '../hooks/ipc';
+import { useInterval } from '../hooks/useInterval';
+import { Head, loaderName, Motd, ServerIcon } from '../mc';
+import './screens.css';
+
+/** How often the card asks the server again, ms. */
+export const SERVER_CARD_POLL_MS = 20_000;
+/** Heads shown at most; the rest are only counted. */
+export const CARD_HEADS = 10;
+
+function statusPill(info: ServerInfo): { label: string; tone: Tone | undefined } {
+  switch (info.state) {
+    case 'running':
+      return { label: `Online · ${info.players?.online ?? 0} playing`, tone: 'green' };
+    case 'not-installed':
+      return { label: 'Not set up yet', tone: 'blue' };
+    case 'starting':
+      return { label: 'Starting', tone: 'yellow' };
+    default:
+      return { label: 'Offline', tone: undefined };
+  }
+}
+
+/** The server's public face: icon, name, message of the day, state, version and who is on. */
+export function ServerCard() {
+  const [info, setInfo] = useState<ServerInfo | null>(null);
+  const [failed, setFailed] = useState(false);
+  const live = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await api.get<ServerInfo>('/api/info');
+      if (!live.current) return;
+      setInfo(answer);
+      setFailed(false);
+    } catch {
+      // The last good answer stays on screen.
+      if (live.current) setFailed(true);
+    }
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    void load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+  useInterval(() => void load(), SERVER_CARD_POLL_MS);
+
+  if (!info) {
+    return failed ? (
+      <div className="server-card server-card-empty">
+        <Badge>Server unreachable</Badge>
+      </div>
+    ) : null;
+  }
+
+  const pill = statusPill(info);
+  const names = (info.players?.names ?? []).slice(0, CARD_HEADS);
+  return (
+    <section className="server-card" aria-label="Server">
+      <div className="server-card-top">
+        <ServerIcon version={info.iconVersion} size={64} />
+        <div className="server-card-text">
+          <div className="server-card-name">{info.name}</div>
+          {info.motd ? <Motd text={info.motd} /> : <div className="faint">A Minecraft server</div>}
+        </div>
+      </div>
+      <div className="server-card-pills">
+        <Badge tone={pill.tone}>{pill.label}</Badge>
+        {info.minecraft ? <Badge>{`${info.minecraft} · ${loaderName(info.loader)}`}</Badge> : null}
+      </div>
+      {names.length > 0 ? (
+        <div className="server-card-heads">
+          {names.map((name) => (
+            <Head key={name} id={name} title={name} />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { CircleAlert, Lock } from 'lucide-react';
+import type { AppInfo } from '../../common/types';
+import { Banner } from '../controls/Banner';
+import { call, messageOf } from '../hooks/ipc';
+import { AuthLayout, Eyebrow } from './AuthLayout';
+import { MicrosoftButton } from './MicrosoftButton';
+import { Steps } from './Steps';
+
+/** Microsoft sign-in; a failed attempt stays in a banner until the next one. */
+export function SignInScreen({ info, done }: { info: AppInfo; done: () => Promise<void> }) {
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const signIn = async () => {
+    setFailure(null);
+    setBusy(true);
+    try {
+      await call('account:signIn');
+    } catch (error) {
+      setFailure(messageOf(error));
+      setBusy(false);
+      return;
+    }
+    // Busy until the boot knows where to go next, so the button can't be pressed twice.
+    try {
+      await done();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthLayout info={info} card>
+      <Eyebrow>Welcome</Eyebrow>
+      <h1>Sign in to play</h1>
+      <p className="auth-lead muted">Use the Microsoft account that owns Minecraft: Java Edition.</p>
+      {failure ? (
+        <Banner tone="red" icon={CircleAlert}>
+          {failure}
+        </Banner>
+      ) : null}
+      <MicrosoftButton onClick={() => void signIn()} busy={busy} />
+      <Steps current={0} />
+      <p className="auth-foot faint">
+        <Lock size={13} aria-hidden /> Your password goes straight to Microsoft. The launcher never sees it.
+      </p>
+    </AuthLayout>
+  );
+}

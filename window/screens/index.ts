@@ -1,0 +1,10 @@
+export { App, screenFor } from './App';
+export type { RootState, ScreenKind } from './App';
+export { AuthLayout, Eyebrow } from './AuthLayout';
+export { ConnectScreen } from './ConnectScreen';
+export { GATE_POLL_MS, GateScreen, SETUP_HINT } from './GateScreen';
+export { MicrosoftButton } from './MicrosoftButton';
+export { OFFLINE_RETRY_MS, OfflineScreen } from './OfflineScreen';
+export { CARD_HEADS, SERVER_CARD_POLL_MS, ServerCard } from './ServerCard';
+export { SignInScreen } from './SignInScreen';
+export { STEPS, Steps } from './Steps';
