@@ -52,6 +52,9 @@ const lines = (text: string) =>
     .map((l) => l.trim())
     .filter(Boolean);
 
+/** The last line of a program's complaint is the one that says what went wrong. */
+const lastLine = (text: string): string => lines(text).pop() ?? '';
+
 const NO_DIALOG = 'No file dialog is available here. Install zenity (apt-get install -y zenity) or kdialog.';
 
 export interface Desktop {
@@ -168,7 +171,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
       const [program, args, extra] = opener(path);
       const r = await run(program, args, extra);
       if (!r) return `${program} is not installed.`;
-      return r.code === 0 ? '' : r.stderr.trim() || `${program} failed (${r.code}).`;
+      return r.code === 0 ? '' : lastLine(r.stderr) || `${program} failed (${r.code}).`;
     },
     async openExternal(url) {
       if (openLog) {
@@ -178,7 +181,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
       const [program, args, extra] = opener(url);
       const r = await run(program, args, extra);
       if (!r) throw new Error(`Couldn't open the link: ${program} is not installed.`);
-      if (r.code !== 0) throw new Error(`Couldn't open the link: ${r.stderr.trim() || `${program} failed (${r.code})`}.`);
+      if (r.code !== 0) throw new Error(`Couldn't open the link: ${lastLine(r.stderr) || `${program} failed (${r.code})`}`);
     },
   };
 }

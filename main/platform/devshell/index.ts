@@ -269,12 +269,15 @@ export class ShellPort implements Port {
     return this.desktop.showSaveDialog(options.defaultPath);
   }
 
-  openPath(path: string): Promise<string> {
-    return this.desktop.openPath(path);
+  async openPath(path: string): Promise<string> {
+    const result = await this.desktop.openPath(path);
+    this.log(`[shell] opened folder ${path}`);
+    return result;
   }
 
-  openExternal(url: string): Promise<void> {
-    return this.desktop.openExternal(url);
+  async openExternal(url: string): Promise<void> {
+    await this.desktop.openExternal(url);
+    this.log(`[shell] opened link ${url}`);
   }
 
   onWindowAllClosed(listener: () => void): void {

@@ -95,7 +95,10 @@ export class ShellWindow implements PortWindow {
       if (!this.page || popup === this.page) return;
       const url = popup.url();
       if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) this.options.onWindowOpen(url);
-      popup.close().catch(() => {});
+      // A blank one may still be on its way to its first load (refused by routing); closing it
+      // once it has loaded, not before, keeps that load from being lost.
+      if (url === 'about:blank') popup.once('load', () => void popup.close().catch(() => {}));
+      else popup.close().catch(() => {});
     });
     const page = await context.newPage();
     this.page = page;
@@ -116,10 +119,12 @@ export class ShellWindow implements PortWindow {
       const url = new URL(request.url());
       const frame = frameOf(request);
       const page = this.page;
-      if (request.isNavigationRequest() && frame && page && frame.page() !== page) {
-        // A new window's first load: refused, the core decides what to do with the address.
+      // A popup's first load comes before its page exists (no frame yet), or from a page that
+      // is not the window's: refused, and the core decides what to do with the address.
+      if (request.isNavigationRequest() && page && (!frame || frame.page() !== page)) {
         this.options.onWindowOpen(url.href);
         await route.abort('aborted');
+        if (frame) await frame.page().close().catch(() => {});
         return;
       }
       if (request.isNavigationRequest() && page && frame === page.mainFrame() && !this.options.allowNavigation(url.href)) {

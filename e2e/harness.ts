@@ -1,0 +1,249 @@
+// Helpers for browser tests: the real main process in the development shell, headless, with a
+// user data folder of its own. Waits are for named lines or page content, never fixed times.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startLauncher, type Launcher, type LauncherOptions } from '../main/app';
+import type { BakedConfig } from '../main/core/settings';
+import { createShellPort, PAGE_ORIGIN, REPO_ROOT, type ShellPort } from '../main/platform/devshell';
+
+/** How long a named line may take before a wait gives up with the output so far. */
+const LINE_DEADLINE_MS = 30_000;
+
+export const freshUserData = (): string => mkdtempSync(join(tmpdir(), 'launcher-e2e-'));
+
+/** Lines of a log, with waits for a line that matches. */
+export class Lines {
+  readonly all: string[] = [];
+  private waiters: { match: (line: string) => boolean; done: (line: string) => void }[] = [];
+  private ended: string | null = null;
+  private failures: ((reason: Error) => void)[] = [];
+
+  push(line: string): void {
+    this.all.push(line);
+    for (const waiter of [...this.waiters]) {
+      if (!waiter.match(line)) continue;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.done(line);
+    }
+  }
+
+  /** No more lines will come (the process ended). Pending waits fail with the output. */
+  end(why: string): void {
+    this.ended = why;
+    for (const fail of this.failures.splice(0)) fail(new Error(`${why} before the expected line. Output:\n${this.all.join('\n')}`));
+    this.waiters = [];
+  }
+
+  /** The first line (already seen or still to come) that matches. */
+  waitFor(pattern: RegExp | string, deadlineMs = LINE_DEADLINE_MS): Promise<string> {
+    const match = (line: string) => (typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line));
+    const seen = this.all.find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    if (this.ended) return Promise.reject(new Error(`${this.ended} before ${String(pattern)}. Output:\n${this.all.join('\n')}`));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w.done !== done);
+        reject(new Error(`No line ${String(pattern)} within ${deadlineMs} ms. Output:\n${this.all.join('\n')}`));
+      }, deadlineMs);
+      const done = (line: string) => {
+        clearTimeout(timer);
+        resolve(line);
+      };
+      this.waiters.push({ match, done });
+      this.failures.push((error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+  }
+
+  /** How many lines so far match. */
+  count(pattern: RegExp | string): number {
+    return this.all.filter((line) => (typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line))).length;
+  }
+}
+
+export interface InProcessOptions {
+  /** Extra environment of the launcher (the user data folder and headless mode are set). */
+  env?: Record<string, string>;
+  userData?: string;
+  baked?: BakedConfig;
+  game?: LauncherOptions['game'];
+}
+
+export interface InProcessShell {
+  port: ShellPort;
+  launcher: Launcher;
+  /** The main window's page, loaded. */
+  page: Page;
+  userData: string;
+  /** Every line of the shell and the core. */
+  lines: Lines;
+  /** Saves a picture of the main window as {name}.png in the run's screenshot folder; answers its path. */
+  screenshot(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const screenshotDir = (): string => {
+  const dir = process.env.LAUNCHER_E2E_SCREENSHOTS || join(tmpdir(), 'launcher-e2e-screenshots');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+/**
+ * Starts the real main process here, in this test process, with a fresh shell port. Fails with
+ * the plain "install chromium" message when Chromium is missing.
+ */
+export async function startInProcess(options: InProcessOptions = {}): Promise<InProcessShell> {
+  const userData = options.userData ?? freshUserData();
+  const env: NodeJS.ProcessEnv = { LAUNCHER_DEV_HEADLESS: '1', ...options.env, LAUNCHER_DEV_USERDATA: userData };
+  if (process.env.LAUNCHER_CHROMIUM && !env.LAUNCHER_CHROMIUM) env.LAUNCHER_CHROMIUM = process.env.LAUNCHER_CHROMIUM;
+  env.PATH = process.env.PATH;
+  const lines = new Lines();
+  const log = (line: string) => lines.push(line);
+  const port = createShellPort({ env, log });
+  let launcher: Launcher | null = null;
+  try {
+    launcher = await startLauncher(port, { env, log, baked: options.baked, game: options.game });
+    if (!launcher) throw new Error(`Another launcher holds ${userData}.`);
+    await lines.waitFor('[shell] ready');
+  } catch (error) {
+    port.quit();
+    await port.closed;
+    throw error;
+  }
+  const page = port.mainPage();
+  if (!page) throw new Error('The main window has no page.');
+  const running = launcher;
+  return {
+    port,
+    launcher: running,
+    page,
+    userData,
+    lines,
+    async screenshot(name) {
+      const path = join(screenshotDir(), `${name}.png`);
+      const current = port.mainPage() ?? page;
+      await current.screenshot({ path });
+      return path;
+    },
+    async stop() {
+      await running.stop();
+      port.quit();
+      await port.closed;
+    },
+  };
+}
+
+/** A free loopback port (for Chromium's remote debugging). */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  await new Promise<void>((done) => server.close(() => done()));
+  if (!address || typeof address === 'string') throw new Error('No free port.');
+  return address.port;
+}
+
+export interface ShellProcessOptions {
+  userData?: string;
+  env?: Record<string, string>;
+  /** Start Chromium with a remote debugging port, so the test can connect over CDP. */
+  cdp?: boolean;
+}
+
+export interface ShellProcess {
+  child: ChildProcess;
+  userData: string;
+  lines: Lines;
+  /** Resolves with the exit code (or the signal's name). */
+  exited: Promise<number | string>;
+  cdpUrl: string | null;
+  /** Connects over CDP and finds the main window's page (call after its "ready" line). */
+  connect(): Promise<{ browser: Browser; page: Page }>;
+  /** Ends the process (SIGTERM, then SIGKILL when it lingers) and waits for it. */
+  stop(): Promise<void>;
+}
+
+const running = new Set<ShellProcess>();
+
+/** Spawns `tsx main/devshell-main.ts` with its own user data folder; waits for nothing. */
+export async function spawnShell(options: ShellProcessOptions = {}): Promise<ShellProcess> {
+  const userData = options.userData ?? freshUserData();
+  const cdpPort = options.cdp ? await freePort() : null;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LAUNCHER_DEV_HEADLESS: '1',
+    ...options.env,
+    LAUNCHER_DEV_USERDATA: userData,
+  };
+  if (cdpPort) env.LAUNCHER_DEV_CDP_PORT = String(cdpPort);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'main', 'devshell-main.ts')], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines = new Lines();
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      const parts = (rest + chunk).split(/\r?\n/);
+      rest = parts.pop() ?? '';
+      for (const line of parts) lines.push(line);
+    });
+    stream?.on('end', () => {
+      if (rest) lines.push(rest);
+      rest = '';
+    });
+  }
+  const exited = new Promise<number | string>((done) => {
+    child.once('exit', (code, signal) => {
+      lines.end(`The shell ended (${code ?? signal})`);
+      done(code ?? signal ?? -1);
+    });
+    child.once('error', (error) => {
+      lines.end(`The shell couldn't start: ${error.message}`);
+      done(-1);
+    });
+  });
+  let browser: Browser | null = null;
+  const shell: ShellProcess = {
+    child,
+    userData,
+    lines,
+    exited,
+    cdpUrl: cdpPort ? `http://127.0.0.1:${cdpPort}` : null,
+    async connect() {
+      if (!shell.cdpUrl) throw new Error('Spawn the shell with { cdp: true } to connect to it.');
+      browser = await chromium.connectOverCDP(shell.cdpUrl);
+      const page = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((p) => p.url().startsWith(PAGE_ORIGIN));
+      if (!page) throw new Error(`No launcher page at ${shell.cdpUrl}.`);
+      return { browser, page };
+    },
+    async stop() {
+      running.delete(shell);
+      await browser?.close().catch(() => {});
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const lingering = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(lingering);
+      }
+    },
+  };
+  running.add(shell);
+  return shell;
+}
+
+/** Ends every shell process still running (for afterAll/afterEach). */
+export async function stopAllShells(): Promise<void> {
+  await Promise.all([...running].map((shell) => shell.stop()));
+}
