@@ -1,0 +1,37 @@
+// Every stand-in service on one loopback server, as the start command and the browser tests
+// use them.
+import { mountMicrosoftServices, type MicrosoftServices } from './microsoft';
+import { createSessionService, type SessionService } from './session';
+import { createGameFileServices, type GameFileServices } from './gamefiles';
+import { createAvatarService } from './avatars';
+import { startServices, type StandInServices } from './server';
+import type { ServiceHandler } from './context';
+
+export interface AllServices extends StandInServices {
+  readonly microsoft: MicrosoftServices;
+  readonly session: SessionService;
+  readonly gameFiles: GameFileServices;
+  /** Serves the pack's public mods ("/mods/..."); the agent hands its handler over. */
+  mountPublicMods(handler: ServiceHandler): void;
+}
+
+export async function startAllServices(options: { dataDir: string; port?: number }): Promise<AllServices> {
+  const services = await startServices(options);
+  const microsoft = mountMicrosoftServices(services);
+  const session = createSessionService(services.context);
+  services.mount('session', session);
+  const gameFiles = createGameFileServices(services.context);
+  gameFiles.mountAll(services);
+  services.mount('avatars', createAvatarService());
+  return {
+    ...services,
+    context: services.context,
+    baseUrl: services.baseUrl,
+    mount: services.mount,
+    close: services.close,
+    microsoft,
+    session,
+    gameFiles,
+    mountPublicMods: (handler) => services.mount('mods', handler),
+  };
+}

@@ -1,0 +1,90 @@
+// The start command's journey: the stand-in services, the simulated agent and the launcher in
+// the development shell, all on this machine. `npx tsx dev/start.ts [--baked] [--fresh]
+// [--screenshot FILE]` (scripts/quickstart.sh start runs it after the set-up).
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startAgent } from './agent/index';
+import { startAllServices } from './services/all';
+import { standInHosts } from '../main/core/hosts';
+
+const { values } = parseArgs({
+  options: {
+    baked: { type: 'boolean' },
+    fresh: { type: 'boolean' },
+    screenshot: { type: 'string' },
+    'services-port': { type: 'string', default: '4100' },
+    'agent-port': { type: 'string', default: '8443' },
+    data: { type: 'string', default: '.data' },
+    help: { type: 'boolean' },
+  },
+});
+
+if (values.help) {
+  console.log(`Usage: npx tsx dev/start.ts [flags]
+  --baked            start the launcher with the agent's code built in (no pasting)
+  --fresh            forget the launcher's and the agent's data first
+  --screenshot FILE  save a PNG of the window once it has drawn (headless machines)
+  --data DIR         where the stand-ins and the launcher keep their data (default .data)`);
+  process.exit(0);
+}
+
+const data = resolve(values.data!);
+if (values.fresh) rmSync(data, { recursive: true, force: true });
+
+const services = await startAllServices({ dataDir: resolve(data, 'services'), port: Number(values['services-port']) });
+const hosts = standInHosts(services.baseUrl);
+const agent = await startAgent({
+  dataDir: resolve(data, 'agent'),
+  port: Number(values['agent-port']),
+  sessionServer: services.baseUrl + '/session',
+  publicMods: services.baseUrl + '/mods',
+  installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
+  controlPort: Number(values['agent-port']) + 1,
+  log: (line) => console.log(`[agent] ${line}`),
+});
+services.mountPublicMods(agent.publicModsHandler);
+
+const say = (text = '') => console.log(text);
+say();
+say(`Stand-in services  ${services.baseUrl}  (Microsoft sign-in page: ${hosts.microsoftLogin}/oauth20_authorize.srf)`);
+say(`Simulated agent    ${agent.url}   control surface: http://127.0.0.1:${agent.controlPort}/ (see dev/agent/README.md)`);
+say();
+if (values.baked) say('The launcher starts with this server built in.');
+else {
+  say('1. Paste this connection code into the launcher:');
+  say();
+  say(`   ${agent.connectionCode}`);
+  say();
+}
+say('2. Sign in with Microsoft: the stand-in page lets you pick any name and press Allow.');
+const setup = agent.setupCode();
+say(
+  setup
+    ? `3. Claim the server as its owner with the setup code ${setup} (or press "Ask to join" and approve yourself:\n   npx tsx dev/agent/ctl.ts approve <name>).`
+    : '3. Press "Ask to join"; approve with: npx tsx dev/agent/ctl.ts approve <name>',
+);
+say('4. Press PLAY. Ctrl+C ends everything.');
+say();
+
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  LAUNCHER_DEV_SERVICES: services.baseUrl,
+  LAUNCHER_DEV_USERDATA: resolve(data, 'launcher'),
+  ...(values.baked ? { LAUNCHER_DEV_CONNECTION: agent.connectionCode } : {}),
+  ...(values.screenshot ? { LAUNCHER_DEV_SCREENSHOT: resolve(values.screenshot) } : {}),
+};
+const launcher = spawn(process.execPath, ['--import', 'tsx', resolve('main/devshell-main.ts')], { env, stdio: 'inherit' });
+
+let ending = false;
+const end = async (code: number) => {
+  if (ending) return;
+  ending = true;
+  launcher.kill('SIGTERM');
+  await agent.close();
+  await services.close();
+  process.exit(code);
+};
+launcher.on('exit', (code) => void end(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void end(0));
