@@ -41,6 +41,8 @@ export interface AgentControl {
   /** How many event streams are open. */
   streams(): number;
   answer(mode: AnswerMode): Promise<void>;
+  /** Connections held without an answer while hanging. */
+  held(): number;
   putPackFile(change: PackChange): void;
   removePackFile(path: string): void;
   publishLauncher(version: string, options?: { appName?: string; size?: number }): ReturnType<LauncherFeed['publish']>;
@@ -59,6 +61,7 @@ export interface ControlDeps {
   settings: AgentSettingsStore;
   icon: ServerIcon;
   answer(mode: AnswerMode): Promise<void>;
+  held(): number;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -99,6 +102,7 @@ export function createControl(deps: ControlDeps): AgentControl {
     cutStream: () => hub.cut(),
     streams: () => hub.count(),
     answer: (mode) => deps.answer(mode),
+    held: () => deps.held(),
     putPackFile: (change) => void pack.put(change),
     removePackFile: (path) => pack.remove(path),
     publishLauncher: (version, options) => feed.publish(version, options),
@@ -144,6 +148,7 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     },
     cut: () => control.cutStream(),
     streams: () => ({ streams: control.streams() }),
+    held: () => ({ held: control.held() }),
     answer: async (b) => {
       const mode = need(b, 'mode');
       if (mode !== 'normal' && mode !== 'hang' && mode !== 'refuse') throw badRequest('"mode" must be normal, hang or refuse.');

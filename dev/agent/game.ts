@@ -185,8 +185,8 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
   };
 
   const requireInstalled = () => {
-    if (!installed || state === 'not-installed') throw conflict('Install a Minecraft version first.');
     if (state === 'installing') throw conflict('The server is being installed. Wait until that finishes.');
+    if (!installed || state === 'not-installed') throw conflict('Install a Minecraft version first.');
   };
 
   const CRASH_REPORT = (when: Date) =>

@@ -18,6 +18,7 @@ import { startAgent, type AgentOptions, type RunningAgent } from './index';
 export interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
+  raw: Buffer;
   text: string;
   /** The parsed body, or undefined when it is not JSON. */
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -53,20 +54,28 @@ export interface AgentHarness {
   close(): Promise<void>;
 }
 
-export async function startHarness(options: Partial<AgentOptions> = {}): Promise<AgentHarness> {
+export interface HarnessOptions extends Partial<AgentOptions> {
+  /** Serve the pack's public mods from the stand-in services at "/mods". */
+  publicModsStandIn?: boolean;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<AgentHarness> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'agent-'));
   const services = await startServices({ dataDir: join(dataDir, 'services') });
   const session = createSessionService(services.context);
   services.mount('session', session);
   const clock = manualClock();
+  const { publicModsStandIn, ...rest } = options;
   const agentOptions: AgentOptions = {
     activity: false,
     clock,
     sessionServer: `${services.baseUrl}/session`,
-    ...options,
+    ...(publicModsStandIn ? { publicMods: `${services.baseUrl}/mods` } : {}),
+    ...rest,
     dataDir: join(dataDir, 'agent'),
   };
   let agent = await startAgent(agentOptions);
+  if (publicModsStandIn) services.mount('mods', (req, res, path) => agent.publicModsHandler(req, res, path));
   const ca = () => (agent.fingerprint ? readFileSync(join(agentOptions.dataDir, CERT_FILE), 'utf8') : undefined);
 
   const call = (method: string, path: string, opts: CallOptions = {}) =>
@@ -89,14 +98,15 @@ export async function startHarness(options: Partial<AgentOptions> = {}): Promise
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const raw = Buffer.concat(chunks);
+          const text = raw.toString('utf8');
           let body: unknown;
           try {
             body = text ? JSON.parse(text) : undefined;
           } catch {
             body = undefined;
           }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body });
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, text, body });
         });
         res.on('error', reject);
       });
