@@ -1,10 +1,9 @@
 // The one engine that moves game files: a fixed number of workers over a list, each file's
 // addresses in turn, the checksum computed while streaming, a ".part" file renamed into place.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import bakedConfig from '../../launcher.config.json' with { type: 'json' };
 import type { DownloadProgress } from '../../common/types';
@@ -178,18 +177,17 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
             throw own(`${url} → HTTP ${res.status}`);
           }
           const hash = item.checksum ? createHash(item.checksum.algorithm || 'sha1') : null;
-          await pipeline(
-            res.body,
-            async function* (source: AsyncIterable<Uint8Array>) {
-              for await (const chunk of source) {
-                hash?.update(chunk);
-                received += chunk.length;
-                count(chunk.length);
-                yield chunk;
-              }
-            },
-            createWriteStream(temp, { highWaterMark: 1024 * 1024 }),
-          );
+          const file = await open(temp, 'w');
+          try {
+            for await (const chunk of res.body) {
+              hash?.update(chunk);
+              received += chunk.length;
+              count(chunk.length);
+              await file.write(chunk);
+            }
+          } finally {
+            await file.close();
+          }
           if (hash && item.checksum && hash.digest('hex') !== item.checksum.value.toLowerCase()) {
             throw own(`checksum mismatch for ${name}`);
           }

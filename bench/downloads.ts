@@ -1,0 +1,221 @@
+// The download engine against peers doing the same work on the same loopback server (a separate
+// node process, so that serving does not share the engine's event loop):
+//   1. 3,000 small files (1-64 KiB) with SHA-1 checks, 12 at a time: our engine vs the installer
+//      library's own downloader (and curl --parallel, which checks nothing, for scale).
+//   2. 4 files of 256 MiB, 4 at a time: our engine vs a bare loop doing the same work (read from
+//      loopback, SHA-1, write), the machine's limit for it. Goal: at least 80%.
+//   3. Peak memory while fetching one file of 16 MiB to 1 GiB: it should stay flat.
+// Run: npx tsx bench/downloads.ts
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { download as libraryDownload, getDefaultAgent } from '@xmcl/file-transfer';
+import { request } from 'undici';
+import { createDownloader, sharedDispatcher, type DownloadItem } from '../main/game/downloads';
+
+const SMALL_FILES = 3000;
+const SMALL_AT_ONCE = 12;
+const BIG_FILES = 4;
+const MIB = 1024 * 1024;
+const BIG_SIZE = 256 * MIB;
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+// The server: small files from a folder (held in memory), big ones made on the fly from a 1 MiB
+// pattern that depends on the file's number, so nothing big is ever stored on the server side.
+const SERVER = `
+import { createServer } from 'node:http';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+const dir = process.argv[1];
+const small = new Map(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name))]));
+const pattern = (seed) => {
+  const out = Buffer.alloc(${MIB});
+  let block = createHash('sha256').update(String(seed)).digest();
+  for (let at = 0; at < out.length; at += 32) { block.copy(out, at); block = createHash('sha256').update(block).digest(); }
+  return out;
+};
+const server = createServer((req, res) => {
+  const [, kind, name, size] = req.url.split('/');
+  if (kind === 's' && small.has(name)) {
+    const body = small.get(name);
+    res.writeHead(200, { 'Content-Length': body.length });
+    res.end(body);
+    return;
+  }
+  if (kind === 'big') {
+    const total = Number(size);
+    const chunk = pattern(name);
+    res.writeHead(200, { 'Content-Length': total });
+    let sent = 0;
+    const pump = () => {
+      while (sent < total) {
+        const piece = total - sent >= chunk.length ? chunk : chunk.subarray(0, total - sent);
+        sent += piece.length;
+        if (!res.write(piece)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+    return;
+  }
+  res.writeHead(404).end();
+});
+server.keepAliveTimeout = 30000;
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
+function pattern(seed: string): Buffer {
+  const out = Buffer.alloc(MIB);
+  let block = createHash('sha256').update(seed).digest();
+  for (let at = 0; at < out.length; at += 32) {
+    block.copy(out, at);
+    block = createHash('sha256').update(block).digest();
+  }
+  return out;
+}
+
+function bigSha1(seed: string, size: number): string {
+  const chunk = pattern(seed);
+  const hash = createHash('sha1');
+  for (let done = 0; done < size; done += chunk.length) hash.update(done + chunk.length <= size ? chunk : chunk.subarray(0, size - done));
+  return hash.digest('hex');
+}
+
+async function startServer(dir: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', SERVER, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve) => child.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim())));
+  return { base: `http://127.0.0.1:${port}`, child };
+}
+
+async function pool<T>(items: T[], limit: number, run: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < items.length) await run(items[next++]);
+    }),
+  );
+}
+
+async function best(runs: number, body: (out: string) => Promise<void>): Promise<number> {
+  let fastest = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const out = await mkdtemp(join(tmpdir(), 'bench-dl-out-'));
+    const start = process.hrtime.bigint();
+    await body(out);
+    fastest = Math.min(fastest, ms(start));
+    await rm(out, { recursive: true, force: true });
+  }
+  return fastest;
+}
+
+/** The bare loop: request, hash and write each chunk, nothing else. */
+async function bareFetch(url: string, path: string, sha1: string) {
+  const res = await request(url, { dispatcher: sharedDispatcher() });
+  const hash = createHash('sha1');
+  const file = await open(path, 'w');
+  try {
+    for await (const chunk of res.body) {
+      hash.update(chunk as Buffer);
+      await file.write(chunk as Buffer);
+    }
+  } finally {
+    await file.close();
+  }
+  if (hash.digest('hex') !== sha1) throw new Error('bare loop: checksum mismatch');
+}
+
+/** Peak of the memory that holds data (JS heap and buffers) above where it started, in MiB. */
+async function peakMemory(work: () => Promise<void>): Promise<number> {
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const before = used();
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, used())), 2);
+  await work();
+  clearInterval(timer);
+  return (Math.max(peak, used()) - before) / MIB;
+}
+
+async function main() {
+  const source = await mkdtemp(join(tmpdir(), 'bench-dl-src-'));
+  mkdirSync(source, { recursive: true });
+  const small: { name: string; sha1: string; size: number }[] = [];
+  let smallBytes = 0;
+  for (let i = 0; i < SMALL_FILES; i++) {
+    const size = 1024 + Math.floor(Math.random() * 63 * 1024);
+    const data = randomBytes(size);
+    const name = `f${i}`;
+    writeFileSync(join(source, name), data);
+    small.push({ name, size, sha1: createHash('sha1').update(data).digest('hex') });
+    smallBytes += size;
+  }
+  const { base, child } = await startServer(source);
+  try {
+    console.log(`Small files: ${SMALL_FILES} files, ${(smallBytes / MIB).toFixed(0)} MiB, ${SMALL_AT_ONCE} at a time, SHA-1 checked`);
+    const itemsIn = (out: string): DownloadItem[] =>
+      small.map((f) => ({ path: join(out, 'a', f.name.slice(-2), f.name), urls: [`${base}/s/${f.name}`], size: f.size, checksum: { value: f.sha1 } }));
+    const ours = await best(3, (out) => createDownloader({ concurrency: SMALL_AT_ONCE })(itemsIn(out)));
+    const libraryAgent = getDefaultAgent();
+    const library = await best(3, (out) =>
+      pool(itemsIn(out), SMALL_AT_ONCE, (item) =>
+        libraryDownload({
+          url: item.urls,
+          destination: item.path,
+          validator: { algorithm: 'sha1', hash: item.checksum!.value },
+          dispatcher: libraryAgent,
+        }),
+      ),
+    );
+    const rate = (t: number) => `${((SMALL_FILES / t) * 1000).toFixed(0)} files/s`;
+    console.log(`  our engine           ${ours.toFixed(0).padStart(6)} ms  ${rate(ours)}`);
+    console.log(`  library downloader   ${library.toFixed(0).padStart(6)} ms  ${rate(library)}   ours is ${(library / ours).toFixed(2)}x its speed`);
+    if (spawnSync('curl', ['--version']).status === 0) {
+      const curl = await best(2, async (out) => {
+        const config = small.map((f) => `url = "${base}/s/${f.name}"\noutput = "${join(out, f.name)}"\n`).join('');
+        writeFileSync(join(out, 'curl.cfg'), config);
+        await new Promise<void>((resolve, reject) =>
+          spawn('curl', ['-s', '--parallel', '--parallel-max', String(SMALL_AT_ONCE), '-K', join(out, 'curl.cfg')], { stdio: 'ignore' }).on(
+            'exit',
+            (code) => (code === 0 ? resolve() : reject(new Error(`curl ended with ${code}`))),
+          ),
+        );
+      });
+      console.log(`  curl --parallel      ${curl.toFixed(0).padStart(6)} ms  ${rate(curl)}   (no checksums) ours is ${(curl / ours).toFixed(2)}x its speed`);
+    }
+
+    console.log(`\nLarge files: ${BIG_FILES} x ${BIG_SIZE / MIB} MiB, ${BIG_FILES} at a time, SHA-1 checked`);
+    const big = Array.from({ length: BIG_FILES }, (_, i) => ({ name: `b${i}`, sha1: bigSha1(`b${i}`, BIG_SIZE) }));
+    const bigItems = (out: string): DownloadItem[] =>
+      big.map((f) => ({ path: join(out, f.name), urls: [`${base}/big/${f.name}/${BIG_SIZE}`], size: BIG_SIZE, checksum: { value: f.sha1 } }));
+    const bare = await best(2, (out) => pool(bigItems(out), BIG_FILES, (item) => bareFetch(item.urls[0], item.path, item.checksum!.value)));
+    const oursBig = await best(2, (out) => createDownloader({ concurrency: BIG_FILES })(bigItems(out)));
+    const mbps = (t: number) => `${((BIG_FILES * BIG_SIZE) / MIB / (t / 1000)).toFixed(0)} MiB/s`;
+    console.log(`  bare loop (limit)    ${bare.toFixed(0).padStart(6)} ms  ${mbps(bare)}`);
+    console.log(`  our engine           ${oursBig.toFixed(0).padStart(6)} ms  ${mbps(oursBig)}   ${((bare / oursBig) * 100).toFixed(0)}% of the limit (goal >= 80%)`);
+
+    console.log('\nPeak memory (JS heap and buffers) above the start while fetching one file:');
+    for (const size of [16 * MIB, 64 * MIB, 256 * MIB, 1024 * MIB]) {
+      const seed = `m${size}`;
+      const sha1 = bigSha1(seed, size);
+      const out = await mkdtemp(join(tmpdir(), 'bench-dl-mem-'));
+      const grown = await peakMemory(() =>
+        createDownloader({ concurrency: 1 })([{ path: join(out, 'm'), urls: [`${base}/big/${seed}/${size}`], size, checksum: { value: sha1 } }]),
+      );
+      await rm(out, { recursive: true, force: true });
+      console.log(`  ${String(size / MIB).padStart(4)} MiB file   +${grown.toFixed(1)} MiB`);
+    }
+  } finally {
+    child.kill();
+    await rm(source, { recursive: true, force: true });
+    await sharedDispatcher().close();
+  }
+}
+
+await main();
