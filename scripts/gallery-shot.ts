@@ -1,0 +1,187 @@
+// Screenshots of the development gallery, to check the look at a glance:
+//   npx vite build && npx tsx scripts/gallery-shot.ts
+// Serves dist/window on 127.0.0.1 with a stub bridge and writes /tmp/gallery*.png.
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const ROOT = resolve('dist/window');
+const OUT = process.env.GALLERY_OUT ?? '/tmp';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.map': 'application/json',
+};
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** An 8×8 RGB picture drawn by `pixel(x, y)`. */
+function png8(pixel: (x: number, y: number) => [number, number, number]): Buffer {
+  const rows: number[] = [];
+  for (let y = 0; y < 8; y += 1) {
+    rows.push(0);
+    for (let x = 0; x < 8; x += 1) rows.push(...pixel(x, y));
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8, 0);
+  header.writeUInt32BE(8, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// A made-up face whose colours come from the player's name, so heads differ.
+function face(player: string): Buffer {
+  let h = 0;
+  for (const ch of player) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  const hair: [number, number, number] = [60 + (h % 90), 40 + ((h >> 8) % 60), 20 + ((h >> 16) % 40)];
+  const skin: [number, number, number] = [200 + (h % 40), 150 + ((h >> 4) % 50), 110 + ((h >> 12) % 40)];
+  return png8((x, y) => {
+    if (y < 2 || (y === 2 && (x === 0 || x === 7))) return hair;
+    if (y === 4 && (x === 1 || x === 5)) return [255, 255, 255];
+    if (y === 4 && (x === 2 || x === 6)) return [60, 70, 160];
+    if (y === 6 && x > 2 && x < 5) return [110, 60, 50];
+    return skin;
+  });
+}
+
+const ICON = png8((x, y) => ((x + y) % 2 === 0 ? [90, 170, 80] : [120, 80, 50])).toString('base64');
+
+async function main() {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const avatar = /^\/avatars\/avatar\/([^/]+)\/\d+$/.exec(url.pathname);
+      if (avatar) {
+        const player = decodeURIComponent(avatar[1]);
+        if (player === 'Jeb_') {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'image/png' }).end(face(player));
+        return;
+      }
+      const file = normalize(join(ROOT, url.pathname === '/' ? 'index.html' : url.pathname));
+      if (file !== ROOT && !file.startsWith(ROOT + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
+    const errors: string[] = [];
+    const note = (text: string) => {
+      errors.push(text);
+      console.log(`page: ${text}`);
+    };
+    page.on('pageerror', (e) => note(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') note(m.text());
+    });
+    // A plain text script: a serialised function would carry the compiler's helpers with it.
+    await page.addInitScript(`(() => {
+      const info = ${JSON.stringify({
+        appName: 'Launcher',
+        version: '0.1.0',
+        connection: null,
+        bakedConnection: false,
+        systemMemoryMb: 16384,
+        profile: null,
+        dev: true,
+        avatarHost: `${base}/avatars`,
+      })};
+      const icon = ${JSON.stringify(ICON)};
+      const answers = {
+        'app:info': () => info,
+        'agent:request': (method, path) => (path === '/api/server-icon' ? { png: icon } : {}),
+      };
+      window.launcher = {
+        invoke: async (name, ...args) => {
+          const answer = answers[name];
+          return answer ? { ok: true, value: answer(...args) } : { ok: false, error: 'No stub for ' + name, status: 0 };
+        },
+        on: () => () => undefined,
+        pathForFile: () => '',
+      };
+    })();`);
+    await page.goto(`${base}/index.html#gallery`);
+    await page.getByRole('heading', { name: 'Gallery' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: `${OUT}/gallery.png`, fullPage: true });
+
+    // Dialogs rise in; with reduced motion they are still at once, as they should be then.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByRole('button', { name: 'Error toast' }).click();
+    await page.getByRole('button', { name: 'Ok toast' }).click();
+    await page.getByRole('button', { name: 'Danger confirm' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.screenshot({ path: `${OUT}/gallery-confirm.png` });
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Prompt', exact: true }).click();
+    await page.keyboard.type('  Creative ');
+    await page.screenshot({ path: `${OUT}/gallery-prompt.png` });
+    await page.keyboard.press('Enter');
+    await page.getByText('Prompt: "Creative"').waitFor();
+
+    // Keyboard focus ring on a button, as a player tabbing through sees it.
+    await page.getByRole('button', { name: 'Confirm', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    await page.screenshot({ path: `${OUT}/gallery-focus.png` });
+
+    console.log(`Saved ${OUT}/gallery.png, gallery-confirm.png, gallery-prompt.png, gallery-focus.png`);
+    if (errors.length) console.log(`${errors.length} page errors`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,58 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppInfo } from '../common/types';
+import { UiProvider } from './controls/UiProvider';
+import { headUrl, setAvatarHost } from './mc/heads';
+import { WindowRoot } from './root';
+import { installLauncher } from './testing/fakeLauncher';
+
+const info = (dev: boolean): AppInfo => ({
+  appName: 'Launcher',
+  version: '1.0.0',
+  connection: null,
+  bakedConnection: false,
+  systemMemoryMb: 8192,
+  profile: null,
+  dev,
+  avatarHost: 'http://127.0.0.1:9/avatars',
+});
+
+afterEach(() => {
+  cleanup();
+  window.location.hash = '';
+  setAvatarHost(undefined);
+});
+
+const show = async () => {
+  const view = render(
+    <UiProvider>
+      <WindowRoot />
+    </UiProvider>,
+  );
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return view;
+};
+
+describe('the window root', () => {
+  it('shows the gallery for "#gallery" in a development build, with heads from its avatar host', async () => {
+    window.location.hash = '#gallery';
+    installLauncher({ 'app:info': () => info(true), 'agent:request': () => ({ png: '' }) });
+    await show();
+    expect(await screen.findByRole('heading', { name: 'Gallery' })).toBeTruthy();
+    expect(headUrl('x')).toBe('http://127.0.0.1:9/avatars/avatar/x/64');
+  });
+
+  it.each([
+    ['a packaged build', '#gallery', false],
+    ['no hash', '', true],
+  ])('keeps the app root for %s', async (_case, hash, dev) => {
+    window.location.hash = hash;
+    const fake = installLauncher({ 'app:info': () => info(dev) });
+    const { container } = await show();
+    expect(container.querySelector('#app-root')).not.toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Gallery' })).toBeNull();
+    if (!hash) expect(fake.calls).toEqual([]);
+  });
+});
