@@ -106,10 +106,11 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
   }));
   const saved = file.read();
   let installed = saved.installed;
-  const ops: string[] = [...saved.ops];
-  const banned: BanEntry[] = [...saved.banned];
+  const list = <T>(value: unknown, keep: (item: T) => boolean): T[] => (Array.isArray(value) ? (value as T[]).filter(keep) : []);
+  const ops = list<string>(saved.ops, (o) => typeof o === 'string');
+  const banned = list<BanEntry>(saved.banned, (b) => !!b && typeof b.name === 'string');
   let lastCrash = saved.lastCrash;
-  const maxPlayers = saved.maxPlayers;
+  const maxPlayers = Number.isInteger(saved.maxPlayers) && saved.maxPlayers > 0 ? saved.maxPlayers : 20;
   let state: ServerState = installed ? 'stopped' : 'not-installed';
   let startedAt: number | null = null;
   let pid = 0;

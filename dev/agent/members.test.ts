@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member, PlayersList } from '../../common/types';
 import { standInProfileId } from '../services/microsoft';
@@ -177,6 +179,16 @@ describe('persistence', () => {
     expect((await h.call('GET', '/api/admin/settings', { token: admin })).body).toMatchObject({ autoApprove: true, memoryMb: 6144 });
     expect((await players(admin)).ops).toEqual(['Steve']);
     expect(h.agent.setupCode()).toBeNull();
+  });
+
+  it('starts from empty lists when its files are broken, offering a new setup code', async () => {
+    await owner();
+    await h.agent.close();
+    for (const name of ['members.json', 'game.json', 'settings.json']) writeFileSync(join(h.dataDir, 'agent', name), '{"people": 5, "ops": "x"');
+    await h.restart();
+    expect(h.agent.setupCode()).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const { me } = await h.signIn('Owner');
+    expect(me).toMatchObject({ role: 'player', needsOwner: true });
   });
 
   it('keeps the setup code until it is claimed', async () => {

@@ -58,9 +58,13 @@ export interface Members {
 export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): Members {
   const peopleFile = jsonFile<PeopleFile>(ctx.dataDir, 'members.json', () => ({ people: [] }));
   const ownerFile = jsonFile<OwnerFile>(ctx.dataDir, 'owner.json', () => ({ setupCode: null }));
-  const people: Person[] = peopleFile.read().people.filter((p) => p && typeof p.uuid === 'string');
+  const stored: unknown = peopleFile.read().people;
+  const people: Person[] = (Array.isArray(stored) ? (stored as Person[]) : []).filter(
+    (p) => p && typeof p.uuid === 'string' && typeof p.name === 'string',
+  );
+  for (const person of people) if (!Array.isArray(person.tokens)) person.tokens = [];
   const byToken = new Map<string, Person>();
-  for (const person of people) for (const hash of person.tokens ?? []) byToken.set(hash, person);
+  for (const person of people) for (const hash of person.tokens) byToken.set(hash, person);
   const seenWritten = new Map<string, number>();
 
   let owner = ownerFile.read();
@@ -126,7 +130,7 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
       person.lastSeen = ctx.timers.now();
       const token = randomBytes(32).toString('base64url');
       const hash = hashToken(token);
-      person.tokens = [...(person.tokens ?? []), hash];
+      person.tokens = [...person.tokens, hash];
       while (person.tokens.length > TOKENS_KEPT) byToken.delete(person.tokens.shift() as string);
       byToken.set(hash, person);
       seenWritten.set(person.uuid, person.lastSeen);

@@ -93,6 +93,8 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
   const filesDir = join(root, 'files');
   const record = jsonFile<PackFileRecord>(root, 'pack.json', () => ({ revision: 0, profileId: 'default', entries: [] }), 0o644);
   let state = record.read();
+  if (!Array.isArray(state.entries)) state = { ...state, entries: [] };
+  if (!Number.isInteger(state.revision)) state = { ...state, revision: 0 };
   const publicBase = options.publicMods?.replace(/\/+$/, '');
 
   const diskPath = (path: string) => join(filesDir, ...checkPackPath(path).split('/'));
