@@ -181,6 +181,13 @@ describe('certificate', () => {
     expect(info?.cert).toBe(new X509Certificate(der).fingerprint256);
   });
 
+  it('hands admins the connection code', async () => {
+    const { token } = await h.signIn('Owner');
+    await h.call('POST', '/api/me/claim', { token, body: { code: h.agent.setupCode() } });
+    const res = await h.call('GET', '/api/admin/connection', { token });
+    expect(res.body).toEqual({ code: h.agent.connectionCode, url: h.agent.url, cert: h.agent.fingerprint });
+  });
+
   it('keeps the certificate across a restart', async () => {
     const before = h.agent.fingerprint;
     await h.restart();

@@ -145,6 +145,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   pack.routes(router);
   transferRoutes(router);
   feed.routes(router);
+  // What an admin hands to friends whose launcher was built for another server.
+  router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
   let mode: AnswerMode = 'normal';
   const hung = new Set<Duplex>();
