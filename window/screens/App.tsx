@@ -58,13 +58,17 @@ export function App() {
       document.title = next.appName;
       setAvatarHost(next.avatarHost);
       setInfo(next);
-      setProblem(null);
       if (!next.connection || !next.profile) {
+        setProblem(null);
         setMe(null);
         return;
       }
       const answer = await call('agent:identify');
-      if (current()) setMe(answer);
+      if (!current()) return;
+      // The old problem goes only now, so a retry keeps the offline screen up (its "Try again"
+      // busy) instead of flashing the connecting spinner between two failures.
+      setProblem(null);
+      setMe(answer);
     } catch (error) {
       if (current()) setProblem(messageOf(error));
     } finally {

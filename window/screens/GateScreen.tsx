@@ -53,8 +53,11 @@ export function GateScreen({ info, me, onMe, reboot }: GateScreenProps) {
     if (answer) onMe(answer);
   };
   const switchAccount = async () => {
-    if ((await run(() => call('account:signOut'))) === undefined) return;
-    await reboot();
+    const ok = await run(async () => {
+      await call('account:signOut');
+      return true;
+    });
+    if (ok) await reboot();
   };
 
   return (

@@ -25,14 +25,16 @@ export function OfflineScreen({ info, problem, checking, retry }: OfflineScreenP
     if (!checking) void retry();
   }, OFFLINE_RETRY_MS);
 
-  const forget = async () => {
-    if ((await run(() => call('connection:forget'))) === undefined) return;
-    await retry();
+  // Both requests answer nothing, so success is marked to tell it from a failure.
+  const thenBoot = async (request: () => Promise<void>) => {
+    const ok = await run(async () => {
+      await request();
+      return true;
+    });
+    if (ok) await retry();
   };
-  const signOut = async () => {
-    if ((await run(() => call('account:signOut'))) === undefined) return;
-    await retry();
-  };
+  const forget = () => thenBoot(() => call('connection:forget'));
+  const signOut = () => thenBoot(() => call('account:signOut'));
 
   return (
     <AuthLayout info={info}>

@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppInfo, Me, Member } from '../../common/types';
+import { UiProvider } from '../controls/UiProvider';
+import { FakeFailure, installLauncher } from '../testing/fakeLauncher';
+import type { FakeLauncher } from '../testing/fakeLauncher';
+import { ADMIN_NAV, PLAYER_NAV, roleLabel } from './nav';
+import { Shell } from './Shell';
+
+const INFO: AppInfo = {
+  appName: 'Blockhaven',
+  version: '1.4.0',
+  connection: { url: 'https://127.0.0.1:8443' },
+  bakedConnection: false,
+  systemMemoryMb: 16384,
+  profile: { id: 'uuid-alex', name: 'Alex' },
+  dev: false,
+  avatarHost: '',
+};
+
+const me = (role: string): Me => ({ profile: { id: 'uuid-alex', name: 'Alex' }, role, access: 'approved', needsOwner: false });
+
+const member = (name: string, access: Member['access']): Member => ({
+  uuid: `uuid-${name}`,
+  name,
+  access,
+  role: 'player',
+  requestedAt: 0,
+});
+
+let fake: FakeLauncher;
+let members: Member[];
+let playersFail: boolean;
+
+function show(role: string, list = [member('Steve', 'pending'), member('Zoe', 'approved')]) {
+  members = list;
+  playersFail = false;
+  fake = installLauncher({
+    'live:start': () => undefined,
+    'live:stop': () => undefined,
+    'agent:request': (method, path) => {
+      if (path === '/api/admin/players') {
+        if (playersFail) throw new FakeFailure('Timed out.');
+        return { members, ops: [], banned: [] };
+      }
+      if (path === '/api/admin/status') throw new FakeFailure('not now');
+      throw new FakeFailure(`Unexpected ${method} ${path}`, 404);
+    },
+  });
+  const reboot = vi.fn();
+  const view = render(
+    <UiProvider>
+      <Shell info={INFO} me={me(role)} reboot={reboot} />
+    </UiProvider>,
+  );
+  return { ...view, reboot };
+}
+
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+const entries = () => within(screen.getByRole('navigation', { name: 'Pages' })).getAllByRole('button');
+const playersButton = () => screen.getByRole('button', { name: /^Players/ });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('Shell', () => {
+  it('gives a player three entries, no admin heading and no event stream', async () => {
+    show('player');
+    await settle();
+    expect(entries().map((b) => b.textContent)).toEqual(['Play', 'Map', 'Settings']);
+    expect(screen.queryByRole('heading', { name: 'Admin' })).toBeNull();
+    expect(fake.calls.some((c) => c.name === 'live:start')).toBe(false);
+    expect(fake.calls.some((c) => c.name === 'agent:request')).toBe(false);
+    expect(fake.listenerCount('agent-event')).toBe(0);
+    expect(screen.getByText('Player')).toBeTruthy();
+  });
+
+  it('gives an owner fifteen entries, "Owner" in the foot and the live feed, ended when the shell goes', async () => {
+    const { unmount } = show('owner');
+    await settle();
+    const labels = entries().map((b) => b.textContent);
+    expect(labels).toEqual([...PLAYER_NAV, ...ADMIN_NAV].map((e) => (e.id === 'players' ? 'Players1' : e.label)));
+    expect(labels).toHaveLength(15);
+    expect(screen.getByRole('heading', { name: 'Admin' })).toBeTruthy();
+    expect(screen.getByText('Owner')).toBeTruthy();
+    expect(fake.calls.some((c) => c.name === 'live:start')).toBe(true);
+    unmount();
+    expect(fake.calls.at(-1)?.name).toBe('live:stop');
+  });
+
+  it('raises the "Players" badge on a members event and keeps it when a later ask fails', async () => {
+    show('admin');
+    await settle();
+    expect(within(playersButton()).getByText('1')).toBeTruthy();
+
+    members = [...members, member('Ana', 'pending'), member('Bo', 'denied')];
+    act(() => fake.emit('agent-event', { type: 'members' }));
+    await settle();
+    expect(within(playersButton()).getByText('2')).toBeTruthy();
+
+    playersFail = true;
+    act(() => fake.emit('agent-event', { type: 'members' }));
+    await settle();
+    expect(within(playersButton()).getByText('2')).toBeTruthy();
+    const asks = fake.calls.filter((c) => c.args[1] === '/api/admin/players');
+    expect(asks).toHaveLength(3);
+  });
+
+  it('shows no badge while nobody waits', async () => {
+    show('admin', [member('Zoe', 'approved')]);
+    await settle();
+    expect(playersButton().textContent).toBe('Players');
+  });
+
+  it('switches pages from the sidebar and the foot, marking the active entry', async () => {
+    show('owner');
+    await settle();
+    const active = () => screen.getByRole('button', { current: 'page' }).textContent;
+    expect(active()).toBe('Play');
+    fireEvent.click(screen.getByRole('button', { name: 'Console' }));
+    expect(active()).toBe('Console');
+    expect(screen.getByText('This page is coming soon.')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('Settings'));
+    expect(active()).toBe('Settings');
+  });
+});
+
+describe('roleLabel', () => {
+  it.each([
+    ['owner', 'Owner'],
+    ['admin', 'Admin'],
+    ['player', 'Player'],
+    ['moderator', 'Player'],
+    [undefined, 'Player'],
+  ])('%s reads %s', (role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+});
