@@ -4,6 +4,7 @@ import { mountMicrosoftServices, type MicrosoftServices } from './microsoft';
 import { createSessionService, type SessionService } from './session';
 import { createGameFileServices, type GameFileServices } from './gamefiles';
 import { createAvatarService } from './avatars';
+import { readFileSync } from 'node:fs';
 import { startServices, type StandInServices } from './server';
 import type { ServiceHandler } from './context';
 
@@ -20,7 +21,8 @@ export async function startAllServices(options: { dataDir: string; port?: number
   const microsoft = mountMicrosoftServices(services);
   const session = createSessionService(services.context);
   services.mount('session', session);
-  const gameFiles = createGameFileServices(services.context);
+  const gameScript = readFileSync(new URL('./standin-game.mjs', import.meta.url), 'utf8');
+  const gameFiles = createGameFileServices(services.context, undefined, { gameScript });
   gameFiles.mountAll(services);
   services.mount('avatars', createAvatarService());
   return {
