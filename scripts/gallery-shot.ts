@@ -1,5 +1,6 @@
 // Screenshots of the development gallery, to check the look at a glance:
 //   npx vite build && npx tsx scripts/gallery-shot.ts
+// (GALLERY_DIST names another build folder, GALLERY_OUT another folder for the pictures.)
 // Serves dist/window on 127.0.0.1 with a stub bridge and writes /tmp/gallery*.png.
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -8,7 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-const ROOT = resolve('dist/window');
+const ROOT = resolve(process.env.GALLERY_DIST ?? 'dist/window');
 const OUT = process.env.GALLERY_OUT ?? '/tmp';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -248,7 +248,9 @@ function Minecraft() {
             <Head key={id} id={id} title={id} />
           ))}
           <Head id={null} title="No id" />
-          {PLAYERS.slice(0, 2).map((id) => (
+        </div>
+        <div className="gallery-row">
+          {PLAYERS.map((id) => (
             <Head key={id} id={id} size="lg" title={id} />
           ))}
           <Head id={null} size="lg" title="No id" />
