@@ -1,7 +1,7 @@
 // Stand-ins for Mojang's version, library, asset and Java runtime feeds, Fabric's meta service
 // and the NeoForge maven. Everything is generated small into the data folder, with real SHA-1s
 // and sizes, and served from a table of known paths (nothing outside it is ever read).
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -55,6 +55,8 @@ export interface GameFileOptions {
   gameScript?: string;
   /** The node program the stand-in Java runs (this process's by default). */
   node?: string;
+  /** Further random asset objects (1-64 KiB) for Minecraft 1.21.1, for measuring big installs. */
+  extraAssets?: number;
 }
 
 export interface GameFileServices {
@@ -183,10 +185,15 @@ export function createGameFileServices(
   const addVersion = (id: string, assets: string, javaVersion: { component: string; majorVersion: number } | null) => {
     const objects: Record<string, { hash: string; size: number }> = {};
     const assetPaths: string[] = [];
-    for (const [name, size] of assetNames[assets]) {
-      const bytes = filler(`${assets}/${name}`, size);
+    const extra = assets === '17' ? (options.extraAssets ?? 0) : 0;
+    const wanted: [string, number | Buffer][] = [
+      ...assetNames[assets],
+      ...Array.from({ length: extra }, (_, i): [string, Buffer] => [`minecraft/extra/${i}.bin`, randomBytes(1024 + ((i * 7919) % (63 * 1024)))]),
+    ];
+    for (const [name, size] of wanted) {
+      const bytes = Buffer.isBuffer(size) ? size : filler(`${assets}/${name}`, size);
       const hash = sha1(bytes);
-      objects[name] = { hash, size };
+      objects[name] = { hash, size: bytes.length };
       assetPaths.push(put(`/assets/${hash.slice(0, 2)}/${hash}`, bytes).path);
     }
     const index = JSON.stringify({ objects });

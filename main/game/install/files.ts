@@ -1,6 +1,6 @@
 // The file check: which of a list of game files are missing or damaged, then one download of
 // those through the engine, with the progress texts of the install steps.
-import { stat } from 'node:fs/promises';
+import { stat, type Stats } from 'node:fs';
 import type { DownloadProgress, GamePhase } from '../../../common/types';
 import { createDownloader, progressFraction, type DownloadFetch, type DownloadItem } from '../downloads';
 
@@ -12,6 +12,10 @@ const STATS_AT_ONCE = 64;
 const HASHES_AT_ONCE = 8;
 export const DOWNLOADS_AT_ONCE = 12;
 const MIB = 1024 * 1024;
+
+// The callback form: about twice as fast as fs/promises for thousands of small stats.
+const statOrNull = (path: string) =>
+  new Promise<Stats | null>((resolve) => stat(path, (error, found) => resolve(error ? null : found)));
 
 async function eachLimited<T>(items: T[], limit: number, run: (item: T) => Promise<void>, signal?: AbortSignal) {
   let next = 0;
@@ -40,7 +44,7 @@ export async function staleFiles(
     items,
     quick ? STATS_AT_ONCE : HASHES_AT_ONCE,
     async (item) => {
-      const found = await stat(item.path).catch(() => null);
+      const found = await statOrNull(item.path);
       if (!found?.isFile() || (item.size !== undefined && item.size > 0 && found.size !== item.size)) {
         stale.add(item);
         return;
