@@ -42,6 +42,7 @@ const agent = await startAgent({
   publicMods: services.baseUrl + '/mods',
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
   controlPort: Number(values['agent-port']) + 1,
+  publicInfo: true,
   log: (line) => console.log(`[agent] ${line}`),
 });
 services.mountPublicMods(agent.publicModsHandler);
