@@ -1,0 +1,60 @@
+import { useCallback, useState } from 'react';
+import { Lightbulb } from 'lucide-react';
+import { isAdmin } from '../../../common/types';
+import type { AppInfo, Me } from '../../../common/types';
+import type { CrashAction } from '../../../common/crash';
+import { useUi } from '../../controls/UiProvider';
+import { call } from '../../hooks/ipc';
+import { useAction } from '../../hooks/useAction';
+import { useGameStatus } from '../../hooks/useGameStatus';
+import { CornerCard, ModpackCard, OnlineCard } from './Cards';
+import { CrashCard } from './CrashCard';
+import { Hero } from './Hero';
+import { PlayArea } from './PlayArea';
+import { UpdateBanners } from './UpdateBanners';
+import { usePackManifest, useServerInfo } from './useServer';
+import { useUpdateStatus } from './useUpdateStatus';
+import { ADMIN_CRASH_ACTIONS, crashAction, greeting, PLAYER_CRASH_ACTIONS, tipFor } from './words';
+import './PlayPage.css';
+
+export interface PlayPageProps {
+  info: AppInfo;
+  me: Me;
+  /** Switches the shell to another page. */
+  go: (pageId: string) => void;
+}
+
+/** The page a player lands on: the server, the Play button, the last crash and the pack. */
+export function PlayPage({ info: app, me, go }: PlayPageProps) {
+  const status = useGameStatus();
+  const server = useServerInfo();
+  const manifest = usePackManifest(server);
+  const update = useUpdateStatus();
+  const [tip] = useState(() => tipFor(Math.random()));
+  const run = useAction();
+  const { toast } = useUi();
+  const admin = isAdmin(me);
+
+  const play = useCallback((repair: boolean) => run(() => call('game:play', repair)), [run]);
+  const onCrashAction = useCallback((action: CrashAction) => crashAction(action, { play, go, toast }), [play, go, toast]);
+
+  return (
+    <div className="play-page">
+      <UpdateBanners status={update} />
+      <Hero info={server} appName={app.appName} greeting={greeting(me.profile.name)} />
+      <PlayArea status={status} info={server} admin={admin} go={go} play={play} />
+      <CrashCard status={status} available={admin ? ADMIN_CRASH_ACTIONS : PLAYER_CRASH_ACTIONS} onAction={onCrashAction} play={play} />
+      <div className="play-cards">
+        <OnlineCard info={server} me={me} />
+        <ModpackCard manifest={manifest} setUp={Boolean(server?.minecraft)} />
+        <CornerCard me={me} go={go} />
+      </div>
+      <p className="play-tip faint">
+        <Lightbulb size={14} aria-hidden />
+        <span>{tip}</span>
+      </p>
+    </div>
+  );
+}
+
+export default PlayPage;

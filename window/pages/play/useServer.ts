@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PackManifest, ServerInfo } from '../../../common/types';
+import { api } from '../../hooks/ipc';
+import { useInterval } from '../../hooks/useInterval';
+
+/** How often the Play page asks for the server information again, ms. */
+export const PLAY_INFO_POLL_MS = 15_000;
+
+/**
+ * Where the last answer stands: each request takes a number and only the newest one started
+ * may change the state, so a slow answer never overwrites a newer one or a page that has gone.
+ */
+function useLatest() {
+  const counter = useRef(0);
+  useEffect(
+    () => () => {
+      counter.current += 1;
+    },
+    [],
+  );
+  return useCallback(() => {
+    counter.current += 1;
+    const mine = counter.current;
+    return () => mine === counter.current;
+  }, []);
+}
+
+/** The agent's public server information, polled; null while unknown or unreachable. */
+export function useServerInfo(pollMs: number = PLAY_INFO_POLL_MS): ServerInfo | null {
+  const [info, setInfo] = useState<ServerInfo | null>(null);
+  const start = useLatest();
+  const load = useCallback(async () => {
+    const current = start();
+    try {
+      const next = await api.get<ServerInfo>('/api/info');
+      if (current()) setInfo(next);
+    } catch {
+      if (current()) setInfo(null);
+    }
+  }, [start]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  useInterval(() => void load(), pollMs);
+  return info;
+}
+
+// `packRevision` is whatever the agent sends; compare it by value.
+const revisionKey = (revision: unknown): string => JSON.stringify(revision ?? null) ?? '';
+
+/**
+ * The pack manifest, asked again whenever the pack's revision, the profile or the game version
+ * changes. While the server has no game version nothing is asked and the held manifest stays.
+ */
+export function usePackManifest(info: ServerInfo | null): PackManifest | null {
+  const [manifest, setManifest] = useState<PackManifest | null>(null);
+  const start = useLatest();
+  const minecraft = info?.minecraft ?? '';
+  const revision = revisionKey(info?.packRevision);
+  const profileId = info?.profile?.id ?? '';
+  useEffect(() => {
+    if (!minecraft) return;
+    const current = start();
+    api.get<PackManifest>('/api/pack/manifest').then(
+      (next) => {
+        if (current()) setManifest(next);
+      },
+      () => {
+        if (current()) setManifest(null);
+      },
+    );
+  }, [minecraft, revision, profileId, start]);
+  return manifest;
+}

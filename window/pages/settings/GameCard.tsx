@@ -1,0 +1,164 @@
+import { Folder, Image, RotateCcw, Sparkles, Wrench } from 'lucide-react';
+import type { AppInfo, Settings } from '../../../common/types';
+import { Card } from '../../controls/Banner';
+import { Button } from '../../controls/Button';
+import { Field } from '../../controls/Field';
+import { Segmented } from '../../controls/Segmented';
+import type { SegmentedOption } from '../../controls/Segmented';
+import { Toggle } from '../../controls/Toggle';
+import { mb } from '../../format';
+import { call } from '../../hooks/ipc';
+import { useAction } from '../../hooks/useAction';
+import { MEMORY_MIN, MEMORY_STEP, MEMORY_UNSET_AT, memoryTop } from './memory';
+import type { Reader, WorkingCopy } from './useWorkingCopy';
+
+const AFTER_LAUNCH: readonly SegmentedOption<string>[] = [
+  { value: 'minimize', label: 'Minimize launcher' },
+  { value: 'close', label: 'Hide launcher' },
+  { value: 'keep', label: 'Keep open' },
+];
+
+/** A window side as typed: a positive whole number of pixels (decimals are rounded). */
+const pixels =
+  (side: string, example: number): Reader =>
+  (typed) => {
+    const text = String(typed ?? '').trim();
+    const n = Number(text);
+    if (text === '' || !Number.isFinite(n) || Math.round(n) < 1) {
+      throw new Error(`The window ${side} must be a whole number of pixels, like ${example}.`);
+    }
+    return Math.round(n);
+  };
+
+const WIDTH = pixels('width', 1280);
+const HEIGHT = pixels('height', 720);
+
+export interface GameCardProps {
+  info: AppInfo;
+  copy: WorkingCopy;
+  working: Settings;
+}
+
+/** Memory, window, what the launcher does at start, Discord, Java options and the game folder. */
+export function GameCard({ info, copy, working }: GameCardProps) {
+  const run = useAction();
+  const { edit, commit, change } = copy;
+  const memory = working.memoryMb;
+  const top = memoryTop(info.systemMemoryMb);
+  const open = (sub?: string) => run(() => (sub ? call('game:openFolder', sub) : call('game:openFolder')));
+  const saveMemory = () => void commit('memoryMb');
+
+  return (
+    <Card title="Game" className="settings-card">
+      <div className="settings-memory">
+        <div className="settings-memory-head">
+          <label htmlFor="settings-memory" className="field-label">
+            {`Memory: ${memory === null || memory === undefined ? 'what the server recommends' : mb(memory)}`}
+          </label>
+          <Button tone="ghost" size="sm" icon={RotateCcw} disabled={memory === null || memory === undefined} onClick={() => change('memoryMb', null)}>
+            Reset
+          </Button>
+        </div>
+        <input
+          id="settings-memory"
+          className="settings-slider"
+          type="range"
+          min={MEMORY_MIN}
+          max={top}
+          step={MEMORY_STEP}
+          value={memory ?? MEMORY_UNSET_AT}
+          onChange={(event) => edit('memoryMb', Number(event.currentTarget.value))}
+          onPointerUp={saveMemory}
+          onKeyUp={saveMemory}
+          onBlur={saveMemory}
+        />
+        <div className="settings-slider-ends faint">
+          <span>{mb(MEMORY_MIN)}</span>
+          <span>{mb(top)}</span>
+        </div>
+        <span className="field-hint">
+          {`This PC has ${mb(info.systemMemoryMb)}. More isn't always faster: 4 to 6 GB is plenty for most packs.`}
+        </span>
+      </div>
+
+      <div className="settings-row">
+        <Field label="Window width">
+          <input
+            type="number"
+            min={1}
+            step={1}
+            inputMode="numeric"
+            disabled={working.fullscreen}
+            value={String(working.width ?? '')}
+            onChange={(event) => edit('width', event.currentTarget.value)}
+            onBlur={() => void commit('width', WIDTH)}
+          />
+        </Field>
+        <Field label="Window height">
+          <input
+            type="number"
+            min={1}
+            step={1}
+            inputMode="numeric"
+            disabled={working.fullscreen}
+            value={String(working.height ?? '')}
+            onChange={(event) => edit('height', event.currentTarget.value)}
+            onBlur={() => void commit('height', HEIGHT)}
+          />
+        </Field>
+        <Field label="Fullscreen" group>
+          <Toggle on={working.fullscreen === true} label="Fullscreen" onChange={(on) => void change('fullscreen', on)} />
+        </Field>
+      </div>
+
+      <Field label="When the game starts" group>
+        <Segmented
+          label="When the game starts"
+          options={AFTER_LAUNCH}
+          value={working.afterLaunch}
+          onChange={(value) => void change('afterLaunch', value)}
+        />
+      </Field>
+
+      <div className="settings-switch">
+        <div className="settings-switch-text">
+          <span>Show what I'm playing on Discord</span>
+          <span className="field-hint">Your Discord profile shows the server, where you are in the game and who's on, while you play.</span>
+        </div>
+        <Toggle
+          on={working.discordStatus !== false}
+          label="Show what I'm playing on Discord"
+          onChange={(on) => void change('discordStatus', on)}
+        />
+      </div>
+
+      <Field label="Extra Java arguments" hint="Leave empty unless you know you need something.">
+        <input
+          type="text"
+          className="mono"
+          placeholder="-Dfoo=bar"
+          spellCheck={false}
+          autoComplete="off"
+          value={String(working.extraJvmArgs ?? '')}
+          onChange={(event) => edit('extraJvmArgs', event.currentTarget.value)}
+          onBlur={() => void commit('extraJvmArgs')}
+        />
+      </Field>
+
+      <div className="settings-buttons">
+        <Button icon={Folder} onClick={() => open()}>
+          Game folder
+        </Button>
+        <Button icon={Image} onClick={() => open('screenshots')}>
+          Screenshots
+        </Button>
+        <Button icon={Sparkles} onClick={() => open('shaderpacks')}>
+          Shader packs
+        </Button>
+        <Button icon={Wrench} onClick={() => run(() => call('game:play', true))}>
+          Repair game files and play
+        </Button>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppInfo } from '../../../common/types';
+import { Banner, Card } from '../../controls/Banner';
+import { Button } from '../../controls/Button';
+import { call } from '../../hooks/ipc';
+import { AccountCard } from './AccountCard';
+import { GameCard } from './GameCard';
+import { ServerCard } from './ServerCard';
+import { UpdateRow } from './UpdateRow';
+import { useWorkingCopy } from './useWorkingCopy';
+import './SettingsPage.css';
+
+export interface SettingsPageProps {
+  info: AppInfo;
+  /** Runs the boot again, after a server switch or a sign-out. */
+  reboot: () => unknown;
+}
+
+/** The connection code of the server in use, or null; asked again on `refresh`. */
+function useConnectionCode(): [string | null, () => Promise<void>] {
+  const [code, setCode] = useState<string | null>(null);
+  const live = useRef(true);
+  const refresh = useCallback(async () => {
+    try {
+      const next = await call('connection:code');
+      if (live.current) setCode(next ?? null);
+    } catch {
+      if (live.current) setCode(null);
+    }
+  }, []);
+  useEffect(() => {
+    live.current = true;
+    void refresh();
+    return () => {
+      live.current = false;
+    };
+  }, [refresh]);
+  return [code, refresh];
+}
+
+/** The player's settings for this computer; every change is saved at once. */
+export function SettingsPage({ info, reboot }: SettingsPageProps) {
+  const copy = useWorkingCopy();
+  const [code, refreshCode] = useConnectionCode();
+  const { working, failure, reload } = copy;
+
+  // The shell may keep this page on screen through the boot, so its copies are read again.
+  const connectionChanged = useCallback(async () => {
+    await Promise.all([reload(), refreshCode()]);
+    await reboot();
+  }, [reload, refreshCode, reboot]);
+
+  if (!working) {
+    return failure ? (
+      <div className="settings-page">
+        <Banner tone="red" action={<Button size="sm" onClick={reload}>Try again</Button>}>
+          {failure}
+        </Banner>
+      </div>
+    ) : null;
+  }
+
+  return (
+    <div className="settings-page">
+      <header className="settings-head">
+        <h1>Settings</h1>
+        <p className="muted">These only affect this computer.</p>
+      </header>
+      <GameCard info={info} copy={copy} working={working} />
+      <ServerCard code={code} stored={Boolean(copy.saved?.connection)} baked={info.bakedConnection} changed={connectionChanged} />
+      <Card title="Launcher updates" className="settings-card">
+        <UpdateRow version={info.version} />
+      </Card>
+      <AccountCard info={info} reboot={reboot} />
+    </div>
+  );
+}
+
+export default SettingsPage;
