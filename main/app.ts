@@ -196,7 +196,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       minHeight: 620,
       backgroundColor: '#1b2333',
       invisible,
-      contentPolicy: contentPolicy(mapOriginOf(port.mapBaseUrl())),
+      contentPolicy: contentPolicy(mapOriginOf(port.mapBaseUrl()), hosts.avatars.startsWith('http:') ? [new URL(hosts.avatars).origin] : []),
       allowNavigation: (url) => isOwnPage(url, port.pageUrl()),
       onWindowOpen: (url) => {
         if (url.startsWith('https://')) void port.openExternal(url);

@@ -46,14 +46,17 @@ export function isOwnPage(url: string, pageUrl: string): boolean {
   return target.origin === page.origin;
 }
 
-/** The main window's content policy. `mapOrigin` is where the live map's frame comes from. */
-export function contentPolicy(mapOrigin: string): string {
+/**
+ * The main window's content policy. `mapOrigin` is where the live map's frame comes from;
+ * `imageOrigins` adds image sources beyond data and https (a stand-in avatar service).
+ */
+export function contentPolicy(mapOrigin: string, imageOrigins: string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "connect-src 'self'",
-    "img-src 'self' data: https:",
+    ["img-src 'self' data: https:", ...imageOrigins].join(' '),
     "font-src 'self' data:",
     `frame-src ${mapOrigin}`,
     "object-src 'none'",
