@@ -177,6 +177,26 @@ describe('installGame', () => {
     expect(existsSync(run.stateFile)).toBe(false);
   });
 
+  it('drops a damaged NeoForge installer so that even a quick install fetches it again', async () => {
+    const run = setUp();
+    await run.installer.installGame(NEOFORGE, false);
+    const jar = join(run.minecraft, 'libraries', 'net/neoforged/neoforge/21.1.77/neoforge-21.1.77-installer.jar');
+    writeFileSync(jar, 'not a zip');
+    await expect(run.installer.installGame(NEOFORGE, false)).rejects.toThrow('The NeoForge 21.1.77 installer is damaged. Try again.');
+    expect(existsSync(jar)).toBe(false);
+    files.requests.length = 0;
+    await expect(run.installer.installGame(NEOFORGE, false)).resolves.toMatchObject({ versionId: 'neoforge-21.1.77' });
+    expect(files.requests).toContain('/maven/net/neoforged/neoforge/21.1.77/neoforge-21.1.77-installer.jar');
+  });
+
+  it('stops when aborted and leaves the state alone', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const run = setUp({ signal: controller.signal });
+    await expect(run.installer.installGame(FABRIC, false)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(existsSync(run.stateFile)).toBe(false);
+  });
+
   it('says so when the loader version does not exist', async () => {
     const run = setUp();
     await expect(run.installer.installGame({ ...FABRIC, loaderVersion: '0.0.1' }, false)).rejects.toThrow(
