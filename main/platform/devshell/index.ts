@@ -100,7 +100,9 @@ export class ShellPort implements Port {
   private readonly secondInstance: (() => void)[] = [];
   private readonly allClosed: (() => void)[] = [];
   private readonly beforeQuit: (() => void)[] = [];
-  private readonly authWaiters: ((page: Page) => void)[] = [];
+  private readonly authWaiters: ((page: Page | null) => void)[] = [];
+  private latestAuth: ShellAuthWindow | null = null;
+  private readonly nextAuthWaiters: ((page: Page) => void)[] = [];
   private screenshotTaken = false;
   private quitting = false;
   private resolveClosed: () => void = () => {};
@@ -250,8 +252,10 @@ export class ShellPort implements Port {
       this.authWindows.delete(win);
       this.afterClose();
     });
+    this.latestAuth = win;
+    for (const waiter of this.authWaiters.splice(0)) void win.opened.then(waiter);
     void win.opened.then((page) => {
-      if (page) for (const waiter of this.authWaiters.splice(0)) waiter(page);
+      if (page) for (const waiter of this.nextAuthWaiters.splice(0)) waiter(page);
     });
     return win;
   }
@@ -347,12 +351,21 @@ export class ShellPort implements Port {
     return [...this.windows];
   }
 
-  /** The page of the next sign-in window that opens (or of one already open). */
+  /** The page of a sign-in window that is open now, else of the next one that opens. */
   nextAuthPage(): Promise<Page> {
     for (const win of this.authWindows) {
       const page = win.currentPage();
       if (page) return Promise.resolve(page);
     }
+    return new Promise((done) => this.nextAuthWaiters.push(done));
+  }
+
+  /**
+   * The page of the sign-in window opened last, once it has one (waits for the first window
+   * when none was opened yet). Null when that window failed to open.
+   */
+  latestAuthPage(): Promise<Page | null> {
+    if (this.latestAuth) return this.latestAuth.opened;
     return new Promise((done) => this.authWaiters.push(done));
   }
 }
