@@ -113,7 +113,6 @@ export function GameCard({ info, copy, working }: GameCardProps) {
 
       <Field label="When the game starts" group>
         <Segmented
-          label="When the game starts"
           options={AFTER_LAUNCH}
           value={working.afterLaunch}
           onChange={(value) => void change('afterLaunch', value)}

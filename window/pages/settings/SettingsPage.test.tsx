@@ -1,0 +1,351 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppInfo, Settings, UpdateStatus } from '../../../common/types';
+import { UiProvider } from '../../controls/UiProvider';
+import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
+import type { FakeLauncher } from '../../testing/fakeLauncher';
+import { memoryTop } from './memory';
+import { SettingsPage } from './SettingsPage';
+import { updateText } from './UpdateRow';
+
+const CODE = 'mcsrv:eyJ1cmwiOiJodHRwczovLzEyNy4wLjAuMTo4NDQzIiwiY2VydCI6IiJ9';
+
+const appInfo = (over: Partial<AppInfo> = {}): AppInfo => ({
+  appName: 'Blocky',
+  version: '1.2.0',
+  connection: { url: 'https://127.0.0.1:8443' },
+  bakedConnection: true,
+  systemMemoryMb: 8192,
+  profile: { id: 'p-1', name: 'Steve' },
+  dev: false,
+  avatarHost: 'http://127.0.0.1:9',
+  ...over,
+});
+
+const DEFAULTS: Settings = {
+  connection: null,
+  memoryMb: null,
+  width: 1280,
+  height: 720,
+  fullscreen: false,
+  afterLaunch: 'minimize',
+  extraJvmArgs: '',
+  discordStatus: true,
+};
+
+const updateOf = (over: Partial<UpdateStatus> = {}): UpdateStatus => ({
+  state: 'idle',
+  version: null,
+  progress: null,
+  error: null,
+  feed: null,
+  checkedAt: null,
+  ...over,
+});
+
+let fake: FakeLauncher;
+let stored: Settings;
+let reboot: ReturnType<typeof vi.fn<() => void>>;
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+interface Setup {
+  settings?: Partial<Settings>;
+  info?: Partial<AppInfo>;
+  code?: string | null;
+  change?: (patch: Partial<Settings>) => Settings | Promise<Settings>;
+  setConnection?: (code: string) => { url: string };
+}
+
+async function show({ settings = {}, info = {}, code = CODE, change, setConnection }: Setup = {}) {
+  stored = { ...DEFAULTS, ...settings };
+  fake = installLauncher({
+    'settings:read': () => stored,
+    'settings:change':
+      change ??
+      ((patch) => {
+        stored = { ...stored, ...patch };
+        return stored;
+      }),
+    'connection:code': () => code,
+    'connection:set': setConnection ?? (() => ({ url: 'https://127.0.0.1:9443' })),
+    'connection:forget': () => undefined,
+    'account:signOut': () => undefined,
+    'update:status': () => updateOf(),
+    'update:check': () => undefined,
+    'game:openFolder': (sub) => `/games/${sub ?? ''}`,
+    'game:play': () => undefined,
+  });
+  reboot = vi.fn<() => void>();
+  const view = render(
+    <UiProvider>
+      <SettingsPage info={appInfo(info)} reboot={reboot} />
+    </UiProvider>,
+  );
+  await flush();
+  return view;
+}
+
+const changes = () => fake.calls.filter((c) => c.name === 'settings:change').map((c) => c.args[0]);
+const callsOf = (name: string) => fake.calls.filter((c) => c.name === name).map((c) => c.args);
+const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const slider = () => screen.getByRole('slider') as HTMLInputElement;
+const act$ = async (fn: () => void) => {
+  fn();
+  await flush();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('memory', () => {
+  it.each([
+    [8192, 6144],
+    [3000, 2048],
+    [16384, 14336],
+    [8700, 6144],
+    [1024, 2048],
+  ])('on %i MB the slider tops out at %i', (system, top) => {
+    expect(memoryTop(system)).toBe(top);
+  });
+
+  it.each([
+    [8192, '6144'],
+    [3000, '2048'],
+  ])('draws the slider from 1024 in steps of 512 on a machine of %i MB', async (systemMemoryMb, max) => {
+    await show({ info: { systemMemoryMb } });
+    expect([slider().min, slider().max, slider().step]).toEqual(['1024', max, '512']);
+    expect(slider().value).toBe(max === '2048' ? '2048' : '4096');
+  });
+
+  it('saves the slider on release, not while dragging', async () => {
+    await show();
+    await act$(() => fireEvent.change(slider(), { target: { value: '5120' } }));
+    await act$(() => fireEvent.change(slider(), { target: { value: '5632' } }));
+    expect(screen.getByText('Memory: 5.5 GB')).toBeTruthy();
+    expect(changes()).toEqual([]);
+    await act$(() => fireEvent.pointerUp(slider()));
+    await act$(() => fireEvent.blur(slider()));
+    expect(changes()).toEqual([{ memoryMb: 5632 }]);
+    await act$(() => fireEvent.keyUp(slider(), { key: 'ArrowRight' }));
+    expect(changes()).toHaveLength(1);
+  });
+
+  it('resets to the server recommendation and then cannot reset again', async () => {
+    await show({ settings: { memoryMb: 6144 } });
+    expect(screen.getByText('Memory: 6 GB')).toBeTruthy();
+    expect(screen.getByText("This PC has 8 GB. More isn't always faster: 4 to 6 GB is plenty for most packs.")).toBeTruthy();
+    await act$(() => fireEvent.click(button('Reset')));
+    expect(changes()).toEqual([{ memoryMb: null }]);
+    expect(screen.getByText('Memory: what the server recommends')).toBeTruthy();
+    expect(button('Reset').disabled).toBe(true);
+    expect(slider().value).toBe('4096');
+  });
+});
+
+describe('the window size', () => {
+  it('locks width and height while fullscreen is on', async () => {
+    await show({ settings: { fullscreen: true } });
+    expect(input('Window width').disabled).toBe(true);
+    expect(input('Window height').disabled).toBe(true);
+    await act$(() => fireEvent.click(screen.getByRole('switch', { name: 'Fullscreen' })));
+    expect(changes()).toEqual([{ fullscreen: false }]);
+    expect(input('Window width').disabled).toBe(false);
+  });
+
+  it('saves a typed size as a number when the field loses focus, and only the key that changed', async () => {
+    await show();
+    await act$(() => fireEvent.change(input('Window width'), { target: { value: '1600' } }));
+    expect(changes()).toEqual([]);
+    await act$(() => fireEvent.blur(input('Window width')));
+    expect(changes()).toEqual([{ width: 1600 }]);
+    // Leaving a field without a change writes nothing.
+    await act$(() => fireEvent.blur(input('Window height')));
+    expect(changes()).toHaveLength(1);
+  });
+
+  it('puts the stored size back when the typed one is not a size', async () => {
+    await show();
+    await act$(() => fireEvent.change(input('Window height'), { target: { value: '' } }));
+    await act$(() => fireEvent.blur(input('Window height')));
+    expect(changes()).toEqual([]);
+    expect(input('Window height').value).toBe('720');
+    expect(screen.getByText('The window height must be a whole number of pixels, like 720.')).toBeTruthy();
+  });
+
+  it('keeps what the player typed when the save fails', async () => {
+    await show({
+      change: () => {
+        throw new FakeFailure("Couldn't save the settings. Check the disk.", 0);
+      },
+    });
+    await act$(() => fireEvent.change(input('Window width'), { target: { value: '1920' } }));
+    await act$(() => fireEvent.blur(input('Window width')));
+    expect(input('Window width').value).toBe('1920');
+    expect(screen.getByText("Couldn't save the settings. Check the disk.")).toBeTruthy();
+  });
+
+  it('does not wipe a field being typed in when another save answers', async () => {
+    const answer = deferred<Settings>();
+    await show({ change: () => answer.promise });
+    await act$(() => fireEvent.change(input('Window width'), { target: { value: '1600' } }));
+    await act$(() => fireEvent.blur(input('Window width')));
+    await act$(() => fireEvent.change(input('Window height'), { target: { value: '900' } }));
+    answer.resolve({ ...DEFAULTS, width: 1600 });
+    await flush();
+    expect(input('Window width').value).toBe('1600');
+    expect(input('Window height').value).toBe('900');
+  });
+});
+
+describe('the other game settings', () => {
+  it('shows the Discord toggle on for a record without the key, and saves a switch off', async () => {
+    const { discordStatus: _gone, ...record } = DEFAULTS;
+    await show({ settings: record as Settings });
+    delete (stored as Partial<Settings>).discordStatus;
+    const toggle = screen.getByRole('switch', { name: "Show what I'm playing on Discord" });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await act$(() => fireEvent.click(toggle));
+    expect(changes()).toEqual([{ discordStatus: false }]);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('saves the choice of what happens when the game starts at once', async () => {
+    await show();
+    const group = screen.getByRole('group', { name: 'When the game starts' });
+    expect(within(group).getByRole('button', { name: 'Minimize launcher' }).getAttribute('aria-pressed')).toBe('true');
+    await act$(() => fireEvent.click(within(group).getByRole('button', { name: 'Keep open' })));
+    expect(changes()).toEqual([{ afterLaunch: 'keep' }]);
+    expect(within(group).getByRole('button', { name: 'Keep open' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('saves extra Java arguments on blur, and opens folders and repairs', async () => {
+    await show();
+    const args = screen.getByPlaceholderText('-Dfoo=bar') as HTMLInputElement;
+    await act$(() => fireEvent.change(args, { target: { value: '-XX:+UseZGC' } }));
+    await act$(() => fireEvent.blur(args));
+    expect(changes()).toEqual([{ extraJvmArgs: '-XX:+UseZGC' }]);
+    await act$(() => fireEvent.click(button('Game folder')));
+    await act$(() => fireEvent.click(button('Screenshots')));
+    await act$(() => fireEvent.click(button('Shader packs')));
+    expect(callsOf('game:openFolder')).toEqual([[], ['screenshots'], ['shaderpacks']]);
+    await act$(() => fireEvent.click(button('Repair game files and play')));
+    expect(callsOf('game:play')).toEqual([[true]]);
+  });
+
+  it('draws nothing until the settings arrive', async () => {
+    const record = deferred<Settings>();
+    installLauncher({ 'settings:read': () => record.promise, 'connection:code': () => null, 'update:status': () => updateOf() });
+    const { container } = render(
+      <UiProvider>
+        <SettingsPage info={appInfo()} reboot={() => undefined} />
+      </UiProvider>,
+    );
+    await flush();
+    expect(container.querySelector('.settings-page')).toBeNull();
+    record.resolve(DEFAULTS);
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+  });
+});
+
+describe('the server card', () => {
+  it('shares the current code', async () => {
+    await show();
+    expect(screen.getByText(CODE)).toBeTruthy();
+    expect(screen.getByText('Give this to a friend who has the launcher but not this server.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a stored code and a baked one', { connection: CODE }, true, true],
+    ['no stored code', { connection: null }, true, false],
+    ['a build without a baked code', { connection: CODE }, false, false],
+  ])('with %s offers the built-in server: %s', async (_case, settings, bakedConnection, shown) => {
+    await show({ settings, info: { bakedConnection } });
+    expect(screen.queryByRole('button', { name: 'Go back to the built-in server' }) !== null).toBe(shown);
+  });
+
+  it('switches to a pasted code, then boots again and says so', async () => {
+    await show();
+    const field = screen.getByPlaceholderText('mcsrv:…') as HTMLInputElement;
+    await act$(() => fireEvent.change(field, { target: { value: '   ' } }));
+    expect(button('Use').disabled).toBe(true);
+    await act$(() => fireEvent.change(field, { target: { value: ' mcsrv:other ' } }));
+    await act$(() => fireEvent.click(button('Use')));
+    expect(callsOf('connection:set')).toEqual([[' mcsrv:other ']]);
+    expect(reboot).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Server changed')).toBeTruthy();
+  });
+
+  it('shows the reason for a refused code and stays', async () => {
+    await show({
+      setConnection: () => {
+        throw new FakeFailure("That isn't a connection code. Ask for a fresh one.", 400);
+      },
+    });
+    await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: 'hello' } }));
+    await act$(() => fireEvent.click(button('Use')));
+    expect(screen.getByText("That isn't a connection code. Ask for a fresh one.")).toBeTruthy();
+    expect(reboot).not.toHaveBeenCalled();
+    expect(screen.queryByText('Server changed')).toBeNull();
+  });
+
+  it('goes back to the built-in server and boots again', async () => {
+    await show({ settings: { connection: 'mcsrv:pasted' } });
+    await act$(() => fireEvent.click(button('Go back to the built-in server')));
+    expect(callsOf('connection:forget')).toEqual([[]]);
+    expect(reboot).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('launcher updates', () => {
+  it.each([
+    [null, ''],
+    [updateOf({ state: 'checking' }), 'Checking…'],
+    [updateOf({ state: 'downloading', version: '1.3.0', progress: 0.426 }), 'Downloading 1.3.0 (43%)…'],
+    [updateOf({ state: 'downloading', version: '1.3.0' }), 'Downloading 1.3.0…'],
+    [updateOf({ state: 'ready', version: '1.3.0' }), 'Version 1.3.0 is ready. It installs when you restart the launcher.'],
+    [updateOf({ state: 'error', error: 'Timed out' }), "Couldn't check: Timed out"],
+    [updateOf({ checkedAt: 1 }), "You're up to date (v1.2.0)."],
+    [updateOf(), 'v1.2.0'],
+  ])('reads %o as "%s"', (status, text) => {
+    expect(updateText(status, '1.2.0')).toBe(text);
+  });
+
+  it('follows the pushed status: checks, blocks while busy, installs when ready, names the feed', async () => {
+    await show();
+    await act$(() => fireEvent.click(button('Check for updates')));
+    expect(callsOf('update:check')).toEqual([[]]);
+    await act$(() => fake.emit('update-status', updateOf({ state: 'downloading', version: '1.3.0', feed: 'https://127.0.0.1:8443/launcher/' })));
+    expect(button('Check for updates').disabled).toBe(true);
+    expect(screen.getByText('https://127.0.0.1:8443/launcher/').tagName).toBe('CODE');
+    await act$(() => fake.emit('update-status', updateOf({ state: 'ready', version: '1.3.0' })));
+    expect(screen.queryByRole('button', { name: 'Check for updates' })).toBeNull();
+    expect(button('Restart and update')).toBeTruthy();
+  });
+});
+
+describe('the account card', () => {
+  it('signs out only after the confirmation, then boots again', async () => {
+    await show();
+    expect(screen.getByText('Steve')).toBeTruthy();
+    expect(screen.getByText('Blocky launcher v1.2.0')).toBeTruthy();
+    await act$(() => fireEvent.click(button('Sign out')));
+    let dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText("You'll need to sign in with Microsoft again to play.")).toBeTruthy();
+    await act$(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })));
+    expect(callsOf('account:signOut')).toEqual([]);
+    await act$(() => fireEvent.click(button('Sign out')));
+    dialog = screen.getByRole('dialog');
+    await act$(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Sign out' })));
+    expect(callsOf('account:signOut')).toEqual([[]]);
+    expect(reboot).toHaveBeenCalledTimes(1);
+  });
+});
