@@ -207,6 +207,7 @@ group('Play flow', () => {
 
   it.each([
     ['a failed download', Object.assign(new Error('3 download(s) failed: x → HTTP 500'), { failures: [1, 2, 3] }), '3 file(s) failed to download. Check your connection and try again.'],
+    ['a full disk while downloading', Object.assign(new Error('2 download(s) failed: ENOSPC: no space left on device'), { failures: [Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), new Error('x')] }), 'Your disk is full.'],
     ['a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), 'Your disk is full.'],
     ['a locked file', new Error('EBUSY: resource busy or locked'), 'A game file is locked. Close Minecraft (and any other launcher using it) and try again.'],
     ['anything else', new Error('Sign in first.'), 'Sign in first.'],

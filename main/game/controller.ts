@@ -80,18 +80,25 @@ export function gameMemory(settingMb: number | null | undefined, recommendedMb: 
   return { min: Math.min(1024, max), max };
 }
 
+const DISK_FULL = 'Your disk is full.';
+const LOCKED = 'A game file is locked. Close Minecraft (and any other launcher using it) and try again.';
+
+const codeOf = (error: unknown): string => String((error as { code?: unknown })?.code ?? (error as { cause?: { code?: unknown } })?.cause?.code ?? '');
+const isDiskFull = (error: unknown) => messageOf(error).includes('ENOSPC') || codeOf(error) === 'ENOSPC';
+const isLocked = (error: unknown) => /EPERM|EBUSY/.test(messageOf(error)) || ['EPERM', 'EBUSY'].includes(codeOf(error));
+
 /** A failure of the Play flow in plain words. */
 export function describe(error: unknown): string {
   const message = messageOf(error);
   const failures = (error as { failures?: unknown })?.failures;
   if (Array.isArray(failures) && /download\(s\) failed/.test(message)) {
+    // A full disk while downloading is not a connection problem: say what it is.
+    if (failures.some(isDiskFull)) return DISK_FULL;
+    if (failures.some(isLocked)) return LOCKED;
     return `${failures.length} file(s) failed to download. Check your connection and try again.`;
   }
-  const code = String((error as { code?: unknown })?.code ?? '');
-  if (message.includes('ENOSPC') || code === 'ENOSPC') return 'Your disk is full.';
-  if (/EPERM|EBUSY/.test(message) || code === 'EPERM' || code === 'EBUSY') {
-    return 'A game file is locked. Close Minecraft (and any other launcher using it) and try again.';
-  }
+  if (isDiskFull(error)) return DISK_FULL;
+  if (isLocked(error)) return LOCKED;
   return message;
 }
 
