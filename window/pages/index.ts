@@ -2,6 +2,8 @@
 // page yet show a placeholder.
 import type { ComponentType } from 'react';
 import type { AppInfo, Me } from '../../common/types';
+import { PlayPage } from './play/PlayPage';
+import { SettingsPage } from './settings/SettingsPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -22,4 +24,7 @@ export type PageRegistry = { [Id in keyof PageProps]?: ComponentType<PageProps[I
   [id: string]: ComponentType<never> | undefined;
 };
 
-export const PAGES: PageRegistry = {};
+export const PAGES: PageRegistry = {
+  play: PlayPage,
+  settings: SettingsPage,
+};

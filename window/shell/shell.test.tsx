@@ -77,9 +77,9 @@ describe('Shell', () => {
     expect(entries().map((b) => b.textContent)).toEqual(['Play', 'Map', 'Settings']);
     expect(screen.queryByRole('heading', { name: 'Admin' })).toBeNull();
     expect(fake.calls.some((c) => c.name === 'live:start')).toBe(false);
-    expect(fake.calls.some((c) => c.name === 'agent:request')).toBe(false);
+    expect(fake.calls.some((c) => c.name === 'agent:request' && String(c.args[1]).startsWith('/api/admin/'))).toBe(false);
     expect(fake.listenerCount('agent-event')).toBe(0);
-    expect(screen.getByText('Player')).toBeTruthy();
+    expect(screen.getByText('Player', { selector: '.chip-role' })).toBeTruthy();
   });
 
   it('gives an owner fifteen entries, "Owner" in the foot and the live feed, ended when the shell goes', async () => {
@@ -89,7 +89,7 @@ describe('Shell', () => {
     expect(labels).toEqual([...PLAYER_NAV, ...ADMIN_NAV].map((e) => (e.id === 'players' ? 'Players1' : e.label)));
     expect(labels).toHaveLength(15);
     expect(screen.getByRole('heading', { name: 'Admin' })).toBeTruthy();
-    expect(screen.getByText('Owner')).toBeTruthy();
+    expect(screen.getByText('Owner', { selector: '.chip-role' })).toBeTruthy();
     expect(fake.calls.some((c) => c.name === 'live:start')).toBe(true);
     unmount();
     expect(fake.calls.at(-1)?.name).toBe('live:stop');

@@ -1,0 +1,212 @@
+// The window's road from a fresh launcher to the shell, against the simulated agent and the
+// stand-in services: connect, sign in, ask to join, get let in, claim the server, lose it and
+// get it back. Each run starts from an empty user data folder.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Me } from '../common/types';
+import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
+import { CERT_FILE } from '../dev/agent/cert';
+import { startAllServices, type AllServices } from '../dev/services/all';
+import { standInProfileId } from '../dev/services/microsoft';
+import bakedConfig from '../launcher.config.json' with { type: 'json' };
+import type { BakedConfig } from '../main/core/settings';
+import { startInProcess, type InProcessShell } from './harness';
+
+const baked: BakedConfig = {
+  ...(bakedConfig as BakedConfig),
+  connection: '',
+  microsoft: { clientId: 'e2e-client', redirectUri: 'https://login.live.com/oauth20_desktop.srf', mode: 'live' },
+};
+
+let root: string;
+let services: AllServices;
+let agent: RunningAgent;
+let agentOptions: AgentOptions;
+let shell: InProcessShell | null = null;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'journey-'));
+  services = await startAllServices({ dataDir: join(root, 'services') });
+  agentOptions = {
+    dataDir: join(root, 'agent'),
+    sessionServer: `${services.baseUrl}/session`,
+    name: 'Blockhaven SMP',
+    installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
+    activity: false,
+    // The sign-in screen shows the server before anyone has a session with it.
+    publicInfo: true,
+  };
+  agent = await startAgent(agentOptions);
+});
+
+afterEach(async () => {
+  await shell?.stop();
+  shell = null;
+});
+
+afterAll(async () => {
+  await agent?.close();
+  await services?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+const launch = async () => {
+  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
+  return shell;
+};
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+async function connect(page: Page) {
+  await heading(page, 'Connect to a server').waitFor();
+  await page.getByLabel('Connection code').fill(agent.connectionCode);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await heading(page, 'Sign in to play').waitFor();
+}
+
+/** Presses the Microsoft button and picks the account on the stand-in authorisation page. */
+async function signIn(s: InProcessShell, account: string) {
+  // Each run is a fresh launcher, so the window this waits for is the one the button opens.
+  const auth = s.port.latestAuthPage();
+  await s.page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
+  const page = await auth;
+  if (!page) throw new Error('The sign-in window did not open.');
+  await page.locator('#account').fill(account);
+  await page.locator('#allow').click();
+}
+
+const navEntries = (page: Page) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button');
+
+/** Until `check` holds; for the agent's side, which the page can't be asked about. */
+async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
+  const end = Date.now() + deadlineMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A player who signs in and asks to join from somewhere else, as their own launcher would. */
+async function askToJoinElsewhere(name: string): Promise<void> {
+  const ca = readFileSync(join(agentOptions.dataDir, CERT_FILE), 'utf8');
+  const post = (path: string, body: unknown, token?: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const req = request(
+        `${agent.url}${path}`,
+        {
+          method: 'POST',
+          ca,
+          agent: false,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(payload),
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null')));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  const profile = { id: standInProfileId(name), name };
+  const accessToken = randomBytes(16).toString('hex');
+  services.context.minecraftTokens.set(accessToken, profile);
+  const { serverId } = (await post('/api/auth/challenge', {})) as { serverId: string };
+  const joined = await fetch(`${services.baseUrl}/session/session/minecraft/join`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accessToken, selectedProfile: profile.id, serverId }),
+  });
+  expect(joined.status).toBe(204);
+  const { token } = (await post('/api/auth/verify', { username: name, serverId })) as { token: string; me: Me };
+  const me = (await post('/api/me/request-access', {}, token)) as Me;
+  expect(me.access).toBe('pending');
+}
+
+describe('from a fresh launcher to the shell', () => {
+  it('connects, signs in, asks to join, is let in, and finds the way back after the server was gone', async () => {
+    const s = await launch();
+    const { page } = s;
+    await heading(page, 'Connect to a server').waitFor();
+    expect(await page.title()).toBe(baked.appName);
+    await s.screenshot('journey-connect');
+
+    await page.getByLabel('Connection code').fill('mcsrv:not-a-code');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await page.getByRole('alert').getByText("That doesn't look like a connection code. It starts with mcsrv:").waitFor();
+    await heading(page, 'Connect to a server').waitFor();
+
+    await page.getByLabel('Connection code').fill(agent.connectionCode);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await heading(page, 'Sign in to play').waitFor();
+    await page.getByRole('region', { name: 'Server' }).locator('.server-card-name', { hasText: 'Blockhaven SMP' }).waitFor();
+    await page.getByText('1.21.1 · Fabric').waitFor();
+    await s.screenshot('journey-sign-in');
+
+    await signIn(s, 'Alex');
+    await heading(page, 'Ask to join').waitFor();
+    await page.getByText('Signed in with Microsoft').waitFor();
+    await page.getByRole('button', { name: 'Ask to join' }).click();
+    await heading(page, 'Waiting for an admin').waitFor();
+    expect(agent.control.members().members.find((m) => m.name === 'Alex')?.access).toBe('pending');
+    await s.screenshot('journey-gate');
+
+    agent.control.approve('Alex');
+    await page.getByText("You're in!").waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Pages' }).waitFor();
+    expect(await navEntries(page).allTextContents()).toEqual(['Play', 'Map', 'Settings']);
+    expect(await page.getByRole('heading', { name: 'Admin' }).count()).toBe(0);
+    expect(agent.control.streams()).toBe(0);
+
+    // The server goes away; the next start of the window finds it gone.
+    await agent.close();
+    await page.reload();
+    await heading(page, "Can't reach the server").waitFor();
+    await page.getByText('Trying again every 15 seconds.', { exact: false }).waitFor();
+    await s.screenshot('journey-offline');
+
+    agent = await startAgent({ ...agentOptions, port: agent.port });
+    await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 25_000 });
+    expect(await navEntries(page).allTextContents()).toEqual(['Play', 'Map', 'Settings']);
+  });
+
+  it('lets the one who runs the server claim it with the setup code typed in lower case', async () => {
+    const code = agent.setupCode();
+    expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const s = await launch();
+    const { page } = s;
+    await connect(page);
+    await signIn(s, 'Steve');
+    await heading(page, 'Ask to join').waitFor();
+
+    await page.getByRole('button', { name: 'I run this server' }).click();
+    const input = page.getByPlaceholder('XXXX-XXXX');
+    await input.pressSequentially(code!.toLowerCase());
+    expect(await input.inputValue()).toBe(code);
+    await page.getByRole('button', { name: 'Claim ownership' }).click();
+    await page.getByText("You're the owner now. Welcome to the admin panel.").waitFor();
+    await page.getByRole('navigation', { name: 'Pages' }).waitFor();
+
+    expect(await navEntries(page).count()).toBe(15);
+    await page.getByRole('heading', { name: 'Admin' }).waitFor();
+    await page.locator('.sidebar-foot').getByText('Owner', { exact: true }).waitFor();
+    await until(() => agent.control.streams() === 1, 'the live feed connects');
+    expect(agent.setupCode()).toBeNull();
+
+    const players = page.getByRole('button', { name: /^Players/ });
+    expect(await players.textContent()).toBe('Players');
+    await askToJoinElsewhere('Zoe');
+    await players.getByText('1', { exact: true }).waitFor();
+    await s.screenshot('journey-owner-shell');
+  });
+});
