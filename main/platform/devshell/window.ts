@@ -81,6 +81,8 @@ export class ShellWindow implements PortWindow {
       acceptDownloads: false,
     });
     this.context = context;
+    // Copy buttons write to the clipboard; nothing else is granted.
+    await context.grantPermissions(['clipboard-write'], { origin: PAGE_ORIGIN }).catch(() => {});
     await context.exposeBinding(SHELL_INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
       // Only the window's own top frame may talk to the launcher; the map's frame may not.
       if (source.page !== this.page || source.frame !== source.page.mainFrame()) return REFUSED;

@@ -36,10 +36,13 @@ export class ElectronWindow implements PortWindow {
   }
 }
 
-/** Refuses every permission a page may ask for (camera, notifications, …): the launcher needs none. */
+/** Writing text to the clipboard (copy buttons) is the one permission a launcher page needs. */
+const ALLOWED_PERMISSIONS = new Set(['clipboard-sanitized-write']);
+
+/** Refuses every other permission a page may ask for (camera, notifications, …). */
 export function refusePermissions(session: Session): void {
-  session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-  session.setPermissionCheckHandler(() => false);
+  session.setPermissionRequestHandler((_contents, permission, callback) => callback(ALLOWED_PERMISSIONS.has(permission)));
+  session.setPermissionCheckHandler((_contents, permission) => ALLOWED_PERMISSIONS.has(permission));
 }
 
 export interface MainWindowDeps {
