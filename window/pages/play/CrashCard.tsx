@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Copy, FolderOpen, RotateCcw, Wrench } from 'lucide-react';
+import { Copy, FolderOpen, OctagonAlert, RotateCcw, Wrench } from 'lucide-react';
 import type { GameStatus } from '../../../common/types';
 import type { CrashAction } from '../../../common/crash';
 import { Banner } from '../../controls/Banner';
@@ -26,6 +26,7 @@ export function CrashCard({ status, available, onAction, play }: CrashCardProps)
     <section className="play-crash" aria-label="What went wrong">
       <Banner
         tone="red"
+        icon={OctagonAlert}
         action={
           <Button size="sm" onClick={() => run(() => call('game:dismiss'))}>
             Dismiss

@@ -51,7 +51,7 @@ export function PlayArea({ status, info, admin, go, play }: PlayAreaProps) {
           <strong className="play-area-title">You're in. Have fun!</strong>
           <p className="muted">Close Minecraft to come back here.</p>
         </div>
-        <Button tone="ghost" onClick={forceClose}>
+        <Button tone="ghost" onClick={() => void forceClose()}>
           Force close
         </Button>
       </section>

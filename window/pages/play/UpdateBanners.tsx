@@ -1,3 +1,4 @@
+import { CircleCheck, Download, TriangleAlert } from 'lucide-react';
 import type { UpdateStatus } from '../../../common/types';
 import { Banner } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
@@ -13,7 +14,7 @@ export function UpdateBanners({ status }: { status: UpdateStatus | null }) {
     case 'downloading': {
       const percent = percentOf(status.progress);
       return (
-        <Banner tone="blue">
+        <Banner tone="blue" icon={Download}>
           {`Downloading launcher update ${status.version ?? ''}…${percent === null ? '' : ` ${percent}%`} Keep the launcher open until it's done.`}
         </Banner>
       );
@@ -22,6 +23,7 @@ export function UpdateBanners({ status }: { status: UpdateStatus | null }) {
       return (
         <Banner
           tone="yellow"
+          icon={TriangleAlert}
           action={
             <Button size="sm" onClick={() => run(() => call('update:check'))}>
               Try again
@@ -35,6 +37,7 @@ export function UpdateBanners({ status }: { status: UpdateStatus | null }) {
       return (
         <Banner
           tone="green"
+          icon={CircleCheck}
           action={
             <Button size="sm" tone="green" onClick={() => run(() => call('update:install'))}>
               Restart now

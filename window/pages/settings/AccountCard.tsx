@@ -29,7 +29,7 @@ export function AccountCard({ info, reboot }: { info: AppInfo; reboot: () => unk
         <span>
           Signed in as <strong>{info.profile?.name ?? ''}</strong>
         </span>
-        <Button tone="red" icon={LogOut} onClick={signOut}>
+        <Button tone="red" icon={LogOut} onClick={() => void signOut()}>
           Sign out
         </Button>
       </div>

@@ -6,6 +6,7 @@ import { Field } from '../../controls/Field';
 import { Segmented } from '../../controls/Segmented';
 import type { SegmentedOption } from '../../controls/Segmented';
 import { Toggle } from '../../controls/Toggle';
+import { cx } from '../../controls/types';
 import { mb } from '../../format';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
@@ -61,7 +62,7 @@ export function GameCard({ info, copy, working }: GameCardProps) {
         </div>
         <input
           id="settings-memory"
-          className="settings-slider"
+          className={cx('settings-slider', (memory === null || memory === undefined) && 'settings-slider-auto')}
           type="range"
           min={MEMORY_MIN}
           max={top}

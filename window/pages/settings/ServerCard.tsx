@@ -60,7 +60,7 @@ export function ServerCard({ code, stored, baked, changed }: ServerCardProps) {
       </Field>
       {stored && baked ? (
         <div>
-          <Button tone="ghost" icon={Undo2} onClick={goBack}>
+          <Button icon={Undo2} onClick={goBack}>
             Go back to the built-in server
           </Button>
         </div>
