@@ -132,6 +132,27 @@ describe('Shell', () => {
   });
 });
 
+describe('Shell across a reboot', () => {
+  it('keeps the current page when a reboot keeps the shell, and leaves admin pages to admins', async () => {
+    const { rerender } = show('owner');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Console' }));
+    const again = (role: string) =>
+      rerender(
+        <UiProvider>
+          <Shell info={INFO} me={me(role)} reboot={() => undefined} />
+        </UiProvider>,
+      );
+    again('owner');
+    expect(screen.getByRole('button', { current: 'page' }).textContent).toBe('Console');
+    again('player');
+    await settle();
+    expect(screen.getByRole('button', { current: 'page' }).textContent).toBe('Play');
+    expect(fake.calls.at(-1)?.name).not.toBe('live:start');
+    expect(fake.calls.some((c) => c.name === 'live:stop')).toBe(true);
+  });
+});
+
 describe('roleLabel', () => {
   it.each([
     ['owner', 'Owner'],
