@@ -7,7 +7,7 @@ import { coreHandlers } from './core/handlers';
 import { checkCertificate, contentPolicy, isOwnPage, mapOriginOf, quitsWhenAllClosed } from './core/guards';
 import { registerIpc, type HandlerTable, type Ipc } from './core/ipc';
 import { createMapHandler } from './core/map';
-import { AgentError } from './core/errors';
+import { AgentError, drop } from './core/errors';
 import { serviceHosts } from './core/hosts';
 import { createSettings, systemMemoryMb, type BakedConfig, type SettingsStore } from './core/settings';
 import { createUpdates, type Updates } from './core/updates';
@@ -199,7 +199,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       contentPolicy: contentPolicy(mapOriginOf(port.mapBaseUrl()), hosts.avatars.startsWith('http:') ? [new URL(hosts.avatars).origin] : []),
       allowNavigation: (url) => isOwnPage(url, port.pageUrl()),
       onWindowOpen: (url) => {
-        if (url.startsWith('https://')) void port.openExternal(url);
+        if (url.startsWith('https://')) drop(port.openExternal(url), log);
       },
     });
     win = created;
