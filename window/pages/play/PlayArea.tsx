@@ -73,7 +73,9 @@ export function PlayArea({ status, info, admin, go, play }: PlayAreaProps) {
 }
 
 function playLine(info: ServerInfo | null, admin: boolean, go: (pageId: string) => void) {
-  if (!info?.minecraft) {
+  // No answer at all means the server can't be reached, not that it isn't set up.
+  if (!info) return "Can't reach the server right now. The launcher keeps trying.";
+  if (!info.minecraft) {
     return admin ? 'Set the server up first under Version & agent.' : "The server isn't set up yet. Check back soon!";
   }
   if (info.state === 'running') return 'Updates everything and drops you straight into the server.';

@@ -176,6 +176,8 @@ describe('the hero', () => {
     expect(screen.getByRole('heading', { name: 'Blocky' })).toBeTruthy();
     expect(screen.getByText('Connecting…')).toBeTruthy();
     expect((button('PLAY') as HTMLButtonElement).disabled).toBe(true);
+    // Unreachable is not "not set up".
+    expect(screen.getByText("Can't reach the server right now. The launcher keeps trying.")).toBeTruthy();
   });
 });
 
