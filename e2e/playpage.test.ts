@@ -1,0 +1,104 @@
+// The player's Play page in the development shell against every stand-in: PLAY shows its
+// progress and "You're in. Have fun!", a stand-in crash brings the crash card with its
+// explanation, and a memory change saved on the Settings page is what the next Play uses.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAgent, type RunningAgent } from '../dev/agent/index';
+import { startAllServices, type AllServices } from '../dev/services/all';
+import bakedConfig from '../launcher.config.json' with { type: 'json' };
+import type { BakedConfig } from '../main/core/settings';
+import { startInProcess, type InProcessShell } from './harness';
+
+const baked: BakedConfig = {
+  ...(bakedConfig as BakedConfig),
+  connection: '',
+  microsoft: { clientId: 'e2e-client', redirectUri: 'https://login.live.com/oauth20_desktop.srf', mode: 'live' },
+};
+
+let root: string;
+let services: AllServices;
+let agent: RunningAgent;
+let shell: InProcessShell;
+let control: string;
+
+const setGame = (c: object) => writeFileSync(control, JSON.stringify(c));
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'playpage-'));
+  control = join(root, 'standin-game.json');
+  process.env.STANDIN_GAME_CONTROL = control;
+  services = await startAllServices({ dataDir: join(root, 'services') });
+  agent = await startAgent({
+    dataDir: join(root, 'agent'),
+    sessionServer: `${services.baseUrl}/session`,
+    publicMods: `${services.baseUrl}/mods`,
+    name: 'Blockhaven SMP',
+    installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
+    activity: false,
+    publicInfo: true,
+  });
+  services.mountPublicMods(agent.publicModsHandler);
+  agent.control.addMember('Alex'); // approved before the first sign-in
+  // The first client download answers slowly, so the progress is there to be seen.
+  const client = services.gameFiles.versions['1.21.1'].client;
+  services.gameFiles.switches.slow.set(client, 1500);
+
+  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
+  const { page } = shell;
+  await page.getByLabel('Connection code').fill(agent.connectionCode);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  const auth = shell.port.latestAuthPage();
+  await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
+  const signInPage = await auth;
+  await signInPage!.locator('#account').fill('Alex');
+  await signInPage!.locator('#allow').click();
+  await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  await agent?.close();
+  await services?.close();
+  delete process.env.STANDIN_GAME_CONTROL;
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+const gameLog = () => shell.page.evaluate(async () => (await window.launcher.invoke('game:log')) as { value?: string });
+
+describe('the Play page', () => {
+  it('plays with progress, shows the game running, and explains a crash', async () => {
+    const { page } = shell;
+    setGame({ exitCode: 1, runMs: 1500, crash: 'Description: Unexpected error\n\njava.lang.OutOfMemoryError: Java heap space' });
+    await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+    await page.getByText('Getting everything ready…').waitFor();
+    await page.getByRole('progressbar').first().waitFor();
+    await page.getByText(/Downloading Minecraft \(\d+\/\d+ files/).waitFor();
+    await shell.screenshot('play-preparing');
+    await page.getByText("You're in. Have fun!").waitFor({ timeout: 30_000 });
+    await shell.screenshot('play-running');
+    await page.getByText('Minecraft ran out of memory').waitFor({ timeout: 20_000 });
+    await page.getByText('Minecraft closed with an error (code 1).').waitFor();
+    await shell.screenshot('play-crashed');
+  });
+
+  it('uses the memory saved on the Settings page at the next Play', async () => {
+    const { page } = shell;
+    services.gameFiles.switches.slow.clear();
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Settings', exact: true }).click();
+    const slider = page.locator('#settings-memory');
+    await slider.focus();
+    await page.keyboard.press('Home'); // 1024 MB
+    await page.keyboard.press('ArrowRight'); // one step up
+    await page.getByText('Memory: 1.5 GB').or(page.getByText('Memory: 1536 MB')).first().waitFor();
+    const saved = await page.evaluate(async () => (await window.launcher.invoke('settings:read')) as { value?: { memoryMb: number } });
+    expect(saved.value?.memoryMb).toBe(1536);
+
+    setGame({ exitCode: 0, runMs: 300 });
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+    await page.getByText("You're in. Have fun!").waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await gameLog()).value ?? '', { timeout: 10_000 }).toContain('-Xmx1536M');
+  });
+});
