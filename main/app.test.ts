@@ -77,6 +77,20 @@ describe('start-up', () => {
     expect(port.windows).toHaveLength(2);
   });
 
+  it('lets a second launcher that knocks before ready wait for the one window of start-up', async () => {
+    const port = new FakePort({ userData: mkdtempSync(join(tmpdir(), 'app-')) });
+    let ready = () => {};
+    port.whenReady = () => new Promise<void>((done) => (ready = done));
+    const starting = startLauncher(port, { env: {}, baked, game: fakeGame().game, log: () => {} });
+    await Promise.resolve();
+    expect(() => port.fireSecondInstance()).not.toThrow();
+    expect(port.windows).toHaveLength(0);
+    ready();
+    const launcher = await starting;
+    expect(port.windows).toHaveLength(1);
+    await launcher!.stop();
+  });
+
   it('minimises or hides the window when the game window is ready, and brings it back on exit', async () => {
     const { port, hooks, launcher } = await start();
     const [win] = port.windows;

@@ -80,8 +80,11 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   let win: PortWindow | null = null;
   let tray: PortTray | null = null;
   const stoppers: (() => void | Promise<void>)[] = [];
+  // A second launcher may knock before the platform is ready; the window comes in its turn anyway.
+  let ready = false;
 
   const showWindow = () => {
+    if (!ready) return;
     if (!win || win.isDestroyed()) {
       createWindow();
       return;
@@ -124,6 +127,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
 
   const game: GameControl & { startedAt?: () => number } = options.game ?? createGame();
   const updates = createUpdates({ port, connection: () => settings.connection(), logFile: () => settings.updaterLog() });
+  stoppers.push(() => updates.stop());
   const live = agentHandlers({ client: agent, port, mainWindow: () => win, push: (event, payload) => ipc.push(event, payload) });
   stoppers.push(() => live.stopLive());
   const handlers: HandlerTable = {
@@ -211,6 +215,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     return created;
   }
 
+  ready = true;
   createWindow();
 
   if (!invisible) {

@@ -41,6 +41,18 @@ describe('request bridge', () => {
   });
 
   it.each([
+    ['an error without a message', new TypeError(''), 'TypeError'],
+    ['a thrown text', 'plain text', 'plain text'],
+  ])('turns %s into text', async (_, thrown, text) => {
+    const { ask } = setup({
+      'game:log': () => {
+        throw thrown;
+      },
+    });
+    expect(await ask('game:log')).toEqual({ ok: false, error: text, status: 0 });
+  });
+
+  it.each([
     ['an unknown request', 'fs:readAnything', []],
     ['a missing argument', 'connection:set', []],
     ['a wrong argument type', 'connection:set', [42]],

@@ -76,7 +76,7 @@ export const ARG_CHECKS: Record<RequestName, Check> = {
   'game:dismiss': none,
   'game:log': none,
   'game:openFolder': (args) =>
-    args.length === 0 || args[0] === undefined || (args.length === 1 && typeof args[0] === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(args[0]))
+    args.length === 0 || args[0] === undefined || (args.length === 1 && typeof args[0] === 'string' && /^[A-Za-z0-9_-]{0,64}$/.test(args[0]))
       ? null
       : 'takes an optional plain folder name',
   'settings:read': none,
@@ -136,7 +136,8 @@ export function registerIpc(deps: IpcDeps): Ipc {
       return value === undefined ? { ok: true } : { ok: true, value };
     } catch (error) {
       if (error instanceof AgentError) return { ok: false, error: error.message, status: error.status };
-      const text = messageOf(error);
+      // A failure without a message still says what it was ("Error", "TypeError"…).
+      const text = messageOf(error) || String(error);
       // The request's name and the failure only: arguments may hold codes or paths.
       log(`[ipc] ${name} ${text}`);
       return { ok: false, error: text, status: 0 };

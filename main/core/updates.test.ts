@@ -42,13 +42,20 @@ class FakeUpdater implements AutoUpdater {
 }
 
 function fakeTimers() {
-  const made: { kind: 'timeout' | 'interval'; ms: number; fn: () => void; unrefed: boolean }[] = [];
+  const made: { kind: 'timeout' | 'interval'; ms: number; fn: () => void; unrefed: boolean; cleared: boolean }[] = [];
+  const handles = new Map<object, (typeof made)[number]>();
   const make = (kind: 'timeout' | 'interval') => (fn: () => void, ms: number) => {
-    const entry = { kind, ms, fn, unrefed: false };
+    const entry = { kind, ms, fn, unrefed: false, cleared: false };
     made.push(entry);
-    return { unref: () => (entry.unrefed = true) };
+    const handle = { unref: () => (entry.unrefed = true) };
+    handles.set(handle, entry);
+    return handle;
   };
-  return { made, setTimeout: make('timeout'), setInterval: make('interval') };
+  const clear = (kind: 'timeout' | 'interval') => (handle: unknown) => {
+    const entry = handles.get(handle as object);
+    if (entry?.kind === kind) entry.cleared = true;
+  };
+  return { made, setTimeout: make('timeout'), setInterval: make('interval'), clearTimeout: clear('timeout'), clearInterval: clear('interval') };
 }
 
 function setup(overrides: { packaged?: boolean; connection?: () => ConnectionInfo | null; appendLog?: UpdatesDeps['appendLog'] } = {}) {
@@ -86,6 +93,13 @@ describe('Updates', () => {
     expect(updater.checks).toBe(2);
     updates.start();
     expect(timers.made).toHaveLength(2);
+  });
+
+  it('stops both scheduled checks when the launcher stops', () => {
+    const { timers, updates } = setup();
+    updates.start();
+    updates.stop();
+    expect(timers.made.map((t) => t.cleared)).toEqual([true, true]);
   });
 
   it('never checks in a development build', async () => {

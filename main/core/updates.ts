@@ -26,6 +26,8 @@ interface TimerHandle {
 export interface UpdateTimers {
   setTimeout(fn: () => void, ms: number): TimerHandle | unknown;
   setInterval(fn: () => void, ms: number): TimerHandle | unknown;
+  clearTimeout(handle: unknown): void;
+  clearInterval(handle: unknown): void;
 }
 
 export interface UpdatesDeps {
@@ -49,6 +51,8 @@ export interface Updates {
   /** Quits and installs when an update is ready; otherwise does nothing. */
   install(): void;
   status(): UpdateStatus;
+  /** Stops the scheduled checks (the launcher is shutting down). */
+  stop(): void;
 }
 
 /** The first line of a failure, at most 200 characters. */
@@ -68,6 +72,8 @@ export function createUpdates(deps: UpdatesDeps): Updates {
   const timers: UpdateTimers = deps.timers ?? {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     setInterval: (fn, ms) => setInterval(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
   };
   const append = deps.appendLog ?? ((file: string, line: string) => appendFileSync(file, line));
   const listeners = new Set<(status: UpdateStatus) => void>();
@@ -75,6 +81,8 @@ export function createUpdates(deps: UpdatesDeps): Updates {
   // start() decides once: a connection set later in the run does not start the updater.
   let asked = false;
   let started = false;
+  let firstCheck: unknown = null;
+  let everyCheck: unknown = null;
 
   const log = (text: string) => {
     try {
@@ -129,8 +137,10 @@ export function createUpdates(deps: UpdatesDeps): Updates {
       updater.on('update-downloaded', (info) => set({ state: 'ready', version: info.version, progress: 1 }));
       updater.on('error', fail);
 
-      unref(timers.setTimeout(() => void updates.check(), FIRST_CHECK_MS));
-      unref(timers.setInterval(() => void updates.check(), CHECK_EVERY_MS));
+      firstCheck = timers.setTimeout(() => void updates.check(), FIRST_CHECK_MS);
+      everyCheck = timers.setInterval(() => void updates.check(), CHECK_EVERY_MS);
+      unref(firstCheck);
+      unref(everyCheck);
     },
 
     async check() {
@@ -151,6 +161,12 @@ export function createUpdates(deps: UpdatesDeps): Updates {
     },
 
     status: () => status,
+
+    stop() {
+      if (firstCheck !== null) timers.clearTimeout(firstCheck);
+      if (everyCheck !== null) timers.clearInterval(everyCheck);
+      firstCheck = everyCheck = null;
+    },
   };
   return updates;
 }

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { AgentError } from './errors';
+import { createMapHandler, type MapFetch } from './map';
+
+async function text(body: AsyncIterable<Uint8Array> | null): Promise<string> {
+  let out = '';
+  for await (const chunk of body ?? []) out += new TextDecoder().decode(chunk);
+  return out;
+}
+
+async function* chunks(...parts: string[]): AsyncIterable<Uint8Array> {
+  for (const part of parts) yield new TextEncoder().encode(part);
+}
+
+describe('live map handler', () => {
+  it.each([
+    ['launcher-map://map/', '/map/'],
+    ['launcher-map://map/tiles/3/1.png?t=42', '/map/tiles/3/1.png?t=42'],
+    ['launcher-map://elsewhere/up/../index.html', '/map/index.html'],
+    ['https://map.launcher.invalid/world.json', '/map/world.json'],
+  ])('fetches %s from the agent as %s with the same method', async (url, path) => {
+    const asked: [string, string][] = [];
+    const fetchMap: MapFetch = async (method, pathAndQuery) => {
+      asked.push([method, pathAndQuery]);
+      return { status: 200, headers: {}, body: null };
+    };
+    await createMapHandler(fetchMap)({ method: 'HEAD', url });
+    expect(asked).toEqual([['HEAD', path]]);
+  });
+
+  it('passes status, body and headers on, without the transfer headers', async () => {
+    const handler = createMapHandler(async () => ({
+      status: 206,
+      headers: {
+        'Content-Type': 'image/png',
+        'Content-Encoding': 'gzip',
+        'content-length': '12',
+        'Transfer-Encoding': 'chunked',
+        connection: 'keep-alive',
+        'cache-control': ['max-age=60', 'public'],
+        'x-absent': undefined,
+      },
+      body: chunks('first,', 'second'),
+    }));
+    const answer = await handler({ method: 'GET', url: 'launcher-map://map/tile.png' });
+    expect(answer.status).toBe(206);
+    expect(answer.headers).toEqual({ 'Content-Type': 'image/png', 'cache-control': 'max-age=60, public' });
+    expect(await text(answer.body)).toBe('first,second');
+  });
+
+  it.each([
+    ['no server', new AgentError('No server set up yet.', 0), 'No server set up yet.'],
+    ['a certificate mismatch', new AgentError("The server's certificate doesn't match.", 0), "The server's certificate doesn't match."],
+  ])('answers 502 in plain words for %s', async (_, error, message) => {
+    const answer = await createMapHandler(() => Promise.reject(error))({ method: 'GET', url: 'launcher-map://map/' });
+    expect(answer.status).toBe(502);
+    expect(answer.headers).toEqual({ 'Content-Type': 'text/plain' });
+    expect(await text(answer.body)).toBe(`The live map couldn't be reached: ${message}`);
+  });
+});
