@@ -20,6 +20,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
+const NARROW = ['play-admin-crash', 'settings'];
 const SCENES = ['play-player', 'play-admin-crash', 'play-player-crash', 'play-preparing', 'play-running', 'play-offline', 'settings', 'settings-fullscreen'];
 
 // A made-up 8×8 face whose colours come from the name, so heads differ. "Jeb_" has none, to show the fallback.
@@ -112,7 +113,20 @@ async function main() {
       }
       await page.close();
     }
-    console.log(`Saved ${SCENES.length} scenes as ${OUT}/pages-*.png`);
+    // The window's smallest size leaves the page about 730 pixels beside the sidebar.
+    for (const scene of NARROW) {
+      const page = await browser.newPage({ viewport: { width: 960, height: 620 }, deviceScaleFactor: 1 });
+      page.on('pageerror', (e) => {
+        problems += 1;
+        console.log(`${scene} (narrow): ${e.message}`);
+      });
+      await page.goto(`${base}#${scene}`);
+      await page.locator(scene.startsWith('play') ? '.play-page' : '.settings-page').waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.screenshot({ path: `${OUT}/pages-${scene}-narrow.png`, fullPage: true });
+      await page.close();
+    }
+    console.log(`Saved ${SCENES.length + NARROW.length} scenes as ${OUT}/pages-*.png`);
     if (problems) console.log(`${problems} page errors`);
   } finally {
     await browser.close();

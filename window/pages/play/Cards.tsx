@@ -39,12 +39,15 @@ const modName = (mod: PackFile): string => mod.name || mod.path.split('/').pop()
 // An unknown loader id reads better as itself than as a dash in a sentence.
 const loaderWord = (loader: string): string => (loaderName(loader) === '-' ? loader : loaderName(loader));
 
-/** What the server's mod pack holds. */
-export function ModpackCard({ manifest, setUp }: { manifest: PackManifest | null; setUp: boolean }) {
+/**
+ * What the server's mod pack holds. `setUp` is null while the server information is unknown:
+ * an agent that hasn't answered yet, or can't be reached, is not a server without a pack.
+ */
+export function ModpackCard({ manifest, setUp }: { manifest: PackManifest | null; setUp: boolean | null }) {
   if (!manifest) {
     return (
       <Card title="The modpack" className="play-card">
-        <p className="muted">{setUp ? 'Loading…' : 'Not set up yet.'}</p>
+        <p className="muted">{setUp === false ? 'Not set up yet.' : 'Loading…'}</p>
       </Card>
     );
   }

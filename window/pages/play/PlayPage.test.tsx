@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_STATUS } from '../../../common/types';
 import type { AppInfo, GameStatus, Me, PackManifest, ServerInfo, UpdateStatus } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
-import { FakeFailure, installLauncher } from '../../testing/fakeLauncher';
+import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { PlayPage } from './PlayPage';
 import { PLAY_INFO_POLL_MS } from './useServer';
@@ -65,7 +65,7 @@ const TICKING = 'java.lang.RuntimeException: Exception ticking entity\n\tat com.
 const MIXIN_AND_OOM = 'java.lang.OutOfMemoryError: Java heap space\nMixin apply for mod zoo failed zoo.mixins.json';
 
 interface Setup {
-  info?: () => ServerInfo;
+  info?: () => ServerInfo | Promise<ServerInfo>;
   manifest?: () => PackManifest;
   game?: GameStatus;
   updates?: UpdateStatus;
@@ -178,6 +178,18 @@ describe('the hero', () => {
     expect((button('PLAY') as HTMLButtonElement).disabled).toBe(true);
     // Unreachable is not "not set up".
     expect(screen.getByText("Can't reach the server right now. The launcher keeps trying.")).toBeTruthy();
+    expect(screen.queryByText('Not set up yet.')).toBeNull();
+  });
+
+  it('claims nothing about the server before its first answer', async () => {
+    const first = deferred<ServerInfo>();
+    await show({ info: () => first.promise });
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    expect((button('PLAY') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByText(/Can't reach|isn't set up|Not set up/)).toBeNull();
+    first.resolve(serverInfo());
+    await flush();
+    expect(screen.getByText('Updates everything and drops you straight into the server.')).toBeTruthy();
   });
 });
 

@@ -27,7 +27,7 @@ export interface PlayPageProps {
 /** The page a player lands on: the server, the Play button, the last crash and the pack. */
 export function PlayPage({ info: app, me, go }: PlayPageProps) {
   const status = useGameStatus();
-  const server = useServerInfo();
+  const { info: server, answered } = useServerInfo();
   const manifest = usePackManifest(server);
   const update = useUpdateStatus();
   const [tip] = useState(() => tipFor(Math.random()));
@@ -42,11 +42,11 @@ export function PlayPage({ info: app, me, go }: PlayPageProps) {
     <div className="play-page">
       <UpdateBanners status={update} />
       <Hero info={server} appName={app.appName} greeting={greeting(me.profile.name)} />
-      <PlayArea status={status} info={server} admin={admin} go={go} play={play} />
+      <PlayArea status={status} info={server} answered={answered} admin={admin} go={go} play={play} />
       <CrashCard status={status} available={admin ? ADMIN_CRASH_ACTIONS : PLAYER_CRASH_ACTIONS} onAction={onCrashAction} play={play} />
       <div className="play-cards">
         <OnlineCard info={server} me={me} />
-        <ModpackCard manifest={manifest} setUp={Boolean(server?.minecraft)} />
+        <ModpackCard manifest={manifest} setUp={server ? Boolean(server.minecraft) : null} />
         <CornerCard me={me} go={go} />
       </div>
       <p className="play-tip faint">

@@ -25,24 +25,31 @@ function useLatest() {
   }, []);
 }
 
-/** The agent's public server information, polled; null while unknown or unreachable. */
-export function useServerInfo(pollMs: number = PLAY_INFO_POLL_MS): ServerInfo | null {
-  const [info, setInfo] = useState<ServerInfo | null>(null);
+export interface ServerInfoState {
+  /** The last answer; null while unknown or unreachable. */
+  info: ServerInfo | null;
+  /** The first request has settled, so a null `info` means the agent can't be reached. */
+  answered: boolean;
+}
+
+/** The agent's public server information, polled. */
+export function useServerInfo(pollMs: number = PLAY_INFO_POLL_MS): ServerInfoState {
+  const [state, setState] = useState<ServerInfoState>({ info: null, answered: false });
   const start = useLatest();
   const load = useCallback(async () => {
     const current = start();
     try {
       const next = await api.get<ServerInfo>('/api/info');
-      if (current()) setInfo(next);
+      if (current()) setState({ info: next, answered: true });
     } catch {
-      if (current()) setInfo(null);
+      if (current()) setState({ info: null, answered: true });
     }
   }, [start]);
   useEffect(() => {
     void load();
   }, [load]);
   useInterval(() => void load(), pollMs);
-  return info;
+  return state;
 }
 
 // `packRevision` is whatever the agent sends; compare it by value.
