@@ -77,6 +77,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   const devMicrosoft = dev && env.LAUNCHER_DEV_MS_CLIENT_ID ? { ...(devBaked.microsoft ?? { redirectUri: '', mode: 'live' }), clientId: env.LAUNCHER_DEV_MS_CLIENT_ID } : devBaked.microsoft;
   const settings = createSettings({ root: () => port.userDataDir(), baked: { ...devBaked, microsoft: devMicrosoft } });
   const hosts = serviceHosts(port.packaged, env);
+  const avatarHost = port.pageAddressOf(hosts.avatars);
   let win: PortWindow | null = null;
   let tray: PortTray | null = null;
   const stoppers: (() => void | Promise<void>)[] = [];
@@ -137,7 +138,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       mainWindow: () => win,
       resetTrust: () => agent.reset(),
       currentProfile: () => secrets.currentProfile(),
-      avatarHost: hosts.avatars,
+      avatarHost,
     }),
     ...accountHandlers({ secrets, mainWindow: () => win, stopLive: () => live.stopLive() }),
     ...live.handlers,
@@ -200,7 +201,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       minHeight: 620,
       backgroundColor: '#1b2333',
       invisible,
-      contentPolicy: contentPolicy(mapOriginOf(port.mapBaseUrl()), hosts.avatars.startsWith('http:') ? [new URL(hosts.avatars).origin] : []),
+      contentPolicy: contentPolicy(mapOriginOf(port.mapBaseUrl()), avatarHost.startsWith('http:') ? [new URL(avatarHost).origin] : []),
       allowNavigation: (url) => isOwnPage(url, port.pageUrl()),
       onWindowOpen: (url) => {
         if (url.startsWith('https://')) drop(port.openExternal(url), log);

@@ -153,6 +153,7 @@ export class FakePort implements Port {
   pageUrl = () => 'http://127.0.0.1:5173/';
   loaded: number[] = [];
   loadPage = (w: PortWindow) => void this.loaded.push(w.id);
+  pageAddressOf = (address: string) => address;
   openAuthWindow = (options: AuthWindowOptions) => {
     const w = new FakeAuthWindow(options);
     this.authWindows.push(w);

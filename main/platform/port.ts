@@ -171,6 +171,12 @@ export interface Port {
   pageUrl(): string;
   /** Loads the page into the main window (after the core has hooked the window up). */
   loadPage(window: PortWindow): void;
+  /**
+   * The address under which the page loads files of an outside service (player heads): the
+   * service's own address, except in the shell, whose https page may not load a plain-HTTP
+   * stand-in on the loopback; there it is a routed https origin that forwards to the stand-in.
+   */
+  pageAddressOf(address: string): string;
   openAuthWindow(options: AuthWindowOptions): AuthWindow;
   createTray(options: { tooltip: string; menu: TrayMenuItem[]; onClick: () => void }): PortTray;
   showOpenDialog(parent: PortWindow | null, options: { title: string; filters: FileFilter[]; multi: boolean }): Promise<string[]>;

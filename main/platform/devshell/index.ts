@@ -26,6 +26,7 @@ import { ShellAuthWindow } from './auth';
 import { chromiumLaunch, findChromium } from './chromium';
 import { createDesktop, type Desktop } from './desktop';
 import { createInstanceLock, type InstanceLock } from './lock';
+import { LoopbackProxies } from './proxy';
 import { defaultDownloadsDir, defaultUserDataDir } from './userdata';
 import { MAP_ORIGIN, PAGE_ORIGIN, ShellWindow } from './window';
 import type { ShellBridgeConfig } from '../../../bridge/shell-names';
@@ -95,6 +96,7 @@ export class ShellPort implements Port {
   private bridge: ((sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>) | null = null;
   private mapScheme: ((request: SchemeRequest) => Promise<SchemeResponse>) | null = null;
   private certificateCheck: ((request: CertificateRequest) => CertificateVerdict) | null = null;
+  private readonly proxies = new LoopbackProxies();
   private readonly windows = new Set<ShellWindow>();
   private readonly authWindows = new Set<ShellAuthWindow>();
   private readonly secondInstance: (() => void)[] = [];
@@ -119,7 +121,14 @@ export class ShellPort implements Port {
       platform: this.platform,
       onSecondInstance: () => {
         this.log('[shell] second instance');
-        for (const listener of this.secondInstance) listener();
+        // Called from the lock's socket: a listener that throws must not end this launcher.
+        for (const listener of this.secondInstance) {
+          try {
+            listener();
+          } catch (error) {
+            this.log(`[shell] ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
       },
       log: this.log,
     });
@@ -221,6 +230,7 @@ export class ShellPort implements Port {
       pageScript: this.pageScript,
       bridge: () => this.bridge,
       mapScheme: () => this.mapScheme,
+      proxyTarget: (url) => this.proxies.targetOf(url),
       headless: this.headless,
       log: this.log,
     });
@@ -238,6 +248,10 @@ export class ShellPort implements Port {
 
   pageUrl(): string {
     return `${PAGE_ORIGIN}/`;
+  }
+
+  pageAddressOf(address: string): string {
+    return this.proxies.addressFor(address);
   }
 
   loadPage(window: PortWindow): void {

@@ -18,6 +18,8 @@ export interface ShellWindowDeps {
   pageScript: string;
   bridge: () => ((sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>) | null;
   mapScheme: () => ((request: SchemeRequest) => Promise<SchemeResponse>) | null;
+  /** The loopback address behind a routed stand-in origin; null for any other address. */
+  proxyTarget: (url: URL) => string | null;
   headless: boolean;
   log: (line: string) => void;
 }
@@ -152,6 +154,11 @@ export class ShellWindow implements PortWindow {
         await this.serveMap(route, request);
         return;
       }
+      const target = this.deps.proxyTarget(url);
+      if (target !== null) {
+        await this.serveProxied(route, request, target);
+        return;
+      }
       await route.fallback();
     } catch (error) {
       // The page went away mid-request; nothing to answer.
@@ -168,6 +175,16 @@ export class ShellWindow implements PortWindow {
     }
     const answer = await handler({ method: request.method(), url: request.url() });
     await route.fulfill({ status: answer.status, headers: answer.headers, body: await collect(answer.body) });
+  }
+
+  /** Files of a loopback stand-in (player heads): read-only, fetched from here, never redirected. */
+  private async serveProxied(route: Route, request: Request, target: string): Promise<void> {
+    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
+      await route.fulfill({ status: 405, contentType: 'text/plain', body: 'Only files can be read here.' });
+      return;
+    }
+    const response = await route.fetch({ url: target, maxRedirects: 0 });
+    await route.fulfill({ response });
   }
 
   private async session(): Promise<CDPSession | null> {

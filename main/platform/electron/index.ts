@@ -154,6 +154,8 @@ export function createElectronPort(options: ElectronPortOptions = {}): Port {
       const url = port.pageUrl();
       bw.loadURL(url).catch((error: unknown) => log(`[window] couldn't load ${url}: ${error instanceof Error ? error.message : String(error)}`));
     },
+    // The page loads outside services as they are (a development page may load a plain-HTTP stand-in).
+    pageAddressOf: (address) => address,
     openAuthWindow(authOptions: AuthWindowOptions): AuthWindow {
       return createAuthBrowserWindow(authOptions, browserWindowOf(authOptions.parent));
     },
