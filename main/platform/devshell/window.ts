@@ -173,8 +173,16 @@ export class ShellWindow implements PortWindow {
       await route.fulfill({ status: 502, contentType: 'text/plain', body: "The live map couldn't be reached: the launcher is still starting." });
       return;
     }
-    const answer = await handler({ method: request.method(), url: request.url() });
-    await route.fulfill({ status: answer.status, headers: answer.headers, body: await collect(answer.body) });
+    let answer: { status: number; headers: Record<string, string>; body: Buffer };
+    try {
+      const raw = await handler({ method: request.method(), url: request.url() });
+      // Read whole before answering, so an agent that drops the body midway still gets the 502.
+      answer = { status: raw.status, headers: raw.headers, body: await collect(raw.body) };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      answer = { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from(`The live map couldn't be reached: ${message}`) };
+    }
+    await route.fulfill(answer);
   }
 
   /** Files of a loopback stand-in (player heads): read-only, fetched from here, never redirected. */
