@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ButtonHTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { SpinnerMark } from './Spinner';
 import { cx } from './types';
@@ -35,10 +35,28 @@ export function Button({ tone, size, icon: Icon, busy, onClick, disabled, classN
   const iconSize = ICON_SIZE[size ?? 'md'];
   const onlyIcon = children === undefined || children === null || children === '';
 
+  // A busy button is disabled, which drops the keyboard focus to the page; it takes the focus
+  // back when it is done, unless something else has taken it meanwhile.
+  const self = useRef<HTMLButtonElement>(null);
+  const hadFocus = useRef(false);
+  useLayoutEffect(() => {
+    const node = self.current;
+    if (isBusy) {
+      if (node && document.activeElement === node) hadFocus.current = true;
+      return;
+    }
+    if (!hadFocus.current) return;
+    hadFocus.current = false;
+    const now = document.activeElement;
+    if (node?.isConnected && !node.disabled && (now === null || now === document.body)) node.focus();
+  }, [isBusy]);
+
   const click = (event: MouseEvent<HTMLButtonElement>) => {
     if (isBusy || disabled || !onClick) return;
+    const focused = document.activeElement === event.currentTarget;
     const result = onClick(event);
     if (!isThenable(result)) return;
+    if (focused) hadFocus.current = true;
     setRunning(true);
     const settle = () => {
       if (mounted.current) setRunning(false);
@@ -52,6 +70,7 @@ export function Button({ tone, size, icon: Icon, busy, onClick, disabled, classN
 
   return (
     <button
+      ref={self}
       type={type ?? 'button'}
       className={cx('btn', tone && `btn-${tone}`, size && `btn-${size}`, onlyIcon && 'btn-only-icon', className)}
       disabled={Boolean(disabled) || isBusy}

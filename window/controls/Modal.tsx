@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './types';
 import './Modal.css';
@@ -20,53 +20,68 @@ const FOCUSABLE =
 
 const focusables = (root: HTMLElement) => Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
 
+// Open dialogs, newest last: keys belong to the one on top.
+const openDialogs: HTMLElement[] = [];
+
 /** A dialog over a dimmed backdrop; focus stays inside while it is open and returns afterwards. */
 export function Modal({ onClose, wide, title, label, className, children }: ModalProps) {
   const dialog = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  // Taken while rendering: an autofocused control inside has the focus before any effect runs.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const first = useRef<HTMLElement | null>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
 
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const box = dialog.current;
-    // An autofocused control inside has already taken the focus.
-    if (box && !box.contains(document.activeElement)) (focusables(box)[0] ?? box).focus();
-    return () => {
-      if (before && before.isConnected) before.focus();
+    if (!box) return undefined;
+    openDialogs.push(box);
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && box.contains(active)) first.current = active;
+    else (first.current?.isConnected ? first.current : (focusables(box)[0] ?? box)).focus();
+
+    // On the document: a button that turns busy drops the focus to the page, and the keys
+    // must still reach the dialog then.
+    const key = (event: globalThis.KeyboardEvent) => {
+      if (openDialogs[openDialogs.length - 1] !== box || event.defaultPrevented) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const items = focusables(box);
+      if (items.length === 0) {
+        event.preventDefault();
+        box.focus();
+        return;
+      }
+      const head = items[0];
+      const tail = items[items.length - 1];
+      const now = document.activeElement;
+      if (event.shiftKey && (now === head || !box.contains(now))) {
+        event.preventDefault();
+        tail.focus();
+      } else if (!event.shiftKey && (now === tail || !box.contains(now))) {
+        event.preventDefault();
+        head.focus();
+      }
     };
-  }, []);
+    document.addEventListener('keydown', key);
+    return () => {
+      document.removeEventListener('keydown', key);
+      openDialogs.splice(openDialogs.indexOf(box), 1);
+      if (opener && opener.isConnected) opener.focus();
+    };
+  }, [opener]);
 
   const pressBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onClose();
   };
 
-  const key = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-      return;
-    }
-    const box = dialog.current;
-    if (event.key !== 'Tab' || !box) return;
-    const items = focusables(box);
-    if (items.length === 0) {
-      event.preventDefault();
-      box.focus();
-      return;
-    }
-    const first = items[0];
-    const last = items[items.length - 1];
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || !box.contains(active))) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || !box.contains(active))) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   return createPortal(
-    <div className="modal-backdrop" data-testid="modal-backdrop" onMouseDown={pressBackdrop} onKeyDown={key}>
+    <div className="modal-backdrop" data-testid="modal-backdrop" onMouseDown={pressBackdrop}>
       <div
         ref={dialog}
         className={cx('modal', wide && 'modal-wide', className)}

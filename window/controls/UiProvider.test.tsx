@@ -97,6 +97,35 @@ describe('confirm', () => {
   });
 });
 
+it.each([
+  ['confirm', (ui: Ui) => ui.confirm({ title: 'Restart?', confirm: 'Restart' })],
+  ['prompt', (ui: Ui) => ui.prompt({ title: 'New profile' })],
+])('a %s gives the focus back to what had it, after taking it for its own control', async (_kind, ask) => {
+  let ui: Ui | undefined;
+  function Opener() {
+    ui = useUi();
+    return <button type="button">opener</button>;
+  }
+  render(
+    <UiProvider>
+      <Opener />
+    </UiProvider>,
+  );
+  const opener = screen.getByRole('button', { name: 'opener' });
+  opener.focus();
+  let answer: Promise<unknown> | undefined;
+  act(() => {
+    answer = ask(ui!);
+  });
+  expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+  act(() => {
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+  });
+  await answer;
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(document.activeElement).toBe(opener);
+});
+
 describe('prompt', () => {
   const ask = (ui: Ui, extra: Partial<Parameters<Ui['prompt']>[0]> = {}) => {
     let answer: Promise<string | null> | undefined;

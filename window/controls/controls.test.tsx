@@ -53,6 +53,25 @@ describe('Button', () => {
     expect(screen.getByRole<HTMLButtonElement>('button').disabled).toBe(true);
   });
 
+  it('takes the focus back when its work ends, if the disabled button dropped it to the page', async () => {
+    const work = deferred<void>();
+    render(<Button onClick={() => work.promise}>Save</Button>);
+    const button = screen.getByRole('button');
+    button.focus();
+    fireEvent.click(button);
+    // What the browser does to a focused button that becomes disabled.
+    act(() => {
+      document.body.focus();
+      button.blur();
+    });
+    expect(document.activeElement).not.toBe(button);
+    await act(async () => {
+      work.resolve();
+      await work.promise;
+    });
+    expect(document.activeElement).toBe(button);
+  });
+
   it('shows a spinner in place of its icon when given busy', () => {
     const onClick = vi.fn();
     const { container } = render(<Button busy icon={Play} title="Start" onClick={onClick} />);
@@ -150,10 +169,29 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('closes on Escape', () => {
+  it('closes on Escape, also when the focus has fallen to the page', () => {
     const { onClose } = open();
     fireEvent.keyDown(screen.getByLabelText('first'), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
+    (document.activeElement as HTMLElement).blur();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('brings a Tab from the page back inside, and leaves Escape to the dialog on top', () => {
+    const { onClose } = open();
+    const inner = vi.fn();
+    render(
+      <Modal title="Sure?" onClose={inner}>
+        <button type="button">yes</button>
+      </Modal>,
+    );
+    (document.activeElement as HTMLElement).blur();
+    fireEvent.keyDown(document.body, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'yes' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('keeps the focus inside and gives it back when it goes', () => {

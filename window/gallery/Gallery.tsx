@@ -224,6 +224,7 @@ function Dialogs() {
             <Button tone="ghost" onClick={() => setModal(null)}>
               Cancel
             </Button>
+            <Button onClick={() => wait(2000)}>Check for 2 s</Button>
             <Button tone="green" onClick={() => setModal(null)}>
               Done
             </Button>
