@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Clock, Crown, Send, ShieldX } from 'lucide-react';
 import type { AppInfo, Me } from '../../common/types';
 import { Banner, Card } from '../controls/Banner';
@@ -32,12 +32,20 @@ export function GateScreen({ info, me, onMe, reboot }: GateScreenProps) {
   const run = useAction();
   const shown = useRef(me.access);
   shown.current = me.access;
+  // A poll still out when the player switches account must not bring the old player back.
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
 
   useInterval(
     () => {
       call('agent:identify').then(
         (answer) => {
-          if (!answer || answer.access === shown.current) return;
+          if (gone.current || !answer || answer.access === shown.current) return;
           onMe(answer);
           if (answer.access === 'approved') toast("You're in!", 'ok');
         },

@@ -313,6 +313,37 @@ describe('gate screen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('drops a poll answer that comes after the player switched account', async () => {
+    let identify: () => Me | Promise<Me> = () => ({ ...ME, access: 'pending' });
+    start({}, {
+      'agent:identify': () => identify(),
+      'account:signOut': () => {
+        world.info = { ...world.info, profile: null };
+      },
+      'account:signIn': () => {
+        world.info = INFO;
+        return INFO.profile!;
+      },
+    });
+    await settle();
+    const late = deferred<Me>();
+    identify = () => late.promise;
+    await wait(GATE_POLL_MS);
+    fireEvent.click(screen.getByRole('button', { name: 'Switch' }));
+    await settle();
+    expect(heading()).toBe('Sign in to play');
+    await act(async () => {
+      late.resolve({ ...ME, access: 'approved' });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByText("You're in!")).toBeNull();
+
+    identify = () => new Promise<Me>(() => undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
+    await settle();
+    expect(screen.getByText('Connecting to the server…')).toBeTruthy();
+  });
+
   it('lets a refused player ask again and shows the wait as soon as the agent says pending', async () => {
     start({ identify: () => ({ ...ME, access: 'denied' }) });
     world.agent['POST /api/me/request-access'] = () => ({ ...ME, access: 'pending' });
