@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DownloadProgress } from '../../common/types';
-import { createDownloader, DownloadsFailed, progressFraction, sha1File, USER_AGENT, type DownloadItem } from './downloads';
+import { createDownloader, DownloadsFailed, progressFraction, sha1File, USER_AGENT, type DownloadFetch, type DownloadItem } from './downloads';
 
 interface Route {
   status?: number;
@@ -191,17 +191,48 @@ describe('createDownloader', () => {
   });
 
   it('sends reports at least 100 ms apart, except the last', async () => {
+    // Scripted bodies, so that the number of reports does not depend on how the sockets split them.
     const root = folder();
-    const url = serve('/h.bin', 'h'.repeat(64 * 1024));
+    const chunk = new Uint8Array(1024);
+    const fetch: DownloadFetch = async () => ({
+      status: 200,
+      body: (async function* () {
+        for (let i = 0; i < 4; i++) yield chunk;
+      })(),
+    });
     const times: number[] = [];
+    const reports: DownloadProgress[] = [];
     let clock = 0;
-    const now = () => (clock += 30);
-    await createDownloader({ concurrency: 4, now, onProgress: () => times.push(clock) })(
-      Array.from({ length: 40 }, (_, i) => ({ path: join(root, `h${i}`), urls: [url], size: 64 * 1024 })),
+    await createDownloader({
+      fetch,
+      concurrency: 3,
+      now: () => (clock += 30),
+      onProgress: (p) => {
+        times.push(clock);
+        reports.push(p);
+      },
+    })(Array.from({ length: 10 }, (_, i) => ({ path: join(root, `h${i}`), urls: ['http://stand-in/h'], size: 4096 })));
+    // 51 calls of the clock (the start, 40 chunks, 10 files), 30 ms apart: every fourth one reports,
+    // and the end, which the thinning held back, is reported last.
+    expect(times).toEqual([...Array.from({ length: 13 }, (_, i) => 30 + 120 * i), 1560]);
+    expect(reports.at(-1)).toEqual({ doneBytes: 40_960, totalBytes: 40_960, doneFiles: 10, totalFiles: 10 });
+  });
+
+  it('lets go of a response body when its file cannot be written', async () => {
+    const root = folder();
+    const path = join(root, 'j.bin');
+    mkdirSync(`${path}.${process.pid}.part`);
+    const body = Object.assign(
+      (async function* () {
+        yield new Uint8Array(8);
+      })(),
+      { destroy: vi.fn() },
     );
-    expect(times.length).toBeGreaterThan(2);
-    const gaps = times.slice(1, -1).map((t, i) => t - times[i]);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(100);
+    const failure = (await createDownloader({ fetch: async () => ({ status: 200, body }) })([
+      { path, urls: ['http://stand-in/j'] },
+    ]).catch((e: unknown) => e)) as DownloadsFailed;
+    expect(failure.failures[0].message).toMatch(/^http:\/\/stand-in\/j → /);
+    expect(body.destroy).toHaveBeenCalled();
   });
 });
 

@@ -170,10 +170,11 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
       let lastError: Error = new Error(`Could not download ${name}`);
       for (const url of item.urls) {
         let received = 0;
+        let body: DownloadResponse['body'] = null;
         try {
           const res = await fetchUrl(url, { headers, signal });
+          body = res.body;
           if (res.status < 200 || res.status >= 300 || !res.body) {
-            discard(res.body);
             throw own(`${url} → HTTP ${res.status}`);
           }
           const hash = item.checksum ? createHash(item.checksum.algorithm || 'sha1') : null;
@@ -194,6 +195,8 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
           await rename(temp, item.path);
           return;
         } catch (error) {
+          // A body left unread (the temporary file could not be opened, say) would hold its connection.
+          discard(body);
           count(-received);
           await rm(temp, { force: true }).catch(() => undefined);
           if (signal?.aborted) throw abortFailure(signal);
