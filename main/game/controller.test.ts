@@ -105,7 +105,7 @@ group('game log', () => {
 
 group('Play flow', () => {
   it('passes through every step, launches with the right options, runs on window-ready once', async () => {
-    const { game, watcher, launched, seen } = setup({}, { extraJvmArgs: '  -Dfoo=1   -Dbar=2 ', width: 1600, height: 900 });
+    const { game, watcher, launched, seen, timers } = setup({}, { extraJvmArgs: '  -Dfoo=1   -Dbar=2 ', width: 1600, height: 900 });
     const ready = vi.fn();
     game.onWindowReady(ready);
     await game.play();
@@ -130,6 +130,7 @@ group('Play flow', () => {
     watcher.emit('minecraft-window-ready');
     expect(game.current()).toMatchObject({ state: 'running', phase: 'running', message: 'Minecraft is running' });
     expect(ready).toHaveBeenCalledTimes(1);
+    expect(timers[0].cleared).toBe(true); // the fallback is not left waiting
   });
 
   it('passes full screen without a size', async () => {
@@ -203,6 +204,13 @@ group('Play flow', () => {
     await first;
     expect(agentRequest).toHaveBeenCalledTimes(1);
     expect(launched).toHaveLength(1);
+  });
+
+  it.each([null, 'Bad Gateway', [1]])('ends idle in plain words when the pack manifest is %j', async (answer) => {
+    const { game, launched } = setup({ agentRequest: async () => answer });
+    await game.play();
+    expect(game.current()).toMatchObject({ state: 'idle', error: "The server's answer about what to install can't be read. Try again later." });
+    expect(launched).toEqual([]);
   });
 
   it.each([

@@ -168,10 +168,14 @@ export class Game {
       this.set({ state: 'preparing', phase, message, progress: progress ?? null, error: null, crash: null });
     try {
       step('server', 'Asking the server what to install…');
-      const manifest = (await this.deps.agentRequest('GET', '/api/pack/manifest')) as PackManifest;
+      const manifest = (await this.deps.agentRequest('GET', '/api/pack/manifest')) as PackManifest | null;
+      if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) {
+        throw new Error("The server's answer about what to install can't be read. Try again later.");
+      }
       const instanceDir = await this.deps.useInstance(manifest.profileId || 'default');
       const { versionId, javaPath } = await this.deps.install(manifest, repair, step);
       await this.deps.syncPack(manifest, instanceDir, step);
+      // An entry without an address would only put a dead server at the top of the list.
       if (manifest.gameAddress) {
         await this.deps.addToServerList(instanceDir, { name: manifest.serverName || this.deps.appName, address: manifest.gameAddress });
       }
@@ -229,13 +233,15 @@ export class Game {
     child.stderr?.on('data', feed);
 
     let running = false;
+    let fallback: unknown = null;
     const markRunning = () => {
       if (running || this.process !== child) return;
       running = true;
+      this.clearTimer(fallback);
       this.set({ state: 'running', phase: 'running', message: 'Minecraft is running', progress: null });
       this.readyHook();
     };
-    const fallback = this.setTimer(markRunning, RUNNING_FALLBACK_MS);
+    fallback = this.setTimer(markRunning, RUNNING_FALLBACK_MS);
     (fallback as { unref?: () => void })?.unref?.();
 
     const watcher = this.deps.watch(child);

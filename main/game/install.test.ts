@@ -204,9 +204,9 @@ describe('installGame', () => {
     );
   });
 
-  it.each(['../../escape', '1.21.1/../x', ''])('refuses the unusable loader version %j', async (loaderVersion) => {
+  it.each(['../../escape', '1.21.1/../x', '', undefined])('refuses the unusable loader version %j', async (loaderVersion) => {
     const run = setUp();
-    await expect(run.installer.installGame({ ...NEOFORGE, loaderVersion }, false)).rejects.toThrow(/unusable NeoForge version/);
+    await expect(run.installer.installGame({ ...NEOFORGE, loaderVersion: loaderVersion! }, false)).rejects.toThrow(/unusable NeoForge version/);
     expect(files.requests).toEqual([]);
   });
 
@@ -249,6 +249,12 @@ describe('ensureJava', () => {
     await expect(run.installer.ensureJava({}, false)).rejects.toThrow(
       'Mojang doesn\'t provide Java "jre-legacy" for this computer.',
     );
+  });
+
+  it('says "Getting Java …" when the version names no major version', async () => {
+    const run = setUp();
+    await run.installer.ensureJava({ javaVersion: { component: 'java-runtime-delta' } }, false);
+    expect(run.steps.filter((s) => s.phase === 'java').map((s) => s.message)[0]).toBe('Getting Java …');
   });
 
   it('uses a Java it finds when quick, and fetches it otherwise', async () => {

@@ -55,8 +55,10 @@ export interface Installer {
 /** Ids name folders and addresses: plain version names only. */
 const VERSION_NAME = /^[A-Za-z0-9][A-Za-z0-9 ._+-]{0,79}$/;
 
-function checkName(what: string, value: string): void {
-  if (!VERSION_NAME.test(value) || value.includes('..')) throw new Error(`The server asked for an unusable ${what} version "${value}".`);
+function checkName(what: string, value: unknown): void {
+  if (typeof value !== 'string' || !VERSION_NAME.test(value) || value.includes('..')) {
+    throw new Error(`The server asked for an unusable ${what} version "${typeof value === 'string' ? value : ''}".`);
+  }
 }
 
 const HEX40 = /^[0-9a-f]{40}$/i;

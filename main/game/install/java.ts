@@ -23,7 +23,7 @@ export async function ensureJava(ctx: InstallContext, version: JavaRequirement, 
   if (quick && (await isFile(exe))) return exe;
 
   const major = version.javaVersion?.majorVersion;
-  ctx.step('java', `Getting Java${major ? ` ${major}` : ''}…`);
+  ctx.step('java', `Getting Java ${typeof major === 'number' && major > 0 ? major : ''}…`);
   const index = await ctx.getJson<Record<string, Record<string, JavaRuntimeTarget[] | undefined> | undefined>>(
     ctx.hosts.javaRuntimes || DEFAULT_RUNTIME_ALL_URL,
     "Mojang's list of Java runtimes",
