@@ -17,7 +17,9 @@ let agent: RunningAgent;
 let port: FakePort;
 let launcher: Launcher;
 let win: FakeWindow;
-const control = join(mkdtempSync(join(tmpdir(), 'standin-game-')), 'control.json');
+const controlDir = mkdtempSync(join(tmpdir(), 'standin-game-'));
+const control = join(controlDir, 'control.json');
+const quit = join(controlDir, 'quit');
 const logs: string[] = [];
 
 const statuses = () => win.sent.filter((s) => s.event === 'game-status').map((s) => s.payload as GameStatus);
@@ -62,12 +64,13 @@ afterAll(async () => {
   await agent?.close();
   await services?.close();
   delete process.env.STANDIN_GAME_CONTROL;
-  rmSync(control, { force: true });
+  rmSync(controlDir, { recursive: true, force: true });
 });
 
 describe('Play', () => {
   it('installs, syncs and starts the game, shows it running, and ends idle when it exits', async () => {
-    setGame({ exitCode: 0, runMs: 1500 });
+    // The game runs until the test has seen it running, then it is told to quit.
+    setGame({ exitCode: 0, quitFile: quit });
     const from = statuses().length;
     expect(await ask('game:play')).toEqual({ ok: true });
     expect(await ask('game:play')).toEqual({ ok: true }); // ignored while preparing
@@ -81,6 +84,7 @@ describe('Play', () => {
     expect(seen.some((s) => typeof s.progress === 'number' && s.progress > 0)).toBe(true);
     expect(win.minimized).toBe(true); // the window-ready hook
 
+    writeFileSync(quit, '');
     const idle = await waitForState('idle', from + seen.length);
     expect(idle).toMatchObject({ error: null, crash: null });
     expect(win.visible && !win.minimized).toBe(true); // the exit hook brought it back

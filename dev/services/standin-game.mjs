@@ -3,7 +3,8 @@
 // the code and crash report that a control file asks for.
 //
 // Control: the JSON file named by STANDIN_GAME_CONTROL, else "standin-game.json" in the game
-// folder: { "exitCode": 0, "runMs": 20000, "ready": true, "crash": "text", "stderr": "text" }.
+// folder: { "exitCode": 0, "runMs": 20000, "ready": true, "crash": "text", "stderr": "text",
+// "quitFile": "path" }. The game ends after "runMs", or sooner when "quitFile" appears.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -40,7 +41,10 @@ if (control.stderr) process.stderr.write(`${control.stderr}\n`);
 
 const runMs = Number.isFinite(control.runMs) ? control.runMs : 20000;
 const later = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-setTimeout(async () => {
+let ending = false;
+const end = async () => {
+  if (ending) return;
+  ending = true;
   const code = Number.isInteger(control.exitCode) ? control.exitCode : 0;
   if (code !== 0 && control.crash) {
     const folder = join(gameDir, 'crash-reports');
@@ -57,5 +61,13 @@ setTimeout(async () => {
   event('INFO', 'Stopping!');
   await later(10);
   process.exit(code);
-}, runMs);
+};
+setTimeout(end, runMs);
+if (typeof control.quitFile === 'string') {
+  const watch = setInterval(() => {
+    if (!existsSync(control.quitFile)) return;
+    clearInterval(watch);
+    void end();
+  }, 20);
+}
 process.on('SIGTERM', () => process.exit(143));
