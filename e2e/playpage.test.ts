@@ -58,6 +58,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  if (root) writeFileSync(join(root, 'quit-later'), ''); // no stand-in game outlives the test
   await shell?.stop();
   await agent?.close();
   await services?.close();
@@ -70,7 +71,8 @@ const gameLog = () => shell.page.evaluate(async () => (await window.launcher.inv
 describe('the Play page', () => {
   it('plays with progress, shows the game running, and explains a crash', async () => {
     const { page } = shell;
-    setGame({ exitCode: 1, runMs: 1500, crash: 'Description: Unexpected error\n\njava.lang.OutOfMemoryError: Java heap space' });
+    const quit = join(root, 'quit-crash');
+    setGame({ exitCode: 1, quitFile: quit, crash: 'Description: Unexpected error\n\njava.lang.OutOfMemoryError: Java heap space' });
     await page.getByRole('button', { name: 'PLAY', exact: true }).click();
     await page.getByText('Getting everything ready…').waitFor();
     await page.getByRole('progressbar').first().waitFor();
@@ -78,6 +80,7 @@ describe('the Play page', () => {
     await shell.screenshot('play-preparing');
     await page.getByText("You're in. Have fun!").waitFor({ timeout: 30_000 });
     await shell.screenshot('play-running');
+    writeFileSync(quit, ''); // the stand-in game crashes now
     await page.getByText('Minecraft ran out of memory').waitFor({ timeout: 20_000 });
     await page.getByText('Minecraft closed with an error (code 1).').waitFor();
     await shell.screenshot('play-crashed');
@@ -95,7 +98,7 @@ describe('the Play page', () => {
     const saved = await page.evaluate(async () => (await window.launcher.invoke('settings:read')) as { value?: { memoryMb: number } });
     expect(saved.value?.memoryMb).toBe(1536);
 
-    setGame({ exitCode: 0, runMs: 300 });
+    setGame({ exitCode: 0, quitFile: join(root, 'quit-later') });
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'PLAY', exact: true }).click();
     await page.getByText("You're in. Have fun!").waitFor({ timeout: 30_000 });
