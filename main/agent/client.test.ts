@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionInfo } from '../../common/types';
-import { AgentError } from '../core/errors';
+import { AgentError, LoginError } from '../core/errors';
 import { createMapHandler } from '../core/map';
 import { BANNED, createAgentClient, JOIN_REJECTED, MULTIPLAYER_OFF, NO_SERVER, readJson, type AgentClient, type AgentResponse } from './client';
 import { makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, until, type MiniAgent } from './fixture';
@@ -191,7 +191,9 @@ describe('sign-in and requests', () => {
 });
 
 describe('without a connection', () => {
-  const client = createAgentClient({ connection: () => null, secrets: memorySecrets(), sessionServer: 'http://127.0.0.1:1' });
+  // Signed out of Microsoft too: the missing server is what the player must hear about.
+  const secrets = { ...memorySecrets(), minecraftSession: () => Promise.reject(new LoginError('Sign in first.')) };
+  const client = createAgentClient({ connection: () => null, secrets, sessionServer: 'http://127.0.0.1:1' });
   it.each<[string, () => Promise<unknown>]>([
     ['me', () => client.me()],
     ['signIn', () => client.signIn()],
@@ -199,7 +201,7 @@ describe('without a connection', () => {
     ['fetch', () => client.fetch('/api/info')],
     ['fetchRaw', () => client.fetchRaw('/map/')],
     ['download', () => client.download('/api/admin/x', '/tmp/never-written')],
-    ['upload', () => client.upload('/api/admin/x', [])],
+    ['upload', () => client.upload('/api/admin/x', ['/nowhere/missing.zip'])],
     ['events', () => client.events(() => {})],
   ])('%s fails with status 0', async (_name, call) => {
     expect(await failure(call())).toMatchObject({ status: 0, message: NO_SERVER });

@@ -244,6 +244,8 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
   };
 
   const signInOnce = async (): Promise<Me> => {
+    // Without a server there is nothing to sign in to, signed in to Microsoft or not.
+    connection();
     const login = await deps.secrets.minecraftSession();
     const challenge = await readJson<{ serverId?: unknown } | undefined>(
       await fetch('/api/auth/challenge', { method: 'POST', auth: false }),
@@ -320,6 +322,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
   };
 
   const upload = async <T>(path: string, files: readonly string[], progress?: Progress, signal?: AbortSignal): Promise<T> => {
+    connection();
     const body = await multipartBody(files);
     await me();
     const answer = await fetch(path, {
