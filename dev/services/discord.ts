@@ -23,6 +23,8 @@ export interface DiscordStandIn {
   waitFor(match: (frame: ReceivedFrame) => boolean): Promise<ReceivedFrame>;
   /** Sends a ping with `body` on the newest connection. */
   ping(body: unknown): void;
+  /** Sends a frame with these exact body bytes on the newest connection (bodies Discord would never send). */
+  sendRaw(op: number, body: Buffer): void;
   /** Connections open now. */
   openConnections(): number;
   close(): Promise<void>;
@@ -37,13 +39,14 @@ export interface DiscordStandInOptions {
   ready?: boolean;
 }
 
-const frame = (op: number, body: unknown): Buffer => {
-  const json = Buffer.from(JSON.stringify(body), 'utf8');
+const rawFrame = (op: number, body: Buffer): Buffer => {
   const header = Buffer.alloc(8);
   header.writeUInt32LE(op, 0);
-  header.writeUInt32LE(json.length, 4);
-  return Buffer.concat([header, json]);
+  header.writeUInt32LE(body.length, 4);
+  return Buffer.concat([header, body]);
 };
+
+const frame = (op: number, body: unknown): Buffer => rawFrame(op, Buffer.from(JSON.stringify(body), 'utf8'));
 
 export async function startDiscordStandIn(options: DiscordStandInOptions): Promise<DiscordStandIn> {
   const path = join(options.dir, `discord-ipc-${options.index ?? 0}`);
@@ -126,6 +129,7 @@ export async function startDiscordStandIn(options: DiscordStandInOptions): Promi
       return new Promise((resolve) => waiters.push({ match, resolve }));
     },
     ping: (body) => newest?.write(frame(3, body)),
+    sendRaw: (op, body) => newest?.write(rawFrame(op, body)),
     openConnections: () => sockets.size,
     close: () =>
       new Promise((resolve) => {

@@ -112,6 +112,36 @@ describe('DiscordIpc', () => {
     expect((await discord.waitFor((f) => f.op === 4)).body).toEqual({ check: 7 });
   });
 
+  it.each([['an empty body', ''], ['a body that is not JSON', 'not json {']])('answers a ping with %s by the same bytes', async (_name, text) => {
+    fresh();
+    const discord = await start();
+    const ipc = client();
+    await ipc.connect('1');
+    discord.sendRaw(3, Buffer.from(text));
+    expect((await discord.waitFor((f) => f.op === 4)).body).toBe(text);
+    expect(ipc.ready).toBe(true);
+  });
+
+  it('closes on a close frame whose body is not JSON', async () => {
+    fresh();
+    const discord = await start();
+    const ipc = client();
+    await ipc.connect('1');
+    discord.sendRaw(2, Buffer.from('bye'));
+    // A ping sent after the close frame comes back only from a client that ignored the close.
+    discord.ping({ after: true });
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (discord.openConnections() === 0) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 1);
+    });
+    expect(ipc.ready).toBe(false);
+    expect(discord.frames.some((f) => f.op === 4)).toBe(false);
+  });
+
   it('finds Discord on a later endpoint', async () => {
     fresh();
     const discord = await start({ index: 2 });

@@ -186,11 +186,10 @@ export class DiscordIpc implements DiscordClient {
     this.buffer = rest;
     for (const { op, body } of frames) {
       if (!this.socket) return;
-      const message = parse(body);
-      if (message === undefined) continue;
+      // Only READY needs the body read; a ping or close counts whatever it carries.
       if (op === OP_PING) this.write(frameOf(OP_PONG, body));
       else if (op === OP_CLOSE) this.close();
-      else if (op === OP_FRAME && (message as { evt?: unknown } | null)?.evt === 'READY') {
+      else if (op === OP_FRAME && (parse(body) as { evt?: unknown } | null | undefined)?.evt === 'READY') {
         this.isReady = true;
         this.waiter?.(true);
       }
