@@ -100,6 +100,16 @@ describe('sign-in and requests', () => {
     expect(secrets.record.agentSessions?.['https://other.example']).toBe('kept');
   });
 
+  it.each(['@elsewhere.example/steal', 'api/me', '//elsewhere.example/x'])(
+    'refuses a path %j that could name another host, sending nothing',
+    async (path) => {
+      fresh({ agentSessions: { [base()]: 'secret-token' } });
+      const before = agent.requests.length;
+      expect(await failure(client.fetch(path))).toMatchObject({ status: 400, message: 'Bad path' });
+      expect(agent.requests.length).toBe(before);
+    },
+  );
+
   it('reports a second 401', async () => {
     fresh();
     agent.alwaysUnauthorized.add('/api/admin/status');

@@ -176,6 +176,9 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
 
   const fetch = async (path: string, options: FetchOptions = {}): Promise<AgentResponse> => {
     const { dispatcher } = tlsTrust();
+    // Paths can come from the agent's own answers (a pack file's address): one that doesn't
+    // start with a single "/" could name another host ("@elsewhere/…") and take the token there.
+    if (!path.startsWith('/') || path.startsWith('//')) throw new AgentError('Bad path', 400);
     const url = baseUrl() + path;
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     const bearer = options.auth === false ? undefined : token();
