@@ -37,7 +37,7 @@ export interface Login {
   profile: Profile;
 }
 
-export interface SecretsRecord {
+export interface Secrets {
   account?: Login;
   /** Agent bearer tokens keyed by agent base URL (no trailing "/"). */
   agentSessions?: Record<string, string>;

@@ -11,7 +11,7 @@ import { AgentError, drop } from './core/errors';
 import { serviceHosts } from './core/hosts';
 import { createSettings, systemMemoryMb, type BakedConfig, type SettingsStore } from './core/settings';
 import { createUpdates, type Updates } from './core/updates';
-import { accountHandlers, createAccounts, type Secrets } from './accounts';
+import { accountHandlers, createAccounts, type SecretsStore } from './accounts';
 import { agentHandlers, createAgentClient, type AgentClient } from './agent';
 import { Game, type Step } from './game/controller';
 import { createInstaller } from './game/install';
@@ -46,7 +46,7 @@ export interface Launcher {
   readonly port: Port;
   readonly settings: SettingsStore;
   readonly ipc: Ipc;
-  readonly secrets: Secrets;
+  readonly secrets: SecretsStore;
   readonly agent: AgentClient;
   readonly updates: Updates;
   mainWindow(): PortWindow | null;

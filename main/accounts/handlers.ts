@@ -1,10 +1,10 @@
 // Bridge handlers of the sign-in: the lead puts them into the request table.
 import type { Profile } from '../../common/types';
 import type { PortWindow } from '../platform/port';
-import type { Secrets } from './secrets';
+import type { SecretsStore } from './secrets';
 
 export interface AccountHandlerDeps {
-  secrets: Pick<Secrets, 'signIn' | 'signOut'>;
+  secrets: Pick<SecretsStore, 'signIn' | 'signOut'>;
   mainWindow: () => PortWindow | null;
   /** Stops the live agent events if they run. */
   stopLive: () => void;

@@ -3,12 +3,12 @@ import type { Port } from '../platform/port';
 import type { ServiceHosts } from '../core/hosts';
 import type { BakedConfig } from '../core/settings';
 import { createMicrosoftLogin, type MicrosoftLogin } from './microsoft';
-import { createSecrets, devSecretsFile, type Secrets } from './secrets';
+import { createSecrets, devSecretsFile, type SecretsStore } from './secrets';
 
 export { accountHandlers } from './handlers';
 export { createMicrosoftLogin, XSTS_ERRORS } from './microsoft';
 export { createSecrets, devSecretsFile } from './secrets';
-export type { Secrets } from './secrets';
+export type { SecretsStore } from './secrets';
 
 export interface AccountsDeps {
   port: Pick<Port, 'openAuthWindow' | 'secureStorage' | 'packaged'>;
@@ -21,7 +21,7 @@ export interface AccountsDeps {
   now?: () => number;
 }
 
-export function createAccounts(deps: AccountsDeps): { login: MicrosoftLogin; secrets: Secrets } {
+export function createAccounts(deps: AccountsDeps): { login: MicrosoftLogin; secrets: SecretsStore } {
   const login = createMicrosoftLogin({ port: deps.port, hosts: deps.hosts, microsoft: deps.microsoft, fetch: deps.fetch, now: deps.now });
   const secrets = createSecrets({
     file: deps.file,

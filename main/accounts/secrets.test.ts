@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Login, SecretsRecord } from '../../common/types';
+import type { Login, Secrets } from '../../common/types';
 import { FakePort, FakeWindow } from '../platform/fake';
 import { LoginError } from '../core/errors';
 import { accountHandlers } from './handlers';
@@ -48,7 +48,7 @@ function make(overrides: Partial<SecretsDeps> & { canEncrypt?: boolean } = {}) {
 }
 
 const mode = (path: string) => statSync(path).mode & 0o777;
-const onDisk = (storage = new FakePort().secureStorage): SecretsRecord => JSON.parse(storage.decrypt(readFileSync(file)));
+const onDisk = (storage = new FakePort().secureStorage): Secrets => JSON.parse(storage.decrypt(readFileSync(file)));
 
 describe('the secrets file', () => {
   it('is owner-only and sealed when the platform can encrypt, and reads back in a new run', async () => {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Login, Profile, SecretsRecord } from '../../common/types';
+import type { Login, Profile, Secrets } from '../../common/types';
 import type { PortWindow, SecureStorage } from '../platform/port';
 import { LoginError } from '../core/errors';
 
@@ -33,11 +33,11 @@ export interface SecretsDeps {
   now?: () => number;
 }
 
-export interface Secrets {
+export interface SecretsStore {
   /** The cached record; the file is read (and decrypted) once, any failure giving an empty record. */
-  readSecrets(): SecretsRecord;
+  readSecrets(): Secrets;
   /** Changes the cached record in place and writes it whole; writes never interleave. */
-  writeSecrets(update: (secrets: SecretsRecord) => void): Promise<void>;
+  writeSecrets(update: (secrets: Secrets) => void): Promise<void>;
   currentProfile(): Profile | null;
   /** Interactive sign-in over `parent`, then stores the login. */
   signIn(parent: PortWindow | null): Promise<Profile>;
@@ -64,10 +64,10 @@ function isLogin(v: unknown): v is Login {
 }
 
 /** Keeps only what has the record's shape; anything else counts as absent. */
-function parseRecord(text: string): SecretsRecord {
+function parseRecord(text: string): Secrets {
   const value: unknown = JSON.parse(text);
   if (!isObject(value)) return {};
-  const record: SecretsRecord = {};
+  const record: Secrets = {};
   if (isLogin(value.account)) record.account = value.account;
   if (isObject(value.agentSessions)) {
     const sessions: Record<string, string> = {};
@@ -100,15 +100,15 @@ async function writeOwnerOnly(file: string, data: Uint8Array): Promise<void> {
   await chmod(file, 0o600).catch(() => {});
 }
 
-export function createSecrets(deps: SecretsDeps): Secrets {
+export function createSecrets(deps: SecretsDeps): SecretsStore {
   const now = deps.now ?? Date.now;
   const fileOf = () => deps.plainFile ?? deps.file();
   const encrypted = () => !deps.plainFile && deps.storage.canEncrypt();
-  let cache: SecretsRecord | null = null;
+  let cache: Secrets | null = null;
   let writing: Promise<void> = Promise.resolve();
   let refreshing: Promise<Login> | null = null;
 
-  const readSecrets = (): SecretsRecord => {
+  const readSecrets = (): Secrets => {
     if (cache) return cache;
     try {
       const raw = readFileSync(fileOf());
@@ -120,7 +120,7 @@ export function createSecrets(deps: SecretsDeps): Secrets {
     return cache;
   };
 
-  const writeSecrets = (update: (secrets: SecretsRecord) => void): Promise<void> => {
+  const writeSecrets = (update: (secrets: Secrets) => void): Promise<void> => {
     update(readSecrets());
     // Each write takes the record as it is when its turn comes, so the file ends current.
     const write = writing.then(() => {

@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request as httpRequest, type Dispatcher } from 'undici';
 import WebSocket from 'ws';
-import type { AgentEvent, ConnectionInfo, Login, Me, SecretsRecord } from '../../common/types';
+import type { AgentEvent, ConnectionInfo, Login, Me, Secrets } from '../../common/types';
 import { AgentError, messageOf } from '../core/errors';
 import { multipartBody } from './multipart';
 import { friendlyNetError, makeTrust, REAL_TIMERS, trustKey, type Timers, type Trust } from './tls';
@@ -25,8 +25,8 @@ export const RECONNECT_MS = 3_000;
 
 /** What the client needs of the secrets store. */
 export interface AgentSecrets {
-  readSecrets(): SecretsRecord;
-  writeSecrets(update: (secrets: SecretsRecord) => void): Promise<void>;
+  readSecrets(): Secrets;
+  writeSecrets(update: (secrets: Secrets) => void): Promise<void>;
   /** A valid Minecraft session, refreshed when needed. */
   minecraftSession(): Promise<Login>;
 }

@@ -8,7 +8,7 @@ import type { TLSSocket } from 'node:tls';
 import busboy from 'busboy';
 import { generate } from 'selfsigned';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ConnectionInfo, Login, SecretsRecord } from '../../common/types';
+import type { ConnectionInfo, Login, Secrets } from '../../common/types';
 import type { AgentSecrets } from './client';
 import type { Timers } from './tls';
 
@@ -124,12 +124,12 @@ export class ManualTimers implements Timers {
 export const PLAYER = { id: '0f1e2d3c4b5a69788796a5b4c3d2e1f0', name: 'Steve' };
 
 /** Secrets held in memory, with a login that is always fresh. */
-export function memorySecrets(initial: SecretsRecord = {}): AgentSecrets & { record: SecretsRecord; sessions: number } {
+export function memorySecrets(initial: Secrets = {}): AgentSecrets & { record: Secrets; sessions: number } {
   const store = {
     record: structuredClone(initial),
     sessions: 0,
     readSecrets: () => store.record,
-    writeSecrets: async (update: (s: SecretsRecord) => void) => update(store.record),
+    writeSecrets: async (update: (s: Secrets) => void) => update(store.record),
     minecraftSession: async (): Promise<Login> => {
       store.sessions++;
       return { msRefreshToken: 'ms-refresh', mcAccessToken: 'mc-access', mcExpiresAt: Date.now() + 3_600_000, profile: PLAYER };
