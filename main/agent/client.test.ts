@@ -1,22 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionInfo } from '../../common/types';
-import { AgentError, LoginError } from '../core/errors';
+import { LoginError } from '../core/errors';
 import { createMapHandler } from '../core/map';
 import { BANNED, createAgentClient, JOIN_REJECTED, MULTIPLAYER_OFF, NO_SERVER, readJson, type AgentClient, type AgentResponse } from './client';
-import { makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, until, type MiniAgent } from './fixture';
+import { failure, makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, until, type MiniAgent } from './fixture';
 
 const answer = (status: number, text: string) =>
   ({ status, headers: {}, body: { text: async () => text } }) as unknown as AgentResponse;
 
-const failure = async (promise: Promise<unknown>): Promise<AgentError> => {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(AgentError);
-    return error as AgentError;
-  }
-  throw new Error('expected a failure');
-};
 
 describe('json', () => {
   it('gives the first 200 characters of an HTML error page', async () => {

@@ -10,6 +10,7 @@ import { generate } from 'selfsigned';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ConnectionInfo, Login, Secrets } from '../../common/types';
 import type { AgentSecrets } from './client';
+import { AgentError } from '../core/errors';
 import type { Timers } from './tls';
 
 export interface TestCert {
@@ -365,4 +366,15 @@ export async function until(check: () => boolean, what = 'condition'): Promise<v
     if (Date.now() - start > 5_000) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/** The AgentError a promise fails with; throws when it doesn't fail or fails otherwise. */
+export async function failure(promise: Promise<unknown>): Promise<AgentError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof AgentError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
 }

@@ -2,9 +2,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionInfo } from '../../common/types';
-import { AgentError } from '../core/errors';
 import { createAgentClient } from './client';
-import { loopbackLookup, makeCert, ManualTimers, memorySecrets, startServer, until, type TestCert, type TestServer } from './fixture';
+import { failure, loopbackLookup, makeCert, ManualTimers, memorySecrets, startServer, until, type TestCert, type TestServer } from './fixture';
 import { friendlyNetError, normFp, PIN_MISMATCH, TLS_TIMEOUT_MS } from './tls';
 
 let cert: TestCert;
@@ -22,15 +21,6 @@ afterAll(() => server.close());
 const clientFor = (connection: ConnectionInfo, timers = new ManualTimers()) =>
   createAgentClient({ connection: () => connection, secrets: memorySecrets(), sessionServer: 'http://127.0.0.1:1', timers, lookup: loopbackLookup });
 
-const failure = async (promise: Promise<unknown>): Promise<AgentError> => {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(AgentError);
-    return error as AgentError;
-  }
-  throw new Error('expected a failure');
-};
 
 describe('pinned TLS', () => {
   it('accepts the pinned certificate however the fingerprint is written', async () => {
