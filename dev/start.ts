@@ -67,6 +67,11 @@ say(
     : '3. Press "Ask to join"; approve with: npx tsx dev/agent/ctl.ts approve <name>',
 );
 say('4. Press PLAY. Ctrl+C ends everything.');
+if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  say();
+  say('No display here: the window runs headless. --screenshot FILE saves a picture of it;');
+  say('xvfb-run (Debian package xvfb) gives it a screen of its own.');
+}
 say();
 
 const env: NodeJS.ProcessEnv = {
