@@ -1,6 +1,6 @@
 // Play from an empty user data folder against the stand-ins: the real main process wiring on a
 // fake desktop, the simulated agent, the Mojang/Fabric/Java stand-ins and the stand-in game.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,5 +112,18 @@ describe('Play', () => {
     const failed = await waitForState('idle', from + 1);
     services.gameFiles.switches.status.clear();
     expect(failed.error).toMatch(/^\d+ file\(s\) failed to download\. Check your connection and try again\.$/);
+  }, 60_000);
+
+  it("says the disk is full when a game file can't be written", async () => {
+    const asset = [...services.gameFiles.files.keys()].find((p) => p.startsWith('/assets/') && /\/[0-9a-f]{2}\/[0-9a-f]{40}$/.test(p))!;
+    const local = join(launcher.settings.minecraft(), 'assets', 'objects', ...asset.split('/').slice(-2));
+    rmSync(local, { force: true });
+    // The engine's temporary file for it leads to a device that is always full.
+    symlinkSync('/dev/full', `${local}.${process.pid}.part`);
+    const from = statuses().length;
+    await ask('game:play');
+    const failed = await waitForState('idle', from + 1);
+    rmSync(`${local}.${process.pid}.part`, { force: true });
+    expect(failed.error).toBe('Your disk is full.');
   }, 60_000);
 });
