@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../dev/agent/png';
 import { chromium } from 'playwright-core';
 
 const ROOT = resolve(process.env.GALLERY_DIST ?? 'dist/window');
@@ -20,45 +20,9 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** An 8×8 RGB picture drawn by `pixel(x, y)`. */
-function png8(pixel: (x: number, y: number) => [number, number, number]): Buffer {
-  const rows: number[] = [];
-  for (let y = 0; y < 8; y += 1) {
-    rows.push(0);
-    for (let x = 0; x < 8; x += 1) rows.push(...pixel(x, y));
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const png8 = (pixel: (x: number, y: number) => [number, number, number]): Buffer =>
+  encodePng(8, 8, (x, y) => [...pixel(x, y), 255]);
 
 // A made-up face whose colours come from the player's name, so heads differ.
 function face(player: string): Buffer {
