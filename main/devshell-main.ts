@@ -1,6 +1,7 @@
 // Entry of the development shell (run with tsx): the real main process on Node, its window in
 // the system's Chromium.
 import { startLauncher } from './app';
+import { messageOf } from './core/errors';
 import { createShellPort } from './platform/devshell';
 
 const log = (line: string) => console.error(line);
@@ -13,7 +14,7 @@ async function main(): Promise<number> {
   try {
     launcher = await startLauncher(port, { env: process.env, log });
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log(messageOf(error));
     port.quit();
     await port.closed;
     return 1;

@@ -3,6 +3,7 @@
 // be stopped before they happen, redirects included.
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { AuthWindow, AuthWindowOptions } from '../port';
+import { messageOf } from '../../core/errors';
 
 type Before = (url: string, prevent: () => void) => void;
 
@@ -32,7 +33,7 @@ export class ShellAuthWindow implements AuthWindow {
     private readonly log: (line: string) => void,
   ) {
     this.opened = this.open(browser).catch((error: unknown) => {
-      log(`[shell] the sign-in window couldn't open: ${error instanceof Error ? error.message : String(error)}`);
+      log(`[shell] the sign-in window couldn't open: ${messageOf(error)}`);
       this.markClosed();
       return null;
     });
@@ -95,7 +96,7 @@ export class ShellAuthWindow implements AuthWindow {
       await route.fulfill({ response });
     } catch (error) {
       if (this.destroyed) return;
-      this.log(`[shell] sign-in request failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`[shell] sign-in request failed: ${messageOf(error)}`);
       await route.abort('failed').catch(() => {});
     }
   }

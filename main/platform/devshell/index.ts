@@ -30,6 +30,7 @@ import { LoopbackProxies } from './proxy';
 import { defaultDownloadsDir, defaultUserDataDir } from './userdata';
 import { MAP_ORIGIN, PAGE_ORIGIN, ShellWindow } from './window';
 import type { ShellBridgeConfig } from '../../../bridge/shell-names';
+import { messageOf } from '../../core/errors';
 
 export { PAGE_ORIGIN, MAP_ORIGIN } from './window';
 export { CHROMIUM_MISSING, ChromiumMissingError } from './chromium';
@@ -126,7 +127,7 @@ export class ShellPort implements Port {
           try {
             listener();
           } catch (error) {
-            this.log(`[shell] ${error instanceof Error ? error.message : String(error)}`);
+            this.log(`[shell] ${messageOf(error)}`);
           }
         }
       },
@@ -313,7 +314,7 @@ export class ShellPort implements Port {
       try {
         listener();
       } catch (error) {
-        this.log(`[shell] ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`[shell] ${messageOf(error)}`);
       }
     }
     void this.shutdown();
@@ -347,7 +348,7 @@ export class ShellPort implements Port {
       await page.screenshot({ path });
       this.log(`[shell] screenshot ${path}`);
     } catch (error) {
-      this.log(`[shell] screenshot failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`[shell] screenshot failed: ${messageOf(error)}`);
     }
     if (this.env.LAUNCHER_DEV_EXIT_AFTER_SCREENSHOT === '1') this.quit();
   }

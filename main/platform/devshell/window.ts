@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from '
 import type { BridgeSender, MainWindowOptions, PortWindow, SchemeRequest, SchemeResponse } from '../port';
 import type { Reply } from '../../../common/types';
 import { SHELL_DELIVER, SHELL_INVOKE_BINDING } from '../../../bridge/shell-names';
+import { messageOf } from '../../core/errors';
 import { readPageFile } from './pagefiles';
 
 /** The page's own origin: ".invalid" never resolves, so nothing here can reach a real host. */
@@ -65,7 +66,7 @@ export class ShellWindow implements PortWindow {
     private readonly deps: ShellWindowDeps,
   ) {
     this.opened = this.open().catch((error: unknown) => {
-      deps.log(`[shell] the window couldn't open: ${error instanceof Error ? error.message : String(error)}`);
+      deps.log(`[shell] the window couldn't open: ${messageOf(error)}`);
       this.markClosed();
     });
   }
@@ -162,7 +163,7 @@ export class ShellWindow implements PortWindow {
       await route.fallback();
     } catch (error) {
       // The page went away mid-request; nothing to answer.
-      if (!this.destroyed) this.deps.log(`[shell] request ${request.url()} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!this.destroyed) this.deps.log(`[shell] request ${request.url()} failed: ${messageOf(error)}`);
       await route.abort('failed').catch(() => {});
     }
   }
@@ -179,7 +180,7 @@ export class ShellWindow implements PortWindow {
       // Read whole before answering, so an agent that drops the body midway still gets the 502.
       answer = { status: raw.status, headers: raw.headers, body: await collect(raw.body) };
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       answer = { status: 502, headers: { 'content-type': 'text/plain' }, body: Buffer.from(`The live map couldn't be reached: ${message}`) };
     }
     await route.fulfill(answer);
@@ -238,7 +239,7 @@ export class ShellWindow implements PortWindow {
         await page.goto(url, { waitUntil: 'load' });
       } catch (error) {
         if (this.destroyed) return;
-        this.deps.log(`[shell] the page didn't load: ${error instanceof Error ? error.message : String(error)}`);
+        this.deps.log(`[shell] the page didn't load: ${messageOf(error)}`);
       }
       if (this.destroyed || this.loaded) return;
       this.loaded = true;
