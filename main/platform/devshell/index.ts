@@ -96,7 +96,6 @@ export class ShellPort implements Port {
   private pageScript = '';
   private bridge: ((sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>) | null = null;
   private mapScheme: ((request: SchemeRequest) => Promise<SchemeResponse>) | null = null;
-  private certificateCheck: ((request: CertificateRequest) => CertificateVerdict) | null = null;
   private readonly proxies = new LoopbackProxies();
   private readonly windows = new Set<ShellWindow>();
   private readonly authWindows = new Set<ShellAuthWindow>();
@@ -201,15 +200,9 @@ export class ShellPort implements Port {
 
   // After ready.
 
-  installCertificateCheck(check: (request: CertificateRequest) => CertificateVerdict): void {
+  installCertificateCheck(_check: (request: CertificateRequest) => CertificateVerdict): void {
     // Chromium keeps its own verification of the page's loads here (a self-signed agent is
     // refused, never accepted unpinned); the page reaches the agent through the bridge.
-    this.certificateCheck = check;
-  }
-
-  /** The installed certificate check (tests). */
-  certificateCheckInstalled(): ((request: CertificateRequest) => CertificateVerdict) | null {
-    return this.certificateCheck;
   }
 
   handleMapScheme(handler: (request: SchemeRequest) => Promise<SchemeResponse>): void {
