@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { AuthWindow, AuthWindowOptions } from '../port';
 import { messageOf } from '../../core/errors';
+import { frameOf } from './window';
 
 type Before = (url: string, prevent: () => void) => void;
 
@@ -67,12 +68,7 @@ export class ShellAuthWindow implements AuthWindow {
   private async route(route: Route, request: Request): Promise<void> {
     try {
       const page = this.page;
-      let frame = null;
-      try {
-        frame = request.frame();
-      } catch {
-        frame = null;
-      }
+      const frame = frameOf(request);
       if (!page || !request.isNavigationRequest() || frame !== page.mainFrame()) {
         await route.fallback();
         return;

@@ -35,7 +35,7 @@ async function collect(body: AsyncIterable<Uint8Array> | null): Promise<Buffer> 
   return Buffer.concat(chunks);
 }
 
-const frameOf = (request: Request) => {
+export const frameOf = (request: Request) => {
   try {
     return request.frame();
   } catch {
