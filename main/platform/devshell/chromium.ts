@@ -39,7 +39,8 @@ export function findChromium(env: NodeJS.ProcessEnv, exists: (file: string) => b
   const dirs = (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
   for (const name of CHROMIUM_NAMES) {
     for (const dir of dirs) {
-      for (const file of windows ? [join(dir, `${name}.exe`)] : [join(dir, name)]) if (exists(file)) return file;
+      const file = join(dir, windows ? `${name}.exe` : name);
+      if (exists(file)) return file;
     }
   }
   throw new ChromiumMissingError();
