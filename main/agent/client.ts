@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import type { AgentEvent, ConnectionInfo, Login, Me, Secrets } from '../../common/types';
 import { AgentError, messageOf } from '../core/errors';
 import { multipartBody } from './multipart';
+import { BAD_PATH } from './paths';
 import { friendlyNetError, makeTrust, REAL_TIMERS, trustKey, type Timers, type Trust } from './tls';
 
 export const NO_SERVER = 'No server set up yet.';
@@ -178,7 +179,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     const { dispatcher } = tlsTrust();
     // Paths can come from the agent's own answers (a pack file's address): one that doesn't
     // start with a single "/" could name another host ("@elsewhere/…") and take the token there.
-    if (!path.startsWith('/') || path.startsWith('//')) throw new AgentError('Bad path', 400);
+    if (!path.startsWith('/') || path.startsWith('//')) throw new AgentError(BAD_PATH, 400);
     const url = baseUrl() + path;
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     const bearer = options.auth === false ? undefined : token();
