@@ -10,7 +10,7 @@ import type { ServiceHosts } from '../core/hosts';
 import type { Paths } from '../core/settings';
 import { messageOf } from '../core/errors';
 import { hashFile as hashFileOnDisk, type DownloadFetch, type DownloadItem } from './downloads';
-import { createNet, HttpStatusError, inside, libraryItem, looseChecksums, rehoster, type InstallContext } from './install/context';
+import { createNet, fileItem, HttpStatusError, inside, libraryItem, looseChecksums, rehoster, type InstallContext } from './install/context';
 import { createFileCheck, type HashFile, type StepReport } from './install/files';
 import { ensureJava as ensureJavaIn, type JavaRequirement } from './install/java';
 import { installFabricLoader, installNeoForgeLoader } from './install/loader';
@@ -117,23 +117,12 @@ export function createInstaller(deps: InstallerDeps): Installer {
     const items: DownloadItem[] = [];
     for (const { hash, size } of Object.values(objects)) {
       if (typeof hash !== 'string' || !HEX40.test(hash)) continue;
-      const head = hash.slice(0, 2).toLowerCase();
-      items.push({
-        path: ctx.folder.getAsset(hash.toLowerCase()),
-        urls: [`${deps.hosts.assets}/${head}/${hash.toLowerCase()}`],
-        size: typeof size === 'number' && size > 0 ? size : undefined,
-        checksum: { algorithm: 'sha1', value: hash },
-      });
+      const name = hash.toLowerCase();
+      const url = `${deps.hosts.assets}/${name.slice(0, 2)}/${name}`;
+      items.push(fileItem(ctx.folder.getAsset(name), url, hash, typeof size === 'number' ? size : undefined));
     }
     return items;
   };
-
-  const download = (url: string, sha1: string | undefined, size: number | undefined, path: string): DownloadItem => ({
-    path,
-    urls: [rehost(url)],
-    size: size !== undefined && size > 0 ? size : undefined,
-    checksum: sha1 ? { algorithm: 'sha1', value: sha1 } : undefined,
-  });
 
   const ensureJava: Installer['ensureJava'] = (version, quick) => ensureJavaIn(context(), version, quick);
 
@@ -154,7 +143,7 @@ export function createInstaller(deps: InstallerDeps): Installer {
     const listedSha1 = (listed as { sha1?: unknown }).sha1;
     const jsonSha1 =
       typeof listedSha1 === 'string' && HEX40.test(listedSha1) ? listedSha1 : listed.url.split('/').find((part) => HEX40.test(part));
-    await ctx.files('minecraft', 'Downloading Minecraft', [download(listed.url, jsonSha1, undefined, folder.getVersionJson(minecraft))], quick);
+    await ctx.files('minecraft', 'Downloading Minecraft', [fileItem(folder.getVersionJson(minecraft), rehost(listed.url), jsonSha1, undefined)], quick);
 
     const vanilla = await parse(ctx, minecraft, `Minecraft ${minecraft}`);
     const client = vanilla.downloads.client;
@@ -164,12 +153,12 @@ export function createInstaller(deps: InstallerDeps): Installer {
       'minecraft',
       'Downloading Minecraft',
       [
-        client && download(client.url, client.sha1, client.size, folder.getVersionJar(minecraft)),
+        client && fileItem(folder.getVersionJar(minecraft), rehost(client.url), client.sha1, client.size),
         ...vanillaLibraries,
         vanilla.assetIndex &&
-          download(vanilla.assetIndex.url, vanilla.assetIndex.sha1, vanilla.assetIndex.size, assetIndexPath(ctx, vanilla)),
+          fileItem(assetIndexPath(ctx, vanilla), rehost(vanilla.assetIndex.url), vanilla.assetIndex.sha1, vanilla.assetIndex.size),
         // The game's log settings: they make it write the log events that the launcher reads.
-        logging && download(logging.url, logging.sha1, logging.size, inside(folder.getPath('assets', 'log_configs'), logging.id)),
+        logging && fileItem(inside(folder.getPath('assets', 'log_configs'), logging.id), rehost(logging.url), logging.sha1, logging.size),
       ],
       quick,
     );

@@ -123,6 +123,14 @@ export async function looseChecksums(jsonFiles: string[]): Promise<Map<string, {
   return found;
 }
 
+/** One game file from one address; a size or checksum the metadata leaves out stays unknown. */
+export const fileItem = (path: string, url: string, sha1: string | undefined, size: number | undefined): DownloadItem => ({
+  path,
+  urls: [url],
+  size: size !== undefined && size > 0 ? size : undefined,
+  checksum: sha1 ? { algorithm: 'sha1', value: sha1 } : undefined,
+});
+
 export function libraryItem(
   ctx: Pick<InstallContext, 'folder' | 'rehost'>,
   lib: ResolvedLibrary,
@@ -134,10 +142,5 @@ export function libraryItem(
   const extra = loose?.get(lib.name);
   const sha1 = download.sha1 || extra?.sha1;
   const size = download.size > 0 ? download.size : extra?.size;
-  return {
-    path: inside(ctx.folder.libraries, download.path),
-    urls: [ctx.rehost(download.url)],
-    size: size !== undefined && size > 0 ? size : undefined,
-    checksum: sha1 ? { algorithm: 'sha1', value: sha1 } : undefined,
-  };
+  return fileItem(inside(ctx.folder.libraries, download.path), ctx.rehost(download.url), sha1, size);
 }

@@ -3,7 +3,7 @@ import { chmod, lstat, mkdir, stat, symlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DEFAULT_RUNTIME_ALL_URL, type JavaRuntimeManifest, type JavaRuntimeTarget } from '@xmcl/installer';
 import type { DownloadItem } from '../downloads';
-import { inside, type InstallContext } from './context';
+import { fileItem, inside, type InstallContext } from './context';
 import { javaExe, mojangPlatform } from './platform';
 
 export interface JavaRequirement {
@@ -45,12 +45,7 @@ export async function ensureJava(ctx: InstallContext, version: JavaRequirement, 
     else if (entry.type === 'link') links.push([path, entry.target]);
     else if (entry.type === 'file' && entry.downloads?.raw?.url) {
       const raw = entry.downloads.raw;
-      items.push({
-        path,
-        urls: [raw.url],
-        size: raw.size > 0 ? raw.size : undefined,
-        checksum: raw.sha1 ? { algorithm: 'sha1', value: raw.sha1 } : undefined,
-      });
+      items.push(fileItem(path, raw.url, raw.sha1, raw.size));
       if (entry.executable) executables.push(path);
     }
   }
