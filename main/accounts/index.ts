@@ -6,8 +6,6 @@ import { createMicrosoftLogin, type MicrosoftLogin } from './microsoft';
 import { createSecrets, devSecretsFile, type SecretsStore } from './secrets';
 
 export { accountHandlers } from './handlers';
-export { createMicrosoftLogin, XSTS_ERRORS } from './microsoft';
-export { createSecrets, devSecretsFile } from './secrets';
 export type { SecretsStore } from './secrets';
 
 export interface AccountsDeps {

@@ -18,8 +18,6 @@ import { libraryPlatform } from './install/platform';
 import { afterInstall, installKey, isQuick, readInstallState, writeInstallState } from './install/state';
 
 export { javaExe, mojangPlatform } from './install/platform';
-export { installKey, readInstallState, type InstallState } from './install/state';
-export type { StepReport } from './install/files';
 
 export type InstallRequest = Pick<PackManifest, 'minecraft' | 'loader' | 'loaderVersion'>;
 
