@@ -72,7 +72,5 @@ export function createAuth(ctx: AgentContext, members: Members, options: AuthOpt
         return { token, me: members.me(person) };
       });
     },
-    /** Challenges waiting for their verify. */
-    pending: () => challenges.size,
   };
 }

@@ -16,8 +16,6 @@ export const realClock: Clock = {
 export interface ManualClock extends Clock {
   /** Moves time forward, running every timer that falls due on the way, in order. */
   advance(ms: number): void;
-  /** How many timers are waiting. */
-  pending(): number;
 }
 
 export function manualClock(start = Date.UTC(2026, 11, 1, 12, 0, 0)): ManualClock {
@@ -46,7 +44,6 @@ export function manualClock(start = Date.UTC(2026, 11, 1, 12, 0, 0)): ManualCloc
       }
       now = end;
     },
-    pending: () => timers.size,
   };
 }
 

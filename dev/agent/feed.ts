@@ -28,7 +28,6 @@ export interface LauncherFeed {
   /** Makes a small installer for `version` and its latest.yml, replacing what was published. */
   publish(version: string, options?: { appName?: string; size?: number }): PublishedBuild & { installer: string; sha512: string };
   unpublish(): void;
-  published(): PublishedBuild | null;
   serve(res: ServerResponse, name: string, head: boolean): void;
   routes(router: Router): void;
 }
@@ -88,15 +87,6 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
       return { version, files: [FEED_FILE, name], installer: name, sha512 };
     },
     unpublish: () => rmSync(dir, { recursive: true, force: true }),
-    published() {
-      let text: string;
-      try {
-        text = readFileSync(join(dir, FEED_FILE), 'utf8');
-      } catch {
-        return null;
-      }
-      return { version: versionOf(text) ?? '', files: list() };
-    },
     serve(res, requested, head) {
       const name = list().find((n) => n === requested) ?? list().find((n) => feedKey(n) === feedKey(requested));
       if (!name) throw notFound(requested === FEED_FILE ? 'No launcher build has been published yet.' : 'No such launcher file.');

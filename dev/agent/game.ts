@@ -88,8 +88,6 @@ export interface Game {
   install(target: InstalledServer): void;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
-  /** Writes a line of the agent's own. */
-  agentLine(message: string): void;
   routes(router: Router): void;
   close(): void;
 }
@@ -466,7 +464,6 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     packChanged() {
       if (isRunning()) pendingRestart = true;
     },
-    agentLine,
     routes(router) {
       router.get('/api/admin/status', 'admin', () => game.status());
       router.post('/api/admin/server/:action', 'admin', async (call) => {

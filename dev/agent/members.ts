@@ -48,7 +48,6 @@ export interface Members {
   add(name: string): Member;
   /** `actor` null: the control surface, which may do everything. */
   act(actor: Person | null, uuid: string, action: MemberAction, role?: unknown): Member | null;
-  hasOwner(): boolean;
   isOwnerName(name: string): boolean;
   /** The setup code while nobody has claimed the server. */
   setupCode(): string | null;
@@ -215,7 +214,6 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
       dropAdminStreams(target);
       return target.access === 'none' ? null : toMember(target);
     },
-    hasOwner,
     isOwnerName: (name) => people.some((p) => p.role === 'owner' && sameName(p.name, name)),
     setupCode: () => (hasOwner() ? null : owner.setupCode),
     routes(router, inGame) {

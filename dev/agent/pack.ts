@@ -1,7 +1,7 @@
 // The pack the launcher installs: mods (on a public download site or served here) and
 // override files, each with its SHA-1, and the operations that change it and bump the revision.
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { dirname, join, posix } from 'node:path';
 import type { InstalledServer, PackFile, PackManifest } from '../../common/types';
@@ -50,8 +50,6 @@ export interface Pack {
   remove(path: string): void;
   /** Bumps the revision without changing files (the installed version changed). */
   touch(): void;
-  /** The bytes of a public mod by file name, for the public download stand-in. */
-  publicFile(name: string): Buffer | null;
   /** Serves the public mods at "/{file name}" (mount it on the public download stand-in). */
   publicHandler: ServiceHandler;
   routes(router: Router): void;
@@ -191,15 +189,6 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
       if (entry.kind === 'mods') options.onModsChanged();
     },
     touch: bump,
-    publicFile(name) {
-      const entry = state.entries.find((e) => e.public && posix.basename(e.path) === name);
-      if (!entry) return null;
-      try {
-        return readFileSync(diskPath(entry.path));
-      } catch {
-        return null;
-      }
-    },
     publicHandler(req, res, path) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       let name: string;

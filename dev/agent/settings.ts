@@ -74,14 +74,12 @@ export interface AgentSettingsStore {
   get(): SettingsRecord;
   /** Checks every key of the patch, then applies them all; answers the new record. */
   change(patch: JsonObject): SettingsRecord;
-  subscribe(listener: (next: SettingsRecord, previous: SettingsRecord) => void): void;
   routes(router: Router): void;
 }
 
 export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: string): AgentSettingsStore {
   const file = jsonFile<SettingsRecord>(ctx.dataDir, 'settings.json', () => defaultSettings(name));
   let current = file.read();
-  const listeners: ((next: SettingsRecord, previous: SettingsRecord) => void)[] = [];
 
   const store: AgentSettingsStore = {
     get: () => current,
@@ -92,13 +90,10 @@ export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: s
         if (!check) throw badRequest(`"${key}" isn't a setting of this agent.`);
         checked[key] = check(patch, key);
       }
-      const previous = current;
       current = { ...current, ...checked } as SettingsRecord;
       file.write(current);
-      for (const listener of listeners) listener(current, previous);
       return current;
     },
-    subscribe: (listener) => void listeners.push(listener),
     routes(router) {
       router.get('/api/admin/settings', 'admin', () => current);
       router.put('/api/admin/settings', 'admin', async (call) => store.change(await call.body()));

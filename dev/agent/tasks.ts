@@ -16,15 +16,12 @@ export interface Tasks {
   /** The running task, or the last one (done or failed). */
   current(): AgentTask | null;
   running(): boolean;
-  /** Runs the steps, then `finish`; a throw in `finish` (or `fail()`) ends the task with its message. */
+  /** Runs the steps, then `finish`; a throw in `finish` ends the task with its message. */
   run(title: string, steps: TaskStep[], finish: () => void): AgentTask;
-  /** Ends the running task with an error. */
-  fail(message: string): void;
 }
 
 export function createTasks(ctx: AgentContext): Tasks {
   let task: AgentTask | null = null;
-  let cancel: (() => void) | null = null;
   const push = (next: AgentTask) => {
     task = next;
     ctx.events.emit({ type: 'task', task: next });
@@ -48,14 +45,13 @@ export function createTasks(ctx: AgentContext): Tasks {
         if (task?.id !== started.id || task.done) return;
         if (index < steps.length) {
           const step = steps[index++];
-          cancel = ctx.timers.after(step.after, () => {
+          ctx.timers.after(step.after, () => {
             if (task?.id !== started.id || task.done) return;
             push({ ...started, message: step.message, progress: step.progress });
             next();
           });
           return;
         }
-        cancel = null;
         try {
           finish();
           push({ ...started, message: 'Done', progress: 1, done: true });
@@ -65,12 +61,6 @@ export function createTasks(ctx: AgentContext): Tasks {
       };
       next();
       return started;
-    },
-    fail(message) {
-      if (!task || task.done) return;
-      cancel?.();
-      cancel = null;
-      push({ ...task, done: true, error: message });
     },
   };
   return tasks;
