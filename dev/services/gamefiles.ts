@@ -69,8 +69,6 @@ export interface GameFileServices {
   readonly files: ReadonlyMap<string, StandInFile>;
   readonly versions: Record<string, StandInVersion>;
   readonly fabricLoaders: readonly string[];
-  /** NeoForge versions, all for Minecraft 1.21.1. */
-  readonly neoforgeVersions: readonly string[];
   /** Served paths of the Java runtime files of a Mojang platform name and component. */
   javaFiles(platform: string, component: string): string[];
 }
@@ -450,7 +448,6 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
     files,
     versions,
     fabricLoaders: FABRIC_LOADERS,
-    neoforgeVersions: NEOFORGE,
     javaFiles: (platform, component) => javaFiles.get(`${platform}|${component}`) ?? [],
   };
 }
