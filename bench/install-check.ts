@@ -64,7 +64,7 @@ async function fileCheckAlone() {
 async function wholeQuickInstall() {
   const data = await mkdtemp(join(tmpdir(), 'bench-install-'));
   const services = await startServices({ dataDir: join(data, 'services') });
-  const game = createGameFileServices(services.context, undefined, { extraAssets: 4000 });
+  const game = createGameFileServices(services.context, { extraAssets: 4000 });
   game.mountAll(services);
   const minecraft = join(data, 'user', 'minecraft');
   let steps = 0;

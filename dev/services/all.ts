@@ -22,7 +22,7 @@ export async function startAllServices(options: { dataDir: string; port?: number
   const session = createSessionService(services.context);
   services.mount('session', session);
   const gameScript = readFileSync(new URL('./standin-game.mjs', import.meta.url), 'utf8');
-  const gameFiles = createGameFileServices(services.context, undefined, { gameScript });
+  const gameFiles = createGameFileServices(services.context, { gameScript });
   gameFiles.mountAll(services);
   services.mount('avatars', createAvatarService());
   return {

@@ -24,10 +24,6 @@ export interface GameFileSwitches {
   slow: Map<string, number>;
 }
 
-export function gameFileSwitches(): GameFileSwitches {
-  return { status: new Map(), wrongBody: new Set(), dropConnection: new Set(), slow: new Map() };
-}
-
 export interface StandInFile {
   /** Served path, service prefix included. */
   path: string;
@@ -128,12 +124,9 @@ const jar = (name: string) =>
     { name: `stand-in/${name.replace(/[^A-Za-z0-9.-]+/g, '_')}.txt`, data: `stand-in library ${name}\n` },
   ]);
 
-export function createGameFileServices(
-  ctx: ServicesContext,
-  switches: GameFileSwitches = gameFileSwitches(),
-  options: GameFileOptions = {},
-): GameFileServices {
+export function createGameFileServices(ctx: ServicesContext, options: GameFileOptions = {}): GameFileServices {
   if (!ctx.baseUrl) throw new Error('Start the stand-in server before generating its game files.');
+  const switches: GameFileSwitches = { status: new Map(), wrongBody: new Set(), dropConnection: new Set(), slow: new Map() };
   const base = ctx.baseUrl;
   const root = join(ctx.dataDir, 'gamefiles');
   const files = new Map<string, StandInFile>();
