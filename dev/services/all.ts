@@ -27,10 +27,6 @@ export async function startAllServices(options: { dataDir: string; port?: number
   services.mount('avatars', createAvatarService());
   return {
     ...services,
-    context: services.context,
-    baseUrl: services.baseUrl,
-    mount: services.mount,
-    close: services.close,
     microsoft,
     session,
     gameFiles,
