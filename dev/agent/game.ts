@@ -2,7 +2,7 @@
 // and going, the operator and ban lists, the process controls and the install task.
 import type { AdminStatus, HostFigures, InstalledServer, ServerState } from '../../common/types';
 import type { AgentContext, Person } from './context';
-import { badRequest, conflict, flag, forbidden, oneLine, playerName, text, textList } from './http';
+import { badRequest, conflict, flag, forbidden, oneLine, PLAYER_NAME, playerName, text, textList } from './http';
 import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile } from './store';
@@ -398,7 +398,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       setOnline(online.filter((n) => n !== name));
     },
     gameAction(action, name, reason = '', by = 'Server') {
-      if (!/^[A-Za-z0-9_]{1,16}$/.test(name)) throw badRequest("That isn't a valid Minecraft name.");
+      if (!PLAYER_NAME.test(name)) throw badRequest("That isn't a valid Minecraft name.");
       const why = oneLine(reason, 200);
       const running = isRunning();
       const onlineName = online.find((n) => sameName(n, name));
