@@ -237,27 +237,28 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const fingerprint = certificate?.fingerprint ?? '';
   const connectionCode = encodeConnection({ url, cert: fingerprint });
 
-  const dropAll = () => {
-    for (const socket of sockets) socket.destroy();
+  const dropHung = () => {
     for (const socket of hung) socket.destroy();
     hung.clear();
   };
+  const shut = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+      dropHung();
+    });
   const answer = async (next: AnswerMode) => {
     const previous = mode;
     mode = next;
     if (next === 'refuse' && previous !== 'refuse') {
       hub.cut();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        dropAll();
-      });
+      await shut();
     } else if (next !== 'refuse' && previous === 'refuse') {
       await listen(port);
     }
     if (next === 'normal' && previous === 'hang') {
       // What hung is dropped: the launcher sees a failure and tries again.
-      for (const socket of hung) socket.destroy();
-      hung.clear();
+      dropHung();
     }
     if (next === 'hang') hub.cut();
     ctx.log(`Answering: ${next}.`);
@@ -285,10 +286,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       hub.close();
       await controlServer?.close();
       if (mode === 'refuse') return;
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        dropAll();
-      });
+      await shut();
     },
   };
 }
