@@ -58,7 +58,7 @@ function time(run: () => unknown, minMs = 200): number {
   return elapsed / rounds;
 }
 
-export function run(): void {
+function run(): void {
   const size = 5 * MB;
   const scan = (text: string) => () => text.toLowerCase().length;
   console.log('crash explainer, 5 MB texts (ms per MB; ratio against lower-casing the same text)');
@@ -81,4 +81,4 @@ export function run(): void {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) run();
+run();
