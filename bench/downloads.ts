@@ -177,28 +177,22 @@ async function main() {
     console.log(`  our engine           ${ours.toFixed(0).padStart(6)} ms  ${rate(ours)}`);
     console.log(`  library downloader   ${library.toFixed(0).padStart(6)} ms  ${rate(library)}   ours is ${(library / ours).toFixed(2)}x its speed`);
     if (spawnSync('curl', ['--version']).status === 0) {
-      const curl = await best(2, async (out) => {
+      const run = (cmd: string, args: string[]) =>
+        new Promise<void>((resolve, reject) =>
+          spawn(cmd, args, { stdio: 'ignore' }).on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ended with ${code}`)))),
+        );
+      const curlAll = (out: string) => {
         const config = small.map((f) => `url = "${base}/s/${f.name}"\noutput = "${join(out, f.name)}"\n`).join('');
         writeFileSync(join(out, 'curl.cfg'), config);
-        await new Promise<void>((resolve, reject) =>
-          spawn('curl', ['-s', '--parallel', '--parallel-max', String(SMALL_AT_ONCE), '-K', join(out, 'curl.cfg')], { stdio: 'ignore' }).on(
-            'exit',
-            (code) => (code === 0 ? resolve() : reject(new Error(`curl ended with ${code}`))),
-          ),
-        );
-      });
+        return run('curl', ['-s', '--parallel', '--parallel-max', String(SMALL_AT_ONCE), '-K', join(out, 'curl.cfg')]);
+      };
+      const curl = await best(2, curlAll);
       console.log(`  curl --parallel      ${curl.toFixed(0).padStart(6)} ms  ${rate(curl)}   (no checksums) ours is ${(curl / ours).toFixed(2)}x its speed`);
       if (spawnSync('sha1sum', ['--version']).status === 0) {
         // The same work as ours: every file fetched and its SHA-1 checked.
         const checked = await best(2, async (out) => {
-          const config = small.map((f) => `url = "${base}/s/${f.name}"\noutput = "${join(out, f.name)}"\n`).join('');
-          writeFileSync(join(out, 'curl.cfg'), config);
           writeFileSync(join(out, 'sums'), small.map((f) => `${f.sha1}  ${join(out, f.name)}\n`).join(''));
-          const run = (cmd: string, args: string[]) =>
-            new Promise<void>((resolve, reject) =>
-              spawn(cmd, args, { stdio: 'ignore' }).on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ended with ${code}`)))),
-            );
-          await run('curl', ['-s', '--parallel', '--parallel-max', String(SMALL_AT_ONCE), '-K', join(out, 'curl.cfg')]);
+          await curlAll(out);
           await run('sha1sum', ['--quiet', '-c', join(out, 'sums')]);
         });
         console.log(`  curl + sha1sum -c    ${checked.toFixed(0).padStart(6)} ms  ${rate(checked)}   (same work) ours is ${(checked / ours).toFixed(2)}x its speed`);
