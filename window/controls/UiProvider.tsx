@@ -63,16 +63,42 @@ interface Open<R, A> {
 
 const TOAST_ICON = { info: Info, ok: CircleCheck, error: CircleExclamationPoint } as const;
 
+/**
+ * One question of a kind at a time: a newer one replaces an open one, which is answered with
+ * `declined`. Gives the open question (to draw) and the function that asks.
+ */
+function useOneAtATime<R, A>(declined: A, serial: { current: number }): [Open<R, A> | null, (request: R) => Promise<A>] {
+  const [shown, setShown] = useState<Open<R, A> | null>(null);
+  const current = useRef<Open<R, A> | null>(null);
+  const ask = useCallback(
+    (request: R) =>
+      new Promise<A>((resolve) => {
+        current.current?.answer(declined);
+        const open: Open<R, A> = {
+          id: (serial.current += 1),
+          request,
+          answer: (value) => {
+            if (current.current !== open) return;
+            current.current = null;
+            setShown(null);
+            resolve(value);
+          },
+        };
+        current.current = open;
+        setShown(open);
+      }),
+    [declined, serial],
+  );
+  return [shown, ask];
+}
+
 /** The outermost element of the window: toasts and the two dialogs. */
 export function UiProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
-  const [confirming, setConfirming] = useState<Open<ConfirmRequest, boolean> | null>(null);
-  const [prompting, setPrompting] = useState<Open<PromptRequest, string | null> | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const openConfirm = useRef<Open<ConfirmRequest, boolean> | null>(null);
-  const openPrompt = useRef<Open<PromptRequest, string | null> | null>(null);
   const serial = useRef(0);
-  const liveToasts = useRef(new Set<number>());
+  const [confirming, confirm] = useOneAtATime<ConfirmRequest, boolean>(false, serial);
+  const [prompting, prompt] = useOneAtATime<PromptRequest, string | null>(null, serial);
 
   useEffect(() => {
     const pending = timers.current;
@@ -83,58 +109,14 @@ export function UiProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const toast = useCallback((text: string, kind: ToastKind = 'info') => {
-    let id = Math.random();
-    while (liveToasts.current.has(id)) id = Math.random();
-    liveToasts.current.add(id);
+    const id = (serial.current += 1);
     setToasts((list) => [...list, { id, text, kind }]);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      liveToasts.current.delete(id);
       setToasts((list) => list.filter((t) => t.id !== id));
     }, TOAST_MS[kind]);
     timers.current.add(timer);
   }, []);
-
-  const confirm = useCallback(
-    (request: ConfirmRequest) =>
-      new Promise<boolean>((resolve) => {
-        // One at a time: a newer question replaces an open one, which counts as declined.
-        openConfirm.current?.answer(false);
-        const open: Open<ConfirmRequest, boolean> = {
-          id: (serial.current += 1),
-          request,
-          answer: (value) => {
-            if (openConfirm.current !== open) return;
-            openConfirm.current = null;
-            setConfirming(null);
-            resolve(value);
-          },
-        };
-        openConfirm.current = open;
-        setConfirming(open);
-      }),
-    [],
-  );
-
-  const prompt = useCallback(
-    (request: PromptRequest) =>
-      new Promise<string | null>((resolve) => {
-        openPrompt.current?.answer(null);
-        const open: Open<PromptRequest, string | null> = {
-          id: (serial.current += 1),
-          request,
-          answer: (value) => {
-            if (openPrompt.current !== open) return;
-            openPrompt.current = null;
-            setPrompting(null);
-            resolve(value);
-          },
-        };
-        openPrompt.current = open;
-        setPrompting(open);
-      }),
-    [],
-  );
 
   const ui = useMemo<Ui>(() => ({ toast, confirm, prompt }), [toast, confirm, prompt]);
 
