@@ -29,6 +29,11 @@ export function bytes(n: number | null | undefined): string {
   return scaled(n, 1024, SIZE_UNITS, ' ') ?? `${Math.round(n)} B`;
 }
 
+/** A fraction as a rounded percentage without the sign, or null when unknown. */
+export function percentOf(progress: number | null | undefined): number | null {
+  return usable(progress) ? Math.round(progress * 100) : null;
+}
+
 /** A count of MiB as a short size: 512 → "512 MB", 6144 → "6 GB". */
 export function mb(n: number | null | undefined): string {
   if (!usable(n) || n < 0) return MISSING;

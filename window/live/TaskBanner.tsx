@@ -2,6 +2,7 @@ import { RotateCw, TriangleAlert } from 'lucide-react';
 import { Banner, Card } from '../controls/Banner';
 import { Button } from '../controls/Button';
 import { Progress } from '../controls/Progress';
+import { percentOf } from '../format';
 import { api } from '../hooks/ipc';
 import { useAction } from '../hooks/useAction';
 import { useLive } from './LiveProvider';
@@ -18,14 +19,14 @@ export function TaskBanner() {
       </Banner>
     );
   }
-  const known = typeof task.progress === 'number' && Number.isFinite(task.progress);
+  const percent = percentOf(task.progress);
   return (
     <Card className="task-banner task-running">
       <div className="task-head">
         <strong className="task-title">{task.title}</strong>
-        <span className="task-percent">{known ? `${Math.round((task.progress as number) * 100)}%` : ''}</span>
+        <span className="task-percent">{percent === null ? '' : `${percent}%`}</span>
       </div>
-      <Progress value={known ? task.progress : null} label={task.title} />
+      <Progress value={task.progress} label={task.title} />
       {task.message ? <div className="task-message muted">{task.message}</div> : null}
     </Card>
   );

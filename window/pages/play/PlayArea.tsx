@@ -5,7 +5,7 @@ import { Progress } from '../../controls/Progress';
 import { useUi } from '../../controls/UiProvider';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
-import { percentOf } from './useUpdateStatus';
+import { percentOf } from '../../format';
 
 export interface PlayAreaProps {
   status: GameStatus | null;

@@ -7,13 +7,13 @@ import { useUi } from '../../controls/UiProvider';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useGameStatus } from '../../hooks/useGameStatus';
+import { useUpdateStatus } from '../../hooks/useUpdateStatus';
 import { CornerCard, ModpackCard, OnlineCard } from './Cards';
 import { CrashCard } from './CrashCard';
 import { Hero } from './Hero';
 import { PlayArea } from './PlayArea';
 import { UpdateBanners } from './UpdateBanners';
 import { usePackManifest, useServerInfo } from './useServer';
-import { useUpdateStatus } from './useUpdateStatus';
 import { ADMIN_CRASH_ACTIONS, crashAction, greeting, PLAYER_CRASH_ACTIONS, tipFor } from './words';
 import './PlayPage.css';
 

@@ -4,7 +4,7 @@ import { Banner } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
-import { percentOf } from './useUpdateStatus';
+import { percentOf } from '../../format';
 
 /** The launcher's own update, above everything else on the page; nothing while idle or checking. */
 export function UpdateBanners({ status }: { status: UpdateStatus | null }) {

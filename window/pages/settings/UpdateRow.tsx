@@ -3,7 +3,8 @@ import type { UpdateStatus } from '../../../common/types';
 import { Button } from '../../controls/Button';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
-import { percentOf, useUpdateStatus } from '../play/useUpdateStatus';
+import { percentOf } from '../../format';
+import { useUpdateStatus } from '../../hooks/useUpdateStatus';
 
 /** The line that tells where the launcher's own update stands. */
 export function updateText(status: UpdateStatus | null, version: string): string {
