@@ -26,7 +26,7 @@ afterEach(() => {
 const show = async () => {
   const view = render(
     <UiProvider>
-      <WindowRoot />
+      <WindowRoot app={<div id="app-root" />} />
     </UiProvider>,
   );
   await act(async () => {

@@ -7,11 +7,6 @@ const Gallery = lazy(() => import('./gallery/Gallery'));
 
 export const GALLERY_HASH = '#gallery';
 
-/** The launcher's own screens go here. */
-export function AppRoot(): ReactNode {
-  return <div id="app-root" />;
-}
-
 /** True once the app information says this is a development build and the address asks for the gallery. */
 function useGalleryWanted(): boolean {
   const [hash, setHash] = useState(() => window.location.hash);
@@ -42,8 +37,8 @@ function useGalleryWanted(): boolean {
   return dev && hash === GALLERY_HASH;
 }
 
-/** Everything inside the `UiProvider`: the gallery when asked for in development, else `AppRoot`. */
-export function WindowRoot({ app = <AppRoot /> }: { app?: ReactNode }) {
+/** Everything inside the `UiProvider`: the gallery when asked for in development, else `app`. */
+export function WindowRoot({ app }: { app: ReactNode }) {
   const gallery = useGalleryWanted();
   if (!gallery) return app;
   return (
