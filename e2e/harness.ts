@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import bakedConfig from '../launcher.config.json' with { type: 'json' };
 import { startLauncher, type Launcher, type LauncherOptions } from '../main/app';
 import type { BakedConfig } from '../main/core/settings';
 import { createShellPort, PAGE_ORIGIN, REPO_ROOT, type ShellPort } from '../main/platform/devshell';
@@ -14,6 +15,13 @@ import { createShellPort, PAGE_ORIGIN, REPO_ROOT, type ShellPort } from '../main
 const LINE_DEADLINE_MS = 30_000;
 
 export const freshUserData = (): string => mkdtempSync(join(tmpdir(), 'launcher-e2e-'));
+
+/** The built-in settings without a server, signing in through the stand-in Microsoft page. */
+export const standInBaked: BakedConfig = {
+  ...(bakedConfig as BakedConfig),
+  connection: '',
+  microsoft: { clientId: 'e2e-client', redirectUri: 'https://login.live.com/oauth20_desktop.srf', mode: 'live' },
+};
 
 /** Lines of a log, with waits for a line that matches. */
 export class Lines {
@@ -137,6 +145,17 @@ export async function startInProcess(options: InProcessOptions = {}): Promise<In
       await port.closed;
     },
   };
+}
+
+/** Presses the Microsoft button and picks the account on the stand-in authorisation page. */
+export async function signInOnStandIn(shell: InProcessShell, account: string): Promise<void> {
+  // Each run is a fresh launcher, so the window this waits for is the one the button opens.
+  const auth = shell.port.latestAuthPage();
+  await shell.page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
+  const page = await auth;
+  if (!page) throw new Error('The sign-in window did not open.');
+  await page.locator('#account').fill(account);
+  await page.locator('#allow').click();
 }
 
 /** A free loopback port (for Chromium's remote debugging). */

@@ -13,15 +13,7 @@ import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/i
 import { CERT_FILE } from '../dev/agent/cert';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { standInProfileId } from '../dev/services/microsoft';
-import bakedConfig from '../launcher.config.json' with { type: 'json' };
-import type { BakedConfig } from '../main/core/settings';
-import { startInProcess, type InProcessShell } from './harness';
-
-const baked: BakedConfig = {
-  ...(bakedConfig as BakedConfig),
-  connection: '',
-  microsoft: { clientId: 'e2e-client', redirectUri: 'https://login.live.com/oauth20_desktop.srf', mode: 'live' },
-};
+import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
 
 let root: string;
 let services: AllServices;
@@ -67,17 +59,6 @@ async function connect(page: Page) {
   await page.getByLabel('Connection code').fill(agent.connectionCode);
   await page.getByRole('button', { name: 'Connect' }).click();
   await heading(page, 'Sign in to play').waitFor();
-}
-
-/** Presses the Microsoft button and picks the account on the stand-in authorisation page. */
-async function signIn(s: InProcessShell, account: string) {
-  // Each run is a fresh launcher, so the window this waits for is the one the button opens.
-  const auth = s.port.latestAuthPage();
-  await s.page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  const page = await auth;
-  if (!page) throw new Error('The sign-in window did not open.');
-  await page.locator('#account').fill(account);
-  await page.locator('#allow').click();
 }
 
 const navEntries = (page: Page) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button');
@@ -153,7 +134,7 @@ describe('from a fresh launcher to the shell', () => {
     await page.getByText('1.21.1 · Fabric').waitFor();
     await s.screenshot('journey-sign-in');
 
-    await signIn(s, 'Alex');
+    await signInOnStandIn(s, 'Alex');
     await heading(page, 'Ask to join').waitFor();
     await page.getByText('Signed in with Microsoft').waitFor();
     await page.getByRole('button', { name: 'Ask to join' }).click();
@@ -186,7 +167,7 @@ describe('from a fresh launcher to the shell', () => {
     const s = await launch();
     const { page } = s;
     await connect(page);
-    await signIn(s, 'Steve');
+    await signInOnStandIn(s, 'Steve');
     await heading(page, 'Ask to join').waitFor();
 
     await page.getByRole('button', { name: 'I run this server' }).click();

@@ -7,15 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAgent, type RunningAgent } from '../dev/agent/index';
 import { startAllServices, type AllServices } from '../dev/services/all';
-import bakedConfig from '../launcher.config.json' with { type: 'json' };
-import type { BakedConfig } from '../main/core/settings';
-import { startInProcess, type InProcessShell } from './harness';
-
-const baked: BakedConfig = {
-  ...(bakedConfig as BakedConfig),
-  connection: '',
-  microsoft: { clientId: 'e2e-client', redirectUri: 'https://login.live.com/oauth20_desktop.srf', mode: 'live' },
-};
+import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
 
 let root: string;
 let services: AllServices;
@@ -49,11 +41,7 @@ beforeAll(async () => {
   const { page } = shell;
   await page.getByLabel('Connection code').fill(agent.connectionCode);
   await page.getByRole('button', { name: 'Connect' }).click();
-  const auth = shell.port.latestAuthPage();
-  await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  const signInPage = await auth;
-  await signInPage!.locator('#account').fill('Alex');
-  await signInPage!.locator('#allow').click();
+  await signInOnStandIn(shell, 'Alex');
   await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
 }, 60_000);
 

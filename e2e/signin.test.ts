@@ -8,20 +8,12 @@ import type { Page } from 'playwright-core';
 import type { Reply } from '../common/types';
 import { startServices, type StandInServices } from '../dev/services/server';
 import { mountMicrosoftServices, standInProfileId, type MicrosoftServices } from '../dev/services/microsoft';
-import bakedConfig from '../launcher.config.json' with { type: 'json' };
-import type { BakedConfig } from '../main/core/settings';
-import { startInProcess, type InProcessShell } from './harness';
+import { standInBaked as baked, startInProcess, type InProcessShell } from './harness';
 
 let services: StandInServices;
 let microsoft: MicrosoftServices;
 let shell: InProcessShell;
 let dataDir: string;
-
-const baked: BakedConfig = {
-  ...(bakedConfig as BakedConfig),
-  connection: '',
-  microsoft: { clientId: 'e2e-client', redirectUri: 'https://login.live.com/oauth20_desktop.srf', mode: 'live' },
-};
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'signin-services-'));
