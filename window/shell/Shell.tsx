@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Shield } from 'lucide-react';
 import { Settings as SettingsIcon } from 'lucide-react';
@@ -97,7 +97,6 @@ export function ShellBody(props: ShellBodyProps) {
   const current = reachable ? page : FIRST_PAGE;
   const entry = ALL_NAV.find((e) => e.id === current);
   const Page = PAGES[current] as ComponentType<object> | undefined;
-  const goTo = useCallback<Go>((id) => go(id), [go]);
 
   const item = (nav: NavEntry, badge?: number) => (
     <li key={nav.id}>
@@ -105,7 +104,7 @@ export function ShellBody(props: ShellBodyProps) {
         type="button"
         className={cx('nav-item', nav.id === current && 'nav-item-active')}
         aria-current={nav.id === current ? 'page' : undefined}
-        onClick={() => goTo(nav.id)}
+        onClick={() => go(nav.id)}
       >
         <nav.icon size={17} className="nav-icon" aria-hidden />
         <span className="nav-label">{nav.label}</span>
@@ -142,12 +141,12 @@ export function ShellBody(props: ShellBodyProps) {
             <div className="chip-name">{me.profile.name}</div>
             <div className="chip-role faint">{roleLabel(me.role)}</div>
           </div>
-          <Button tone="ghost" size="sm" icon={SettingsIcon} title="Settings" aria-label="Settings" onClick={() => goTo('settings')} />
+          <Button tone="ghost" size="sm" icon={SettingsIcon} title="Settings" aria-label="Settings" onClick={() => go('settings')} />
         </footer>
       </aside>
       <main className="shell-main" key={current}>
         {Page ? (
-          <Page {...propsFor(current, { ...props, go: goTo })} />
+          <Page {...propsFor(current, props)} />
         ) : (
           <Empty icon={entry?.icon} title={entry?.label} className="coming-soon">
             This page is coming soon.
