@@ -5,5 +5,6 @@ export { useGameStatus } from './useGameStatus';
 export { useUpdateStatus } from './useUpdateStatus';
 export { usePushedState } from './usePushedState';
 export { useInterval } from './useInterval';
+export { useLatest } from './useLatest';
 export { useLoad } from './useLoad';
 export type { LoadState } from './useLoad';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DependencyList, Dispatch, SetStateAction } from 'react';
 import { messageOf } from './ipc';
+import { useLatest } from './useLatest';
 
 export interface LoadState<T> {
   /** The last loaded value; kept when a later load fails. */
@@ -21,39 +22,30 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const sequence = useRef(0);
+  const start = useLatest();
   const latest = useRef(load);
   latest.current = load;
 
   const reload = useCallback(async () => {
-    sequence.current += 1;
-    const mine = sequence.current;
+    const current = start();
     setLoading(true);
     try {
       const value = await latest.current();
-      if (mine === sequence.current) {
+      if (current()) {
         setData(value);
         setError(null);
       }
     } catch (failure) {
-      if (mine === sequence.current) setError(messageOf(failure));
+      if (current()) setError(messageOf(failure));
     } finally {
-      if (mine === sequence.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, []);
+  }, [start]);
 
   useEffect(() => {
     void reload();
     // The caller's dependencies decide when to load again.
   }, deps);
-
-  // A screen that has gone must not be changed by its last answer.
-  useEffect(
-    () => () => {
-      sequence.current += 1;
-    },
-    [],
-  );
 
   return { data, error, loading, reload, setData };
 }

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AppInfo, Me } from '../../common/types';
 import { Spinner } from '../controls/Spinner';
 import { call, messageOf } from '../hooks/ipc';
+import { useLatest } from '../hooks/useLatest';
 import { setAvatarHost } from '../mc';
 import { Shell } from '../shell/Shell';
 import { ConnectScreen } from './ConnectScreen';
@@ -45,12 +46,10 @@ export function App() {
   const [problem, setProblem] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   // Boots may overlap (a retry while one runs): only the one started last changes the state.
-  const latest = useRef(0);
+  const start = useLatest();
 
   const boot = useCallback(async () => {
-    latest.current += 1;
-    const mine = latest.current;
-    const current = () => mine === latest.current;
+    const current = start();
     setChecking(true);
     try {
       const next = await call('app:info');
@@ -74,7 +73,7 @@ export function App() {
     } finally {
       if (current()) setChecking(false);
     }
-  }, []);
+  }, [start]);
 
   useEffect(() => {
     void boot();

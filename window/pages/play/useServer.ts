@@ -1,29 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { PackManifest, ServerInfo } from '../../../common/types';
 import { api } from '../../hooks/ipc';
 import { useInterval } from '../../hooks/useInterval';
+import { useLatest } from '../../hooks/useLatest';
 
 /** How often the Play page asks for the server information again, ms. */
 export const PLAY_INFO_POLL_MS = 15_000;
-
-/**
- * Where the last answer stands: each request takes a number and only the newest one started
- * may change the state, so a slow answer never overwrites a newer one or a page that has gone.
- */
-function useLatest() {
-  const counter = useRef(0);
-  useEffect(
-    () => () => {
-      counter.current += 1;
-    },
-    [],
-  );
-  return useCallback(() => {
-    counter.current += 1;
-    const mine = counter.current;
-    return () => mine === counter.current;
-  }, []);
-}
 
 export interface ServerInfoState {
   /** The last answer; null while unknown or unreachable. */
