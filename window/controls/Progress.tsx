@@ -3,14 +3,14 @@ import { cx } from './types';
 import type { Tone } from './types';
 import './Progress.css';
 
-const percent = (fraction: number, max: number) => Math.max(0, Math.min(max, Math.round(fraction * 100)));
+const percent = (fraction: number) => Math.max(0, Math.min(100, Math.round(fraction * 100)));
 
 const known = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A bar for a fraction 0–1; nothing draws it moving, without a width. */
 export function Progress({ value, tone, label, className }: { value: number | null | undefined; tone?: Exclude<Tone, 'ghost'>; label?: string; className?: string }) {
   const determinate = known(value);
-  const width = determinate ? percent(value, 100) : null;
+  const width = determinate ? percent(value) : null;
   return (
     <div
       className={cx('progress', tone && `progress-${tone}`, !determinate && 'progress-indeterminate', className)}
@@ -46,7 +46,7 @@ export interface MeterProps {
 /** A labelled gauge whose bar turns yellow, then red, as it fills. */
 export function Meter({ label, value, fraction, sub, className }: MeterProps) {
   const level = meterLevel(fraction);
-  const width = known(fraction) ? percent(fraction, 100) : 0;
+  const width = known(fraction) ? percent(fraction) : 0;
   return (
     <div className={cx('meter', level !== 'normal' && `meter-${level}`, className)} data-level={level}>
       <div className="meter-head">
