@@ -2,23 +2,12 @@
 //   npx vite build && npx tsx scripts/gallery-shot.ts
 // (GALLERY_DIST names another build folder, GALLERY_OUT another folder for the pictures.)
 // Serves dist/window on 127.0.0.1 with a stub bridge and writes /tmp/gallery*.png.
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { encodePng } from '../dev/agent/png';
-import { chromium } from 'playwright-core';
+import { faceColours, launchChromium, serveShots } from './shots';
 
 const ROOT = resolve(process.env.GALLERY_DIST ?? 'dist/window');
 const OUT = process.env.GALLERY_OUT ?? '/tmp';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.map': 'application/json',
-};
 
 /** An 8×8 RGB picture drawn by `pixel(x, y)`. */
 const png8 = (pixel: (x: number, y: number) => [number, number, number]): Buffer =>
@@ -26,10 +15,7 @@ const png8 = (pixel: (x: number, y: number) => [number, number, number]): Buffer
 
 // A made-up face whose colours come from the player's name, so heads differ.
 function face(player: string): Buffer {
-  let h = 0;
-  for (const ch of player) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  const hair: [number, number, number] = [60 + (h % 90), 40 + ((h >> 8) % 60), 20 + ((h >> 16) % 40)];
-  const skin: [number, number, number] = [200 + (h % 40), 150 + ((h >> 4) % 50), 110 + ((h >> 12) % 40)];
+  const { hair, skin } = faceColours(player);
   return png8((x, y) => {
     if (y < 2 || (y === 2 && (x === 0 || x === 7))) return hair;
     if (y === 4 && (x === 1 || x === 5)) return [255, 255, 255];
@@ -42,40 +28,10 @@ function face(player: string): Buffer {
 const ICON = png8((x, y) => ((x + y) % 2 === 0 ? [90, 170, 80] : [120, 80, 50])).toString('base64');
 
 async function main() {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const avatar = /^\/avatars\/avatar\/([^/]+)\/\d+$/.exec(url.pathname);
-      if (avatar) {
-        const player = decodeURIComponent(avatar[1]);
-        if (player === 'Jeb_') {
-          res.writeHead(404).end();
-          return;
-        }
-        res.writeHead(200, { 'content-type': 'image/png' }).end(face(player));
-        return;
-      }
-      const file = normalize(join(ROOT, url.pathname === '/' ? 'index.html' : url.pathname));
-      if (file !== ROOT && !file.startsWith(ROOT + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = await readFile(file);
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    })();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await serveShots(ROOT, (player) => ({ type: 'image/png', body: face(player) }));
+  const { base } = server;
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
     const errors: string[] = [];

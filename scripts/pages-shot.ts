@@ -2,33 +2,22 @@
 //   npx tsx scripts/pages-shot.ts
 // Builds window/pages/preview into a temporary folder, serves it on 127.0.0.1 and writes
 // /tmp/pages-*.png (PAGES_OUT changes the folder).
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium } from 'playwright-core';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { faceColours, launchChromium, serveShots } from './shots';
 
 const OUT = process.env.PAGES_OUT ?? '/tmp';
 const ROOT = join(tmpdir(), 'pages-preview');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 const NARROW = ['play-admin-crash', 'settings'];
 const SCENES = ['play-player', 'play-admin-crash', 'play-player-crash', 'play-preparing', 'play-running', 'play-offline', 'settings', 'settings-fullscreen'];
 
-// A made-up 8×8 face whose colours come from the name, so heads differ. "Jeb_" has none, to show the fallback.
+// A made-up 8×8 face whose colours come from the name, so heads differ.
 function face(name: string): string {
-  let h = 0;
-  for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  const hair = `rgb(${60 + (h % 90)},${40 + ((h >> 8) % 60)},${20 + ((h >> 16) % 40)})`;
-  const skin = `rgb(${200 + (h % 40)},${150 + ((h >> 4) % 50)},${110 + ((h >> 12) % 40)})`;
+  const colours = faceColours(name);
+  const hair = `rgb(${colours.hair.join(',')})`;
+  const skin = `rgb(${colours.skin.join(',')})`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8" shape-rendering="crispEdges">
 <rect width="8" height="8" fill="${skin}"/><rect width="8" height="2" fill="${hair}"/>
 <rect x="1" y="4" width="1" height="1" fill="#fff"/><rect x="2" y="4" width="1" height="1" fill="#3c46a0"/>
@@ -43,37 +32,10 @@ async function main() {
     build: { outDir: ROOT, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve('window/pages/preview/index.html') } },
   });
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const avatar = /^\/avatars\/avatar\/([^/]+)\/\d+$/.exec(url.pathname);
-      if (avatar) {
-        const name = decodeURIComponent(avatar[1]);
-        if (name === 'Jeb_') res.writeHead(404).end();
-        else res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(face(name));
-        return;
-      }
-      const file = normalize(join(ROOT, url.pathname));
-      if (!file.startsWith(ROOT + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = await readFile(file);
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    })();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pages/preview/index.html`;
+  const server = await serveShots(ROOT, (name) => ({ type: 'image/svg+xml', body: face(name) }));
+  const base = `${server.base}/pages/preview/index.html`;
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   let problems = 0;
   try {
     for (const scene of SCENES) {
