@@ -27,15 +27,18 @@ export async function call<N extends RequestName>(name: N, ...args: RequestArgs<
   return reply.value as RequestResult<N>;
 }
 
+// Requests that carry a body always send one, an empty object when none is given.
+const withBody =
+  (method: 'POST' | 'PUT' | 'PATCH') =>
+  <T = unknown>(path: string, body?: unknown) =>
+    call('agent:request', method, path, body === undefined ? {} : body) as Promise<T>;
+
 /** Agent requests; paths begin with "/api/". Each yields the agent's parsed JSON answer. */
 export const api = {
   get: <T = unknown>(path: string) => call('agent:request', 'GET', path) as Promise<T>,
-  post: <T = unknown>(path: string, body?: unknown) =>
-    call('agent:request', 'POST', path, body === undefined ? {} : body) as Promise<T>,
-  put: <T = unknown>(path: string, body?: unknown) =>
-    call('agent:request', 'PUT', path, body === undefined ? {} : body) as Promise<T>,
-  patch: <T = unknown>(path: string, body?: unknown) =>
-    call('agent:request', 'PATCH', path, body === undefined ? {} : body) as Promise<T>,
+  post: withBody('POST'),
+  put: withBody('PUT'),
+  patch: withBody('PATCH'),
   del: <T = unknown>(path: string) => call('agent:request', 'DELETE', path) as Promise<T>,
 };
 
