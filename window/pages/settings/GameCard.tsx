@@ -45,6 +45,8 @@ export function GameCard({ info, copy, working }: GameCardProps) {
   const run = useAction();
   const { edit, commit, change } = copy;
   const memory = working.memoryMb;
+  // No choice stored: the game gets what the server recommends.
+  const auto = memory === null || memory === undefined;
   const top = memoryTop(info.systemMemoryMb);
   const open = (sub?: string) => run(() => (sub ? call('game:openFolder', sub) : call('game:openFolder')));
   const saveMemory = () => void commit('memoryMb');
@@ -54,15 +56,15 @@ export function GameCard({ info, copy, working }: GameCardProps) {
       <div className="settings-memory">
         <div className="settings-memory-head">
           <label htmlFor="settings-memory" className="field-label">
-            {`Memory: ${memory === null || memory === undefined ? 'what the server recommends' : mb(memory)}`}
+            {`Memory: ${auto ? 'what the server recommends' : mb(memory)}`}
           </label>
-          <Button tone="ghost" size="sm" icon={RotateCcw} disabled={memory === null || memory === undefined} onClick={() => change('memoryMb', null)}>
+          <Button tone="ghost" size="sm" icon={RotateCcw} disabled={auto} onClick={() => change('memoryMb', null)}>
             Reset
           </Button>
         </div>
         <input
           id="settings-memory"
-          className={cx('settings-slider', (memory === null || memory === undefined) && 'settings-slider-auto')}
+          className={cx('settings-slider', auto && 'settings-slider-auto')}
           type="range"
           min={MEMORY_MIN}
           max={top}
