@@ -37,11 +37,7 @@ export function makeBridge(transport: BridgeTransport, report: (error: unknown) 
   });
 
   const bridge: LauncherBridge = {
-    invoke: ((name: string, ...args: unknown[]) =>
-      transport.invoke(name, args).then(
-        (reply) => reply,
-        (error: unknown) => transportFailure(error),
-      )) as LauncherBridge['invoke'],
+    invoke: ((name: string, ...args: unknown[]) => transport.invoke(name, args).catch(transportFailure)) as LauncherBridge['invoke'],
     on<E extends EventName>(name: E, handler: (payload: Events[E]) => void): () => void {
       if (!isEventName(name)) throw new Error(`Unknown event ${String(name)}`);
       if (typeof handler !== 'function') throw new Error(`The listener of ${name} must be a function`);
