@@ -7,7 +7,7 @@ import { Button } from '../../controls/Button';
 import { copyText } from '../../clipboard';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
-import { CrashExplainer } from './CrashExplainer';
+import { CrashExplainer } from '../../crash/CrashExplainer';
 
 export interface CrashCardProps {
   status: GameStatus | null;

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { Lightbulb } from 'lucide-react';
-import { ACTION_LABELS, explainCrash } from '../../../common/crash';
-import type { CrashAction, CrashSide } from '../../../common/crash';
-import { Button } from '../../controls/Button';
+import { ACTION_LABELS, explainCrash } from '../../common/crash';
+import type { CrashAction, CrashSide } from '../../common/crash';
+import { Button } from '../controls/Button';
 import './CrashExplainer.css';
 
 export interface CrashExplainerProps {

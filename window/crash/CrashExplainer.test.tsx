@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { CrashAction } from '../../../common/crash';
+import type { CrashAction } from '../../common/crash';
 import { CrashExplainer } from './CrashExplainer';
 
 afterEach(cleanup);
