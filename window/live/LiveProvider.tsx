@@ -25,6 +25,15 @@ export function useLive(): Live {
   return live;
 }
 
+/**
+ * One part of the live feed, picked by `pick`; a view should read only what it shows through
+ * this, so that (for example) a console line re-renders only the console. `pick` should return
+ * a value that stays the same (===) while what it shows is unchanged.
+ */
+export function useLiveSelect<T>(pick: (live: Live) => T): T {
+  return pick(useLive());
+}
+
 /** The live feed, or null outside a `LiveProvider` (a player's shell). */
 export function useLiveOptional(): Live | null {
   return useContext(LiveContext);
