@@ -20,6 +20,7 @@ export const MULTIPLAYER_OFF =
 export const BANNED = 'This account is banned from multiplayer.';
 
 export const INTERRUPTED = 'The download was interrupted. Try again.';
+export const SIGNED_OUT_MEANWHILE = 'You signed out while the server was signing you in. Sign in again.';
 
 /** Delay before the event stream opens again after it closed, ms. */
 export const RECONNECT_MS = 3_000;
@@ -140,7 +141,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
   const log = deps.log ?? ((line: string) => console.error(line));
   const sessionServer = deps.sessionServer.replace(/\/+$/, '');
   let trust: Trust | null = null;
-  let signing: Promise<Me> | null = null;
+  let signing: { owner: string | null; promise: Promise<Me> } | null = null;
   let stream: Stream | null = null;
 
   const connection = (): ConnectionInfo => {
@@ -165,9 +166,11 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     return typeof value === 'string' && value ? value : undefined;
   };
 
-  const storeToken = (value: string | null) => {
+  /** `owner` given: stored only while that account is still the signed-in one when the write runs. */
+  const storeToken = (value: string | null, owner?: string | null) => {
     const base = baseUrl();
     return deps.secrets.writeSecrets((secrets) => {
+      if (owner !== undefined && (secrets.account?.profile.id ?? null) !== owner) return;
       const sessions = { ...(secrets.agentSessions ?? {}) };
       if (value) sessions[base] = value;
       else delete sessions[base];
@@ -214,7 +217,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
         await storeToken(null);
         await signIn();
       } else if (signing) {
-        await signing;
+        await signing.promise;
       }
       // Otherwise a parallel request has signed in meanwhile; its token is not dropped.
       answer = await requestOnce(method, path, body);
@@ -247,7 +250,10 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     throw new AgentError(message, answer.statusCode);
   };
 
-  const signInOnce = async (): Promise<Me> => {
+  // Who is signed in to Microsoft now; a sign-in to the agent belongs to that account only.
+  const accountId = () => deps.secrets.readSecrets().account?.profile.id ?? null;
+
+  const signInOnce = async (owner: string | null): Promise<Me> => {
     // Without a server there is nothing to sign in to, signed in to Microsoft or not.
     connection();
     const login = await deps.secrets.minecraftSession();
@@ -267,17 +273,26 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     );
     if (typeof verified?.token !== 'string' || !verified.token || !verified.me)
       throw new AgentError("The server didn't finish the sign-in. Try again.", 502);
-    await storeToken(verified.token);
+    // The player may have signed out (and someone else in) while the agent answered: the token
+    // and the answer are then the previous player's and go nowhere.
+    const current = accountId();
+    if (current !== owner || (owner !== null && login.profile.id !== owner)) throw new AgentError(SIGNED_OUT_MEANWHILE, 401);
+    await storeToken(verified.token, owner);
     return verified.me;
   };
 
   const signIn = (): Promise<Me> => {
-    if (!signing) {
-      signing = signInOnce().finally(() => {
-        signing = null;
-      });
+    const owner = accountId();
+    if (!signing || signing.owner !== owner) {
+      const running = {
+        owner,
+        promise: signInOnce(owner).finally(() => {
+          if (signing === running) signing = null;
+        }),
+      };
+      signing = running;
     }
-    return signing;
+    return signing.promise;
   };
 
   const me = async (): Promise<Me> => {
