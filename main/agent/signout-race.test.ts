@@ -22,7 +22,7 @@ let dir: string;
 let agent: MiniAgent;
 let sessionServer: TestServer;
 const joins = new Map<string, string>();
-let held: Array<() => void> = [];
+const held: Array<() => void> = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'signout-race-'));

@@ -94,7 +94,8 @@ export function createNet(o: { userAgent: string; signal?: AbortSignal; rehost: 
     }
     // Metadata arrives decompressed: a small gzip answer may hold gigabytes, so it is cut off.
     if (!res.body) return res;
-    return new UndiciResponse(limitStream(res.body as ReadableStream<Uint8Array>), {
+    const limited = limitStream(res.body as ReadableStream<Uint8Array>) as unknown as ConstructorParameters<typeof UndiciResponse>[0];
+    return new UndiciResponse(limited, {
       status: res.status,
       statusText: res.statusText,
       headers: res.headers,
