@@ -38,6 +38,9 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** What went wrong with a request, for the brackets of a failure's sentence. */
+export const netDetail = (error: unknown): string => (isStalled(error) ? 'nothing arrived for 30 seconds' : messageOf(error));
+
 const REHOSTED = ['libraries', 'assets', 'fabricMeta', 'neoforgeMaven'] as const;
 
 export function rehoster(hosts: ServiceHosts): (url: string) => string {
@@ -66,8 +69,7 @@ export function createNet(o: { userAgent: string; signal?: AbortSignal; rehost: 
     } catch (error) {
       if (o.signal?.aborted) throw error;
       if (error instanceof TooLarge) throw new Error(`Couldn't get ${what}: ${ANSWER_TOO_LARGE}`, { cause: error });
-      const detail = isStalled(error) ? 'nothing arrived for 30 seconds' : messageOf(error);
-      throw new Error(`Couldn't get ${what} (${detail}). Check your connection and try again.`, { cause: error });
+      throw new Error(`Couldn't get ${what} (${netDetail(error)}). Check your connection and try again.`, { cause: error });
     }
     if (sha1 && createHash('sha1').update(text).digest('hex') !== sha1.toLowerCase()) {
       throw new Error(`${what[0].toUpperCase()}${what.slice(1)} arrived damaged. Try again.`);
