@@ -121,13 +121,13 @@ describe('a member row', () => {
       </ul>,
     );
     const here = within(row('Steve'));
-    const has = (name: string) => here.queryByRole('button', { name, exact: true }) !== null;
+    const has = (name: string) => here.queryByRole('button', { name }) !== null;
 
     expect(here.queryByRole('group', { name: 'Role of Steve' }) !== null, 'role switch').toBe(viewer === 'owner' && role !== 'owner');
     expect(has('Kick'), 'kick').toBe(isOnline);
     expect(has('Ban'), 'ban').toBe(role !== 'owner' && !isViewer);
     expect(has('Remove from the server'), 'remove').toBe(role !== 'owner' && !isViewer);
-    const opButton = here.getByRole('button', { name: operator ? 'Deop' : 'Op', exact: true });
+    const opButton = here.getByRole('button', { name: operator ? 'Deop' : 'Op' });
     expect(opButton.title).toBe(operator ? 'Remove operator' : 'Make operator (cheats/commands in game)');
     const expected = [role === 'owner' && 'Owner', role === 'admin' && 'Admin', isOnline && 'Online', operator && 'Op'].filter(Boolean);
     expect(badgesOf('Steve')).toEqual(expected);
@@ -322,7 +322,7 @@ describe('the players page', () => {
     await show();
     failing.set('POST /api/admin/game/op', 'The server said no.');
     const before = reads();
-    await click(within(row('Steve')).getByRole('button', { name: 'Op', exact: true }));
+    await click(within(row('Steve')).getByRole('button', { name: 'Op' }));
     expect(screen.getByRole('alert').textContent).toContain('The server said no.');
     expect(reads()).toBe(before);
   });
