@@ -21,7 +21,7 @@ const info: AppInfo = {
 const CONNECTION: ConnectionAnswer = { code: 'mcsrv:abc', url: 'https://127.0.0.1:8443', cert: 'AB:CD:EF' };
 
 let fake: FakeLauncher;
-let picked: string[] | null;
+let picked: string[];
 let uploading: ReturnType<typeof deferred<unknown>>;
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -47,7 +47,7 @@ const bar = () => screen.queryByRole('progressbar', { name: 'Uploading the build
 
 beforeEach(() => {
   vi.useFakeTimers();
-  picked = null;
+  picked = [];
 });
 
 afterEach(() => {
