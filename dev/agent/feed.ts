@@ -28,6 +28,8 @@ export interface LauncherFeed {
   /** Makes a small installer for `version` and its latest.yml, replacing what was published. */
   publish(version: string, options?: { appName?: string; size?: number }): PublishedBuild & { installer: string; sha512: string };
   unpublish(): void;
+  /** Reads uploaded builds at most this fast (bytes per second), as over a slow link; null: at full speed. */
+  throttle(bytesPerSecond: number | null): void;
   serve(res: ServerResponse, name: string, head: boolean): void;
   routes(router: Router): void;
 }
@@ -122,6 +124,9 @@ function checkBuild(yml: string, received: Received[]): void {
 
 export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): LauncherFeed {
   const dir = join(ctx.dataDir, 'launcher');
+  let rate: number | null = null;
+  const pause = (bytes: number) =>
+    rate ? new Promise<void>((resolve) => void ctx.timers.after(Math.ceil((bytes / (rate as number)) * 1000), resolve)) : null;
 
   const list = () => {
     try {
@@ -159,6 +164,9 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
       return { version, files: [FEED_FILE, name], installer: name, sha512 };
     },
     unpublish: () => rmSync(dir, { recursive: true, force: true }),
+    throttle(bytesPerSecond) {
+      rate = bytesPerSecond && bytesPerSecond > 0 ? bytesPerSecond : null;
+    },
     serve(res, requested, head) {
       const name = list().find((n) => n === requested) ?? list().find((n) => feedKey(n) === feedKey(requested));
       if (!name) throw notFound(requested === FEED_FILE ? 'No launcher build has been published yet.' : 'No such launcher file.');
@@ -187,6 +195,7 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
                 for await (const chunk of source) {
                   hash.update(chunk);
                   size += chunk.length;
+                  await pause(chunk.length);
                   yield chunk;
                 }
               },
