@@ -54,6 +54,19 @@ const row = (page: Page, name: string) => page.getByRole('listitem', { name, exa
 const badges = (item: Locator) => item.locator('.badge').allTextContents();
 const readJson = (name: string) => JSON.parse(readFileSync(join(agentOptions.dataDir, name), 'utf8'));
 
+/** Until every finite animation and transition on the page has run out, so a picture shows the end state. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+/** Until the toasts have gone, so a picture shows the page under them. */
+const noToasts = (page: Page) => expect.poll(() => page.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
+
 /** Until `check` holds; for the agent's side, which the page can't be asked about. */
 async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
   const end = Date.now() + deadlineMs;
@@ -137,6 +150,8 @@ describe('the Players page', () => {
     const prompt = page.getByRole('dialog');
     await prompt.getByRole('heading', { name: 'Kick Zoe?' }).waitFor();
     await prompt.getByLabel('Reason (optional)').fill('  take a break  ');
+    await noToasts(page);
+    await settled(page);
     await s.screenshot('players-kick-prompt');
     await prompt.getByRole('button', { name: 'Kick', exact: true }).click();
     await row(page, 'Zoe').getByRole('button', { name: 'Kick' }).waitFor({ state: 'detached' });
@@ -173,7 +188,13 @@ describe('the Players page', () => {
     await row(page, 'Nico').getByRole('button', { name: 'Forget' }).waitFor();
     await banned.getByRole('listitem', { name: 'Griefer' }).waitFor();
     await row(page, 'Zoe').locator('.badge', { hasText: 'Online' }).waitFor();
+    await noToasts(page);
+    await settled(page);
     await s.screenshot('players-page');
+    await page.setViewportSize({ width: 960, height: 620 });
+    await settled(page);
+    await s.screenshot('players-page-small');
+    await page.setViewportSize({ width: 1180, height: 760 });
 
     const auto = page.getByRole('switch', { name: 'Let everyone in automatically' });
     await auto.click();
@@ -218,7 +239,8 @@ describe('the Launcher & invites page', () => {
     agent.control.throttlePublish(2 * 1024 * 1024);
     await page.getByRole('button', { name: 'Upload build' }).click();
     const bar = page.getByRole('progressbar', { name: 'Uploading the build' });
-    await page.locator('[role="progressbar"][aria-valuenow]:not([aria-valuenow="0"])').waitFor();
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThanOrEqual(25);
+    await settled(page);
     await s.screenshot('invites-uploading');
     await toast(page, 'Published. Launchers pick it up within a couple of hours, or on their next start.');
     await bar.waitFor({ state: 'detached' });
