@@ -309,8 +309,10 @@ describe('the players page', () => {
       </UiProvider>,
     );
     await flush();
-    expect(screen.getByText('Loading…')).toBeTruthy();
+    // The members card and, keeping their place, the two lower cards.
+    expect(screen.getAllByText('Loading…')).toHaveLength(3);
     expect(screen.queryByText('Nobody yet.')).toBeNull();
+    expect(screen.queryByText('Nobody.')).toBeNull();
     gate.resolve({ members: [], ops: [], banned: [] });
     await flush();
     expect(screen.getByText('Nobody yet.')).toBeTruthy();

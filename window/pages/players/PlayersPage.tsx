@@ -304,7 +304,17 @@ export function PlayersPage({ me }: PlayersPageProps) {
             )}
           </Card>
         </div>
-      ) : null}
+      ) : players.error ? null : (
+        // The same cards while the list is on its way, so the page keeps its shape.
+        <div className="players-grid" aria-hidden>
+          <Card title="Banned" className="players-card">
+            <p className="players-none faint">Loading…</p>
+          </Card>
+          <Card title="Said no to" className="players-card">
+            <p className="players-none faint">Loading…</p>
+          </Card>
+        </div>
+      )}
     </div>
   );
 }
