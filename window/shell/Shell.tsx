@@ -77,7 +77,7 @@ function propsFor(id: string, body: ShellBodyProps): PageProps[keyof PageProps] 
     case 'players':
       return { me: body.me };
     case 'settings':
-      return { info: body.info, reboot: body.reboot };
+      return { info: body.info, reboot: body.reboot, go: body.go };
     case 'dashboard':
       return { go: body.go };
     case 'launcher':
