@@ -279,6 +279,14 @@ describe('the crash card', () => {
     expect(go).toHaveBeenLastCalledWith('mods');
   });
 
+  it('lets a player copy the report beside the one request to send it on', async () => {
+    await show({ game: status({ state: 'crashed', error: 'Crashed.', crash: MIXIN_AND_OOM }) });
+    expect(screen.getAllByText(/^Send the crash report to whoever runs the server/)).toHaveLength(1);
+    await click(button('Copy report'));
+    expect(writeText).toHaveBeenCalledWith(MIXIN_AND_OOM);
+    expect(screen.getByText('Copied')).toBeTruthy();
+  });
+
   it('retries, repairs, dismisses, opens the logs and unfolds the report to copy it', async () => {
     await show({ game: crashed });
     await click(button('Try again'));
