@@ -115,7 +115,7 @@ function pairsOf(file: string, css: string): Pair[] {
     // A tone button keeps its text colour on its hover background.
     const hover = single(body, '--btn-bg-hover');
     const hoverColour = hover ? colourOf(hover) : null;
-    if (text && hover && hoverColour && hoverColour[3] === 1) pairs.push({ where: `${where}:hover`, text, surface: hover, base: null, large });
+    if (text && colourOf(text) && hover && hoverColour && hoverColour[3] === 1) pairs.push({ where: `${where}:hover`, text, surface: hover, base: null, large });
   }
   return pairs;
 }
