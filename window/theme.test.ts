@@ -2,14 +2,13 @@
 // 4.5:1, or 3:1 for text of 18 px and up (relative luminance and contrast ratio as the web's
 // accessibility guidelines define them). The pairs are read from the stylesheets themselves, so
 // a new rule or a changed token is checked without touching this test.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 type Rgba = [number, number, number, number];
 
-const WINDOW = join(import.meta.dirname);
-const THEME = readFileSync(join(WINDOW, 'theme.css'), 'utf8');
+// Every stylesheet of the window, by its path from here.
+const SHEETS = import.meta.glob<string>('./**/*.css', { query: '?raw', import: 'default', eager: true });
+const THEME = SHEETS['./theme.css'];
 
 /** `--name: value` of the theme's root block. */
 function themeTokens(css: string): Map<string, string> {
@@ -75,21 +74,12 @@ interface Pair {
   large: boolean;
 }
 
-function cssFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return cssFiles(path);
-    return entry.name.endsWith('.css') ? [path] : [];
-  });
-}
-
 const single = (body: string, property: string): string | null =>
   new RegExp(`(?:^|[;{\\s])${property}\\s*:\\s*var\\(--([\\w-]+)\\)\\s*(?:;|$)`).exec(body)?.[1] ?? null;
 
 /** Every (text colour, surface) pair the stylesheets can draw. */
-function pairsOf(file: string, css: string): Pair[] {
+function pairsOf(name: string, css: string): Pair[] {
   const pairs: Pair[] = [];
-  const name = relative(WINDOW, file);
   for (const [, selectors, body] of css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
     if (selectors.includes(':root')) continue;
     // Buttons name their colours through their own custom properties.
@@ -120,7 +110,7 @@ function pairsOf(file: string, css: string): Pair[] {
   return pairs;
 }
 
-const PAIRS = cssFiles(WINDOW).flatMap((file) => pairsOf(file, readFileSync(file, 'utf8')));
+const PAIRS = Object.entries(SHEETS).flatMap(([file, css]) => pairsOf(file.slice(2), css));
 
 function ratioOf(pair: Pair): number {
   const text = colourOf(pair.text)!;
