@@ -114,6 +114,18 @@ describe('the owner on the Play page', () => {
     await shots(shell, 'play-idle');
     await shots(shell, 'owner-sidebar');
 
+    // At the minimum size the pages scroll above the foot, and the last one clears it.
+    await page.setViewportSize({ width: 960, height: 620 });
+    const scroller = page.locator('.sidebar-scroll');
+    await page.locator('.sidebar-more').waitFor();
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator('.sidebar:not(.sidebar-more)').waitFor();
+    const last = await page.getByRole('button', { name: 'Launcher & invites' }).boundingBox();
+    const foot = await page.locator('.sidebar-foot').boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(foot!.y);
+    if (process.env.LAUNCHER_E2E_SCREENSHOTS) await shell.screenshot('owner-sidebar-scrolled-960');
+    await page.setViewportSize({ width: 1180, height: 760 });
+
     await agent.close();
     await page.getByText("Can't reach the server", { exact: true }).waitFor({ timeout: 25_000 });
     expect(await page.getByRole('heading', { name: 'Blockhaven SMP' }).isVisible()).toBe(true);
