@@ -147,6 +147,9 @@ describe('the owner on the Play page', () => {
     services.gameFiles.switches.slow.set(services.gameFiles.versions['1.21.1'].client, 1500);
     const nav = page.getByRole('navigation', { name: 'Pages' });
     await nav.getByRole('button', { name: 'Settings', exact: true }).click();
+    // Automatic memory names what the game gets on this machine.
+    await page.getByText(/^Memory: what the server recommends \(\d+(\.\d+)? GB\)$/).waitFor();
+    await shots(shell, 'settings');
     await page.getByRole('button', { name: 'Repair game files and play' }).click();
     await page.getByText('Getting everything ready…').waitFor();
     expect(await nav.getByRole('button', { name: 'Play', exact: true }).getAttribute('aria-current')).toBe('page');
