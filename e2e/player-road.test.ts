@@ -103,6 +103,7 @@ describe('the owner on the Play page', () => {
     await page.getByRole('button', { name: 'I run this server' }).click();
     const setup = page.getByPlaceholder('XXXX-XXXX');
     await setup.fill(agent.setupCode()!);
+    await shots(shell, 'gate-claim');
     await setup.press('Enter');
     await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Blockhaven SMP' }).waitFor();
