@@ -14,7 +14,7 @@ export type Go = (id: string) => void;
 export interface PageProps {
   play: { info: AppInfo; me: Me; go: Go };
   map: { me: Me };
-  settings: { info: AppInfo; reboot: () => void };
+  settings: { info: AppInfo; reboot: () => void; go: Go };
   dashboard: { go: Go };
   players: { me: Me };
   launcher: { info: AppInfo };
