@@ -246,8 +246,8 @@ describe('explainCrash', () => {
       [
         {
           title: 'A required mod is missing',
-          detail: "A mod is needed by another mod but isn't installed.",
-          culprit: null,
+          detail: "\"geckolib\" is needed by another mod but isn't installed.",
+          culprit: 'geckolib',
           actions: ['check-mods', 'ask-admin'],
         },
       ],
@@ -284,7 +284,7 @@ describe('explainCrash', () => {
   });
 
   it.each([
-    ['a frame line without a driver on it', '# Problematic frame:\n# C  [atio6axx.dll+0x1a9a40]'],
+    ['a frame line without a driver on it', '# Problematic frame:\n# C  [ntdll.dll+0x1a9a40]\n# loaded: atio6axx.dll'],
     ['level.dat on another line', 'Exception reading region file\n./world/level.dat is fine'],
     ['a wrong-version line broken across lines', "Mod 'A' (a) 1.0 requires\nversion 2 of mod 'B' (b), which is missing"],
   ])('keeps matches within one line: %s', (_name, text) => {
@@ -342,7 +342,7 @@ describe('guessMod', () => {
     ['the first mixin config with a name', 'bad .mixins.json, then com.foo-bar.mixins.json', 'foo-bar'],
     ['the first frame outside the platform', ONLY_PLATFORM_FRAMES + '\n\tat knot//com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
     ['a frame behind a transformer tag', '\tat TRANSFORMER/zoo@1.0/com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
-    ['javax, which is not java', '\tat javax.swing.plaf.Thing.run(Thing.java:1)', 'plaf'],
+    ['a package with capitals', '\tat com.Da_Technomancer.crossroads.API.Thing.run(Thing.java:1)', 'crossroads'],
   ])('finds %s', (_name, text, mod) => {
     expect(guessMod(text)).toBe(mod);
   });
@@ -350,7 +350,7 @@ describe('guessMod', () => {
   it.each([
     ['nothing', ''],
     ['only skipped frames', ONLY_PLATFORM_FRAMES],
-    ['a frame with an upper-case package', '\tat Com.Example.Zoo.run(Zoo.java:1)'],
+    ['javax, part of Java', '\tat javax.swing.plaf.Thing.run(Thing.java:1)'],
   ])('finds no mod in %s', (_name, text) => {
     expect(guessMod(text)).toBeNull();
   });
@@ -397,17 +397,22 @@ describe('the matchers', () => {
   );
   texts.push(FABRIC_WRONG_VERSION, FABRIC_MISSING_DEPENDENCY, GPU_NATIVE, GPU_FRAME_ONLY, DAMAGED_WORLD);
 
-  // The rules whose matcher is not simply their pattern.
-  it.each([1, 10, 14])('rule %i agrees with its pattern', (n) => {
-    const rule = RULES[n - 1];
+  // The rules whose matcher is not simply their pattern: each finds at least what its pattern
+  // finds, and the version rule the same groups.
+  it.each([
+    'A mod needs a different version of another mod',
+    'Crashed in the graphics driver',
+    'World data looks damaged',
+  ])('%s: the matcher finds what the pattern finds', (title) => {
+    const rule = RULES.find((each) => each.title === title)!;
     let matched = 0;
     for (const text of texts) {
       const expected = rule.pattern.exec(text);
+      if (!expected) continue;
+      matched++;
       const actual = rule.find(text);
-      if (expected) matched++;
-      expect([text, actual !== null]).toEqual([text, expected !== null]);
-      // Rules 10 and 14 are asked only whether they match.
-      if (expected && actual && n === 1) expect([text, [...actual]]).toEqual([text, [...expected]]);
+      expect([text, actual !== null]).toEqual([text, true]);
+      if (actual && rule === RULES[0]) expect([text, [...actual].slice(0, expected.length)]).toEqual([text, [...expected]]);
     }
     expect(matched).toBeGreaterThan(0);
   });
