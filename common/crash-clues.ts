@@ -47,7 +47,7 @@ export interface StackFrame {
 
 // "at ", up to three loader/module segments ("knot//", "java.base@17/", "TRANSFORMER/zoo@1.0/"),
 // the dotted name, its source in brackets, and what follows on the line.
-const FRAME = /\bat ((?:[\w.$@+-]{0,120}\/){0,3})([\w$.]{1,400})\(([^)\n\r]{0,300})\)([^\n\r]{0,300})/g;
+const FRAME = /\bat ((?:[\w.$@+-]{0,120}\/){0,3})([\w$.<>]{1,400})\(([^)\n\r]{0,300})\)([^\n\r]{0,300})/g;
 const FRAME_SUFFIX = /^[ \t]*~?\[([^\]\s]{1,300})\]/;
 
 function moduleId(prefix: string): string | null {

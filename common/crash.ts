@@ -462,7 +462,11 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld),
+    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, (text) => {
+      // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
+      const asked = findFabricApiRequest(text);
+      return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
+    }),
   ),
   rule(
     MODS_CONFLICT,
@@ -707,7 +711,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   rule(
     'The server froze',
-    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown/i,
+    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i,
     (g, c) => {
       const seconds = g[1] !== undefined ? Number.parseFloat(g[1]) : Number.NaN;
       const duration = Number.isFinite(seconds) && seconds <= LONGEST_TICK_SECONDS ? `${Math.round(seconds)} seconds` : 'too long';
@@ -719,6 +723,8 @@ export const RULES: readonly CrashRule[] = [
         actions: [],
       };
     },
+    // The tick time first, wherever it is: a report's own heading comes after it in a log.
+    firstOf(firstMatch(/A single server tick took ([\d.]+) seconds/i), firstMatch(/Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i)),
   ),
   rule(
     '{A or An} {kind} crashed the server',
@@ -799,6 +805,8 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
     const groups = each.find(text, side);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
+    // Repairing the game files is the player's own way out; a server has other ones.
+    if (side !== 'client') explanation.actions = explanation.actions.filter((action) => action !== 'repair');
     if (!found.some((known) => known.title === explanation.title)) found.push(explanation);
   }
   if (found.length === 0) {
