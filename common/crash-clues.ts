@@ -133,6 +133,7 @@ function firstModFrame(text: string, from: number): string | null {
   const launchers = new Set<string>();
   let block: StackFrame[] = [];
   let blockEnd = -1;
+  const endOf = lineEnds(text);
   const settle = (): string | null => {
     const bottom = block[block.length - 1];
     if (bottom && ENTRY.test(bottom.name) && !isPlatform(bottom.name)) launchers.add(ownerOf(bottom.name));
@@ -155,7 +156,7 @@ function firstModFrame(text: string, from: number): string | null {
       if (mod) return mod;
     }
     block.push(frame);
-    blockEnd = lineEndAt(text, frame.index);
+    blockEnd = endOf(frame.index);
   }
   return settle();
 }
@@ -166,6 +167,12 @@ const ownerOf = (name: string) => name.split('.').slice(0, 2).join('.');
 function lineEndAt(text: string, from: number): number {
   const n = text.indexOf('\n', from);
   return n < 0 ? text.length : n;
+}
+
+/** `lineEndAt` for positions that only grow: one long line is searched once, not once per frame on it. */
+function lineEnds(text: string) {
+  let end = -1;
+  return (at: number): number => (at <= end ? end : (end = lineEndAt(text, at)));
 }
 
 /** Whether only one line break and indentation lie between. */
@@ -236,7 +243,8 @@ export function mixinConfigOwner(text: string): string | null {
   return null;
 }
 
-const FROM_MOD = /from mod ([\w-]+)/i;
+// "from mod files: a.jar, b.jar" lists files, it doesn't name a mod.
+const FROM_MOD = /from mod (?!files?\b)([\w-]+)/i;
 const CAUGHT = /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
@@ -280,11 +288,12 @@ export function guessMod(text: string | null | undefined): string | null {
  */
 export function topModAfter(text: string, at: number): string | null {
   let last = -1;
+  const endOf = lineEnds(text);
   for (const frame of frames(text, at)) {
     // Only the first stack after `at`, a few lines of heading allowed before it.
     if (last >= 0 && !onlyIndentBetween(text, last, frame.index)) return null;
     if (last < 0 && frame.index - at > 400) return null;
-    last = lineEndAt(text, frame.index);
+    last = endOf(frame.index);
     if (JDK_PACKAGE.test(frame.name)) continue;
     return frameMod(frame);
   }

@@ -260,11 +260,30 @@ function* forgeRequirements(text: string): Generator<Requirement> {
   }
 }
 
-function findForgeTooOld(text: string): Groups | null {
+/** What several rules ask of one text, worked out once for the text last asked about. */
+function once<T>(work: (text: string) => T): (text: string) => T {
+  let last: { text: string; value: T } | null = null;
+  return (text) => {
+    if (last?.text !== text) last = { text, value: work(text) };
+    return last.value;
+  };
+}
+
+/** The first requirement of the wrong version and the first of a missing mod. */
+const requirements = once((text: string) => {
+  let tooOld: Requirement | null = null;
+  let missing: Requirement | null = null;
   for (const r of forgeRequirements(text)) {
-    if (r.installed !== null) return [r.match, r.mod, '', r.wanted, displayName(r.dependency), '', r.installed, r.dependency, 'wrong'];
+    if (r.installed !== null) tooOld ??= r;
+    else missing ??= r;
+    if (tooOld && missing) break;
   }
-  return null;
+  return { tooOld, missing };
+});
+
+function findForgeTooOld(text: string): Groups | null {
+  const r = requirements(text).tooOld;
+  return r ? [r.match, r.mod, '', r.wanted, displayName(r.dependency), '', r.installed ?? undefined, r.dependency, 'wrong'] : null;
 }
 
 // What the loaders print about a dependency that is not there at all.
@@ -274,7 +293,8 @@ const FABRIC_REQUIRED = /Could not find required mod: ([\w.-]{1,64}) requires \{
 const OLD_FABRIC_REQUIRES = / requires (?:any version|version [^,\n\r]{1,60}?) of mod ([\w.-]{1,64})(?![\w.-])/gi;
 
 function findMissingDependency(text: string): Groups | null {
-  for (const r of forgeRequirements(text)) if (r.installed === null) return [r.match, r.dependency];
+  const missing = requirements(text).missing;
+  if (missing) return [missing.match, missing.dependency];
   const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
   if (old) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
@@ -299,8 +319,9 @@ function findFabricApiRequest(text: string): Groups | null {
 // Duplicates as the loaders list them, with the files.
 const DUPLICATE_ROWS = [
   /Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/i,
-  /Duplicate mod ID:? '?([\w.-]{1,64})'?!? \(([^)\n\r]{1,2000})\)/i,
-  /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})\]/i,
+  // No closing bracket asked for: a bounded span that must end on one would be retried at every head.
+  /Duplicate mod ID:? '?([\w.-]{1,64})'?!? \(([^)\n\r]{1,2000})/i,
+  /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})/i,
 ];
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
 const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?/i;
@@ -346,7 +367,7 @@ const SOUND_LIBRARY = /openal|soft_oal/i;
 type NativePlace = 'driver' | 'java' | 'sound' | 'other';
 
 /** Where a native crash happened, by its problematic frame or faulting module; null without one. */
-function nativePlace(text: string): NativePlace | null {
+const nativePlace = once((text: string): NativePlace | null => {
   const frame = PROBLEMATIC_FRAME.exec(text);
   const library = frame?.[2] ?? FAULTING_MODULE.exec(text)?.[1];
   if (!library) return null;
@@ -355,7 +376,7 @@ function nativePlace(text: string): NativePlace | null {
   if (frame?.[1] === 'V' || frame?.[1] === 'v' || JAVA_LIBRARY.test(name)) return 'java';
   if (DRIVER_LIBRARY.test(name)) return 'driver';
   return 'other';
-}
+});
 
 /** Which Java the game version of a report needs, in a few words for a server owner. */
 function javaNeed(text: string): string {
