@@ -29,7 +29,10 @@ const DOMAIN_WORD =
 
 /** Package words that say what code does, not whose it is. */
 const GENERIC_WORD =
-  /^(?:mods?|minecraft|mc|common|client|server|core|api|impl|internal|mixins?|util|utils|world|content|init|registry|shared|main|forge|fabric|neoforge|quilt|entity|block|item|network|lib|data|gui|render|config|github|gitlab)$/i;
+  /^(?:mods?|minecraft|mc|plugins?|common|client|server|core|api|impl|internal|mixins?|util|utils|helpers?|world|content|init|registry|registries|shared|main|base|forge|fabric|neoforge|quilt|platform|entity|entities|blocks?|items?|tiles?|network|networking|lib|data|gui|screens?|render|renderer|rendering|model|models|config|events?|handlers?|hooks?|compat|integration|features?|recipes?|commands?|injection|accessors?|extensions?|interfaces|math|github|gitlab)$/i;
+
+/** Words after a maker that still don't name the project. */
+const PROJECT_PREFIX = /^(?:mods?|minecraft|mc|plugins?)$/i;
 
 /** A code hosting site: the maker comes after it, the project after that. */
 const HOST_WORD = /^(?:github|gitlab|gitee|codeberg|bitbucket)$/i;
@@ -102,9 +105,10 @@ export function packageMod(name: string): string | null {
   let at = 0;
   if (DOMAIN_WORD.test(parts[0])) {
     // "com.maker.project": the project when there is one, else the maker.
-    at = HOST_WORD.test(parts[1]) ? 3 : 2;
-    while (at < parts.length && GENERIC_WORD.test(parts[at])) at++;
-    if (at >= parts.length) at = HOST_WORD.test(parts[1]) ? 2 : 1;
+    const maker = HOST_WORD.test(parts[1]) ? 2 : 1;
+    let project = maker + 1;
+    if (project < parts.length && PROJECT_PREFIX.test(parts[project])) project++;
+    at = project < parts.length && !GENERIC_WORD.test(parts[project]) ? project : maker;
   } else if (GENERIC_WORD.test(parts[1])) {
     // "mekanism.common": the first word is the mod.
     at = 0;
@@ -116,9 +120,15 @@ export function packageMod(name: string): string | null {
   return word && !GENERIC_WORD.test(word) ? word : null;
 }
 
+// A mixin handler merged into the game's class carries its mod's id: "handler$zbb000$zoo$onTick".
+const MIXIN_HANDLER = /\.(?:handler|redirect|modify\w*|wrap\w*|localvar|constant)\$[a-z0-9]{6}\$([a-z][a-z0-9_]{1,63})\$\w+$/;
+
 /** The mod a frame belongs to, or null when it is the platform's or can't be told. */
 export function frameMod(frame: StackFrame): string | null {
-  if (isPlatform(frame.name)) return null;
+  if (isPlatform(frame.name)) {
+    const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
+    return merged && !PLATFORM_ID.test(merged) ? merged : null;
+  }
   return frame.module ?? frame.suffix ?? packageMod(frame.name);
 }
 
@@ -249,15 +259,14 @@ const CAUGHT = /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
 const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
-const NAMED_ID = /\(([a-z][\w-]{0,63})\)/;
+const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
 const REPORT_HEAD = '---- Minecraft Crash Report ----';
 
 function suspected(text: string): string | null {
   SUSPECTED.lastIndex = 0;
   for (let found = SUSPECTED.exec(text); found; found = SUSPECTED.exec(text)) {
-    const id = NAMED_ID.exec(found[1])?.[1];
-    if (id && !PLATFORM_ID.test(id)) return id;
+    for (const [, id] of found[1].matchAll(NAMED_ID)) if (!PLATFORM_ID.test(id)) return id;
   }
   return null;
 }

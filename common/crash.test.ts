@@ -441,6 +441,10 @@ describe('guessMod on what the loaders say', () => {
     ['the id of a frame', '\tat com.minecolonies.coremod.A.b(A.java:1) ~[minecolonies:1.0]', 'minecolonies'],
     ['the project after a code host', '\tat io.github.wren.shinymod.A.b(A.java:1)', 'shinymod'],
     ['the first word before a generic one', '\tat mekanism.common.A.b(A.java:1)', 'mekanism'],
+    ['the maker when the project word is generic', '\tat dev.architectury.event.events.Hooks.fire(Hooks.java:1)', 'architectury'],
+    ['the project after a mods word', '\tat me.jellysquid.mods.sodium.client.A.b(A.java:1)', 'sodium'],
+    ['the mod of a mixin handler in a game class', '\tat knot//net.minecraft.class_310.handler$zbb000$betterzombies$onTick(class_310.java:1)', 'betterzombies'],
+    ['a suspected mod after the game', 'Suspected Mods: Minecraft (minecraft), Create (create)', 'create'],
     ['a constructor frame', '\tat TRANSFORMER/fancymenu@3.2/de.keksuccino.fancymenu.FancyMenu.<init>(FancyMenu.java:50)', 'fancymenu'],
   ])('finds %s', (_name, text, mod) => {
     expect(guessMod(text)).toBe(mod);
@@ -466,6 +470,7 @@ describe('the loaders’ and the game’s wordings', () => {
   it.each<[string, string, 'client' | 'server', string]>([
     ['a taken port', '**** FAILED TO BIND TO PORT!\njava.net.BindException: Address already in use', 'server', 'The server port is already taken'],
     ['an address the machine lacks', '**** FAILED TO BIND TO PORT!\njava.net.BindException: Cannot assign requested address', 'server', 'The server address setting is wrong'],
+    ['a player’s connection failing, not the server’s address', 'io.netty.channel.AbstractChannel$AnnotatedConnectException: Cannot assign requested address\n\tat com.example.zoo.Net.open(Net.java:1)', 'client', 'Crashed inside a mod'],
     ['a thread limit', 'java.lang.OutOfMemoryError: unable to create new native thread', 'server', 'Java reached the limit on threads'],
     ['memory beside a thread limit', 'java.lang.OutOfMemoryError: unable to create native thread\njava.lang.OutOfMemoryError: Java heap space', 'server', 'Minecraft ran out of memory'],
     ['a 32-bit Java', 'Java HotSpot(TM) Client VM\nCould not reserve enough space for 2097152KB object heap', 'client', '32-bit Java can’t use this much memory'],

@@ -729,6 +729,8 @@ export const RULES: readonly CrashRule[] = [
       'The server was told to listen on an address this machine doesn’t have. Clear server-ip in Server settings so it listens on all of them, or set it to one of this machine’s own addresses.',
       [],
     ),
+    // Only while binding: a player's game says the same when it can't connect out.
+    (text) => (ADDRESS_MISSING.test(text) && /FAILED TO BIND TO PORT|BindException|bind\(/i.test(text) ? [''] : null),
   ),
   rule(
     'The server froze',
