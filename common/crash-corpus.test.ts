@@ -35,6 +35,7 @@ const ROWS: Row[] = [
     'Iris',
     'Iris 1.6.11 needs any version between 0.5.0 (inclusive) and 0.6 (exclusive) of Sodium, but Sodium 0.4.10+build.27, 0.6.0-beta.2 is installed.',
   ],
+  ['fabric-api-wrong-game.log', 'client', OTHER_VERSION, 'Fabric API', 'needs version 1.20.1 of Minecraft, but Minecraft 1.20.4 is installed.'],
   ['fabric-other-constraints.log', 'client', OTHER_VERSION, 'Create Fabric', "which is installed but can't be loaded"],
   // Forge and NeoForge loading failures
   ['forge-requires-newer-forge.txt', 'client', OTHER_VERSION, 'jei', 'jei needs version 47.1.3 or above of Forge, but Forge 47.0.1 is installed.'],
@@ -43,6 +44,8 @@ const ROWS: Row[] = [
   ['neoforge-dependency-too-old.log', 'client', OTHER_VERSION, 'alexsmobs', 'alexsmobs needs version 4.4.9 or later of geckolib, but geckolib 4.2.1 is installed.'],
   ['neoforge-loading-issue-too-old.txt', 'client', OTHER_VERSION, 'farmersdelight', 'needs version 21.1.50 or above of NeoForge'],
   ['forge-1.12-missing-mods.txt', 'client', MISSING, 'cofhcore'],
+  ['forge-1.12-missing-list.log', 'client', MISSING, 'cofhcore'],
+  ['forge-1.16-only-supports.txt', 'client', OTHER_VERSION, 'jei', 'jei needs version 36.1.0 or above of Forge, but Forge 36.0.42 is installed.'],
   // Duplicates
   ['neoforge-duplicate-mods.log', 'client', TWICE, 'jei', 'Two copies of "jei"'],
   ['duplicate-mod-id.log', 'client', TWICE, 'create'],
@@ -63,6 +66,7 @@ const ROWS: Row[] = [
   ['ticking-entity-modded.txt', 'server', 'An entity crashed the server', 'alexsmobs'],
   ['ticking-entity-obfuscated.txt', 'server', 'An entity crashed the server', 'betterzombies'],
   ['ticking-block-entity-create.txt', 'server', 'A block entity crashed the server', 'create'],
+  ['ticking-vanilla-block-modded-mixin.txt', 'server', 'A block entity crashed the server', 'hopperplus'],
   ['ticking-tile-entity-old.txt', 'server', 'A block entity crashed the server', 'extrautils2'],
   // World damage
   ['chunk-io-error.txt', 'server', WORLD, null],
@@ -73,6 +77,8 @@ const ROWS: Row[] = [
   ['watchdog-mod-on-top.txt', 'server', 'The server froze', 'mekanism'],
   ['server-ip-wrong.log', 'server', 'The server address setting is wrong', null],
   ['port-taken.log', 'server', 'The server port is already taken', null],
+  ['heap-out-of-memory.log', 'client', 'Minecraft ran out of memory', null, 'Give the game more memory in Settings.'],
+  ['session-invalid.log', 'server', 'Sign-in problem', null],
   ['native-thread-limit.log', 'server', 'Java reached the limit on threads', null, 'ulimit -u'],
   ['java-32-bit.log', 'client', '32-bit Java can’t use this much memory', null],
   // Version mismatches
@@ -91,6 +97,8 @@ const ROWS: Row[] = [
   ['jar-suffix-forge.log', 'client', IN_A_MOD, 'minecolonies'],
   ['harmless-mixin-warnings.log', 'client', IN_A_MOD, 'realculprit'],
   ['launcher-frames-first.log', 'client', IN_A_MOD, 'cozyhud'],
+  // A log's earlier warnings are not the crash its report describes.
+  ['log-then-crash-report.log', 'server', IN_A_MOD, 'pipez'],
   // Only the game's, the loaders' and a launcher's packages: nothing to say.
   ['only-platform-frames.log', 'client', null, null],
 ];

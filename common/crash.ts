@@ -152,8 +152,6 @@ const firstOf =
     return null;
   };
 
-const when = (pattern: RegExp) => (text: string) => (pattern.test(text) ? [pattern.exec(text)?.[0] ?? ''] : null);
-
 /** The id-or-name word that ends just before `at`, as `([\w.-]+)` before a literal would match. */
 function wordBefore(text: string, at: number): string | null {
   let start = at;
@@ -590,12 +588,13 @@ export const RULES: readonly CrashRule[] = [
     (g) => fabricApiMissing(g[1] ?? null),
     firstOf(
       findFabricApiRequest,
+      // Without the mod's name: group 1 of the class pattern is the exception, not a mod.
       (text) => {
         const m = /(ClassNotFoundException|NoClassDefFoundError): net\/fabricmc\/fabric\/api|net\.fabricmc\.fabric\.api/.exec(text);
         return m ? [m[0]] : null;
       },
       // The loader's own suggestion: "- Install fabric-api, version 0.66.0 or later."
-      when(/- Install fabric(?:-api)?, /i),
+      firstMatch(/- Install fabric(?:-api)?, /i),
     ),
   ),
   rule(
