@@ -56,16 +56,18 @@ function naive(text: string): number {
   return hits;
 }
 
+/** The fastest of at least three rounds: the machine is shared, and others' work only adds. */
 function time(run: () => unknown, minMs = 200): number {
   let rounds = 0;
+  let best = Infinity;
   const start = performance.now();
-  let elapsed = 0;
   do {
+    const began = performance.now();
     run();
+    best = Math.min(best, performance.now() - began);
     rounds++;
-    elapsed = performance.now() - start;
-  } while (elapsed < minMs);
-  return elapsed / rounds;
+  } while (rounds < 3 || performance.now() - start < minMs);
+  return best;
 }
 
 function run(): void {
