@@ -210,8 +210,9 @@ function lineReader(text: string) {
   };
 }
 
-// Lines that mention a mixin config without anything being wrong.
-const HARMLESS_LINE = /\[[\w .-]{0,60}\/(?:INFO|DEBUG|TRACE)\]|\[(?:INFO|DEBUG|TRACE)\]|Reference map '|does not specify "?minVersion/i;
+// Lines that mention a mixin config without anything being wrong: notices and warnings (a
+// modded log warns of missing mixin targets and refmaps by the hundred, all harmless).
+const HARMLESS_LINE = /\[[\w .-]{0,60}\/(?:INFO|DEBUG|TRACE|WARN)\]|\[(?:INFO|DEBUG|TRACE|WARN)\]|Reference map '|does not specify "?minVersion/i;
 const MIXIN_CONFIG = /\.mixins?\.json|mixins\./gi;
 const MOD_ID_CHAR = /[\w-]/;
 // A config for one side or one loader of a mod belongs to the mod.
@@ -255,13 +256,18 @@ export function mixinConfigOwner(text: string): string | null {
 
 // "from mod files: a.jar, b.jar" lists files, it doesn't name a mod.
 const FROM_MOD = /from mod (?!files?\b)([\w-]+)/i;
-const CAUGHT = /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)/;
+const CAUGHT = /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
 const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
 const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
 const REPORT_HEAD = '---- Minecraft Crash Report ----';
+
+function caught(text: string): string | null {
+  const m = CAUGHT.exec(text);
+  return m ? (m[1] ?? m[2]) : null;
+}
 
 function suspected(text: string): string | null {
   SUSPECTED.lastIndex = 0;
@@ -280,7 +286,7 @@ const notPlatform = (id: string | null | undefined): string | null => (id && !PL
 export function guessMod(text: string | null | undefined): string | null {
   if (!text) return null;
   const named =
-    notPlatform(CAUGHT.exec(text)?.[1]) ??
+    notPlatform(caught(text)) ??
     notPlatform(FAILED_MOD.exec(text)?.[1]) ??
     notPlatform(MOD_SECTION.exec(text)?.[1]) ??
     notPlatform(FROM_MOD.exec(text)?.[1]) ??

@@ -428,6 +428,7 @@ describe('guessMod on what the loaders say', () => {
   it.each([
     ['the mod a loader caught an exception from', "Caught exception from Farmer's Delight (farmersdelight)\n\tat TRANSFORMER/other@1.0/com.example.other.A.b(A.java:1)", 'farmersdelight'],
     ['a mod that failed to load', 'Just Enough Items (jei) has failed to load correctly', 'jei'],
+    ['the mod an event failed in', 'Caught exception during event FMLCommonSetupEvent dispatch for modid farmersdelight', 'farmersdelight'],
     ['a Forge mod section', '-- MOD createaddition --\nDetails:', 'createaddition'],
     ['a NeoForge loading issue', '-- Mod loading issue for: sodium --', 'sodium'],
     ['the suspected mod on its line', 'Suspected Mods: Create (create), Version: 6.0.4', 'create'],
@@ -453,6 +454,7 @@ describe('guessMod on what the loaders say', () => {
   it.each([
     ['a list of duplicate files', "Mod ID: 'jei' from mod files: a.jar, b.jar"],
     ['a mixin config on an INFO line', '[12:00:03] [main/INFO]: Loaded sodium-extra.mixins.json'],
+    ['a missing mixin target warning', '[13:01:02] [main/WARN] [mixin/]: @Mixin target net.minecraft.X was not found create.mixins.json:FooMixin'],
     ['a missing refmap warning', "[main/WARN]: Reference map 'zoo-refmap.json' for zoo.mixins.json could not be read"],
     ['the game and the loaders named by id', 'Caught exception from Minecraft (minecraft)\n-- MOD forge --\nSuspected Mods: NeoForge (neoforge)'],
     ['library modules and jars', '\tat MC-BOOTSTRAP/org.spongepowered.mixin/org.spongepowered.asm.A.b(A.java:1) ~[mixin-0.8.5.jar:?]'],
@@ -477,6 +479,7 @@ describe('the loaders’ and the game’s wordings', () => {
     ['a 64-bit Java asked for too much', 'OpenJDK 64-Bit Server VM\nCould not reserve enough space for 2097152KB object heap', 'client', 'Too much memory was requested'],
     ['a class built for a newer Java', 'Unsupported class file major version 65', 'server', 'Wrong Java version'],
     ['a missing client class on a player’s game', 'java.lang.NoClassDefFoundError: net/minecraft/client/gui/screens/TitleScreen', 'client', 'A mod is made for another Minecraft version'],
+    ['the game’s own entry point missing', 'java.lang.ClassNotFoundException: net.minecraft.client.main.Main', 'client', 'The game’s files are incomplete'],
     ['a tile entity section', '-- Tile entity being ticked --\nDetails:\n\tName: extrautils2:battery // com.rwtema.extrautils2.Battery', 'server', 'A block entity crashed the server'],
   ])('tells %s', (_name, text, side, title) => {
     expect(explainCrash(text, side)[0]?.title).toBe(title);

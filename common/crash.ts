@@ -436,7 +436,7 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged)[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
-  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading)|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
+  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b)|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
   'i',
 );
 
@@ -627,8 +627,8 @@ export const RULES: readonly CrashRule[] = [
       const m = GAME_CLASS_MISSING.exec(text);
       // On the server a missing client class is the client-only rule's.
       if (!m || (side === 'server' && CLIENT_CLASS_ON_SERVER.test(text))) return null;
-      // The loader's own classes missing are a broken install, not a mod's fault.
-      return LOADER_CLASS_MISSING.test(m[0]) ? null : m;
+      // The loader's own classes or the game's entry point missing are a broken install, not a mod's fault.
+      return LOADER_CLASS_MISSING.test(text.slice(m.index, m.index + 300)) ? null : m;
     },
   ),
   rule(
