@@ -37,7 +37,9 @@ const ROWS: Row[] = [
   ],
   ['fabric-api-wrong-game.log', 'client', OTHER_VERSION, 'Fabric API', 'needs version 1.20.1 of Minecraft, but Minecraft 1.20.4 is installed.'],
   ['fabric-other-constraints.log', 'client', OTHER_VERSION, 'Create Fabric', "which is installed but can't be loaded"],
+  ['fabric-incompatible-with.log', 'client', "Some mods don't work together", 'OptiFabric'],
   // Forge and NeoForge loading failures
+  ['neoforge-loading-errors-list.log', 'client', MISSING, 'geckolib'],
   ['forge-requires-newer-forge.txt', 'client', OTHER_VERSION, 'jei', 'jei needs version 47.1.3 or above of Forge, but Forge 47.0.1 is installed.'],
   ['forge-requires-missing-mod.txt', 'server', MISSING, 'create', '"create" is needed by another mod'],
   ['neoforge-missing-dependency.log', 'client', MISSING, 'geckolib'],

@@ -210,10 +210,11 @@ function findFabricDependency(text: string): Groups | null {
   return null;
 }
 
-// Forge and NeoForge: "Failure message: Mod x requires y 1.2 or above" and, on the next line,
-// "Currently, y is 1.0" or "Currently, y is not installed".
+// Forge and NeoForge: "Failure message: Mod x requires y 1.2 or above" (in a log's list of
+// loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
+// "Currently, y is not installed".
 const FORGE_FAILURE =
-  /Failure message: Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
+  /(?:Failure message: |- )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
 // The loaders' dependency table: "Mod ID: 'y', Requested by: 'x', Expected range: '[1,)', Actual version: '[MISSING]'".
 const DEPENDENCY_ROW =
   /Mod ID: '([\w.-]{1,64})', Requested by: '([\w.-]{1,64})', Expected range: '([^'\n\r]{0,100})', Actual version: '([^'\n\r]{0,100})'/gi;
@@ -396,6 +397,8 @@ const fixed =
   () => ({ title, detail, culprit: null, actions });
 
 const MODS_CONFLICT = 'Some mods don\'t work together';
+// Fabric's line for a mod that declares it breaks with another one that is present.
+const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
 
@@ -493,7 +496,7 @@ export const RULES: readonly CrashRule[] = [
     (_g, c) => ({
       title: MODS_CONFLICT,
       detail: 'The mod loader refused to start because of a version or dependency conflict between mods.',
-      culprit: c.mod(),
+      culprit: FABRIC_CONFLICT.exec(c.text)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
   ),
