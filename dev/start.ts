@@ -40,6 +40,7 @@ const agent = await startAgent({
   port: Number(values['agent-port']),
   sessionServer: services.baseUrl + '/session',
   publicMods: services.baseUrl + '/mods',
+  modrinth: services.modSite.base(),
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
   controlPort: Number(values['agent-port']) + 1,
   publicInfo: true,

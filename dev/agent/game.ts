@@ -55,8 +55,8 @@ export interface GameOptions {
   /** Approved members' names. */
   members(): string[];
   hostFigures(): HostFigures;
-  /** Called when the installed version changed (the pack follows it). */
-  onInstalled(installed: InstalledServer): void;
+  /** Called when the installed version changed (the pack follows it); `starterMods` as the install asked. */
+  onInstalled(installed: InstalledServer, starterMods: string[]): void;
   packRevision(): unknown;
 }
 
@@ -85,7 +85,8 @@ export interface Game {
   join(name: string): void;
   leave(name: string, reason?: string): void;
   gameAction(action: GameAction, name: string, reason?: string, by?: string): void;
-  install(target: InstalledServer): void;
+  /** `starterMods`: slugs to add once the first install is done. */
+  install(target: InstalledServer, starterMods?: string[]): void;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
   routes(router: Router): void;
@@ -433,7 +434,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       }
       save();
     },
-    install(target) {
+    install(target, starterMods = []) {
       if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
       if (isRunning() || state === 'stopping') throw conflict('Stop the server before changing its version.');
       const previous = state;
@@ -457,7 +458,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
           save();
           setState('stopped');
           agentLine('Install finished.');
-          options.onInstalled(installed);
+          options.onInstalled(installed, starterMods);
         },
       );
     },
@@ -507,9 +508,10 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         const loader = text(body, 'loader');
         if (loader !== 'fabric' && loader !== 'neoforge') throw badRequest('"loader" must be "fabric" or "neoforge".');
         const loaderVersion = id('loaderVersion');
-        textList(body, 'starterMods', true);
+        // Starting mods only count for a first install: a server with a version keeps its mods.
+        const starterMods = installed ? [] : (textList(body, 'starterMods', true) ?? []);
         if (!flag(body, 'acceptEula')) throw badRequest('Accept the Minecraft EULA to install the server.');
-        game.install({ minecraft, loader, loaderVersion });
+        game.install({ minecraft, loader, loaderVersion }, starterMods);
         return { ok: true };
       });
     },
