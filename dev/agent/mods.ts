@@ -491,7 +491,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     const guesses = [...missing.keys()].filter((need) => !mods.some((m) => m.modId === need));
     await Promise.all([
       misfits.length
-        ? newestBuilds(misfits, installed).then((found) => void (fitting = found), () => undefined)
+        ? newestBuilds(misfits, installed, ['release']).then((found) => void (fitting = found), () => undefined)
         : undefined,
       guesses.length
         ? site<SiteProject[]>(`/v2/projects?ids=${encodeURIComponent(JSON.stringify(guesses.map((g) => g.replace(/_/g, '-'))))}`).then(
@@ -548,7 +548,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     const added: string[] = [];
     const target = mods.find((m) => m.id === key);
     if (kind === 'fit' && target) {
-      const build = (await newestBuilds([target], installed)).get(target.id);
+      const build = (await newestBuilds([target], installed, ['release'])).get(target.id);
       if (!build) throw conflict('That fix no longer applies. Check again.');
       return useVersion(target, build.id);
     }
