@@ -145,7 +145,7 @@ describe('CompatPanel', () => {
   it('offers the fixes, the recommended one green, and checks again at once after one', async () => {
     let asks = 0;
     const changed = vi.fn();
-    answer = (method, path) => {
+    answer = (method) => {
       if (method === 'POST') return { added: [{ name: 'Fabric API' }], warnings: [] };
       asks += 1;
       return asks === 1
