@@ -28,7 +28,8 @@ export async function startAllServices(options: { dataDir: string; port?: number
   const gameFiles = createGameFileServices(services.context, { gameScript });
   gameFiles.mountAll(services);
   services.mount('avatars', createAvatarService());
-  const modSite = createModSite(services.context);
+  // The development shell's page is https and may not load plain-http pictures.
+  const modSite = createModSite(services.context, { icons: 'data' });
   services.mount('modrinth', modSite.handler);
   return {
     ...services,

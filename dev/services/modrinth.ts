@@ -91,7 +91,17 @@ function facetValues(project: CatalogueProject, key: string): string[] | null {
   }
 }
 
-export function createModSite(context: ServicesContext, options: { specs?: CatalogueSpec[]; prefix?: string } = {}): ModSite {
+export interface ModSiteOptions {
+  specs?: CatalogueSpec[];
+  prefix?: string;
+  /**
+   * "data": icons travel inside the answers as data addresses. A window page served over https
+   * (the development shell's) may not load pictures from this plain-http loopback server.
+   */
+  icons?: 'cdn' | 'data';
+}
+
+export function createModSite(context: ServicesContext, options: ModSiteOptions = {}): ModSite {
   const prefix = options.prefix ?? 'modrinth';
   let built: Catalogue | null = null;
   const catalogue = () => (built ??= buildCatalogue(options.specs));
@@ -102,8 +112,13 @@ export function createModSite(context: ServicesContext, options: { specs?: Catal
   const base = () => `${context.baseUrl}/${prefix}`;
   const cdn = (path: string) => `${base()}/cdn${path}`;
 
-  const iconUrl = (project: CatalogueProject): string | null =>
-    project.icon === 'none' ? null : cdn(`/icons/${project.id}${project.icon === 'broken' ? '-missing' : ''}.png`);
+  const iconUrl = (project: CatalogueProject): string | null => {
+    if (project.icon === 'none') return null;
+    if (options.icons === 'data') {
+      return project.icon === 'broken' ? 'data:image/png;base64,bm90IGEgcGljdHVyZQ==' : `data:image/png;base64,${iconOf(catalogue(), project).toString('base64')}`;
+    }
+    return cdn(`/icons/${project.id}${project.icon === 'broken' ? '-missing' : ''}.png`);
+  };
 
   const versionJson = (version: CatalogueVersion) => ({
     id: version.id,
