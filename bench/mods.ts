@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { register } from 'node:module';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
+import type { FunctionComponent } from 'react';
 import type { ModRecord } from '../common/mods';
 import type { StoredMod } from '../dev/agent/mods';
 import { buildCatalogue, generatedMods, KNOWN_MODS } from '../dev/services/modCatalogue';
@@ -99,8 +100,10 @@ async function windowFigures(count: number): Promise<{ draw: number; keystroke: 
   g.React = React;
   const { act, createElement } = React;
   const { createRoot } = await import('react-dom/client');
-  const { Installed } = await import('../window/pages/mods/Installed');
-  const { UiProvider } = await import('../window/controls/UiProvider');
+  // Loaded by address: this benchmark is type-checked as Node code, without the page's DOM types.
+  const page = (path: string) => import(new URL(path, import.meta.url).href) as Promise<Record<string, FunctionComponent<Record<string, unknown>>>>;
+  const { Installed } = await page('../window/pages/mods/Installed.tsx');
+  const { UiProvider } = await page('../window/controls/UiProvider.tsx');
   const mods: ModRecord[] = storedMods(count).map(({ mod }) => mod);
   const draws: number[] = [];
   const keys: number[] = [];
@@ -110,14 +113,14 @@ async function windowFigures(count: number): Promise<{ draw: number; keystroke: 
     const root = createRoot(host as unknown as Element);
     const props = { mods, revision: 1, onPatch: () => undefined, onRemove: () => undefined, onVersions: () => undefined, onChanged: () => undefined };
     let start = process.hrtime.bigint();
-    await act(async () => root.render(createElement(UiProvider, null, createElement(Installed, props))));
+    await act(async () => root.render(createElement(UiProvider, { children: createElement(Installed, props) })));
     draws.push(ms(start));
-    const input = host.querySelector('input') as unknown as HTMLInputElement;
+    const input = host.querySelector('input')!;
     start = process.hrtime.bigint();
     await act(async () => {
       const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!.set!;
       setter.call(input, 'e');
-      input.dispatchEvent(new (win.Event as unknown as typeof Event)('input', { bubbles: true }));
+      input.dispatchEvent(new win.Event('input', { bubbles: true }));
     });
     keys.push(ms(start));
     await act(async () => root.unmount());

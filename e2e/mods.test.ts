@@ -112,6 +112,7 @@ describe('mods page on a Fabric server', () => {
     const field = page.getByRole('searchbox', { name: 'Search Modrinth' });
     await field.fill('plus');
     await page.getByRole('button', { name: 'Load more (12 left)' }).waitFor();
+    await s.shell.screenshot('mods-browse');
     const more = page.getByRole('button', { name: /^Load more/ });
     for (let i = 0; i < 30 && (await more.isVisible()); i++) {
       const before = await page.locator('.hit-row').count();
@@ -146,6 +147,9 @@ describe('mods page on a Fabric server', () => {
     await toast(page, 'Removed Fabric API');
     await page.getByText("Xaero's Minimap needs Fabric API, which isn't installed.").waitFor();
     await s.shell.screenshot('mods-installed-problem');
+    await page.setViewportSize({ width: 960, height: 620 });
+    await s.shell.screenshot('mods-installed-problem-small');
+    await page.setViewportSize({ width: 1180, height: 760 });
     await page.getByRole('button', { name: 'Add Fabric API' }).click();
     await toast(page, 'Done: Add Fabric API');
     await page.getByText(/^All \d+ enabled mods have what they need/).waitFor();
