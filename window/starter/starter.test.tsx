@@ -24,7 +24,7 @@ describe('defaultStarter', () => {
 });
 
 describe('StarterPicker', () => {
-  const box = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^${name}\\b`) });
+  const box = (name: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: new RegExp(`^${name}\\b`) });
 
   it('offers only what the loader can run and reports the defaults at once', () => {
     const change = vi.fn();
