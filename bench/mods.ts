@@ -19,7 +19,7 @@ const LIMIT = 2;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
-const catalogue = buildCatalogue([...KNOWN_MODS, ...generatedMods(320)]);
+const catalogue = buildCatalogue([...KNOWN_MODS, ...generatedMods(440)]);
 /** The oldest Fabric 1.21.1 release of `count` projects: each has an update waiting. */
 function storedMods(count: number): { mod: StoredMod; bytes: Buffer }[] {
   const picked: { mod: StoredMod; bytes: Buffer }[] = [];
@@ -55,6 +55,7 @@ function storedMods(count: number): { mod: StoredMod; bytes: Buffer }[] {
       },
     });
   }
+  if (picked.length !== count) throw new Error(`The catalogue has only ${picked.length} Fabric mods for 1.21.1.`);
   return picked;
 }
 

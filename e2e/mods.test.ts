@@ -110,8 +110,12 @@ describe('mods page on a Fabric server', () => {
   it('loads more until every hit is shown', async () => {
     const { page } = s;
     const field = page.getByRole('searchbox', { name: 'Search Modrinth' });
+    const search = new URLSearchParams({ query: 'plus', facets: JSON.stringify([['project_type:mod'], ['categories:fabric'], ['versions:1.21.1']]), limit: '0' });
+    const total = ((await (await fetch(`${s.services.modSite.base()}/v2/search?${search.toString()}`)).json()) as { total_hits: number }).total_hits;
+    expect(total).toBeGreaterThan(20);
+    expect(total).toBeLessThan(100);
     await field.fill('plus');
-    await page.getByRole('button', { name: 'Load more (12 left)' }).waitFor();
+    await page.getByRole('button', { name: `Load more (${total - 20} left)` }).waitFor();
     await s.shell.screenshot('mods-browse');
     const more = page.getByRole('button', { name: /^Load more/ });
     for (let i = 0; i < 30 && (await more.isVisible()); i++) {
@@ -119,9 +123,6 @@ describe('mods page on a Fabric server', () => {
       await more.click();
       await page.waitForFunction((n) => document.querySelectorAll('.hit-row').length > n && !document.querySelector('.browse-foot .spinner'), before);
     }
-    const search = new URLSearchParams({ query: 'plus', facets: JSON.stringify([['project_type:mod'], ['categories:fabric'], ['versions:1.21.1']]), limit: '0' });
-    const total = ((await (await fetch(`${s.services.modSite.base()}/v2/search?${search.toString()}`)).json()) as { total_hits: number }).total_hits;
-    expect(total).toBeGreaterThan(20);
     expect(await page.locator('.hit-row').count()).toBe(total);
     expect(await page.getByRole('button', { name: /^Load more/ }).count()).toBe(0);
   });

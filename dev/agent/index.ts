@@ -61,7 +61,7 @@ export interface AgentOptions {
   log?: (line: string) => void;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
-  /** Base of the mod site's API ("{base}/v2/search"…); default: the stand-in's "/modrinth". */
+  /** Base of the mod site's API ("{base}/v2/search"…); default: "/modrinth" of LAUNCHER_DEV_SERVICES, else none. */
   modrinth?: string;
   /** How long the mod site may take to answer, ms (default 15 s). */
   modrinthTimeoutMs?: number;
@@ -139,7 +139,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onModsChanged: () => game.packChanged(),
   });
   const mods = createMods(ctx, pack, tasks, {
-    modrinth: options.modrinth ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/modrinth`,
+    modrinth: options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined),
     installed: () => game.installed(),
     timeoutMs: options.modrinthTimeoutMs,
   });

@@ -265,4 +265,18 @@ describe('starting mods', () => {
     expect(done.task.message).toBe('Added Chunky. No build for Minecraft 1.21.1 with NeoForge: Krypton.');
     live.close();
   });
+
+  it('come with a first install that asks for them', async () => {
+    const token = await setUp({ installed: null });
+    const live = await h.live(token);
+    const install = await h.call('POST', '/api/admin/install', {
+      token,
+      body: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10', acceptEula: true, starterMods: ['lithium', 'chunky'] },
+    });
+    expect(install.status).toBe(200);
+    h.clock.advance(5_000);
+    const done = (await live.next((e) => e.type === 'task' && e.task.title === 'Adding the essentials' && e.task.done)) as { task: AgentTask };
+    expect(done.task.message).toBe('Added Lithium and Chunky.');
+    live.close();
+  });
 });

@@ -210,6 +210,11 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
   function commit(previous: StoredMod[]): void {
     flushJars();
     store.write({ mods });
+    syncServerFolder(previous);
+    syncPack();
+  }
+
+  function syncServerFolder(previous: StoredMod[]): void {
     mkdirSync(serverMods, { recursive: true });
     const onServer = new Set(mods.filter((m) => m.enabled && m.side !== 'client').map((m) => m.filename));
     for (const mod of [...previous, ...mods]) {
@@ -220,6 +225,9 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
       const target = join(serverMods, mod.filename);
       if (!existsSync(target) || sha('sha1', readFileSync(target)) !== mod.sha1) writeFileAtomicSync(target, readJar(mod));
     }
+  }
+
+  function syncPack(): void {
     const wanted = new Map(mods.filter((m) => m.enabled && m.side !== 'server').map((m) => [`mods/${m.filename}`, m]));
     const current = new Map(pack.manifest().mods.map((file) => [file.path, file]));
     const removals = [...current.keys()].filter((path) => !wanted.has(path));
@@ -695,7 +703,9 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         gameVersions: version.game_versions,
       };
     });
-    commit(before);
+    // The pack keeps its files and revision: only what the agent knows about them grew.
+    store.write({ mods });
+    syncServerFolder(before);
   }
 
   const ready = adopt().then(() => link().catch(() => ctx.log('The mod site could not be reached to recognise the pack\'s mods.')));

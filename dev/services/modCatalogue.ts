@@ -243,7 +243,7 @@ export interface Catalogue {
   icons: Map<string, Buffer>;
 }
 
-export function buildCatalogue(specs: CatalogueSpec[] = [...KNOWN_MODS, ...generatedMods(320)]): Catalogue {
+export function buildCatalogue(specs: CatalogueSpec[] = [...KNOWN_MODS, ...generatedMods(440)]): Catalogue {
   const catalogue: Catalogue = { projects: [], byId: new Map(), bySlug: new Map(), versions: new Map(), byHash: new Map(), projectOf: new Map(), icons: new Map() };
   const ids = new Map(specs.map((spec) => [spec.slug, siteId(`project:${spec.slug}`)]));
   const modIds = new Map(specs.map((spec) => [spec.slug, spec.modId ?? modIdOf(spec.slug)]));
