@@ -230,6 +230,8 @@ describe('search', () => {
 describe('when the mod site fails', () => {
   it.each([['limited'], ['silent']] as const)('says so in a sentence when it is %s', async (mode) => {
     const token = await setUp({ modrinthTimeoutMs: 300 });
+    // Once the seed's mods are recognised, the update check has something to ask about.
+    expect((await list(token)).mods.filter((m) => m.source === 'modrinth')).toHaveLength(2);
     h.modSite.setMode(mode);
     for (const [method, path, body] of [
       ['GET', '/api/admin/mods/search?q=x', undefined],
