@@ -69,6 +69,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   services.mount('session', session);
   const modSite = createModSite(services.context);
   services.mount('modrinth', modSite.handler);
+  modSite.prepare();
   const clock = manualClock();
   const { publicModsStandIn, ...rest } = options;
   const agentOptions: AgentOptions = {

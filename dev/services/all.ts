@@ -31,6 +31,7 @@ export async function startAllServices(options: { dataDir: string; port?: number
   // The development shell's page is https and may not load plain-http pictures.
   const modSite = createModSite(services.context, { icons: 'data' });
   services.mount('modrinth', modSite.handler);
+  modSite.prepare();
   return {
     ...services,
     microsoft,

@@ -17,6 +17,8 @@ export interface ModSite {
   readonly calls: Map<string, number>;
   /** Base of the API as an agent is given it, e.g. "http://127.0.0.1:4100/modrinth". */
   base(): string;
+  /** Builds the catalogue now rather than on the first call (it takes a moment). */
+  prepare(): void;
   /** Drops held calls. */
   close(): void;
 }
@@ -101,10 +103,13 @@ export interface ModSiteOptions {
   icons?: 'cdn' | 'data';
 }
 
+// The default catalogue never changes, so every stand-in in a process shares one.
+let shared: Catalogue | null = null;
+
 export function createModSite(context: ServicesContext, options: ModSiteOptions = {}): ModSite {
   const prefix = options.prefix ?? 'modrinth';
   let built: Catalogue | null = null;
-  const catalogue = () => (built ??= buildCatalogue(options.specs));
+  const catalogue = () => (built ??= options.specs ? buildCatalogue(options.specs) : (shared ??= buildCatalogue()));
   let mode: ModSiteMode = 'normal';
   const held = new Set<ServerResponse>();
   const calls = new Map<string, number>();
@@ -371,6 +376,7 @@ export function createModSite(context: ServicesContext, options: ModSiteOptions 
     },
     calls,
     base,
+    prepare: () => void catalogue(),
     close() {
       for (const res of held) res.destroy();
       held.clear();
