@@ -245,6 +245,22 @@ describe('when the mod site fails', () => {
   });
 });
 
+describe('downloads from the site', () => {
+  it('replaces nothing when a file arrives damaged', async () => {
+    const token = await setUp();
+    const before = await list(token);
+    h.modSite.setMode('damaged');
+    const add = await h.call('POST', '/api/admin/mods/modrinth', { token, body: { projectId: 'lithium' } });
+    expect([add.status, add.body.error]).toEqual([502, 'lithium-fabric-0.14.3+mc1.21.1.jar arrived damaged from Modrinth, so nothing was changed. Try again.']);
+    const update = await h.call('POST', '/api/admin/mods/updates', { token, body: { ids: ['sodium'] } });
+    expect(update.body.updated).toEqual([]);
+    expect(update.body.warnings[0]).toMatch(/arrived damaged/);
+    h.modSite.setMode('normal');
+    expect(await list(token)).toEqual(before);
+    expect(serverModFiles(agentData())).toEqual(['fabric-api-0.102.0+1.21.1.jar', 'friends-essentials-1.2.0.jar']);
+  });
+});
+
 describe('starting mods', () => {
   it('answers at once, skips what the pack has and names what has no build', async () => {
     const token = await setUp();

@@ -465,6 +465,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         warnings.push(error instanceof Error ? error.message : String(error));
       }
     }
+    if (!fetched.length) return { updated, added: [], warnings };
     await changing(async () => {
       for (const item of fetched) {
         const project = projects.get(item.version.project_id);

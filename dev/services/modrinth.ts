@@ -6,12 +6,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildCatalogue, iconOf, type Catalogue, type CatalogueProject, type CatalogueSpec, type CatalogueVersion } from './modCatalogue';
 import { readBody, type ServiceHandler, type ServicesContext } from './context';
 
-export type ModSiteMode = 'normal' | 'limited' | 'silent';
+export type ModSiteMode = 'normal' | 'limited' | 'silent' | 'damaged';
 
 export interface ModSite {
   handler: ServiceHandler;
   readonly catalogue: Catalogue;
-  /** "limited": every API call answers 429; "silent": calls are held without an answer. */
+  /**
+   * "limited": every API call answers 429; "silent": calls are held without an answer;
+   * "damaged": files arrive with their last byte changed.
+   */
   setMode(mode: ModSiteMode): void;
   /** API calls by path (without the query), for tests that count them. */
   readonly calls: Map<string, number>;
@@ -326,8 +329,9 @@ export function createModSite(context: ServicesContext, options: ModSiteOptions 
     const version = catalogue().versions.get(file[2]);
     const found = version?.project_id === file[1] ? version.files.find((f) => f.cdnPath === path) : undefined;
     if (!found) return false;
+    const bytes = mode === 'damaged' ? Buffer.concat([found.bytes.subarray(0, -1), Buffer.from([found.bytes[found.size - 1] ^ 0xff])]) : found.bytes;
     res.writeHead(200, { 'Content-Type': 'application/java-archive', 'Content-Length': found.size });
-    res.end(head ? undefined : found.bytes);
+    res.end(head ? undefined : bytes);
     return true;
   }
 
