@@ -246,7 +246,8 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     const before = mods.map((m) => ({ ...m }));
     try {
       const result = await change();
-      commit(before);
+      // Nothing changed (say, only non-mods were uploaded): no new revision, no restart.
+      if (staged.size || JSON.stringify(before) !== JSON.stringify(mods)) commit(before);
       return result;
     } catch (error) {
       mods = before;
