@@ -21,6 +21,7 @@ import { createHostFigures } from './host';
 import { HttpError, sendError, sendJson } from './http';
 import { createServerIcon, infoRoutes } from './info';
 import { createMembers } from './members';
+import { createLiveMap } from './map';
 import { createPack } from './pack';
 import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
@@ -131,6 +132,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onModsChanged: () => game.packChanged(),
   });
   const icon = createServerIcon(ctx);
+  const liveMap = createLiveMap(ctx, game);
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -146,6 +148,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   pack.routes(router);
   transferRoutes(router);
   feed.routes(router);
+  liveMap.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -265,7 +268,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size });
+  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
@@ -283,6 +286,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (closed) return;
       closed = true;
       game.close();
+      liveMap.close();
       timers.cancelAll();
       hub.close();
       await controlServer?.close();
