@@ -6,6 +6,7 @@ import { PlayPage } from './play/PlayPage';
 import { SettingsPage } from './settings/SettingsPage';
 import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
+import { MapPage } from './map/MapPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -13,7 +14,7 @@ export type Go = (id: string) => void;
 /** What the shell hands each page; pages not listed get nothing. */
 export interface PageProps {
   play: { info: AppInfo; me: Me; go: Go };
-  map: { me: Me };
+  map: { info: AppInfo; me: Me };
   settings: { info: AppInfo; reboot: () => void; go: Go };
   dashboard: { go: Go };
   players: { me: Me };
@@ -31,4 +32,5 @@ export const PAGES: PageRegistry = {
   settings: SettingsPage,
   players: PlayersPage,
   launcher: LauncherPage,
+  map: MapPage,
 };
