@@ -106,6 +106,7 @@ describe('the Live map page', () => {
     await open(page, 'Map');
     const turnOn = page.getByRole('button', { name: 'Turn on the live map' });
     await turnOn.waitFor();
+    await noToasts(page);
     await settled(page);
     await s.screenshot('map-admin-card');
 
