@@ -109,6 +109,9 @@ describe('the Live map page', () => {
     await noToasts(page);
     await settled(page);
     await s.screenshot('map-admin-card');
+    await page.setViewportSize({ width: 960, height: 620 });
+    await s.screenshot('map-admin-card-small');
+    await page.setViewportSize({ width: 1180, height: 760 });
 
     await turnOn.click();
     const dialog = page.getByRole('dialog', { name: 'Turn on the live map?' });
