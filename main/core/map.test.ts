@@ -89,6 +89,23 @@ describe('live map handler', () => {
     expect(await text(answer.body)).toMatch(/^The live map couldn't be reached: /);
   });
 
+  it('keeps an empty compressed body empty (HEAD)', async () => {
+    const handler = createMapHandler(async () => ({ status: 200, headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' }, body: chunksOf() }));
+    const answer = await handler({ method: 'HEAD', url: 'launcher-map://map/settings.json' });
+    expect(answer.status).toBe(200);
+    expect(await text(answer.body)).toBe('');
+  });
+
+  it("fails the decoded body when the agent's body breaks off midway", async () => {
+    async function* breaking() {
+      yield gzipSync(JSON_TEXT).subarray(0, 20);
+      throw new Error('socket hang up');
+    }
+    const handler = createMapHandler(async () => ({ status: 200, headers: { 'content-encoding': 'gzip' }, body: breaking() }));
+    const answer = await handler({ method: 'GET', url: 'launcher-map://map/settings.json' });
+    await expect(text(answer.body)).rejects.toThrow('socket hang up');
+  });
+
   it('fails the body, not the process, when compressed bytes are broken', async () => {
     const handler = createMapHandler(async () => ({ status: 200, headers: { 'content-encoding': 'gzip' }, body: chunks('not gzip at all') }));
     const answer = await handler({ method: 'GET', url: 'launcher-map://map/' });

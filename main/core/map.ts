@@ -1,6 +1,6 @@
 // The live map: "launcher-map://map/{path}" is fetched from the agent's "/map/{path}" with the
 // pinned client and passed back streamed. The map never fails toward the page.
-import { Readable } from 'node:stream';
+import { pipeline, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import type { SchemeRequest, SchemeResponse } from '../platform/port';
 import { messageOf } from './errors';
@@ -19,31 +19,32 @@ const UNKNOWN_ENCODING = 'the server sent the map in an encoding the launcher ca
 
 // The agent client hands the body over as sent, so a compressed answer is decoded here: the
 // frame gets the answer without its "content-encoding" and must not see compressed bytes.
-const DECODERS: Record<string, (body: AsyncIterable<Uint8Array>) => AsyncIterable<Uint8Array>> = {
-  gzip: (body) => Readable.from(body).pipe(createGunzip()),
-  'x-gzip': (body) => Readable.from(body).pipe(createGunzip()),
-  br: (body) => Readable.from(body).pipe(createBrotliDecompress()),
-  deflate: (body) => inflate(body),
+const DECODERS: Record<string, (head: Uint8Array) => Transform> = {
+  gzip: () => createGunzip(),
+  'x-gzip': () => createGunzip(),
+  br: () => createBrotliDecompress(),
+  // Meant to be zlib-wrapped, but some servers send it raw; the first bytes tell.
+  deflate: (head) => (head.length >= 2 && (head[0] & 0x0f) === 8 && ((head[0] << 8) | head[1]) % 31 === 0 ? createInflate() : createInflateRaw()),
 };
 
-/** "deflate" is meant to be zlib-wrapped, but some servers send it raw; the first bytes tell. */
-async function* inflate(body: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+/**
+ * Decodes with the decoder the first bytes call for. An empty body (a HEAD answer, a 304)
+ * stays empty rather than failing as a truncated stream.
+ */
+async function* decoded(body: AsyncIterable<Uint8Array>, make: (head: Uint8Array) => Transform): AsyncIterable<Uint8Array> {
   const source = body[Symbol.asyncIterator]();
-  const first = await source.next();
+  let first = await source.next();
+  while (!first.done && first.value.length === 0) first = await source.next();
   if (first.done) return;
   const head = first.value;
-  const wrapped = head.length >= 2 && (head[0] & 0x0f) === 8 && ((head[0] << 8) | head[1]) % 31 === 0;
-  const rest: AsyncIterable<Uint8Array> = {
-    [Symbol.asyncIterator]: () => ({
-      next: () => source.next(),
-      return: async () => (await source.return?.()) ?? { done: true, value: undefined },
-    }),
-  };
   async function* whole() {
     yield head;
-    yield* rest;
+    for (let next = await source.next(); !next.done; next = await source.next()) yield next.value;
   }
-  yield* Readable.from(whole()).pipe(wrapped ? createInflate() : createInflateRaw());
+  const decoder = make(head);
+  // A body that fails midway destroys the decoder with its error, so the reader sees it.
+  pipeline(whole(), decoder, () => undefined);
+  yield* decoder;
 }
 
 /** Undoes the encodings in the reverse order they were applied; null when one is unknown. */
@@ -54,9 +55,9 @@ export function decodeBody(body: AsyncIterable<Uint8Array>, contentEncoding: str
     .filter((c) => c && c !== 'identity');
   let out = body;
   for (const coding of codings.reverse()) {
-    const decode = Object.hasOwn(DECODERS, coding) ? DECODERS[coding] : undefined;
-    if (!decode) return null;
-    out = decode(out);
+    const make = Object.hasOwn(DECODERS, coding) ? DECODERS[coding] : undefined;
+    if (!make) return null;
+    out = decoded(out, make);
   }
   return out;
 }
