@@ -246,10 +246,22 @@ export interface AppInfo {
   dev: boolean;
   /** Base address of the avatar service for player heads (a setting). */
   avatarHost: string;
+  /** Where the live map page loads the map from ("launcher-map://map/", or the shell's origin). */
+  mapUrl: string;
 }
 
 export interface TransferProgress {
   id: string;
   done: number;
   total: number;
+}
+
+/** The agent's GET "/api/map/status". */
+export interface MapStatus {
+  /** The map is on for this server. */
+  installed: boolean;
+  /** The running server has loaded it. */
+  loaded: boolean;
+  /** The map answers. */
+  ready: boolean;
 }

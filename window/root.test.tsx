@@ -15,6 +15,7 @@ const info = (dev: boolean): AppInfo => ({
   profile: null,
   dev,
   avatarHost: 'http://127.0.0.1:9/avatars',
+  mapUrl: 'launcher-map://map/',
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 // second HTTP port on the loopback address (used by ctl.ts).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AdminStatus, AgentEvent, Member, PlayersList, ServerState } from '../../common/types';
+import type { AdminStatus, AgentEvent, MapStatus, Member, PlayersList, ServerState } from '../../common/types';
 import type { Game } from './game';
 import { STATES } from './game';
 import type { LauncherFeed } from './feed';
@@ -12,6 +12,7 @@ import type { Pack, PackChange } from './pack';
 import type { EventHub } from './events';
 import type { AgentSettingsStore, SettingsRecord } from './settings';
 import type { ServerIcon } from './info';
+import type { LiveMap } from './map';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -52,6 +53,8 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
+  /** The live map's status; `installed` turns it on or off (no restart), `ready` lets a loaded map answer now. */
+  map(body?: JsonObject): MapStatus;
 }
 
 export interface ControlDeps {
@@ -64,6 +67,7 @@ export interface ControlDeps {
   icon: ServerIcon;
   answer(mode: AnswerMode): Promise<void>;
   held(): number;
+  map?: LiveMap;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -113,6 +117,10 @@ export function createControl(deps: ControlDeps): AgentControl {
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
+    map(body = {}) {
+      if (!deps.map) throw new HttpError(404, 'This agent has no live map.');
+      return deps.map.control(body);
+    },
   };
 }
 
@@ -180,6 +188,7 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
+    map: (b) => control.map(b),
   };
 }
 

@@ -98,6 +98,12 @@ export interface Game {
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
   routes(router: Router): void;
+  /** Called after every change of state, with the new state. */
+  onState(listener: (state: ServerState) => void): () => void;
+  /** A console line in the game's format, as a mod of the server would write it. */
+  consoleLine(message: string, level?: string, thread?: string): void;
+  /** A line of the agent's own in the console ("[agent] …"). */
+  agentLine(message: string): void;
   close(): void;
 }
 
@@ -143,10 +149,12 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     emitLines(message.split('\n').map((part) => `${stamp()} [${thread}/${level}]: ${part}`));
   const agentLine = (message: string) => emitLines([`[agent] ${message}`]);
 
+  const stateListeners = new Set<(state: ServerState) => void>();
   const setState = (next: ServerState) => {
     if (state === next) return;
     state = next;
     ctx.events.emit({ type: 'state', state });
+    for (const listener of [...stateListeners]) listener(state);
   };
   const setOnline = (next: string[]) => {
     online = next;
@@ -530,6 +538,12 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         return { ok: true };
       });
     },
+    onState(listener) {
+      stateListeners.add(listener);
+      return () => void stateListeners.delete(listener);
+    },
+    consoleLine: (message, level, thread) => log(message, level, thread),
+    agentLine: (message) => agentLine(message),
     close() {
       clearSteps();
       activityTimer?.();

@@ -22,6 +22,7 @@ import { HttpError, sendError, sendJson } from './http';
 import { createServerIcon, infoRoutes } from './info';
 import { createMembers } from './members';
 import { createMods } from './mods';
+import { createLiveMap } from './map';
 import { createPack } from './pack';
 import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
@@ -145,6 +146,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     timeoutMs: options.modrinthTimeoutMs,
   });
   const icon = createServerIcon(ctx);
+  const liveMap = createLiveMap(ctx, game);
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -161,6 +163,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   mods.routes(router);
   transferRoutes(router);
   feed.routes(router);
+  liveMap.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -280,7 +283,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size });
+  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
@@ -298,6 +301,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (closed) return;
       closed = true;
       game.close();
+      liveMap.close();
       timers.cancelAll();
       hub.close();
       await controlServer?.close();

@@ -11,7 +11,7 @@ import { decodeConnection, encodeConnection, systemMemoryMb, type SettingsStore 
 export const NOT_A_CODE = "That doesn't look like a connection code. It starts with mcsrv:";
 
 export interface CoreHandlerDeps {
-  port: Pick<Port, 'version' | 'packaged' | 'openExternal' | 'openPath' | 'showOpenDialog'>;
+  port: Pick<Port, 'version' | 'packaged' | 'openExternal' | 'openPath' | 'showOpenDialog' | 'mapBaseUrl'>;
   settings: SettingsStore;
   mainWindow: () => PortWindow | null;
   /** Forgets the agent client's cached trust. */
@@ -34,6 +34,7 @@ export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
         profile: deps.currentProfile(),
         dev: !port.packaged,
         avatarHost: deps.avatarHost,
+        mapUrl: port.mapBaseUrl(),
       };
     },
     'connection:set': (code) => {

@@ -7,6 +7,7 @@ import { SettingsPage } from './settings/SettingsPage';
 import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
 import { Mods } from './mods/ModsPage';
+import { MapPage } from './map/MapPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -14,7 +15,7 @@ export type Go = (id: string) => void;
 /** What the shell hands each page; pages not listed get nothing. */
 export interface PageProps {
   play: { info: AppInfo; me: Me; go: Go };
-  map: { me: Me };
+  map: { info: AppInfo; me: Me };
   settings: { info: AppInfo; reboot: () => void; go: Go };
   dashboard: { go: Go };
   players: { me: Me };
@@ -33,4 +34,5 @@ export const PAGES: PageRegistry = {
   players: PlayersPage,
   launcher: LauncherPage,
   mods: Mods,
+  map: MapPage,
 };

@@ -19,6 +19,7 @@ const INFO: AppInfo = {
   profile: { id: 'uuid-alex', name: 'Alex' },
   dev: false,
   avatarHost: 'http://127.0.0.1:9/avatars',
+  mapUrl: 'launcher-map://map/',
 };
 
 const ME: Me = { profile: { id: 'uuid-alex', name: 'Alex' }, role: 'player', access: 'none', needsOwner: false };

@@ -75,6 +75,7 @@ function propsFor(id: string, body: ShellBodyProps): PageProps[keyof PageProps] 
     case 'play':
       return { info: body.info, me: body.me, go: body.go };
     case 'map':
+      return { info: body.info, me: body.me };
     case 'players':
       return { me: body.me };
     case 'settings':

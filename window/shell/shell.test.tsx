@@ -16,6 +16,7 @@ const INFO: AppInfo = {
   profile: { id: 'uuid-alex', name: 'Alex' },
   dev: false,
   avatarHost: '',
+  mapUrl: 'launcher-map://map/',
 };
 
 const me = (role: string): Me => ({ profile: { id: 'uuid-alex', name: 'Alex' }, role, access: 'approved', needsOwner: false });

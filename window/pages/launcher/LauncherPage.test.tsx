@@ -16,6 +16,7 @@ const info: AppInfo = {
   profile: { id: 'p-1', name: 'Owner' },
   dev: false,
   avatarHost: 'http://127.0.0.1:9',
+  mapUrl: 'launcher-map://map/',
 };
 
 const CONNECTION: ConnectionAnswer = { code: 'mcsrv:abc', url: 'https://127.0.0.1:8443', cert: 'AB:CD:EF' };

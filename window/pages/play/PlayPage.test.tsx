@@ -18,6 +18,7 @@ const APP: AppInfo = {
   profile: { id: 'p-1', name: 'Steve' },
   dev: false,
   avatarHost: 'http://127.0.0.1:9',
+  mapUrl: 'launcher-map://map/',
 };
 
 const meAs = (role: string): Me => ({ profile: { id: 'p-1', name: 'Steve' }, role, access: 'approved', needsOwner: false });

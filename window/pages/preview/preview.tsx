@@ -54,6 +54,7 @@ const info = (over: Partial<AppInfo> = {}): AppInfo => ({
   profile: { id: 'Steve', name: 'Steve' },
   dev: true,
   avatarHost: '',
+  mapUrl: 'launcher-map://map/',
   ...over,
 });
 

@@ -19,6 +19,7 @@ const appInfo = (over: Partial<AppInfo> = {}): AppInfo => ({
   profile: { id: 'p-1', name: 'Steve' },
   dev: false,
   avatarHost: 'http://127.0.0.1:9',
+  mapUrl: 'launcher-map://map/',
   ...over,
 });
 
