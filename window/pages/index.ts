@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import type { AppInfo, Me } from '../../common/types';
 import { PlayPage } from './play/PlayPage';
 import { SettingsPage } from './settings/SettingsPage';
+import { DashboardPage } from './dashboard/DashboardPage';
+import { ConsolePage } from './console/ConsolePage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -27,4 +29,6 @@ export type PageRegistry = { [Id in keyof PageProps]?: ComponentType<PageProps[I
 export const PAGES: PageRegistry = {
   play: PlayPage,
   settings: SettingsPage,
+  dashboard: DashboardPage,
+  console: ConsolePage,
 };
