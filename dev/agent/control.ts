@@ -12,6 +12,8 @@ import type { Pack, PackChange } from './pack';
 import type { EventHub } from './events';
 import type { AgentSettingsStore, SettingsRecord } from './settings';
 import type { ServerIcon } from './info';
+import { floodOptions, startFlood, type FloodOptions } from './flood';
+import type { Timers } from './clock';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -50,6 +52,8 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
+  /** A burst of console lines; resolves once the last one is out. */
+  flood(options: FloodOptions): Promise<void>;
 }
 
 export interface ControlDeps {
@@ -62,6 +66,8 @@ export interface ControlDeps {
   icon: ServerIcon;
   answer(mode: AnswerMode): Promise<void>;
   held(): number;
+  /** The agent's timers, for floods. */
+  timers?: Timers;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -110,6 +116,10 @@ export function createControl(deps: ControlDeps): AgentControl {
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
+    flood(options) {
+      if (!deps.timers) throw new HttpError(501, 'This agent has no clock for floods.');
+      return startFlood(deps.timers, (lines) => game.writeConsole(lines), () => game.stamp(), options).done;
+    },
   };
 }
 
@@ -176,6 +186,11 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
+    flood: (b) => {
+      const options = floodOptions(b);
+      void control.flood(options);
+      return { ...options, endsInMs: Math.ceil((options.count * 1000) / options.perSecond) };
+    },
   };
 }
 
