@@ -47,13 +47,14 @@ export function ConsolePage() {
 
   const lines = useMemo(() => shownLines(logs, linesReceived, epoch, mark, filter), [logs, linesReceived, epoch, mark, filter]);
 
-  // The field takes the focus on open, or as soon as it can (the state may come later).
+  // The field takes the focus on open, or as soon as it can (the state may come later), unless
+  // the admin has gone on to another control of the page meanwhile.
+  const page = useRef<HTMLDivElement>(null);
   const focused = useRef(false);
   useEffect(() => {
     if (!typing || focused.current) return;
     focused.current = true;
-    const now = document.activeElement;
-    if (now === null || now === document.body) field.current?.focus();
+    if (!page.current?.contains(document.activeElement)) field.current?.focus();
   }, [typing]);
 
   const submit = useCallback(
@@ -93,7 +94,7 @@ export function ConsolePage() {
   const empty = needle ? `No lines contain "${needle}".` : mark ? 'Cleared. New lines appear here.' : 'No console output yet.';
 
   return (
-    <div className="console-page">
+    <div className="console-page" ref={page}>
       <header className="console-head">
         <h1 className="console-title">Console</h1>
         <StateBadge state={state} />
