@@ -33,10 +33,144 @@ const INFO: AppInfo = {
 };
 const ME: Me = { profile: INFO.profile!, role: 'owner', access: 'approved', needsOwner: false };
 
+export interface Figures {
+  p95FrameMs: number;
+  longTasks: number;
+  longestTaskMs: number;
+  p95LagMs: number;
+  shownPerSecond: number;
+}
+
 declare global {
   interface Window {
-    bench: { push(event: AgentEvent): void; filter(text: string): void };
+    bench: {
+      push(event: AgentEvent): void;
+      filter(text: string): void;
+      drive(options: { rate: number; seconds: number; perEvent: number; held: number }): Promise<Figures>;
+      flood(held: number, more: number): Promise<void>;
+    };
   }
+}
+
+const push = (event: AgentEvent) => window.bench.push(event);
+
+// Runs in the page: feeds `rate` lines a second for `seconds`, `perEvent` to an event, and
+// measures frames, long tasks and how long a line takes from its push to the frame showing it.
+export async function drive({ rate, seconds, perEvent, held }: { rate: number; seconds: number; perEvent: number; held: number }): Promise<Figures> {
+  const kinds = (n: number) => {
+    const stamp = '[12:00:00]';
+    switch (n % 25) {
+      case 7:
+        return `${stamp} [Server thread/WARN]: Can't keep up! Running 2051ms or 41 ticks behind`;
+      case 13:
+        return `${stamp} [Server thread/ERROR]: Error executing task on Server`;
+      case 14:
+        return '\tat net.minecraft.server.MinecraftServer.tickServer(MinecraftServer.java:912)';
+      case 19:
+        return `${stamp} [Server thread/INFO]: <Steve> hello`;
+      default:
+        return `${stamp} [Server thread/INFO]: Some ordinary server output about chunks and entities`;
+    }
+  };
+  let next = 0;
+  const lines = (count: number) => Array.from({ length: count }, () => `${kinds(next)} #${next++}`);
+  push({ type: 'connection', connected: true });
+  push({ type: 'log', lines: lines(held) });
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+  const pushedAt = new Map<number, number>();
+  let newestShown = -1;
+  let seenThisFrame: number[] = [];
+  const watch = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const m = /#(\d+)$/.exec(node.textContent ?? '');
+        if (m) seenThisFrame.push(Number(m[1]));
+      }
+    }
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  const lags: number[] = [];
+  // A line counts as shown once a line after it is on screen: a view that draws only its visible
+  // lines never mounts the ones a frame pushes past.
+  const firstSeq = next;
+  const frames: number[] = [];
+  let running = true;
+  const frame = (t: number) => {
+    frames.push(t);
+    const now = performance.now();
+    for (const seq of seenThisFrame) {
+      if (seq <= newestShown) continue;
+      newestShown = seq;
+      const at = pushedAt.get(seq);
+      if (at !== undefined) lags.push(now - at);
+    }
+    seenThisFrame = [];
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const long: number[] = [];
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) long.push(entry.duration);
+  });
+  tasks.observe({ type: 'longtask' });
+
+  const channel = new MessageChannel();
+  const queue: { lines: string[]; last: number }[] = [];
+  channel.port1.onmessage = () => {
+    const event = queue.shift();
+    if (!event) return;
+    pushedAt.set(event.last, performance.now());
+    push({ type: 'log', lines: event.lines });
+  };
+  const start = performance.now();
+  let sent = 0;
+  const total = rate * seconds;
+  await new Promise<void>((done) => {
+    const tick = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
+      while (sent + perEvent <= due) {
+        const batch = lines(perEvent);
+        sent += perEvent;
+        queue.push({ lines: batch, last: next - 1 });
+        channel.port2.postMessage(0);
+      }
+      if (sent >= total) {
+        clearInterval(tick);
+        done();
+      }
+    }, 4);
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  running = false;
+  watch.disconnect();
+  tasks.disconnect();
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]).sort((a, b) => a - b);
+  const p95 = (list: number[]) => (list.length ? [...list].sort((a, b) => a - b)[Math.floor(list.length * 0.95)] : NaN);
+  return {
+    p95FrameMs: p95(gaps),
+    longTasks: long.length,
+    longestTaskMs: long.length ? Math.max(...long) : 0,
+    p95LagMs: p95(lags),
+    shownPerSecond: Math.max(0, newestShown - firstSeq + 1) / seconds,
+  };
+}
+
+/** `held` lines, then `more` in events of 100, 10,000 lines to a task. */
+async function flood(held: number, more: number): Promise<void> {
+  if (held > 0) {
+    push({ type: 'connection', connected: true });
+    push({ type: 'log', lines: Array.from({ length: held }, (_, i) => `[12:00:00] [Server thread/INFO]: held line #${i}`) });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }
+  let n = 0;
+  while (n < more) {
+    for (let event = 0; event < 100 && n < more; event += 1) {
+      push({ type: 'log', lines: Array.from({ length: 100 }, () => `[12:00:00] [Server thread/INFO]: flood line #${n++}`) });
+    }
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 }
 
 const mode = location.hash.slice(1);
@@ -60,6 +194,8 @@ if (mode === 'peer') {
       while (box.childElementCount > 1500) box.firstElementChild!.remove();
       box.scrollTop = box.scrollHeight;
     },
+    drive,
+    flood,
   };
 } else {
   const fake = fakeLauncher({
@@ -74,7 +210,7 @@ if (mode === 'peer') {
     },
   });
   window.launcher = fake.bridge;
-  window.bench = { push: (event) => fake.emit('agent-event', event), filter: () => undefined };
+  window.bench = { push: (event) => fake.emit('agent-event', event), filter: () => undefined, drive, flood };
   createRoot(document.getElementById('root')!).render(
     <UiProvider>
       <Shell info={INFO} me={ME} reboot={() => undefined} />
