@@ -65,7 +65,10 @@ async function main() {
         for (let run = 0; run < RUNS; run += 1) {
           for (const who of ['peer', 'ours'] as const) {
             const page = await context.newPage();
+            page.on('crash', () => console.log(`  the ${who} page crashed`));
+            page.on('pageerror', (error) => console.log(`  ${who}: ${error.message}`));
             await openConsole(page, server.base, who === 'peer', filter);
+            if (process.env.BENCH_VERBOSE) console.log(`  ${who} ${perEvent}/event filter "${filter}" run ${run + 1}`);
             results[who].push((await page.evaluate(`window.bench.drive(${JSON.stringify({ rate: RATE, seconds: SECONDS, perEvent, held: HELD })})`)) as Figures);
             await page.close();
           }

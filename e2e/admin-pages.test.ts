@@ -54,6 +54,14 @@ const open = (page: Page, label: string) =>
 
 const serverCard = (page: Page) => page.locator('.dash-server');
 
+/** Runs `look` with the window at its smallest size, then gives the size back. */
+async function atMinimumSize(page: Page, look: () => Promise<unknown>) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 960, height: 620 });
+  await look();
+  if (size) await page.setViewportSize(size);
+}
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'admin-pages-'));
   services = await startAllServices({ dataDir: join(root, 'services') });
@@ -92,6 +100,7 @@ describe('dashboard and console of a set-up server', () => {
     await page.getByText(/ms per tick \(lag above 50\)/).waitFor({ timeout: 10_000 });
     await page.getByText(/^Heap limit .+, Java uses a bit more on top$/).waitFor();
     await shell.screenshot('dashboard-running');
+    await atMinimumSize(page, () => shell.screenshot('dashboard-running-960'));
 
     await serverCard(page).getByRole('button', { name: 'Restart' }).click();
     await serverCard(page).getByText(/Stopping|Starting/).first().waitFor();
@@ -206,6 +215,7 @@ describe('dashboard and console of a set-up server', () => {
     const flooding = agent.control.flood({ count: 600, perSecond: 5000, perEvent: 1 });
     await output.getByText('(300 of 600)', { exact: false }).count();
     await shell.screenshot('console-mid-flood');
+    await atMinimumSize(page, () => shell.screenshot('console-mid-flood-960'));
     await flooding;
     await page.waitForFunction(() => document.querySelector('.console-output')?.textContent !== null);
     await expect.poll(top).toEqual(before);

@@ -181,6 +181,7 @@ if (mode === 'peer') {
   box.style.cssText = 'position:absolute;inset:24px;overflow:auto;font:12.5px monospace;white-space:pre;background:#151c29;color:#a3aec4';
   document.body.append(box);
   let needle = '';
+  let scrollQueued = false;
   window.bench = {
     filter: (text) => (needle = text.trim().toLowerCase()),
     push(event) {
@@ -192,7 +193,14 @@ if (mode === 'peer') {
         box.append(row);
       }
       while (box.childElementCount > 1500) box.firstElementChild!.remove();
-      box.scrollTop = box.scrollHeight;
+      // Scrolling reads the layout: once a frame, not once a line.
+      if (!scrollQueued) {
+        scrollQueued = true;
+        requestAnimationFrame(() => {
+          scrollQueued = false;
+          box.scrollTop = box.scrollHeight;
+        });
+      }
     },
     drive,
     flood,
