@@ -8,7 +8,7 @@ import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { NO_REPORT, pageForAction } from './CrashDialog';
 import { DashboardPage } from './DashboardPage';
 import { controlsFor, disk, machineCpu, machineMemory, playerCount, serverCpu, serverMemory, tickRate, uptimeLine } from './figures';
-import { chartRuns } from './HistoryChart';
+import { chartRuns, clockTime, HistoryChart } from './HistoryChart';
 
 const GIB = 1024 ** 3;
 
@@ -101,6 +101,18 @@ describe('history chart', () => {
     const runs = chartRuns([sample(0, 20), sample(5000, 19), sample(10_000, null), sample(15_000, 18), sample(60_000, 17, true), sample(65_000, 16)], (s) => s.tps, 20);
     expect(runs.map((run) => run.map((p) => p.value))).toEqual([[20, 19], [18], [17, 16]]);
     expect(runs[0][0].y).toBeLessThan(runs[2][1].y);
+  });
+
+  it('shows the value and time of the point under the pointer', () => {
+    const samples = [sample(0, 20), sample(5000, 12.5)];
+    render(<HistoryChart samples={samples} value={(s) => s.tps} format={(n) => `${n.toFixed(1)} TPS`} max={20} label="Ticks per second" />);
+    const chart = screen.getByRole('img', { name: 'Ticks per second over the last 15 minutes' });
+    chart.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44, x: 0, y: 0, toJSON: () => ({}) });
+    fireEvent.mouseMove(chart, { clientX: 300, clientY: 10 });
+    expect(screen.getByRole('tooltip').textContent).toBe(`12.5 TPS at ${clockTime(5000)}`);
+    fireEvent.mouseLeave(chart);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    cleanup();
   });
 });
 
