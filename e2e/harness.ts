@@ -1,12 +1,18 @@
 // Helpers for browser tests: the real main process in the development shell, headless, with a
 // user data folder of its own. Waits are for named lines or page content, never fixed times.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import bakedConfig from '../launcher.config.json' with { type: 'json' };
+import type { Me } from '../common/types';
+import { CERT_FILE } from '../dev/agent/cert';
+import type { StandInServices } from '../dev/services/server';
+import { standInProfileId } from '../dev/services/microsoft';
 import { startLauncher, type Launcher, type LauncherOptions } from '../main/app';
 import type { BakedConfig } from '../main/core/settings';
 import { createShellPort, PAGE_ORIGIN, REPO_ROOT, type ShellPort } from '../main/platform/devshell';
@@ -265,4 +271,57 @@ export async function spawnShell(options: ShellProcessOptions = {}): Promise<She
 /** Ends every shell process still running (for afterAll/afterEach). */
 export async function stopAllShells(): Promise<void> {
   await Promise.all([...running].map((shell) => shell.stop()));
+}
+
+/** Where a player from elsewhere finds the agent and the stand-in session server. */
+export interface Elsewhere {
+  /** The agent's base address. */
+  agentUrl: string;
+  /** The agent's data folder, which holds the certificate to trust. */
+  agentDataDir: string;
+  services: Pick<StandInServices, 'baseUrl' | 'context'>;
+}
+
+/**
+ * A player who signs in and asks to join from somewhere else, as their own launcher would.
+ * Answers what the agent says of them afterwards.
+ */
+export async function askToJoinElsewhere(where: Elsewhere, name: string): Promise<Me> {
+  const ca = readFileSync(join(where.agentDataDir, CERT_FILE), 'utf8');
+  const post = (path: string, body: unknown, token?: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const req = request(
+        `${where.agentUrl}${path}`,
+        {
+          method: 'POST',
+          ca,
+          agent: false,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(payload),
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null')));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  const profile = { id: standInProfileId(name), name };
+  const accessToken = randomBytes(16).toString('hex');
+  where.services.context.minecraftTokens.set(accessToken, profile);
+  const { serverId } = (await post('/api/auth/challenge', {})) as { serverId: string };
+  const joined = await fetch(`${where.services.baseUrl}/session/session/minecraft/join`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accessToken, selectedProfile: profile.id, serverId }),
+  });
+  if (joined.status !== 204) throw new Error(`The session server answered ${joined.status} to ${name}'s join.`);
+  const { token } = (await post('/api/auth/verify', { username: name, serverId })) as { token: string; me: Me };
+  return (await post('/api/me/request-access', {}, token)) as Me;
 }

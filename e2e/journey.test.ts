@@ -1,19 +1,14 @@
 // The window's road from a fresh launcher to the shell, against the simulated agent and the
 // stand-in services: connect, sign in, ask to join, get let in, claim the server, lose it and
 // get it back. Each run starts from an empty user data folder.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:https';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Me } from '../common/types';
 import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
-import { CERT_FILE } from '../dev/agent/cert';
 import { startAllServices, type AllServices } from '../dev/services/all';
-import { standInProfileId } from '../dev/services/microsoft';
-import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import { askToJoinElsewhere, signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
 
 let root: string;
 let services: AllServices;
@@ -70,48 +65,6 @@ async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
     if (Date.now() > end) throw new Error(`Never: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** A player who signs in and asks to join from somewhere else, as their own launcher would. */
-async function askToJoinElsewhere(name: string): Promise<void> {
-  const ca = readFileSync(join(agentOptions.dataDir, CERT_FILE), 'utf8');
-  const post = (path: string, body: unknown, token?: string) =>
-    new Promise<unknown>((resolve, reject) => {
-      const payload = JSON.stringify(body);
-      const req = request(
-        `${agent.url}${path}`,
-        {
-          method: 'POST',
-          ca,
-          agent: false,
-          headers: {
-            'Content-Type': 'application/json',
-            'Content-Length': Buffer.byteLength(payload),
-            ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null')));
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
-  const profile = { id: standInProfileId(name), name };
-  const accessToken = randomBytes(16).toString('hex');
-  services.context.minecraftTokens.set(accessToken, profile);
-  const { serverId } = (await post('/api/auth/challenge', {})) as { serverId: string };
-  const joined = await fetch(`${services.baseUrl}/session/session/minecraft/join`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accessToken, selectedProfile: profile.id, serverId }),
-  });
-  expect(joined.status).toBe(204);
-  const { token } = (await post('/api/auth/verify', { username: name, serverId })) as { token: string; me: Me };
-  const me = (await post('/api/me/request-access', {}, token)) as Me;
-  expect(me.access).toBe('pending');
 }
 
 describe('from a fresh launcher to the shell', () => {
@@ -186,7 +139,8 @@ describe('from a fresh launcher to the shell', () => {
 
     const players = page.getByRole('button', { name: /^Players/ });
     expect(await players.textContent()).toBe('Players');
-    await askToJoinElsewhere('Zoe');
+    const zoe = await askToJoinElsewhere({ agentUrl: agent.url, agentDataDir: agentOptions.dataDir, services }, 'Zoe');
+    expect(zoe.access).toBe('pending');
     await players.getByText('1', { exact: true }).waitFor();
     await s.screenshot('journey-owner-shell');
   });

@@ -49,6 +49,8 @@ export interface AgentControl {
   removePackFile(path: string): void;
   publishLauncher(version: string, options?: { appName?: string; size?: number }): ReturnType<LauncherFeed['publish']>;
   unpublishLauncher(): void;
+  /** Uploaded builds are read at most this fast (bytes per second); 0 or null: full speed. */
+  throttlePublish(bytesPerSecond: number | null): void;
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
@@ -113,6 +115,7 @@ export function createControl(deps: ControlDeps): AgentControl {
     removePackFile: (path) => pack.remove(path),
     publishLauncher: (version, options) => feed.publish(version, options),
     unpublishLauncher: () => feed.unpublish(),
+    throttlePublish: (rate) => feed.throttle(rate),
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
@@ -183,6 +186,7 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
         ...(typeof b.size === 'number' ? { size: b.size } : {}),
       }),
     unpublish: () => control.unpublishLauncher(),
+    'publish-rate': (b) => control.throttlePublish(typeof b.rate === 'number' ? b.rate : null),
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),

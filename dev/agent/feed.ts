@@ -28,6 +28,8 @@ export interface LauncherFeed {
   /** Makes a small installer for `version` and its latest.yml, replacing what was published. */
   publish(version: string, options?: { appName?: string; size?: number }): PublishedBuild & { installer: string; sha512: string };
   unpublish(): void;
+  /** Reads uploaded builds at most this fast (bytes per second), as over a slow link; null: at full speed. */
+  throttle(bytesPerSecond: number | null): void;
   serve(res: ServerResponse, name: string, head: boolean): void;
   routes(router: Router): void;
 }
@@ -48,8 +50,83 @@ export function latestYml(version: string, file: string, sha512: string, size: n
   ].join('\n');
 }
 
+/** One installer as latest.yml describes it. */
+export interface FeedEntry {
+  url: string;
+  sha512: string | null;
+  size: number | null;
+}
+
+const unquote = (value: string) => value.trim().replace(/^(['"])(.*)\1$/, '$2');
+
+/**
+ * The installers a latest.yml names: its "files" list, else the top-level "path" with its
+ * "sha512". Reads the flat layout the builder writes; anything else counts as naming nothing.
+ */
+export function feedEntries(text: string): FeedEntry[] {
+  const entries: FeedEntry[] = [];
+  const top: Record<string, string> = {};
+  let inFiles = false;
+  let current: FeedEntry | null = null;
+  for (const raw of text.split(/\r?\n/)) {
+    if (!raw.trim() || raw.trimStart().startsWith('#')) continue;
+    const item = /^\s+-\s+(\w+):\s*(.*)$/.exec(raw);
+    const nested = /^\s+(\w+):\s*(.*)$/.exec(raw);
+    const topLevel = /^(\w+):\s*(.*)$/.exec(raw);
+    if (topLevel) {
+      inFiles = topLevel[1] === 'files';
+      current = null;
+      top[topLevel[1]] = unquote(topLevel[2]);
+    } else if (inFiles && item) {
+      current = { url: '', sha512: null, size: null };
+      entries.push(current);
+      setEntry(current, item[1], item[2]);
+    } else if (inFiles && current && nested) {
+      setEntry(current, nested[1], nested[2]);
+    }
+  }
+  const named = entries.filter((e) => e.url);
+  if (named.length) return named;
+  return top.path ? [{ url: top.path, sha512: top.sha512 || null, size: null }] : [];
+}
+
+function setEntry(entry: FeedEntry, key: string, value: string) {
+  const text = unquote(value);
+  if (key === 'url') entry.url = text;
+  else if (key === 'sha512') entry.sha512 = text || null;
+  else if (key === 'size') entry.size = /^\d+$/.test(text) ? Number(text) : null;
+}
+
+interface Received {
+  name: string;
+  size: number;
+  sha512: string;
+}
+
+/**
+ * Refuses a build whose latest.yml names an installer that was not uploaded with it, or one of
+ * another size or SHA-512: published, it would break the update of every launcher.
+ */
+function checkBuild(yml: string, received: Received[]): void {
+  const entries = feedEntries(yml);
+  if (!entries.length) throw badRequest("latest.yml doesn't name an installer. Upload the latest.yml of the same build.");
+  for (const entry of entries) {
+    const file = received.find((r) => r.name === entry.url) ?? received.find((r) => feedKey(r.name) === feedKey(entry.url));
+    if (!file) {
+      throw badRequest(`latest.yml names "${entry.url}", which wasn't uploaded with it. Include that installer, from the same build.`);
+    }
+    if (!entry.sha512) throw badRequest(`latest.yml doesn't give the SHA-512 of "${entry.url}". Upload the latest.yml of the same build.`);
+    if ((entry.size !== null && entry.size !== file.size) || entry.sha512 !== file.sha512) {
+      throw badRequest(`"${file.name}" isn't the installer latest.yml describes (its size or SHA-512 differs). Upload the three files of one build together.`);
+    }
+  }
+}
+
 export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): LauncherFeed {
   const dir = join(ctx.dataDir, 'launcher');
+  let rate: number | null = null;
+  const pause = (bytes: number) =>
+    rate ? new Promise<void>((resolve) => void ctx.timers.after(Math.ceil((bytes / (rate as number)) * 1000), resolve)) : null;
 
   const list = () => {
     try {
@@ -87,6 +164,9 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
       return { version, files: [FEED_FILE, name], installer: name, sha512 };
     },
     unpublish: () => rmSync(dir, { recursive: true, force: true }),
+    throttle(bytesPerSecond) {
+      rate = bytesPerSecond && bytesPerSecond > 0 ? bytesPerSecond : null;
+    },
     serve(res, requested, head) {
       const name = list().find((n) => n === requested) ?? list().find((n) => feedKey(n) === feedKey(requested));
       if (!name) throw notFound(requested === FEED_FILE ? 'No launcher build has been published yet.' : 'No such launcher file.');
@@ -105,14 +185,30 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
         const staged = `${dir}.new-${randomBytes(4).toString('hex')}`;
         mkdirSync(staged, { recursive: true });
         try {
-          const names = await receiveFiles(call.req, { maxBytes: MAX_BUILD, maxFiles: 10 }, async (part, stream) => {
+          const received = await receiveFiles(call.req, { maxBytes: MAX_BUILD, maxFiles: 10 }, async (part, stream): Promise<Received> => {
             if (!SAFE_NAME.test(part.name)) throw badRequest(`"${part.name}" isn't a usable file name.`);
-            await pipeline(stream, createWriteStream(join(staged, part.name)));
-            return part.name;
+            const hash = createHash('sha512');
+            let size = 0;
+            await pipeline(
+              stream,
+              async function* (source: AsyncIterable<Buffer>) {
+                for await (const chunk of source) {
+                  hash.update(chunk);
+                  size += chunk.length;
+                  await pause(chunk.length);
+                  yield chunk;
+                }
+              },
+              createWriteStream(join(staged, part.name)),
+            );
+            return { name: part.name, size, sha512: hash.digest('base64') };
           });
+          const names = received.map((r) => r.name);
           if (!names.includes(FEED_FILE)) throw badRequest("Include latest.yml. That's the file launchers check for updates.");
-          const version = versionOf(readFileSync(join(staged, FEED_FILE), 'utf8'));
+          const yml = readFileSync(join(staged, FEED_FILE), 'utf8');
+          const version = versionOf(yml);
           if (!version) throw badRequest("latest.yml doesn't name a version.");
+          checkBuild(yml, received.filter((r) => r.name !== FEED_FILE));
           replaceWith(staged);
           ctx.log(`Published launcher ${version}.`);
           return { version, files: names };

@@ -27,6 +27,9 @@ const CRASH_RESTART_MS = 10_000;
 const ACTIVITY_MS = [20_000, 60_000];
 const DEFAULT_ROSTER = ['Steve_Builds', 'AlexTheMiner', 'RedstoneRita', 'CreeperKeeper', 'DiamondDan', 'PixelPam'];
 
+/** What the game tells a player who is not (or no longer) on the whitelist. */
+export const NOT_WHITELISTED = 'You are not white-listed on this server!';
+
 export const DEFAULT_INSTALL: InstalledServer = { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' };
 
 interface BanEntry {
@@ -89,6 +92,11 @@ export interface Game {
   join(name: string): void;
   leave(name: string, reason?: string): void;
   gameAction(action: GameAction, name: string, reason?: string, by?: string): void;
+  /**
+   * A member was put on or taken off the whitelist, or refused: the console says so as the game
+   * does, and someone online who may no longer play is disconnected.
+   */
+  whitelist(name: string, change: 'added' | 'removed' | 'refused'): void;
   install(target: InstalledServer): void;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
@@ -438,6 +446,13 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         }
       }
       save();
+    },
+    whitelist(name, change) {
+      const running = isRunning();
+      if (running && change === 'added') log(`Added ${name} to the whitelist`);
+      if (running && change === 'removed') log(`Removed ${name} from the whitelist`);
+      const onlineName = online.find((n) => sameName(n, name));
+      if (change !== 'added' && onlineName) game.leave(onlineName, NOT_WHITELISTED);
     },
     install(target) {
       if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');

@@ -123,6 +123,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onInstalled: () => pack.touch(),
     packRevision: () => pack.revision(),
   });
+  members.onWhitelist((name, change) => game.whitelist(name, change));
   const pack = createPack(ctx, settings, {
     publicMods: options.publicMods,
     gameAddress,

@@ -164,6 +164,53 @@ describe('in-game actions', () => {
   });
 });
 
+describe('the whitelist of the game server', () => {
+  it('writes the whitelist lines to the console and sends away who may no longer play', async () => {
+    const admin = await owner();
+    const live = await h.live(admin);
+    h.agent.control.start();
+    h.clock.advance(5_000);
+    const steve = await h.signIn('Steve');
+    const zoe = await h.signIn('Zoe');
+    for (const t of [steve.token, zoe.token]) await h.call('POST', '/api/me/request-access', { token: t });
+    const post = (who: string, action: string) => h.call('POST', `/api/admin/players/${standInProfileId(who)}/${action}`, { token: admin, body: {} });
+
+    expect((await post('Steve', 'approve')).status).toBe(200);
+    await h.call('POST', '/api/admin/players', { token: admin, body: { name: 'Builder_Bea' } });
+    h.agent.control.join('Steve');
+    h.agent.control.join('Zoe');
+    expect((await post('Steve', 'remove')).status).toBe(200);
+    expect((await post('Zoe', 'deny')).status).toBe(200);
+    await live.next((e) => e.type === 'log' && e.lines.some((l) => l.includes('Zoe left the game')));
+
+    const console = live.events.flatMap((e) => (e.type === 'log' ? e.lines : [])).join('\n');
+    expect(console).toMatch(/\[Server thread\/INFO\]: Added Steve to the whitelist/);
+    expect(console).toMatch(/Added Builder_Bea to the whitelist/);
+    expect(console).toMatch(/Removed Steve from the whitelist/);
+    expect(console).toMatch(/Steve lost connection: You are not white-listed on this server!/);
+    expect(console).toMatch(/Zoe lost connection: You are not white-listed on this server!/);
+    expect(console).not.toMatch(/Zoe from the whitelist/);
+    expect((await h.call('GET', '/api/info', { token: admin })).body.players.names).toEqual([]);
+    live.close();
+  });
+
+  it('refuses to refuse, remove or ban the owner, whoever asks', async () => {
+    const ownerToken = await owner();
+    const steve = await h.signIn('Steve');
+    await h.call('POST', '/api/me/request-access', { token: steve.token });
+    await h.call('POST', `/api/admin/players/${standInProfileId('Steve')}/approve`, { token: ownerToken });
+    await h.call('POST', `/api/admin/players/${standInProfileId('Steve')}/role`, { token: ownerToken, body: { role: 'admin' } });
+    for (const token of [ownerToken, steve.token]) {
+      for (const action of ['deny', 'remove']) {
+        const res = await h.call('POST', `/api/admin/players/${standInProfileId('Owner')}/${action}`, { token, body: {} });
+        expect(res.status, action).toBe(403);
+      }
+      expect((await h.call('POST', '/api/admin/game/ban', { token, body: { name: 'owner', reason: '' } })).status).toBe(403);
+    }
+    expect(await memberOf(ownerToken, 'Owner')).toMatchObject({ access: 'approved', role: 'owner' });
+  });
+});
+
 describe('persistence', () => {
   it('keeps members, owner, settings, tokens and lists across a restart', async () => {
     const admin = await owner();

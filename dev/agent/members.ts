@@ -35,6 +35,12 @@ interface OwnerFile {
 
 export type MemberAction = 'approve' | 'deny' | 'role' | 'remove';
 
+/**
+ * How a decision moved someone relative to the game's whitelist: put on it, taken off it, or
+ * refused without ever having been on it.
+ */
+export type WhitelistChange = 'added' | 'removed' | 'refused';
+
 export interface Members {
   me(person: Person): Me;
   /** The person behind an "Authorization: Bearer …" header, or null. */
@@ -51,6 +57,8 @@ export interface Members {
   isOwnerName(name: string): boolean;
   /** The setup code while nobody has claimed the server. */
   setupCode(): string | null;
+  /** Called after every whitelist change, with the member's current name. */
+  onWhitelist(listener: (name: string, change: WhitelistChange) => void): void;
   routes(router: Router, inGame: () => { ops: string[]; banned: string[] }): void;
 }
 
@@ -65,6 +73,20 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
   const byToken = new Map<string, Person>();
   for (const person of people) for (const hash of person.tokens) byToken.set(hash, person);
   const seenWritten = new Map<string, number>();
+  const whitelistListeners: ((name: string, change: WhitelistChange) => void)[] = [];
+  /** Tells the game server what a change of access means for its whitelist. */
+  const accessMoved = (person: Person, before: Person['access']) => {
+    const after = person.access;
+    const change: WhitelistChange | null =
+      after === 'approved' && before !== 'approved'
+        ? 'added'
+        : before === 'approved' && after !== 'approved'
+          ? 'removed'
+          : (after === 'denied' || after === 'none') && before === 'pending'
+            ? 'refused'
+            : null;
+    if (change) for (const listener of whitelistListeners) listener(person.name, change);
+  };
 
   let owner = ownerFile.read();
   if (!people.some((p) => p.role === 'owner') && !owner.setupCode) {
@@ -138,10 +160,12 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
     },
     requestAccess(person) {
       if (person.access === 'none' || person.access === 'denied') {
+        const before = person.access;
         person.access = settings.get().autoApprove ? 'approved' : 'pending';
         person.requestedAt = ctx.timers.now();
         changed();
         ctx.log(`${person.name} asked to join (${person.access}).`);
+        accessMoved(person, before);
       }
       return me(person);
     },
@@ -153,6 +177,7 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
       const a = normal(given);
       const b = normal(wanted);
       if (!wanted || a.length !== b.length || !timingSafeEqual(a, b)) throw forbidden("That setup code isn't right.");
+      const before = person.access;
       person.role = 'owner';
       person.access = 'approved';
       if (!person.requestedAt) person.requestedAt = ctx.timers.now();
@@ -160,6 +185,7 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
       ownerFile.write(owner);
       changed();
       ctx.log(`${person.name} claimed the server and is its owner.`);
+      accessMoved(person, before);
       return me(person);
     },
     list: (inGame) => ({
@@ -181,14 +207,17 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
         tokens: [],
       };
       if (!existing) people.push(person);
+      const before = person.access;
       person.access = 'approved';
       person.requestedAt ||= ctx.timers.now();
       changed();
+      accessMoved(person, before);
       return toMember(person);
     },
     act(actor, uuid, action, role) {
       const target = byUuid(uuid);
       if (!target || target.access === 'none') throw notFound("That player isn't on the list.");
+      const before = target.access;
       switch (action) {
         case 'approve':
           target.access = 'approved';
@@ -212,10 +241,12 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
       }
       changed();
       dropAdminStreams(target);
+      accessMoved(target, before);
       return target.access === 'none' ? null : toMember(target);
     },
     isOwnerName: (name) => people.some((p) => p.role === 'owner' && sameName(p.name, name)),
     setupCode: () => (hasOwner() ? null : owner.setupCode),
+    onWhitelist: (listener) => void whitelistListeners.push(listener),
     routes(router, inGame) {
       router.get('/api/me', 'user', (call) => me(call.person as Person));
       router.post('/api/me/request-access', 'user', async (call) => {

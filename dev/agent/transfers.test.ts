@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AgentHarness } from './harness';
-import { sha512Base64 } from './feed';
+import { feedEntries, latestYml, sha512Base64 } from './feed';
 
 let h: AgentHarness;
 let admin: string;
@@ -109,13 +109,41 @@ describe('launcher update feed', () => {
     expect(refused).toMatchObject({ status: 400, body: { error: "Include latest.yml. That's the file launchers check for updates." } });
     expect((await h.call('GET', '/launcher/latest.yml')).text).toMatch(/^version: 2\.0\.1/);
 
-    const yml = { name: 'latest.yml', data: Buffer.from('version: 3.0.0\npath: Blockhaven-Launcher-Setup-3.0.0.exe\n') };
+    const yml = { name: 'latest.yml', data: Buffer.from(latestYml('3.0.0', 'Blockhaven-Launcher-Setup-3.0.0.exe', sha512Base64(exe.data), exe.data.length, '2026-12-30T00:00:00.000Z')) };
     const full = form([yml, exe, map]);
     const ok = await h.call('POST', '/api/admin/launcher/publish', { token: admin, body: full.body, headers: { 'Content-Type': full.type } });
     expect(ok.body).toMatchObject({ version: '3.0.0' });
     // latest.yml names the installer with "-" for blanks, as the builder writes it.
     expect((await h.call('GET', '/launcher/Blockhaven-Launcher-Setup-3.0.0.exe')).text).toBe('MZ new build');
     expect((await h.call('GET', '/launcher/Blockhaven-Launcher-Setup-2.0.1.exe')).status).toBe(404);
+  });
+
+  it('refuses a latest.yml that names an installer not uploaded with it, or of another size or SHA-512', async () => {
+    const published = h.agent.control.publishLauncher('4.0.0');
+    const exe = { name: 'Blockhaven Launcher Setup 5.0.0.exe', data: Buffer.from('MZ five') };
+    const sha = sha512Base64(exe.data);
+    const cases: [string, string, RegExp][] = [
+      ['another installer', latestYml('5.0.0', 'Other-Setup-5.0.0.exe', sha, exe.data.length, 'x'), /names "Other-Setup-5\.0\.0\.exe", which wasn't uploaded/],
+      ['another size', latestYml('5.0.0', 'Blockhaven-Launcher-Setup-5.0.0.exe', sha, 99, 'x'), /isn't the installer latest\.yml describes/],
+      ['another SHA-512', latestYml('5.0.0', 'Blockhaven-Launcher-Setup-5.0.0.exe', sha512Base64(Buffer.from('x')), exe.data.length, 'x'), /isn't the installer/],
+      ['no installer at all', 'version: 5.0.0\n', /doesn't name an installer/],
+      ['no SHA-512', 'version: 5.0.0\npath: Blockhaven-Launcher-Setup-5.0.0.exe\n', /doesn't give the SHA-512/],
+    ];
+    for (const [what, text, message] of cases) {
+      const upload = form([{ name: 'latest.yml', data: Buffer.from(text) }, exe]);
+      const res = await h.call('POST', '/api/admin/launcher/publish', { token: admin, body: upload.body, headers: { 'Content-Type': upload.type } });
+      expect(res.status, what).toBe(400);
+      expect(res.body.error, what).toMatch(message);
+    }
+    // The previous build is still what launchers get.
+    expect((await h.call('GET', '/launcher/latest.yml')).text).toMatch(/^version: 4\.0\.0/);
+    expect((await h.call('GET', `/launcher/${published.installer}`)).status).toBe(200);
+  });
+
+  it('reads the installers of a latest.yml as the builder writes it, quotes included', () => {
+    expect(feedEntries(latestYml('1.0.0', 'A-Setup-1.0.0.exe', 'abc==', 12, 'now'))).toEqual([{ url: 'A-Setup-1.0.0.exe', sha512: 'abc==', size: 12 }]);
+    expect(feedEntries("version: '1.0.0'\npath: 'B Setup.exe'\nsha512: \"def\"\n")).toEqual([{ url: 'B Setup.exe', sha512: 'def', size: null }]);
+    expect(feedEntries('version: 1.0.0\nfiles: []\n')).toEqual([]);
   });
 
   it('refuses upload file names that could reach outside the feed', async () => {

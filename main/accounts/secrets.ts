@@ -120,13 +120,33 @@ export function createSecrets(deps: SecretsDeps): SecretsStore {
     return cache;
   };
 
+  // The record as the file last took it; a change that never reached the file is taken back
+  // from memory too, so a failed write (a full disk) can't leave a sign-out only half done.
+  let written: string | null = null;
+  const pending: Array<(secrets: Secrets) => void> = [];
+
   const writeSecrets = (update: (secrets: Secrets) => void): Promise<void> => {
-    update(readSecrets());
+    const record = readSecrets();
+    written ??= JSON.stringify(record);
+    update(record);
+    pending.push(update);
     // Each write takes the record as it is when its turn comes, so the file ends current.
-    const write = writing.then(() => {
+    const write = writing.then(async () => {
       const text = JSON.stringify(readSecrets());
-      const data = encrypted() ? deps.storage.encrypt(text) : Buffer.from(text, 'utf8');
-      return writeOwnerOnly(fileOf(), data);
+      try {
+        const data = encrypted() ? deps.storage.encrypt(text) : Buffer.from(text, 'utf8');
+        await writeOwnerOnly(fileOf(), data);
+      } catch (error) {
+        // Undo this change alone: the ones queued after it are laid again over the file's record.
+        pending.splice(pending.indexOf(update), 1);
+        const restored = parseRecord(written ?? '{}');
+        for (const later of pending) later(restored);
+        for (const key of Object.keys(record) as (keyof Secrets)[]) delete record[key];
+        Object.assign(record, restored);
+        throw error;
+      }
+      written = text;
+      pending.splice(pending.indexOf(update), 1);
     });
     writing = write.catch(() => {});
     return write;
@@ -140,7 +160,9 @@ export function createSecrets(deps: SecretsDeps): SecretsStore {
 
   const store = (login: Login) =>
     writeSecrets((s) => {
-      if (s.account && s.account.profile.id !== login.profile.id) s.agentSessions = {};
+      // A new account (after a sign-out too) starts without agent sessions: a token that arrived
+      // for the previous player after the sign-out must not become the next player's.
+      if ((!s.account && s.agentSessions) || (s.account && s.account.profile.id !== login.profile.id)) s.agentSessions = {};
       s.account = login;
     });
 

@@ -9,6 +9,7 @@ import { request as httpRequest, type Dispatcher } from 'undici';
 import WebSocket from 'ws';
 import type { AgentEvent, ConnectionInfo, Login, Me, Secrets } from '../../common/types';
 import { AgentError, messageOf } from '../core/errors';
+import { ANSWER_TOO_LARGE, DISK_FULL, IDLE_TIMEOUT_MS, isDiskFull, isStalled, readText, STALLED, TooLarge } from '../core/limits';
 import { multipartBody } from './multipart';
 import { BAD_PATH } from './paths';
 import { friendlyNetError, makeTrust, REAL_TIMERS, trustKey, type Timers, type Trust } from './tls';
@@ -20,6 +21,8 @@ export const MULTIPLAYER_OFF =
 export const BANNED = 'This account is banned from multiplayer.';
 
 export const INTERRUPTED = 'The download was interrupted. Try again.';
+export const TOO_MUCH = 'The server sent more than the file it announced. Try again.';
+export const SIGNED_OUT_MEANWHILE = 'You signed out while the server was signing you in. Sign in again.';
 
 /** Delay before the event stream opens again after it closed, ms. */
 export const RECONNECT_MS = 3_000;
@@ -43,6 +46,8 @@ export interface AgentClientDeps {
   lookup?: LookupFunction;
   /** Where a failing event handler is reported; defaults to the error output. */
   log?: (line: string) => void;
+  /** Longest quiet time inside an answer, ms; 30 s unless told (tests). */
+  idleTimeoutMs?: number;
 }
 
 export type Headers = Record<string, string | string[] | undefined>;
@@ -87,8 +92,11 @@ export interface AgentClient {
   signIn(): Promise<Me>;
   /** JSON request; a 401 signs in once more and repeats it when `retry` (default true). */
   request<T = unknown>(method: string, path: string, body?: unknown, retry?: boolean): Promise<T>;
-  /** Streams to "{destination}.part", then renames; `progress(bytes, contentLength or 0)` after every chunk. */
-  download(path: string, destination: string, progress?: Progress, signal?: AbortSignal): Promise<void>;
+  /**
+   * Streams to "{destination}.part", then renames; `progress(bytes, contentLength or 0)` after every
+   * chunk. More bytes than the answer announced, or than `maxBytes`, fail the download.
+   */
+  download(path: string, destination: string, progress?: Progress, signal?: AbortSignal, maxBytes?: number): Promise<void>;
   /** One multipart POST; `progress(fileBytes, bodyLength)` after every 256 KiB chunk. */
   upload<T = unknown>(path: string, files: readonly string[], progress?: Progress, signal?: AbortSignal): Promise<T>;
   /** Opens the live event stream (signing in first); answers its stop operation. */
@@ -112,8 +120,9 @@ const netFailure = (error: unknown): unknown =>
 export async function readJson<T = unknown>(response: AgentResponse): Promise<T> {
   let text: string;
   try {
-    text = await response.body.text();
+    text = await readText(response.body);
   } catch (error) {
+    if (error instanceof TooLarge) throw new AgentError(ANSWER_TOO_LARGE, 502);
     throw netFailure(error);
   }
   let data: unknown;
@@ -139,8 +148,9 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
   const timers = deps.timers ?? REAL_TIMERS;
   const log = deps.log ?? ((line: string) => console.error(line));
   const sessionServer = deps.sessionServer.replace(/\/+$/, '');
+  const idle = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   let trust: Trust | null = null;
-  let signing: Promise<Me> | null = null;
+  let signing: { owner: string | null; promise: Promise<Me> } | null = null;
   let stream: Stream | null = null;
 
   const connection = (): ConnectionInfo => {
@@ -155,7 +165,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     const info = connection();
     if (trust && trust.key === trustKey(info)) return trust;
     trust?.close();
-    trust = makeTrust(info, { timers, lookup: deps.lookup });
+    trust = makeTrust(info, { timers, lookup: deps.lookup, idleTimeoutMs: idle });
     return trust;
   };
 
@@ -165,9 +175,11 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     return typeof value === 'string' && value ? value : undefined;
   };
 
-  const storeToken = (value: string | null) => {
+  /** `owner` given: stored only while that account is still the signed-in one when the write runs. */
+  const storeToken = (value: string | null, owner?: string | null) => {
     const base = baseUrl();
     return deps.secrets.writeSecrets((secrets) => {
+      if (owner !== undefined && (secrets.account?.profile.id ?? null) !== owner) return;
       const sessions = { ...(secrets.agentSessions ?? {}) };
       if (value) sessions[base] = value;
       else delete sessions[base];
@@ -214,7 +226,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
         await storeToken(null);
         await signIn();
       } else if (signing) {
-        await signing;
+        await signing.promise;
       }
       // Otherwise a parallel request has signed in meanwhile; its token is not dropped.
       answer = await requestOnce(method, path, body);
@@ -229,11 +241,13 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ accessToken: login.mcAccessToken, selectedProfile: login.profile.id, serverId }),
+        headersTimeout: idle,
+        bodyTimeout: idle,
       });
     } catch (error) {
       throw netFailure(error);
     }
-    const text = await answer.body.text().catch(() => '');
+    const text = await readText(answer.body).catch(() => '');
     if (answer.statusCode === 204 || answer.statusCode === 200) return;
     let data: { error?: unknown; errorMessage?: unknown } = {};
     try {
@@ -247,7 +261,10 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     throw new AgentError(message, answer.statusCode);
   };
 
-  const signInOnce = async (): Promise<Me> => {
+  // Who is signed in to Microsoft now; a sign-in to the agent belongs to that account only.
+  const accountId = () => deps.secrets.readSecrets().account?.profile.id ?? null;
+
+  const signInOnce = async (owner: string | null): Promise<Me> => {
     // Without a server there is nothing to sign in to, signed in to Microsoft or not.
     connection();
     const login = await deps.secrets.minecraftSession();
@@ -267,17 +284,26 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     );
     if (typeof verified?.token !== 'string' || !verified.token || !verified.me)
       throw new AgentError("The server didn't finish the sign-in. Try again.", 502);
-    await storeToken(verified.token);
+    // The player may have signed out (and someone else in) while the agent answered: the token
+    // and the answer are then the previous player's and go nowhere.
+    const current = accountId();
+    if (current !== owner || (owner !== null && login.profile.id !== owner)) throw new AgentError(SIGNED_OUT_MEANWHILE, 401);
+    await storeToken(verified.token, owner);
     return verified.me;
   };
 
   const signIn = (): Promise<Me> => {
-    if (!signing) {
-      signing = signInOnce().finally(() => {
-        signing = null;
-      });
+    const owner = accountId();
+    if (!signing || signing.owner !== owner) {
+      const running = {
+        owner,
+        promise: signInOnce(owner).finally(() => {
+          if (signing === running) signing = null;
+        }),
+      };
+      signing = running;
     }
-    return signing;
+    return signing.promise;
   };
 
   const me = async (): Promise<Me> => {
@@ -291,7 +317,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     return signIn();
   };
 
-  const download = async (path: string, destination: string, progress?: Progress, signal?: AbortSignal) => {
+  const download = async (path: string, destination: string, progress?: Progress, signal?: AbortSignal, maxBytes?: number) => {
     const answer = await fetch(path, { signal });
     if (!isSuccess(answer.status)) await readJson(answer);
     if (NO_BODY.has(answer.status)) {
@@ -299,6 +325,10 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
       throw new AgentError('Download failed', answer.status);
     }
     const total = Number(answer.headers['content-length']) || 0;
+    // An answer that goes on past what it announced (or past what the caller expects) would
+    // fill the disk: it stops there and fails.
+    const limits = [total, maxBytes ?? 0].filter((n) => Number.isFinite(n) && n > 0);
+    const limit = limits.length > 0 ? Math.min(...limits) : Infinity;
     const part = `${destination}.part`;
     try {
       await mkdir(dirname(destination), { recursive: true });
@@ -307,6 +337,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
         answer.body,
         async function* (source: AsyncIterable<Buffer>) {
           for await (const chunk of source) {
+            if (done + chunk.length > limit) throw new AgentError(TOO_MUCH, 502);
             yield chunk;
             done += chunk.length;
             progress?.(done, total);
@@ -320,8 +351,10 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
       // Unread rest of the answer: drop it and its connection quietly.
       answer.body.on('error', () => {}).destroy();
       await rm(part, { force: true }).catch(() => {});
+      // A write error of a full disk names no path; it must not read as a dropped connection.
+      if (isDiskFull(error)) throw Object.assign(new AgentError(DISK_FULL, 0), { code: 'ENOSPC' });
       if (isFileError(error) || error instanceof AgentError || isAbort(error)) throw error;
-      throw new AgentError(INTERRUPTED, 0);
+      throw new AgentError(isStalled(error) ? STALLED : INTERRUPTED, 0);
     }
   };
 

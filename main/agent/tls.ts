@@ -10,6 +10,7 @@ import { Agent, type Dispatcher } from 'undici';
 import type { ConnectionInfo } from '../../common/types';
 import { AgentError } from '../core/errors';
 import { normFp, sha256Fingerprint } from '../core/fingerprint';
+import { IDLE_TIMEOUT_MS, STALLED } from '../core/limits';
 
 export { normFp };
 
@@ -38,6 +39,9 @@ const FRIENDLY: Record<string, string> = {
   EAI_AGAIN: NOT_FOUND,
   ETIMEDOUT: TIMED_OUT,
   UND_ERR_CONNECT_TIMEOUT: TIMED_OUT,
+  // The HTTP client's own names ("Headers Timeout Error") mean nothing to a player.
+  UND_ERR_HEADERS_TIMEOUT: STALLED,
+  UND_ERR_BODY_TIMEOUT: STALLED,
 };
 
 const codeOf = (error: unknown): string | undefined => {
@@ -173,14 +177,21 @@ export const trustKey = (connection: ConnectionInfo): string => `${connection.ur
 
 export const needsPin = (connection: ConnectionInfo): boolean => !!connection.cert && !/^http:\/\//i.test(connection.url);
 
-export function makeTrust(connection: ConnectionInfo, options: { timers?: Timers; lookup?: LookupFunction } = {}): Trust {
+export function makeTrust(
+  connection: ConnectionInfo,
+  options: { timers?: Timers; lookup?: LookupFunction; idleTimeoutMs?: number } = {},
+): Trust {
   const key = trustKey(connection);
+  // A peer that goes quiet before the head or between two bytes of the body is given up on.
+  const idle = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const quiet = { headersTimeout: idle, bodyTimeout: idle };
   if (!needsPin(connection)) {
-    const dispatcher = new Agent(options.lookup ? { connect: { lookup: options.lookup } } : {});
+    const dispatcher = new Agent({ ...quiet, ...(options.lookup ? { connect: { lookup: options.lookup } } : {}) });
     return { key, pinned: false, dispatcher, close: () => void dispatcher.close().catch(() => {}) };
   }
   const pin = { cert: connection.cert, timers: options.timers, lookup: options.lookup };
   const dispatcher = new Agent({
+    ...quiet,
     connect: (opts, callback) => {
       pinnedSocket({ ...pin, host: opts.hostname, port: opts.port }).then(
         (socket: Socket) => callback(null, socket),

@@ -5,6 +5,7 @@ import type { Reply } from '../../common/types';
 import type { BridgeSender, Port, PortWindow } from '../platform/port';
 import { AgentError, messageOf } from './errors';
 import { isOwnPage } from './guards';
+import { isWindowSize } from './settings';
 
 export type HandlerTable = {
   [N in RequestName]?: (...args: RequestArgs<N>) => RequestResult<N> | Promise<RequestResult<N>>;
@@ -29,8 +30,8 @@ const strings =
 const SETTING_TYPES: Record<string, (v: unknown) => boolean> = {
   connection: (v) => v === null || typeof v === 'string',
   memoryMb: (v) => v === null || (Number.isInteger(v) && (v as number) > 0),
-  width: (v) => Number.isInteger(v) && (v as number) > 0,
-  height: (v) => Number.isInteger(v) && (v as number) > 0,
+  width: isWindowSize,
+  height: isWindowSize,
   fullscreen: (v) => typeof v === 'boolean',
   afterLaunch: (v) => typeof v === 'string',
   extraJvmArgs: (v) => typeof v === 'string',

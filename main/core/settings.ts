@@ -59,6 +59,13 @@ export const systemMemoryMb = (total: number = totalmem()): number => Math.floor
 
 export const INSTANCE_ID = /^[a-z0-9-]{1,48}$/;
 
+/** Larger than any screen; a game window size beyond it is no size. */
+export const MAX_WINDOW_SIZE = 16_384;
+export const isWindowSize = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0 && (v as number) <= MAX_WINDOW_SIZE;
+
+// Editors on Windows like to start a UTF-8 file with a byte-order mark, which JSON refuses.
+const withoutBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+
 export interface Paths {
   root(): string;
   minecraft(): string;
@@ -112,12 +119,13 @@ export function createSettings(deps: { root: () => string; baked: BakedConfig })
       if (cache) return cache;
       let stored: Record<string, unknown> = {};
       try {
-        const parsed: unknown = JSON.parse(readFileSync(paths.settingsFile(), 'utf8'));
+        const parsed: unknown = JSON.parse(withoutBom(readFileSync(paths.settingsFile(), 'utf8')));
         if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
       } catch {
         // Missing or broken: the defaults.
       }
       cache = { ...DEFAULTS, ...stored } as Settings;
+      for (const key of ['width', 'height'] as const) if (!isWindowSize(cache[key])) cache[key] = DEFAULTS[key];
       return cache;
     },
     saveSettings(patch) {
@@ -135,10 +143,13 @@ export function createSettings(deps: { root: () => string; baked: BakedConfig })
       if (instanceId) return instanceId.value;
       let value: string | null = null;
       try {
-        value = readFileSync(paths.currentInstanceFile(), 'utf8').trim() || null;
+        value = withoutBom(readFileSync(paths.currentInstanceFile(), 'utf8')).trim() || null;
       } catch {
         value = null;
       }
+      // The id names a folder: anything the profile id rule refuses (a path that climbs out of
+      // "instances", for one) means the default instance, as it does for a profile.
+      if (value !== null && !INSTANCE_ID.test(value)) value = 'default';
       instanceId = { value };
       return value;
     },

@@ -67,6 +67,9 @@ export const isMissingFeed = (text: string): boolean => /404|latest\.yml/i.test(
 
 export const feedOf = (connection: ConnectionInfo): string => `${connection.url.replace(/\/+$/, '')}/launcher/`;
 
+/** `text` with the user and password of every address in it left out. */
+export const withoutCredentials = (text: string): string => text.replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi, '$1');
+
 export function createUpdates(deps: UpdatesDeps): Updates {
   const now = deps.now ?? Date.now;
   const timers: UpdateTimers = deps.timers ?? {
@@ -86,7 +89,7 @@ export function createUpdates(deps: UpdatesDeps): Updates {
 
   const log = (text: string) => {
     try {
-      append(deps.logFile(), `${new Date(now()).toISOString()} ${text}\n`);
+      append(deps.logFile(), `${new Date(now()).toISOString()} ${withoutCredentials(text)}\n`);
     } catch {
       // The log is a help, never a reason to fail.
     }
@@ -121,7 +124,7 @@ export function createUpdates(deps: UpdatesDeps): Updates {
       if (!deps.port.packaged || !updater || !connection) return;
       started = true;
       const feed = feedOf(connection);
-      set({ feed });
+      set({ feed: withoutCredentials(feed) });
       log(`launcher ${deps.port.version} checking ${feed}`);
       updater.configure({
         feed,

@@ -8,7 +8,9 @@ import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import bakedConfig from '../../launcher.config.json' with { type: 'json' };
 import type { DownloadProgress } from '../../common/types';
 import { messageOf } from '../core/errors';
+import { IDLE_TIMEOUT_MS, isStalled, STALLED } from '../core/limits';
 import { userAgentFor } from '../core/settings';
+import { sweepLeftovers } from './leftovers';
 
 export const USER_AGENT: string = userAgentFor(bakedConfig.appName);
 
@@ -81,10 +83,15 @@ let shared: Dispatcher | null = null;
  * their connections. No pipelining: a slow file must not hold up the ones queued behind it.
  */
 export function sharedDispatcher(): Dispatcher {
-  shared ??= new Agent({ connections: 64, pipelining: 1, keepAliveTimeout: 10_000 }).compose(
+  shared ??= gameDispatcher();
+  return shared;
+}
+
+/** A pool like the shared one; a mirror that goes quiet for `idleMs` between bytes is given up on. */
+export function gameDispatcher(idleMs = IDLE_TIMEOUT_MS): Dispatcher {
+  return new Agent({ connections: 64, pipelining: 1, keepAliveTimeout: 10_000, headersTimeout: idleMs, bodyTimeout: idleMs }).compose(
     interceptors.redirect({ maxRedirections: 5 }),
   );
-  return shared;
 }
 
 export function createHttpFetch(dispatcher: Dispatcher = sharedDispatcher()): DownloadFetch {
@@ -162,11 +169,13 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
       if (!folders.has(folder)) {
         await mkdir(folder, { recursive: true });
         folders.add(folder);
+        await sweepLeftovers(folder);
       }
       const headers: Record<string, string> = {};
       if (userAgent) headers['user-agent'] = userAgent;
       for (const [key, value] of Object.entries(item.headers ?? {})) headers[key.toLowerCase()] = value;
       const temp = `${item.path}.${process.pid}.part`;
+      const limit = item.size !== undefined && item.size > 0 ? item.size : 0;
       let lastError: Error = new Error(`Could not download ${name}`);
       for (const url of item.urls) {
         let received = 0;
@@ -181,6 +190,8 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
           const file = await open(temp, 'w');
           try {
             for await (const chunk of res.body) {
+              // A body that runs past its announced size is not that file, however long it goes on.
+              if (limit > 0 && received + chunk.length > limit) throw own(`${url} → more than the announced ${limit} bytes`);
               hash?.update(chunk);
               received += chunk.length;
               count(chunk.length);
@@ -200,7 +211,9 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
           count(-received);
           await rm(temp, { force: true }).catch(() => undefined);
           if (signal?.aborted) throw abortFailure(signal);
-          lastError = OWN.has(error as Error) ? (error as Error) : new Error(`${url} → ${messageOf(error)}`, { cause: error });
+          lastError = OWN.has(error as Error)
+            ? (error as Error)
+            : new Error(`${url} → ${isStalled(error) ? STALLED : messageOf(error)}`, { cause: error });
         }
       }
       throw lastError;

@@ -8,9 +8,8 @@ import { getVersionList, type MinecraftVersion } from '@xmcl/installer';
 import type { PackManifest } from '../../common/types';
 import type { ServiceHosts } from '../core/hosts';
 import type { Paths } from '../core/settings';
-import { messageOf } from '../core/errors';
 import { hashFile as hashFileOnDisk, type DownloadFetch, type DownloadItem } from './downloads';
-import { createNet, fileItem, HttpStatusError, inside, libraryItem, looseChecksums, rehoster, type InstallContext } from './install/context';
+import { createNet, fileItem, HttpStatusError, inside, libraryItem, looseChecksums, netDetail, rehoster, type InstallContext } from './install/context';
 import { createFileCheck, type HashFile, type StepReport } from './install/files';
 import { ensureJava as ensureJavaIn, type JavaRequirement } from './install/java';
 import { installFabricLoader, installNeoForgeLoader } from './install/loader';
@@ -99,7 +98,7 @@ export function createInstaller(deps: InstallerDeps): Installer {
       return Array.isArray(list?.versions) ? list.versions : [];
     } catch (error) {
       if (deps.signal?.aborted) throw error;
-      const detail = error instanceof HttpStatusError ? `HTTP ${error.status}` : messageOf(error);
+      const detail = error instanceof HttpStatusError ? `HTTP ${error.status}` : netDetail(error);
       throw new Error(`Couldn't get Mojang's version list (${detail}). Check your connection and try again.`, { cause: error });
     }
   };

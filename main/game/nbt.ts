@@ -35,8 +35,15 @@ export class NbtError extends Error {
 
 /** Compounds nested deeper than this are refused (the game uses the same bound). */
 export const MAX_DEPTH = 512;
-/** A gzip file that inflates beyond this is refused rather than filling memory. */
-export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
+/**
+ * A file whose data (after gzip) is larger than this is refused rather than filling memory;
+ * a real server list with icons stays far below it.
+ */
+export const MAX_INFLATED_BYTES = 32 * 1024 * 1024;
+/** Values one file may hold in all (entries, list elements, array elements). */
+export const MAX_ELEMENTS = 1_000_000;
+
+const TOO_LARGE = `NBT data is larger than ${MAX_INFLATED_BYTES / 1024 / 1024} MB.`;
 
 // Smallest payload of each tag, so a claimed count can be checked before looping or allocating.
 const MIN_PAYLOAD = [0, 1, 2, 4, 8, 4, 8, 4, 2, 5, 1, 4, 4];
@@ -44,14 +51,15 @@ const MIN_PAYLOAD = [0, 1, 2, 4, 8, 4, 8, 4, 2, 5, 1, 4, 4];
 /** Reads NBT (gzip-compressed or plain) and answers the root compound; its name is ignored. */
 export function readNbt(input: Uint8Array): NbtCompound {
   let bytes = input;
+  if (bytes.length > MAX_INFLATED_BYTES) throw new NbtError(TOO_LARGE);
   if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) {
     try {
       bytes = gunzipSync(bytes, { maxOutputLength: MAX_INFLATED_BYTES });
     } catch (error) {
       const code = (error as { code?: string }).code;
       throw new NbtError(
-        code === 'ERR_BUFFER_TOO_LARGE'
-          ? 'NBT data inflates to more than 256 MB.'
+        code === 'ERR_BUFFER_TOO_LARGE' || code === 'ERR_OUT_OF_RANGE'
+          ? TOO_LARGE
           : 'NBT data is damaged: its gzip compression is broken.',
       );
     }
@@ -65,6 +73,7 @@ export function readNbt(input: Uint8Array): NbtCompound {
 
 class Reader {
   private pos = 0;
+  private elements = 0;
   private readonly view: DataView;
 
   constructor(private readonly bytes: Uint8Array) {
@@ -97,7 +106,14 @@ class Reader {
     if (count * unit > remaining) {
       throw new NbtError(`NBT ${what} at byte ${at} claims ${count} elements but only ${remaining} bytes remain.`);
     }
+    this.spend(count);
     return count;
+  }
+
+  /** Counts values against the file's budget before they are made. */
+  private spend(count: number): void {
+    this.elements += count;
+    if (this.elements > MAX_ELEMENTS) throw new NbtError(`NBT data holds more than ${MAX_ELEMENTS} values.`);
   }
 
   private tagId(): number {
@@ -113,6 +129,7 @@ class Reader {
     for (;;) {
       const id = this.tagId();
       if (id === TAG_ID.End) return out;
+      this.spend(1);
       const name = this.string();
       const value = this.payload(id, depth);
       // A name from the file must never reach the object's prototype.
@@ -141,18 +158,20 @@ class Reader {
       case TAG_ID.ByteArray: {
         const count = this.count(1, 'byte array');
         const start = this.need(count);
-        return Array.from(new Int8Array(this.bytes.buffer, this.bytes.byteOffset + start, count));
+        const out: number[] = [];
+        for (let i = 0; i < count; i++) out.push(view.getInt8(start + i));
+        return out;
       }
       case TAG_ID.IntArray: {
         const count = this.count(4, 'int array');
-        const out = new Array<number>(count);
-        for (let i = 0; i < count; i++) out[i] = view.getInt32(this.need(4));
+        const out: number[] = [];
+        for (let i = 0; i < count; i++) out.push(view.getInt32(this.need(4)));
         return out;
       }
       case TAG_ID.LongArray: {
         const count = this.count(8, 'long array');
-        const out = new Array<bigint>(count);
-        for (let i = 0; i < count; i++) out[i] = view.getBigInt64(this.need(8));
+        const out: bigint[] = [];
+        for (let i = 0; i < count; i++) out.push(view.getBigInt64(this.need(8)));
         return out;
       }
       case TAG_ID.List: {
@@ -164,8 +183,9 @@ class Reader {
           return [];
         }
         if (depth + 1 > MAX_DEPTH) throw new NbtError(`NBT data is nested deeper than ${MAX_DEPTH} levels.`);
-        const out = new Array<NbtValue>(count);
-        for (let i = 0; i < count; i++) out[i] = this.payload(element, depth + 1);
+        // Grown as elements arrive: the claimed count is only checked against the bytes left.
+        const out: NbtValue[] = [];
+        for (let i = 0; i < count; i++) out.push(this.payload(element, depth + 1));
         return out;
       }
       case TAG_ID.Compound:
@@ -218,11 +238,28 @@ function decodeModifiedUtf8(bytes: Uint8Array, start: number, end: number): stri
   return out;
 }
 
+/** Bytes of one UTF-16 unit in Java's modified UTF-8 (a surrogate half takes three). */
+const unitBytes = (c: number) => (c >= 1 && c < 0x80 ? 1 : c < 0x800 ? 2 : 3);
+
+/** The longest head of `text` that an NBT string can hold, never cutting a character in two. */
+export function fitNbtString(text: string, maxBytes = 0xffff): string {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const pair = c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00;
+    const size = pair ? 6 : unitBytes(c);
+    if (length + size > maxBytes) return text.slice(0, i);
+    length += size;
+    if (pair) i++;
+  }
+  return text;
+}
+
 function encodeModifiedUtf8(text: string): Uint8Array {
   let length = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    length += c >= 1 && c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
+    length += unitBytes(c);
   }
   if (length > 0xffff) throw new Error(`An NBT text can hold at most 65535 bytes; this one needs ${length}.`);
   const out = new Uint8Array(length);

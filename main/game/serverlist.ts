@@ -1,9 +1,9 @@
 // Keeps the server at the top of the game's multiplayer list ("servers.dat").
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../core/atomic';
 import type { NbtCompound, NbtTag, NbtValue } from './nbt';
-import { readNbt, tag, writeNbt } from './nbt';
+import { MAX_INFLATED_BYTES, fitNbtString, readNbt, tag, writeNbt } from './nbt';
 
 export const SERVERS_FILE = 'servers.dat';
 
@@ -18,11 +18,13 @@ function flag(value: NbtValue | undefined): NbtTag | null {
 }
 
 function entry(name: string, ip: string, source: NbtCompound | undefined, acceptTextures: NbtTag | null): NbtTag {
+  // A text read from the file can need more bytes when written back (undecodable bytes, Java's
+  // six-byte form of characters beyond the BMP); what doesn't fit is cut, never the whole list.
   const fields: Array<[string, NbtTag]> = [
-    ['name', tag.string(name)],
-    ['ip', tag.string(ip)],
+    ['name', tag.string(fitNbtString(name))],
+    ['ip', tag.string(fitNbtString(ip))],
   ];
-  if (typeof source?.icon === 'string') fields.push(['icon', tag.string(source.icon)]);
+  if (typeof source?.icon === 'string') fields.push(['icon', tag.string(fitNbtString(source.icon))]);
   if (acceptTextures) fields.push(['acceptTextures', acceptTextures]);
   const hidden = flag(source?.hidden);
   if (hidden) fields.push(['hidden', hidden]);
@@ -54,7 +56,8 @@ export async function addToServerList(instanceDir: string, server: { name: strin
   let old: readonly NbtValue[] = [];
   let bytes: Buffer | null = null;
   try {
-    bytes = await readFile(file);
+    // One larger than any list the reader accepts is broken content; it isn't read at all.
+    bytes = (await stat(file)).size > MAX_INFLATED_BYTES ? null : await readFile(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== 'ENOENT' && code !== 'ENOTDIR') return;

@@ -9,6 +9,7 @@ import { writeFileAtomic } from '../core/atomic';
 import type { Step } from './controller';
 import type { DownloadFetch, DownloadItem } from './downloads';
 import { createDownloader, progressFraction, sha1File } from './downloads';
+import { sweepLeftovers } from './leftovers';
 
 export const SYNC_FILE = '.launcher-sync.json';
 
@@ -155,7 +156,14 @@ async function hashAt(full: string, rel: string, record: SyncRecord, hash: (path
 export interface PackSyncDeps {
   agent: {
     /** Streams an agent path to `destination`; `progress` gets bytes so far and the total (0 when unknown). */
-    download(path: string, destination: string, progress?: (done: number, total: number) => void): Promise<void>;
+    download(
+      path: string,
+      destination: string,
+      progress?: (done: number, total: number) => void,
+      signal?: AbortSignal,
+      /** More bytes than this fail the download. */
+      maxBytes?: number,
+    ): Promise<void>;
   };
   userAgent: string;
   fetch?: DownloadFetch;
@@ -214,6 +222,7 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
     step('mods', 'Checking mods…');
 
     const full = wanted.map((file) => inInstance(root, file.path)); // a bad path fails before any work
+    for (const folder of new Set(full.map((path) => dirname(path)))) await sweepLeftovers(folder);
     // Checked a few at a time so that file system round trips overlap; the outcome keeps pack order.
     const current = await inOrder(wanted, CHECKS_AT_ONCE, (file, i) => hashAt(full[i], file.path, record, hash));
     const missing = wanted.filter((file, i) => current[i] !== file.sha1);
@@ -252,7 +261,7 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
           if (now - reported < 0.01) return;
           reported = now;
           step('mods', `Downloading server files (${index + 1}/${count})`, now);
-        });
+        }, deps.signal, file.size);
         if ((await hash(arriving)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
         await rename(arriving, destination);
       } finally {

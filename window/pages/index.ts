@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import type { AppInfo, Me } from '../../common/types';
 import { PlayPage } from './play/PlayPage';
 import { SettingsPage } from './settings/SettingsPage';
+import { PlayersPage } from './players/PlayersPage';
+import { LauncherPage } from './launcher/LauncherPage';
 import { DashboardPage } from './dashboard/DashboardPage';
 import { ConsolePage } from './console/ConsolePage';
 
@@ -14,7 +16,7 @@ export type Go = (id: string) => void;
 export interface PageProps {
   play: { info: AppInfo; me: Me; go: Go };
   map: { me: Me };
-  settings: { info: AppInfo; reboot: () => void };
+  settings: { info: AppInfo; reboot: () => void; go: Go };
   dashboard: { go: Go };
   players: { me: Me };
   launcher: { info: AppInfo };
@@ -29,6 +31,8 @@ export type PageRegistry = { [Id in keyof PageProps]?: ComponentType<PageProps[I
 export const PAGES: PageRegistry = {
   play: PlayPage,
   settings: SettingsPage,
+  players: PlayersPage,
+  launcher: LauncherPage,
   dashboard: DashboardPage,
   console: ConsolePage,
 };

@@ -1,7 +1,9 @@
 // Discord's local IPC: length-prefixed JSON frames over a Unix socket or a Windows named pipe.
 import { randomUUID } from 'node:crypto';
+import { lstat } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import type { Socket } from 'node:net';
+import { dirname } from 'node:path';
 
 export const OP_HANDSHAKE = 0;
 export const OP_FRAME = 1;
@@ -12,6 +14,10 @@ export const OP_PONG = 4;
 /** Discord tries these endpoint numbers in order. */
 export const ENDPOINT_COUNT = 10;
 export const READY_TIMEOUT_MS = 5000;
+/** Discord's frames are a few KiB; a larger one is no Discord and ends the connection. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Pongs wait while this much is still unsent: a peer that doesn't read gets no more. */
+const MAX_UNSENT_BYTES = 64 * 1024;
 
 /** Where Discord listens for endpoint `n`. */
 export function ipcEndpoint(n: number, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
@@ -31,13 +37,20 @@ function frameOf(op: number, body: Buffer): Buffer {
   return Buffer.concat([header, body]);
 }
 
-/** Splits complete frames off the front of `buffer`; `rest` is what is still incomplete. */
-export function decodeFrames(buffer: Buffer): { frames: { op: number; body: Buffer }[]; rest: Buffer } {
+/**
+ * Splits complete frames off the front of `buffer`; `rest` is what is still incomplete.
+ * `oversized` is set when a header announces a body over `maxLength`; decoding stops there.
+ */
+export function decodeFrames(
+  buffer: Buffer,
+  maxLength = Infinity,
+): { frames: { op: number; body: Buffer }[]; rest: Buffer; oversized?: boolean } {
   const frames: { op: number; body: Buffer }[] = [];
   let offset = 0;
   while (buffer.length - offset >= 8) {
     const op = buffer.readUInt32LE(offset);
     const length = buffer.readUInt32LE(offset + 4);
+    if (length > maxLength) return { frames, rest: Buffer.alloc(0), oversized: true };
     if (buffer.length - offset - 8 < length) break;
     frames.push({ op, body: buffer.subarray(offset + 8, offset + 8 + length) });
     offset += 8 + length;
@@ -67,7 +80,20 @@ export interface DiscordIpcOptions {
   open?: (endpoint: string) => Promise<Socket>;
   timers?: IpcTimers;
   nonce?: () => string;
+  /** The owner's user id of a socket file, null when there is none (tests). */
+  ownerOf?: (path: string) => Promise<number | null>;
+  /** This user's id; `process.getuid()` unless told. */
+  uid?: number;
 }
+
+const socketOwner = async (path: string): Promise<number | null> => {
+  try {
+    const info = await lstat(path);
+    return info.isSocket() ? info.uid : null;
+  } catch {
+    return null;
+  }
+};
 
 /** What the presence needs of a Discord connection. */
 export interface DiscordClient {
@@ -121,8 +147,10 @@ export class DiscordIpc implements DiscordClient {
     const open = this.options.open ?? openSocket;
     for (let n = 0; n < ENDPOINT_COUNT; n++) {
       let socket: Socket;
+      const endpoint = ipcEndpoint(n, this.options.platform, this.options.env);
+      if (!(await this.trusted(endpoint))) continue;
       try {
-        socket = await open(ipcEndpoint(n, this.options.platform, this.options.env));
+        socket = await open(endpoint);
       } catch {
         continue;
       }
@@ -155,6 +183,18 @@ export class DiscordIpc implements DiscordClient {
     if (socket && !socket.destroyed) socket.end(() => socket.destroy());
   }
 
+  /**
+   * In the shared "/tmp" any user can put a socket where Discord's would be and read the
+   * activity (or feed us frames); there only a socket of this user's own counts.
+   */
+  private async trusted(endpoint: string): Promise<boolean> {
+    if ((this.options.platform ?? process.platform) !== 'linux' || dirname(endpoint) !== '/tmp') return true;
+    const uid = this.options.uid ?? process.getuid?.();
+    if (uid === undefined) return true;
+    const owner = await (this.options.ownerOf ?? socketOwner)(endpoint);
+    return owner === uid;
+  }
+
   private attach(socket: Socket): void {
     this.socket = socket;
     this.buffer = Buffer.alloc(0);
@@ -182,17 +222,27 @@ export class DiscordIpc implements DiscordClient {
   }
 
   private receive(chunk: Buffer): void {
-    const { frames, rest } = decodeFrames(Buffer.concat([this.buffer, chunk]));
+    const { frames, rest, oversized } = decodeFrames(
+      this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]),
+      MAX_FRAME_BYTES,
+    );
     this.buffer = rest;
     for (const { op, body } of frames) {
       if (!this.socket) return;
       // Only READY needs the body read; a ping or close counts whatever it carries.
-      if (op === OP_PING) this.write(frameOf(OP_PONG, body));
+      if (op === OP_PING) {
+        if (this.socket.writableLength < MAX_UNSENT_BYTES) this.write(frameOf(OP_PONG, body));
+      }
       else if (op === OP_CLOSE) this.close();
       else if (op === OP_FRAME && (parse(body) as { evt?: unknown } | null | undefined)?.evt === 'READY') {
         this.isReady = true;
         this.waiter?.(true);
       }
+    }
+    if (oversized && this.socket) {
+      const socket = this.socket;
+      this.lost();
+      socket.destroy();
     }
   }
 

@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { MinecraftFolder, Platform, ResolvedLibrary } from '@xmcl/core';
-import { fetch as undiciFetch, request } from 'undici';
+import { fetch as undiciFetch, request, Response as UndiciResponse } from 'undici';
 import { messageOf } from '../../core/errors';
+import { ANSWER_TOO_LARGE, isStalled, limitStream, readText, TooLarge } from '../../core/limits';
 import { REAL_HOSTS, type ServiceHosts } from '../../core/hosts';
 import { sharedDispatcher, type DownloadItem } from '../downloads';
 import type { FileCheck, StepReport } from './files';
@@ -37,6 +38,9 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** What went wrong with a request, for the brackets of a failure's sentence. */
+export const netDetail = (error: unknown): string => (isStalled(error) ? 'nothing arrived for 30 seconds' : messageOf(error));
+
 const REHOSTED = ['libraries', 'assets', 'fabricMeta', 'neoforgeMaven'] as const;
 
 export function rehoster(hosts: ServiceHosts): (url: string) => string {
@@ -61,10 +65,11 @@ export function createNet(o: { userAgent: string; signal?: AbortSignal; rehost: 
         await res.body.dump().catch(() => undefined);
         throw new HttpStatusError(url, res.statusCode);
       }
-      text = await res.body.text();
+      text = await readText(res.body);
     } catch (error) {
       if (o.signal?.aborted) throw error;
-      throw new Error(`Couldn't get ${what} (${messageOf(error)}). Check your connection and try again.`, { cause: error });
+      if (error instanceof TooLarge) throw new Error(`Couldn't get ${what}: ${ANSWER_TOO_LARGE}`, { cause: error });
+      throw new Error(`Couldn't get ${what} (${netDetail(error)}). Check your connection and try again.`, { cause: error });
     }
     if (sha1 && createHash('sha1').update(text).digest('hex') !== sha1.toLowerCase()) {
       throw new Error(`${what[0].toUpperCase()}${what.slice(1)} arrived damaged. Try again.`);
@@ -89,7 +94,14 @@ export function createNet(o: { userAgent: string; signal?: AbortSignal; rehost: 
       await res.body?.cancel().catch(() => undefined);
       throw new HttpStatusError(url, res.status);
     }
-    return res;
+    // Metadata arrives decompressed: a small gzip answer may hold gigabytes, so it is cut off.
+    if (!res.body) return res;
+    const limited = limitStream(res.body as ReadableStream<Uint8Array>) as unknown as ConstructorParameters<typeof UndiciResponse>[0];
+    return new UndiciResponse(limited, {
+      status: res.status,
+      statusText: res.statusText,
+      headers: res.headers,
+    });
   }) as unknown as typeof fetch;
 
   return { getJson, libraryFetch };

@@ -1,6 +1,6 @@
 // Mojang's Java runtimes: one folder per runtime component under "runtime".
-import { chmod, lstat, mkdir, stat, symlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { chmod, lstat, mkdir, readlink, rm, stat, symlink } from 'node:fs/promises';
+import { dirname, isAbsolute, join, posix, relative, resolve, sep, win32 } from 'node:path';
 import { DEFAULT_RUNTIME_ALL_URL, type JavaRuntimeManifest, type JavaRuntimeTarget } from '@xmcl/installer';
 import type { DownloadItem } from '../downloads';
 import { fileItem, inside, type InstallContext } from './context';
@@ -14,6 +14,17 @@ const isFile = (path: string) => stat(path).then((s) => s.isFile(), () => false)
 
 /** Components name folders, so they must be plain names. */
 const COMPONENT = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
+
+/**
+ * A link's target is read against the link's own folder, as the file system reads it; an
+ * absolute one (in either platform's spelling) would point anywhere.
+ */
+export function linkStaysInside(dir: string, link: string, target: unknown): boolean {
+  if (typeof target !== 'string' || !target || target.includes('\0')) return false;
+  if (posix.isAbsolute(target) || win32.isAbsolute(target) || /^[a-z]:/i.test(target)) return false;
+  const back = relative(dir, resolve(dirname(link), target));
+  return !!back && back !== '..' && !back.startsWith(`..${sep}`) && !isAbsolute(back);
+}
 
 export async function ensureJava(ctx: InstallContext, version: JavaRequirement, quick: boolean): Promise<string> {
   const component = version.javaVersion?.component || 'jre-legacy';
@@ -52,10 +63,10 @@ export async function ensureJava(ctx: InstallContext, version: JavaRequirement, 
   await ctx.files('java', 'Downloading Java', items, quick);
   if (process.platform !== 'win32') await Promise.all(executables.map((path) => chmod(path, 0o755)));
   for (const [path, target] of links) {
-    // A link must stay inside the runtime; anything else is left out.
-    try {
-      inside(dir, join(dirname(path), target));
-    } catch {
+    if (!linkStaysInside(dir, path, target)) {
+      // Left out; one that an earlier install made is taken away, so nothing writes through it.
+      const made = await readlink(path).catch(() => null);
+      if (made !== null && !linkStaysInside(dir, path, made)) await rm(path, { force: true });
       continue;
     }
     if (await lstat(path).then(() => true, () => false)) continue;

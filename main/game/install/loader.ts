@@ -13,8 +13,7 @@ import {
   type InstallProfile,
 } from '@xmcl/installer';
 import { open, readEntry } from '@xmcl/unzip';
-import { messageOf } from '../../core/errors';
-import { HttpStatusError, libraryItem, type InstallContext } from './context';
+import { HttpStatusError, libraryItem, netDetail, type InstallContext } from './context';
 
 export async function installFabricLoader(ctx: InstallContext, minecraft: string, loaderVersion: string): Promise<string> {
   ctx.step('loader', `Installing Fabric ${loaderVersion}…`);
@@ -32,7 +31,7 @@ export async function installFabricLoader(ctx: InstallContext, minecraft: string
     if (error instanceof HttpStatusError && (error.status === 404 || error.status === 400)) {
       throw new Error(`Fabric ${loaderVersion} isn't available for Minecraft ${minecraft}.`, { cause: error });
     }
-    throw new Error(`Couldn't install Fabric ${loaderVersion} (${messageOf(error)}). Check your connection and try again.`, {
+    throw new Error(`Couldn't install Fabric ${loaderVersion} (${netDetail(error)}). Check your connection and try again.`, {
       cause: error,
     });
   }

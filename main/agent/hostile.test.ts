@@ -1,0 +1,111 @@
+// A hostile or broken agent: answers without end, answers that trickle, files that never stop.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANSWER_TOO_LARGE, DISK_FULL, STALLED } from '../core/limits';
+import { createAgentClient, TOO_MUCH, type AgentClient } from './client';
+import { failure, makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
+
+let session: Awaited<ReturnType<typeof startSessionServer>>;
+let agent: MiniAgent;
+let client: AgentClient;
+let dir: string;
+const open = new Set<ServerResponse>();
+
+/** Writes `chunk` for as long as the client keeps reading; answers how much went out. */
+function endless(res: ServerResponse, chunk: Buffer, sent: { bytes: number }) {
+  open.add(res);
+  const more = () => {
+    while (!res.destroyed && res.write(chunk)) sent.bytes += chunk.length;
+    if (!res.destroyed) sent.bytes += chunk.length;
+  };
+  res.on('drain', more);
+  res.on('close', () => open.delete(res));
+  more();
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'agent-hostile-'));
+  session = await startSessionServer();
+  agent = await startMiniAgent(await makeCert(), session.joins);
+  client = createAgentClient({ connection: () => agent.connection, secrets: memorySecrets(), sessionServer: session.url, idleTimeoutMs: 200 });
+  await client.me();
+});
+afterAll(async () => {
+  client.close();
+  for (const res of open) res.destroy();
+  await agent.close();
+  await session.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('agent answers that never end', () => {
+  it('refuses a JSON answer over 16 MB with a plain sentence, reading no further', async () => {
+    const sent = { bytes: 0 };
+    agent.routes.set('GET /api/pack/manifest', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"mods":[');
+      endless(res, Buffer.from('{"path":"mods/a.jar"},'.repeat(3000)), sent);
+    });
+    const before = process.memoryUsage().rss;
+    const error = await failure(client.request('GET', '/api/pack/manifest'));
+    expect(error.message).toBe(ANSWER_TOO_LARGE);
+    expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024);
+    // What the server got out before the client hung up is the bound plus what was in flight.
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('stops an endless agent file at the size the pack gives, leaving nothing behind', async () => {
+    agent.routes.set('GET /files/endless.jar', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      endless(res, Buffer.alloc(64 * 1024, 1), { bytes: 0 });
+    });
+    const destination = join(dir, 'mods', 'endless.jar');
+    const error = await failure(client.download('/files/endless.jar', destination, undefined, undefined, 100_000));
+    expect(error.message).toBe(TOO_MUCH);
+    expect([existsSync(destination), existsSync(`${destination}.part`)]).toEqual([false, false]);
+  });
+
+  it('says the disk is full when the disk is full', async () => {
+    if (!existsSync('/dev/full')) return;
+    agent.routes.set('GET /files/big.zip', (_req, res) => void res.writeHead(200).end(Buffer.alloc(256 * 1024, 7)));
+    const destination = join(dir, 'full', 'big.zip');
+    mkdirSync(join(dir, 'full'));
+    // Every write into "/dev/full" fails as a full disk does.
+    symlinkSync('/dev/full', `${destination}.part`);
+    const error = await failure(client.download('/files/big.zip', destination));
+    expect(error.message).toBe(DISK_FULL);
+  });
+});
+
+describe('agent answers that trickle', () => {
+  it.each([
+    ['a head that never comes', (res: ServerResponse) => void open.add(res)],
+    [
+      'a body that stops after one byte',
+      (res: ServerResponse) => {
+        open.add(res);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{');
+      },
+    ],
+  ])('gives up on %s with a plain sentence', async (_, handler) => {
+    agent.routes.set('GET /api/info', (_req, res) => handler(res));
+    const error = await failure(client.request('GET', '/api/info'));
+    expect(error).toMatchObject({ message: STALLED, status: 0 });
+    expect(error.message).not.toMatch(/Timeout Error/);
+  });
+
+  it('gives up on a download that trickles', async () => {
+    agent.routes.set('GET /files/slow.jar', (_req, res) => {
+      open.add(res);
+      res.writeHead(200, { 'Content-Length': 1000 });
+      res.write('x');
+    });
+    const destination = join(dir, 'slow.jar');
+    expect((await failure(client.download('/files/slow.jar', destination))).message).toBe(STALLED);
+    expect(existsSync(`${destination}.part`)).toBe(false);
+  });
+});
