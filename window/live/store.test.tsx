@@ -75,6 +75,17 @@ describe('feed store', () => {
     expect(oneByOne.linesReceived).toBe(5);
   });
 
+  it('applies a status answer at once, after the events that came before it', () => {
+    const frame = frames();
+    const store = createFeedStore({ schedule: frame.schedule, now: () => 7 });
+    store.push({ type: 'players', players: ['Alex'] });
+    store.push({ type: 'state', state: 'starting' });
+    store.status(status({ state: 'running' }));
+    expect(store.get().state).toBe('running');
+    expect(store.get().history).toEqual([expect.objectContaining({ at: 7, players: 1 })]);
+    expect(frame.pending()).toBe(0);
+  });
+
   it('ignores what comes after it was closed', () => {
     const frame = frames();
     const store = createFeedStore({ schedule: frame.schedule });

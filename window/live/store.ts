@@ -37,7 +37,7 @@ export interface FeedStore {
   subscribe(listener: () => void): () => void;
   /** Queues a pushed event for the next frame. */
   push(event: AgentEvent): void;
-  /** Queues a status answer, in order with the events around it. */
+  /** Applies a status answer now, after the events queued before it. */
   status(status: AdminStatus): void;
   /** Applies what is queued now (tests, and before the store goes). */
   flush(): void;
@@ -91,7 +91,13 @@ export function createFeedStore({ schedule = nextFrame, now = Date.now }: FeedSt
       return () => listeners.delete(listener);
     },
     push: (event) => enqueue({ kind: 'event', event }),
-    status: (status) => enqueue({ kind: 'status', status, at: now() }),
+    status(status) {
+      if (closed) return;
+      // An answer someone waits for is shown at once, after the events that came before it.
+      unschedule();
+      queue.push({ kind: 'status', status, at: now() });
+      flush();
+    },
     flush() {
       unschedule();
       flush();

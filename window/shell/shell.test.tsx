@@ -6,6 +6,7 @@ import { FakeFailure, installLauncher } from '../testing/fakeLauncher';
 import type { FakeLauncher } from '../testing/fakeLauncher';
 import { ADMIN_NAV, PLAYER_NAV, roleLabel } from './nav';
 import { Shell } from './Shell';
+import { FRAME_FALLBACK_MS } from '../live/store';
 
 const INFO: AppInfo = {
   appName: 'Blockhaven',
@@ -56,9 +57,10 @@ function show(role: string, list = [member('Steve', 'pending'), member('Zoe', 'a
   return { ...view, reboot };
 }
 
+// The live feed applies pushed events once a frame, at the latest after FRAME_FALLBACK_MS.
 const settle = () =>
   act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
   });
 
 const entries = () => within(screen.getByRole('navigation', { name: 'Pages' })).getAllByRole('button');
@@ -124,8 +126,8 @@ describe('Shell', () => {
     await settle();
     const active = () => screen.getByRole('button', { current: 'page' }).textContent;
     expect(active()).toBe('Play');
-    fireEvent.click(screen.getByRole('button', { name: 'Console' }));
-    expect(active()).toBe('Console');
+    fireEvent.click(screen.getByRole('button', { name: 'Gamerules' }));
+    expect(active()).toBe('Gamerules');
     expect(screen.getByText('This page is coming soon.')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Settings'));
     expect(active()).toBe('Settings');
