@@ -155,6 +155,24 @@ describe('Shell across a reboot', () => {
   });
 });
 
+describe('Shell on another server', () => {
+  it('starts the live feed afresh and keeps the page', async () => {
+    const { rerender } = show('owner');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Console' }));
+    const starts = () => fake.calls.filter((c) => c.name === 'live:start').length;
+    expect(starts()).toBe(1);
+    rerender(
+      <UiProvider>
+        <Shell info={{ ...INFO, connection: { url: 'https://other.example:8443' } }} me={me('owner')} reboot={() => undefined} />
+      </UiProvider>,
+    );
+    await settle();
+    expect(starts()).toBe(2);
+    expect(screen.getByRole('button', { current: 'page' }).textContent).toBe('Console');
+  });
+});
+
 describe('roleLabel', () => {
   it.each([
     ['owner', 'Owner'],
