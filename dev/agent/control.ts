@@ -13,6 +13,8 @@ import type { EventHub } from './events';
 import type { AgentSettingsStore, SettingsRecord } from './settings';
 import type { ServerIcon } from './info';
 import type { LiveMap } from './map';
+import { floodOptions, startFlood, type FloodOptions } from './flood';
+import type { Timers } from './clock';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -55,6 +57,8 @@ export interface AgentControl {
   status(): AdminStatus;
   /** The live map's status; `installed` turns it on or off (no restart), `ready` lets a loaded map answer now. */
   map(body?: JsonObject): MapStatus;
+  /** A burst of console lines; resolves once the last one is out. */
+  flood(options: FloodOptions): Promise<void>;
 }
 
 export interface ControlDeps {
@@ -68,6 +72,8 @@ export interface ControlDeps {
   answer(mode: AnswerMode): Promise<void>;
   held(): number;
   map?: LiveMap;
+  /** The agent's timers, for floods. */
+  timers?: Timers;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -120,6 +126,10 @@ export function createControl(deps: ControlDeps): AgentControl {
     map(body = {}) {
       if (!deps.map) throw new HttpError(404, 'This agent has no live map.');
       return deps.map.control(body);
+    },
+    flood(options) {
+      if (!deps.timers) throw new HttpError(501, 'This agent has no clock for floods.');
+      return startFlood(deps.timers, (lines) => game.writeConsole(lines), () => game.stamp(), options).done;
     },
   };
 }
@@ -189,6 +199,11 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
     map: (b) => control.map(b),
+    flood: (b) => {
+      const options = floodOptions(b);
+      void control.flood(options);
+      return { ...options, endsInMs: Math.ceil((options.count * 1000) / options.perSecond) };
+    },
   };
 }
 

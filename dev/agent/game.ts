@@ -85,6 +85,10 @@ export interface Game {
   setState(state: ServerState): void;
   /** One console command as typed by an admin. */
   command(input: string, by?: string): void;
+  /** Writes lines to the console as they stand (kept for new streams, and pushed). */
+  writeConsole(lines: string[]): void;
+  /** The time stamp the game puts in front of a console line now. */
+  stamp(): string;
   join(name: string): void;
   leave(name: string, reason?: string): void;
   gameAction(action: GameAction, name: string, reason?: string, by?: string): void;
@@ -397,6 +401,8 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         reply(error instanceof Error ? error.message : String(error));
       }
     },
+    writeConsole: (added) => emitLines(added),
+    stamp: () => stamp(),
     join(name) {
       if (state !== 'running') throw conflict("The server isn't running.");
       if (online.includes(name)) return;

@@ -34,6 +34,7 @@ const task = (over: Partial<AgentTask> = {}): AgentTask => ({
 let fake: FakeLauncher;
 let answers: AdminStatus[];
 let statusAsks: number;
+let commandAnswer: () => void | false = () => undefined;
 
 function agent(failStatus = false) {
   statusAsks = 0;
@@ -41,7 +42,7 @@ function agent(failStatus = false) {
   fake = installLauncher({
     'live:start': () => undefined,
     'live:stop': () => undefined,
-    'live:command': () => undefined,
+    'live:command': () => commandAnswer(),
     'agent:request': (method, path) => {
       if (method === 'GET' && path === '/api/admin/status') {
         statusAsks += 1;
@@ -54,9 +55,12 @@ function agent(failStatus = false) {
   });
 }
 
+// Each pushed event is applied at once here; the frame batching has tests of its own.
+const atOnce = { schedule: (fn: () => void) => (fn(), () => undefined) };
+
 const wrapper = ({ children }: { children: ReactNode }) => (
   <UiProvider>
-    <LiveProvider>{children}</LiveProvider>
+    <LiveProvider options={atOnce}>{children}</LiveProvider>
   </UiProvider>
 );
 
@@ -73,6 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  commandAnswer = () => undefined;
   cleanup();
   vi.useRealTimers();
 });
@@ -181,10 +186,21 @@ describe('LiveProvider', () => {
     expect(result.current.packRevision).toBe('r12');
   });
 
-  it('sends console commands without waiting for an answer', async () => {
+  it.each([
+    ['went out', () => undefined, true],
+    ['found the stream down', () => false as const, false],
+    ['failed', () => {
+      throw new FakeFailure('Bridge gone', 0);
+    }, false],
+  ])('sends a console command and answers whether it went out: %s', async (_name, answer, sent) => {
+    commandAnswer = answer;
     const { result } = renderHook(() => useLive(), { wrapper });
-    act(() => result.current.send('say hi'));
+    let went: boolean | undefined;
+    await act(async () => {
+      went = await result.current.send('say hi');
+    });
     expect(fake.calls.find((c) => c.name === 'live:command')?.args).toEqual(['say hi']);
+    expect(went).toBe(sent);
   });
 
   it('is required by useLive and optional for useLiveOptional', () => {

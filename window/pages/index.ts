@@ -8,6 +8,8 @@ import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
 import { Mods } from './mods/ModsPage';
 import { MapPage } from './map/MapPage';
+import { DashboardPage } from './dashboard/DashboardPage';
+import { ConsolePage } from './console/ConsolePage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -35,4 +37,6 @@ export const PAGES: PageRegistry = {
   launcher: LauncherPage,
   mods: Mods,
   map: MapPage,
+  dashboard: DashboardPage,
+  console: ConsolePage,
 };

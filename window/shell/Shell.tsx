@@ -31,7 +31,8 @@ export function Shell({ info, me, reboot }: ShellProps) {
   // Held here so that a reboot which turns a player into an admin (or back) keeps the page.
   const [page, setPage] = useState(FIRST_PAGE);
   const body = <ShellBody info={info} me={me} reboot={reboot} admin={admin} page={page} go={setPage} />;
-  return admin ? <LiveProvider>{body}</LiveProvider> : body;
+  // Another server is another feed: nothing of the last one's console or history carries over.
+  return admin ? <LiveProvider key={info.connection?.url ?? ''}>{body}</LiveProvider> : body;
 }
 
 export interface ShellBodyProps extends ShellProps {

@@ -6,6 +6,7 @@ import { FakeFailure, installLauncher } from '../testing/fakeLauncher';
 import type { FakeLauncher } from '../testing/fakeLauncher';
 import { ADMIN_NAV, PLAYER_NAV, roleLabel } from './nav';
 import { Shell } from './Shell';
+import { FRAME_FALLBACK_MS } from '../live/store';
 
 const INFO: AppInfo = {
   appName: 'Blockhaven',
@@ -57,9 +58,10 @@ function show(role: string, list = [member('Steve', 'pending'), member('Zoe', 'a
   return { ...view, reboot };
 }
 
+// The live feed applies pushed events once a frame, at the latest after FRAME_FALLBACK_MS.
 const settle = () =>
   act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
   });
 
 const entries = () => within(screen.getByRole('navigation', { name: 'Pages' })).getAllByRole('button');
@@ -125,8 +127,8 @@ describe('Shell', () => {
     await settle();
     const active = () => screen.getByRole('button', { current: 'page' }).textContent;
     expect(active()).toBe('Play');
-    fireEvent.click(screen.getByRole('button', { name: 'Console' }));
-    expect(active()).toBe('Console');
+    fireEvent.click(screen.getByRole('button', { name: 'Gamerules' }));
+    expect(active()).toBe('Gamerules');
     expect(screen.getByText('This page is coming soon.')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Settings'));
     expect(active()).toBe('Settings');
@@ -151,6 +153,24 @@ describe('Shell across a reboot', () => {
     expect(screen.getByRole('button', { current: 'page' }).textContent).toBe('Play');
     expect(fake.calls.at(-1)?.name).not.toBe('live:start');
     expect(fake.calls.some((c) => c.name === 'live:stop')).toBe(true);
+  });
+});
+
+describe('Shell on another server', () => {
+  it('starts the live feed afresh and keeps the page', async () => {
+    const { rerender } = show('owner');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Console' }));
+    const starts = () => fake.calls.filter((c) => c.name === 'live:start').length;
+    expect(starts()).toBe(1);
+    rerender(
+      <UiProvider>
+        <Shell info={{ ...INFO, connection: { url: 'https://other.example:8443' } }} me={me('owner')} reboot={() => undefined} />
+      </UiProvider>,
+    );
+    await settle();
+    expect(starts()).toBe(2);
+    expect(screen.getByRole('button', { current: 'page' }).textContent).toBe('Console');
   });
 });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentSettings, Me, Member, PlayersList } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { LiveProvider } from '../../live/LiveProvider';
+import { FRAME_FALLBACK_MS } from '../../live/store';
 import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { MemberRow } from './MemberRow';
@@ -28,7 +29,12 @@ let settings: AgentSettings;
 let failing: Map<string, string>;
 let settingsGate: Promise<void> | null;
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+// The live feed applies pushed events once a frame (at the latest after FRAME_FALLBACK_MS), then
+// what they started settles.
+const flush = async () => {
+  await act(() => vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+};
 
 const requests = () =>
   fake.calls

@@ -1,0 +1,253 @@
+// The owner's dashboard and console in the development shell against the simulated agent:
+// the process controls, a crash and its report, a cut stream, and a console that keeps up
+// with a flood while the owner reads older lines.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAgent, type RunningAgent } from '../dev/agent/index';
+import { startAllServices, type AllServices } from '../dev/services/all';
+import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+
+let root: string;
+let services: AllServices;
+
+/** Until `check` holds; for the agent's side, which the page can't be asked about. */
+async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
+  const end = Date.now() + deadlineMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function agentFor(name: string, installed: boolean): Promise<RunningAgent> {
+  return startAgent({
+    dataDir: join(root, name),
+    sessionServer: `${services.baseUrl}/session`,
+    publicMods: `${services.baseUrl}/mods`,
+    name: 'Blockhaven SMP',
+    ...(installed ? {} : { installed: null }),
+    activity: false,
+  });
+}
+
+/** A fresh launcher connected to `agent`, with Steve claiming the server as its owner. */
+async function ownerShell(agent: RunningAgent): Promise<InProcessShell> {
+  const code = agent.setupCode();
+  const shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
+  const { page } = shell;
+  await page.getByLabel('Connection code').fill(agent.connectionCode);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await signInOnStandIn(shell, 'Steve');
+  await page.getByRole('button', { name: 'I run this server' }).click();
+  await page.getByPlaceholder('XXXX-XXXX').pressSequentially(code!);
+  await page.getByRole('button', { name: 'Claim ownership' }).click();
+  await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
+  await until(() => agent.control.streams() === 1, 'the live feed connects');
+  return shell;
+}
+
+const open = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: label, exact: true }).click();
+
+const serverCard = (page: Page) => page.locator('.dash-server');
+
+/** Runs `look` with the window at its smallest size, then gives the size back. */
+async function atMinimumSize(page: Page, look: () => Promise<unknown>) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 960, height: 620 });
+  await look();
+  if (size) await page.setViewportSize(size);
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'admin-pages-'));
+  services = await startAllServices({ dataDir: join(root, 'services') });
+}, 30_000);
+
+afterAll(async () => {
+  await services?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+describe('dashboard and console of a set-up server', () => {
+  let agent: RunningAgent;
+  let shell: InProcessShell;
+
+  beforeAll(async () => {
+    agent = await agentFor('agent', true);
+    shell = await ownerShell(agent);
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.stop();
+    await agent?.close();
+  });
+
+  it('starts, restarts, stops and kills the server, asking before a kill', async () => {
+    const { page } = shell;
+    await open(page, 'Dashboard');
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    await page.getByText('Minecraft 1.21.1 · Fabric', { exact: false }).waitFor();
+    await page.getByText('Live', { exact: true }).waitFor();
+
+    await serverCard(page).getByRole('button', { name: 'Start' }).click();
+    await page.getByText('Starting…').waitFor();
+    await serverCard(page).getByText('Running', { exact: true }).waitFor({ timeout: 10_000 });
+    await serverCard(page).getByText(/^Up for \d+s · pid \d+$/).waitFor();
+    await page.getByText(/ms per tick \(lag above 50\)/).waitFor({ timeout: 10_000 });
+    await page.getByText(/^Heap limit .+, Java uses a bit more on top$/).waitFor();
+    await shell.screenshot('dashboard-running');
+    await atMinimumSize(page, () => shell.screenshot('dashboard-running-960'));
+
+    await serverCard(page).getByRole('button', { name: 'Restart' }).click();
+    await serverCard(page).getByText(/Stopping|Starting/).first().waitFor();
+    await serverCard(page).getByText('Running', { exact: true }).waitFor({ timeout: 15_000 });
+
+    await serverCard(page).getByRole('button', { name: 'Stop' }).click();
+    await serverCard(page).getByText('Stopped', { exact: true }).waitFor({ timeout: 10_000 });
+    expect(agent.control.status().state).toBe('stopped');
+
+    await serverCard(page).getByRole('button', { name: 'Start' }).click();
+    await serverCard(page).getByText('Running', { exact: true }).waitFor({ timeout: 10_000 });
+    const kill = serverCard(page).getByRole('button', { name: 'Kill without saving' });
+    await kill.click();
+    const dialog = page.getByRole('dialog', { name: 'Kill the server?' });
+    await dialog.getByText('Ends the process immediately without saving.', { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(agent.control.status().state).toBe('running');
+
+    await kill.click();
+    await page.getByRole('dialog', { name: 'Kill the server?' }).getByRole('button', { name: 'Kill' }).click();
+    await serverCard(page).getByText('Stopped', { exact: true }).waitFor();
+    await serverCard(page).getByText('Not running', { exact: true }).waitFor();
+    expect(agent.control.status().state).toBe('stopped');
+  });
+
+  it('shows a crash with its report, explanations and a way to act on them', async () => {
+    const { page } = shell;
+    agent.control.start();
+    await serverCard(page).getByText('Running', { exact: true }).waitFor({ timeout: 10_000 });
+    agent.control.crash('Description: Exception in server tick loop\n\njava.lang.OutOfMemoryError: Java heap space\n\tat net.minecraft.server.MinecraftServer.runServer(MinecraftServer.java:701)');
+    await page.getByText('The server crashed.').waitFor();
+    await page.getByRole('button', { name: 'Crash report' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Crash report' });
+    await dialog.getByText('java.lang.OutOfMemoryError: Java heap space', { exact: false }).first().waitFor();
+    await dialog.locator('.crash-explanation').first().waitFor();
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    await shell.screenshot('dashboard-crashed-dialog');
+    await dialog.getByRole('button', { name: 'Change memory' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // The page the action leads to ("setup") is shown, whether or not it is built yet.
+    expect(await page.getByRole('heading', { name: 'Dashboard' }).count()).toBe(0);
+    await open(page, 'Dashboard');
+    await page.getByText('The server crashed.').waitFor();
+  });
+
+  it('marks a cut stream as reconnecting until it is live again', async () => {
+    const { page } = shell;
+    await page.getByText('Live', { exact: true }).waitFor();
+    agent.control.cutStream();
+    await page.getByText('Reconnecting…', { exact: true }).waitFor();
+    await page.getByText('Live', { exact: true }).waitFor({ timeout: 15_000 });
+  });
+
+  it('sends quick and typed commands and shows their echo and reply; filters and clears the view', async () => {
+    const { page } = shell;
+    agent.control.start();
+    await open(page, 'Console');
+    const field = page.getByRole('textbox', { name: 'Command' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Command');
+    const output = page.getByRole('log', { name: 'Console output' });
+    await output.getByText(/Done \(.*\)! For help, type "help"/).last().waitFor({ timeout: 10_000 });
+
+    await page.getByRole('button', { name: 'Make it day' }).click();
+    await output.getByText('> time set day', { exact: true }).waitFor();
+    await output.getByText('Set the time to 1000', { exact: false }).waitFor();
+
+    await field.fill('  list  ');
+    await field.press('Enter');
+    await output.getByText('> list', { exact: true }).waitFor();
+    await output.getByText('There are 0 of a max of 20 players online', { exact: false }).waitFor();
+    expect(await field.inputValue()).toBe('');
+    await field.press('ArrowUp');
+    expect(await field.inputValue()).toBe('list');
+    await field.press('ArrowDown');
+    expect(await field.inputValue()).toBe('');
+
+    await page.getByRole('searchbox', { name: 'Filter lines' }).fill('  PLAYERS online ');
+    await output.getByText('There are 0 of a max', { exact: false }).waitFor();
+    await expect.poll(() => output.locator('.console-line').count()).toBe(1);
+    await page.getByRole('searchbox', { name: 'Filter lines' }).fill('');
+
+    await page.getByRole('button', { name: 'Clear view' }).click();
+    await page.getByText('Cleared. New lines appear here.').waitFor();
+    await page.getByRole('button', { name: 'Who is on' }).click();
+    await output.getByText('> list', { exact: true }).waitFor();
+    expect(await output.getByText('> time set day').count()).toBe(0);
+  });
+
+  it('keeps the view where the owner reads through a flood, and follows again with "Latest"', async () => {
+    const { page } = shell;
+    const output = page.getByRole('log', { name: 'Console output' });
+    await agent.control.flood({ count: 1500, perSecond: 50_000, perEvent: 100 });
+    await output.getByText('(1500 of 1500)', { exact: false }).waitFor();
+
+    // What is at the top of the box, and where.
+    const top = () =>
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('.console-output')!;
+        const boxTop = box.getBoundingClientRect().top;
+        const rows = [...box.querySelectorAll<HTMLElement>('.console-line')];
+        const row = rows.find((r) => r.getBoundingClientRect().bottom > boxTop + 1)!;
+        return { text: row.textContent, offset: Math.round(row.getBoundingClientRect().top - boxTop) };
+      });
+    await output.evaluate((box) => {
+      box.scrollTop = box.scrollHeight - box.clientHeight - 400;
+    });
+    await page.getByRole('button', { name: 'Latest' }).waitFor();
+    const before = await top();
+
+    const flooding = agent.control.flood({ count: 600, perSecond: 5000, perEvent: 1 });
+    await output.getByText('(300 of 600)', { exact: false }).count();
+    await shell.screenshot('console-mid-flood');
+    await atMinimumSize(page, () => shell.screenshot('console-mid-flood-960'));
+    await flooding;
+    await page.waitForFunction(() => document.querySelector('.console-output')?.textContent !== null);
+    await expect.poll(top).toEqual(before);
+
+    await page.getByRole('button', { name: 'Latest' }).click();
+    await output.getByText('(600 of 600)', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Latest' }).waitFor({ state: 'detached' });
+  });
+});
+
+describe('dashboard of a server that is not set up', () => {
+  let agent: RunningAgent;
+  let shell: InProcessShell;
+
+  beforeAll(async () => {
+    agent = await agentFor('bare-agent', false);
+    shell = await ownerShell(agent);
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.stop();
+    await agent?.close();
+  });
+
+  it('asks to set the server up and keeps Start disabled', async () => {
+    const { page } = shell;
+    await open(page, 'Dashboard');
+    await page.getByText('No server version installed yet').waitFor();
+    await page.getByText('Pick a Minecraft version and mod loader to install the server.').waitFor();
+    expect(await serverCard(page).getByRole('button', { name: 'Start' }).isDisabled()).toBe(true);
+    await shell.screenshot('dashboard-not-installed');
+    await page.getByRole('button', { name: 'Set up' }).click();
+    expect(await page.getByRole('heading', { name: 'Dashboard' }).count()).toBe(0);
+  });
+});

@@ -1,0 +1,90 @@
+// What the console shows of the feed's lines, and how it keeps its command history: plain
+// functions, so the rules are checked without a screen.
+
+/** One-click commands, sent as they stand. */
+export const QUICK: readonly { label: string; command: string }[] = [
+  { label: 'Make it day', command: 'time set day' },
+  { label: 'Clear weather', command: 'weather clear' },
+  { label: 'Save world', command: 'save-all' },
+  { label: 'Who is on', command: 'list' },
+];
+
+/** Lines drawn at most, whatever the feed holds. */
+export const SHOWN_LIMIT = 1500;
+/** Earlier commands kept for the arrow keys. */
+export const HISTORY_LIMIT = 50;
+
+export type LineKind = 'agent' | 'echo' | 'error' | 'warning' | 'chat' | 'plain';
+
+const ERROR = /\/(ERROR|FATAL)\]|Exception|^\s+at /;
+const WARNING = /\/WARN\]/;
+const CHAT = /\]: <\w+> /;
+
+/** The kind of a console line; the first rule that matches wins, so the order matters. */
+export function lineClass(line: string): LineKind {
+  if (line.startsWith('[agent]')) return 'agent';
+  if (line.startsWith('> ')) return 'echo';
+  if (ERROR.test(line)) return 'error';
+  if (WARNING.test(line)) return 'warning';
+  if (CHAT.test(line)) return 'chat';
+  return 'plain';
+}
+
+/** A line with its position in the stream since the stream last started over. */
+export interface ShownLine {
+  seq: number;
+  text: string;
+}
+
+/** "Clear view": the stream position it was pressed at, in the feed's epoch of that moment. */
+export interface ClearMark {
+  epoch: number;
+  at: number;
+}
+
+/**
+ * The lines to draw: those after the clear mark (all when the mark belongs to an earlier
+ * start of the stream), containing the filter in any case, the newest `SHOWN_LIMIT` of them.
+ * `linesReceived` counts every line since the stream started, also those `logs` no longer holds.
+ */
+export function shownLines(
+  logs: readonly string[],
+  linesReceived: number,
+  epoch: number,
+  mark: ClearMark | null,
+  filter: string,
+): ShownLine[] {
+  const base = linesReceived - logs.length;
+  const from = mark && mark.epoch === epoch ? Math.max(0, mark.at - base) : 0;
+  // A plain text, never a pattern: an admin's "[" or "(" must simply match itself.
+  const needle = filter.trim().toLowerCase();
+  const out: ShownLine[] = [];
+  for (let i = logs.length - 1; i >= from && out.length < SHOWN_LIMIT; i -= 1) {
+    const text = logs[i];
+    if (!needle || text.toLowerCase().includes(needle)) out.push({ seq: base + i, text });
+  }
+  return out.reverse();
+}
+
+/** The history with `command` at the front, once, at most `HISTORY_LIMIT` long. */
+export function remember(history: readonly string[], command: string): string[] {
+  return [command, ...history.filter((entry) => entry !== command)].slice(0, HISTORY_LIMIT);
+}
+
+/** Where the arrow keys move the history cursor (−1: not browsing). */
+export function stepHistory(cursor: number, length: number, key: 'up' | 'down'): number {
+  if (key === 'up') return length === 0 ? cursor : Math.min(cursor + 1, length - 1);
+  return Math.max(cursor - 1, -1);
+}
+
+/** The index in `lines` of the line at stream position `seq`, or of the first one after it. */
+export function indexAtOrAfter(lines: readonly ShownLine[], seq: number): number {
+  let lo = 0;
+  let hi = lines.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (lines[mid].seq < seq) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
