@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseLines, type Pair } from 'dot-properties';
+import type { PropertyEntry } from '../../common/serverSettings';
 import { writeFileAtomicSync } from '../../main/core/atomic';
 import type { AgentContext } from './context';
 import { inVersion } from './gameVersion';
@@ -13,10 +14,7 @@ import type { Router } from './router';
 
 export const PROPERTIES_FILE = 'server.properties';
 
-export interface PropertyEntry {
-  key: string;
-  value: string;
-}
+export type { PropertyEntry };
 
 interface KeyDefault {
   key: string;

@@ -6,6 +6,8 @@ import { PlayPage } from './play/PlayPage';
 import { SettingsPage } from './settings/SettingsPage';
 import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
+import { PropertiesPage } from './properties/PropertiesPage';
+import { GamerulesPage } from './gamerules/GamerulesPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -31,4 +33,6 @@ export const PAGES: PageRegistry = {
   settings: SettingsPage,
   players: PlayersPage,
   launcher: LauncherPage,
+  properties: PropertiesPage,
+  gamerules: GamerulesPage,
 };
