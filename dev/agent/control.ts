@@ -52,6 +52,8 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
+  /** The last `count` console lines (default 300), oldest first. */
+  consoleLines(count?: number): string[];
 }
 
 export interface ControlDeps {
@@ -113,6 +115,7 @@ export function createControl(deps: ControlDeps): AgentControl {
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
+    consoleLines: (count) => game.recentLines(count),
   };
 }
 
@@ -180,6 +183,7 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
+    lines: (b) => ({ lines: control.consoleLines(typeof b.count === 'number' ? b.count : undefined) }),
   };
 }
 

@@ -50,7 +50,7 @@ export function KnownField({ def, value, changed, error, onChange }: FieldState 
     const options = def.options ?? [];
     const known = options.some(([v]) => v === text);
     control = (
-      <select value={text} onChange={(e) => onChange(e.target.value)} aria-invalid={!!error || undefined} aria-describedby={described}>
+      <select aria-label={def.label} value={text} onChange={(e) => onChange(e.target.value)} aria-invalid={!!error || undefined} aria-describedby={described}>
         {known ? null : <option value={text}>{text === '' ? '(default)' : text}</option>}
         {options.map(([v, label]) => (
           <option key={v} value={v}>
@@ -63,6 +63,7 @@ export function KnownField({ def, value, changed, error, onChange }: FieldState 
     control = (
       <input
         className="prop-number"
+        aria-label={def.label}
         type="text"
         inputMode="numeric"
         spellCheck={false}
@@ -75,6 +76,7 @@ export function KnownField({ def, value, changed, error, onChange }: FieldState 
   } else {
     control = (
       <input
+        aria-label={def.label}
         type="text"
         spellCheck={false}
         value={shownText(text)}
