@@ -61,6 +61,7 @@ const settled = (page: Page) =>
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+const toTop = (page: Page) => page.locator('.shell-main').evaluate((main) => main.scrollTo(0, 0));
 const noToasts = (page: Page) => expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
 
 /** Until `check` holds; for the agent's side, which the page can't be asked about. */
@@ -137,6 +138,7 @@ describe('the Server settings page', () => {
     const banner = page.getByText('Restart the server to apply the new settings.');
     await banner.waitFor();
     await noToasts(page);
+    await toTop(page);
     await settled(page);
     await s.screenshot('properties-running-restart');
     await page.getByRole('button', { name: 'Restart now' }).click();
@@ -171,6 +173,7 @@ describe('the Server settings page', () => {
     expect(fileText()).toMatch(/^server-port=25566$/m);
     expect(await banner.count()).toBe(0);
     await noToasts(page);
+    await toTop(page);
     await settled(page);
     await s.screenshot('properties-stopped');
     await page.setViewportSize({ width: 960, height: 620 });

@@ -106,22 +106,40 @@ export function PropertiesPage() {
   };
 
   const count = changed.length;
+  // The restart notice stays in view with Save, wherever the page is scrolled.
+  const restartBanner =
+    restartDue && live(state) ? (
+      <Banner
+        tone="yellow"
+        icon={RotateCw}
+        action={
+          <Button size="sm" tone="yellow" onClick={restart}>
+            Restart now
+          </Button>
+        }
+      >
+        Restart the server to apply the new settings.
+      </Banner>
+    ) : null;
   const head = (
-    <header className="props-head">
-      <div className="props-title">
-        <h1>Server settings</h1>
-        <p className="muted">server.properties. Changes apply after a restart.</p>
-      </div>
-      <div className="props-actions">
-        <Button tone="ghost" icon={RotateCcw} onClick={undo} disabled={!count || saving}>
-          Undo
-        </Button>
-        {/* The form's own submit button, so Enter in a field saves. */}
-        <Button tone="green" icon={Save} type="submit" form="props-form" busy={saving} disabled={!count}>
-          {count ? `Save (${count})` : 'Save'}
-        </Button>
-      </div>
-    </header>
+    <div className="props-top">
+      <header className="props-head">
+        <div className="props-title">
+          <h1>Server settings</h1>
+          <p className="muted">server.properties. Changes apply after a restart.</p>
+        </div>
+        <div className="props-actions">
+          <Button tone="ghost" icon={RotateCcw} onClick={undo} disabled={!count || saving}>
+            Undo
+          </Button>
+          {/* The form's own submit button, so Enter in a field saves. */}
+          <Button tone="green" icon={Save} type="submit" form="props-form" busy={saving} disabled={!count}>
+            {count ? `Save (${count})` : 'Save'}
+          </Button>
+        </div>
+      </header>
+      {restartBanner}
+    </div>
   );
 
   if (!saved) {
@@ -144,19 +162,6 @@ export function PropertiesPage() {
   return (
     <div className="props-page">
       {head}
-      {restartDue && live(state) ? (
-        <Banner
-          tone="yellow"
-          icon={RotateCw}
-          action={
-            <Button size="sm" tone="yellow" onClick={restart}>
-              Restart now
-            </Button>
-          }
-        >
-          Restart the server to apply the new settings.
-        </Banner>
-      ) : null}
       <form id="props-form" className="props-cards" onSubmit={submit} noValidate>
         {GROUPS.map((group) => {
           const keys = shownIn(group, saved, edited);

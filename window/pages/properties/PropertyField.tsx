@@ -87,7 +87,7 @@ export function KnownField({ def, value, changed, error, onChange }: FieldState 
     );
   }
   return (
-    <div className={cx('prop-row', changed && 'prop-changed')} data-key={def.key}>
+    <div className={cx('prop-row', def.kind !== 'text' && 'prop-inline', changed && 'prop-changed')} data-key={def.key}>
       <Field label={def.label} hint={def.hint}>
         {control}
       </Field>
