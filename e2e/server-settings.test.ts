@@ -219,6 +219,7 @@ describe('the Gamerules page', () => {
     await page.getByRole('heading', { name: 'Drops' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Players' }).count()).toBe(0);
     await page.getByLabel('Search rules').fill('');
+    await page.getByLabel('Search rules').blur();
     await noToasts(page);
     await settled(page);
     await s.screenshot('gamerules-running');
