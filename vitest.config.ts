@@ -17,6 +17,8 @@ export default defineConfig({
           name: 'window',
           environment: 'happy-dom',
           include: ['window/**/*.test.{ts,tsx}'],
+          // Stylesheets asked for as text (the theme's contrast test) keep their text.
+          css: { include: [/\.css\?raw$/] },
         },
       },
     ],

@@ -36,7 +36,17 @@ const HOSTILE: Record<string, (bytes: number) => string> = {
   'frame markers on one line': (b) => repeat('Problematic frame: ', b),
   'level reads on one line': (b) => repeat('Exception reading ', b),
   'one long word': (b) => repeat('a', b),
+  // What the mod guess and the loaders' wordings read.
+  'stack frames on one line': (b) => repeat('at com.example.zoo.Lion.tick(Lion.java:1) ~[zoo-1.0.jar%2312!/:1.0] ', b),
+  'mixin configs on one line': (b) => repeat('zoo.mixins.json mixins.zoo.json ', b),
+  'loader failure heads': (b) => repeat('Failure message: Mod a requires b 1.0 or above ', b),
+  'duplicate heads': (b) => repeat("Duplicate mod ID: x! (a.jar, Found a duplicate mod y at [", b),
 };
+
+// Goals: every 5 MB text within GOAL_RATIO of lower-casing it, and no dearer per MB than a
+// tenth of it (a reader that is not linear shows here first).
+const GOAL_RATIO = 50;
+const GOAL_GROWTH = 2;
 
 /** The rules' patterns as written, and the same mod guess by plain patterns. */
 function naive(text: string): number {
@@ -46,16 +56,18 @@ function naive(text: string): number {
   return hits;
 }
 
+/** The fastest of at least three rounds: the machine is shared, and others' work only adds. */
 function time(run: () => unknown, minMs = 200): number {
   let rounds = 0;
+  let best = Infinity;
   const start = performance.now();
-  let elapsed = 0;
   do {
+    const began = performance.now();
     run();
+    best = Math.min(best, performance.now() - began);
     rounds++;
-    elapsed = performance.now() - start;
-  } while (elapsed < minMs);
-  return elapsed / rounds;
+  } while (rounds < 3 || performance.now() - start < minMs);
+  return best;
 }
 
 function run(): void {
@@ -63,11 +75,22 @@ function run(): void {
   const scan = (text: string) => () => text.toLowerCase().length;
   console.log('crash explainer, 5 MB texts (ms per MB; ratio against lower-casing the same text)');
   const cases: [string, string][] = [['real-looking log', realLog(size)], ...Object.entries(HOSTILE).map(([name, make]) => [name, make(size)] as [string, string])];
+  let failed = 0;
   for (const [name, text] of cases) {
     const ours = time(() => explainCrash(text, 'client'));
     const floor = time(scan(text));
-    console.log(`  ${name.padEnd(34)} ${(ours / 5).toFixed(2).padStart(8)} ms/MB   ${(ours / floor).toFixed(1).padStart(6)}x lower-casing`);
+    const tenth = text.slice(0, text.length / 10);
+    const small = time(() => explainCrash(tenth, 'client')) * 10;
+    const ratio = ours / floor;
+    const growth = ours / small;
+    const ok = ratio <= GOAL_RATIO && growth <= GOAL_GROWTH;
+    if (!ok) failed++;
+    console.log(
+      `  ${name.padEnd(34)} ${(ours / 5).toFixed(2).padStart(8)} ms/MB   ${ratio.toFixed(1).padStart(6)}x lower-casing   ${growth.toFixed(2)}x the per-MB cost of 512 KB   ${ok ? 'ok' : 'MISSED'}`,
+    );
   }
+  console.log(`goal: under ${GOAL_RATIO}x lower-casing and under ${GOAL_GROWTH}x the per-MB cost of a tenth; ${failed ? `${failed} missed` : 'all met'}`);
+  if (failed) process.exitCode = 1;
   // The patterns as written are super-linear on hostile text; a small slice already shows it.
   console.log('patterns as written on hostile text (ms per MB, growing with size means super-linear)');
   for (const [name, make] of Object.entries(HOSTILE)) {

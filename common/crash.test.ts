@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTION_LABELS, RULES, clean, explainCrash, guessMod, type CrashExplanation } from './crash';
+import { ACTION_LABELS, RULES, clean, explainCrash, guessMod, rangeWords, sameFile, type CrashExplanation } from './crash';
 
 const FABRIC_WRONG_VERSION = `[12:00:01] [main/ERROR]: Incompatible mods found!
 net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!
@@ -246,8 +246,8 @@ describe('explainCrash', () => {
       [
         {
           title: 'A required mod is missing',
-          detail: "A mod is needed by another mod but isn't installed.",
-          culprit: null,
+          detail: "\"geckolib\" is needed by another mod but isn't installed.",
+          culprit: 'geckolib',
           actions: ['check-mods', 'ask-admin'],
         },
       ],
@@ -284,7 +284,7 @@ describe('explainCrash', () => {
   });
 
   it.each([
-    ['a frame line without a driver on it', '# Problematic frame:\n# C  [atio6axx.dll+0x1a9a40]'],
+    ['a frame line without a driver on it', '# Problematic frame:\n# C  [ntdll.dll+0x1a9a40]\n# loaded: atio6axx.dll'],
     ['level.dat on another line', 'Exception reading region file\n./world/level.dat is fine'],
     ['a wrong-version line broken across lines', "Mod 'A' (a) 1.0 requires\nversion 2 of mod 'B' (b), which is missing"],
   ])('keeps matches within one line: %s', (_name, text) => {
@@ -342,7 +342,7 @@ describe('guessMod', () => {
     ['the first mixin config with a name', 'bad .mixins.json, then com.foo-bar.mixins.json', 'foo-bar'],
     ['the first frame outside the platform', ONLY_PLATFORM_FRAMES + '\n\tat knot//com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
     ['a frame behind a transformer tag', '\tat TRANSFORMER/zoo@1.0/com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
-    ['javax, which is not java', '\tat javax.swing.plaf.Thing.run(Thing.java:1)', 'plaf'],
+    ['a package with capitals', '\tat com.Da_Technomancer.crossroads.API.Thing.run(Thing.java:1)', 'crossroads'],
   ])('finds %s', (_name, text, mod) => {
     expect(guessMod(text)).toBe(mod);
   });
@@ -350,7 +350,7 @@ describe('guessMod', () => {
   it.each([
     ['nothing', ''],
     ['only skipped frames', ONLY_PLATFORM_FRAMES],
-    ['a frame with an upper-case package', '\tat Com.Example.Zoo.run(Zoo.java:1)'],
+    ['javax, part of Java', '\tat javax.swing.plaf.Thing.run(Thing.java:1)'],
   ])('finds no mod in %s', (_name, text) => {
     expect(guessMod(text)).toBeNull();
   });
@@ -397,17 +397,22 @@ describe('the matchers', () => {
   );
   texts.push(FABRIC_WRONG_VERSION, FABRIC_MISSING_DEPENDENCY, GPU_NATIVE, GPU_FRAME_ONLY, DAMAGED_WORLD);
 
-  // The rules whose matcher is not simply their pattern.
-  it.each([1, 10, 14])('rule %i agrees with its pattern', (n) => {
-    const rule = RULES[n - 1];
+  // The rules whose matcher is not simply their pattern: each finds at least what its pattern
+  // finds, and the version rule the same groups.
+  it.each([
+    'A mod needs a different version of another mod',
+    'Crashed in the graphics driver',
+    'World data looks damaged',
+  ])('%s: the matcher finds what the pattern finds', (title) => {
+    const rule = RULES.find((each) => each.title === title)!;
     let matched = 0;
     for (const text of texts) {
       const expected = rule.pattern.exec(text);
+      if (!expected) continue;
+      matched++;
       const actual = rule.find(text);
-      if (expected) matched++;
-      expect([text, actual !== null]).toEqual([text, expected !== null]);
-      // Rules 10 and 14 are asked only whether they match.
-      if (expected && actual && n === 1) expect([text, [...actual]]).toEqual([text, [...expected]]);
+      expect([text, actual !== null]).toEqual([text, true]);
+      if (actual && rule === RULES[0]) expect([text, [...actual].slice(0, expected.length)]).toEqual([text, [...expected]]);
     }
     expect(matched).toBeGreaterThan(0);
   });
@@ -416,5 +421,127 @@ describe('the matchers', () => {
 describe('ACTION_LABELS', () => {
   it('labels every action but asking the admin', () => {
     expect(Object.entries(ACTION_LABELS).filter(([, label]) => label === '').map(([action]) => action)).toEqual(['ask-admin']);
+  });
+});
+
+describe('guessMod on what the loaders say', () => {
+  it.each([
+    ['the mod a loader caught an exception from', "Caught exception from Farmer's Delight (farmersdelight)\n\tat TRANSFORMER/other@1.0/com.example.other.A.b(A.java:1)", 'farmersdelight'],
+    ['a mod that failed to load', 'Just Enough Items (jei) has failed to load correctly', 'jei'],
+    ['the mod an event failed in', 'Caught exception during event FMLCommonSetupEvent dispatch for modid farmersdelight', 'farmersdelight'],
+    ['a Forge mod section', '-- MOD createaddition --\nDetails:', 'createaddition'],
+    ['a NeoForge loading issue', '-- Mod loading issue for: sodium --', 'sodium'],
+    ['the suspected mod on its line', 'Suspected Mods: Create (create), Version: 6.0.4', 'create'],
+    ['the suspected mod on the next line', 'Suspected Mod: \n\tCreate (create), Version: 6.0.4', 'create'],
+    ['the frames when no mod is suspected', 'Suspected Mods: NONE\n\tat knot//com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
+    ['a config named mixins.id.json', 'Error loading mixins.zoo.json: bad target', 'zoo'],
+    ['the mod of a side config', 'Mixin apply failed zoo-common.mixins.json:Foo', 'zoo'],
+    ['Fabric API for its module configs', 'Mixin apply failed fabric-networking-api-v1.mixins.json:Foo', 'fabric-api'],
+    ['the module before the package', '\tat TRANSFORMER/alexsmobs@1.22/com.github.alexthe666.alexsmobs.Croc.tick(Croc.java:1)', 'alexsmobs'],
+    ['the jar of a frame', '\tat com.minecolonies.coremod.A.b(A.java:1) ~[minecolonies-1.18.2-1.0.jar%2399!/:1.0]', 'minecolonies'],
+    ['the id of a frame', '\tat com.minecolonies.coremod.A.b(A.java:1) ~[minecolonies:1.0]', 'minecolonies'],
+    ['the project after a code host', '\tat io.github.wren.shinymod.A.b(A.java:1)', 'shinymod'],
+    ['the first word before a generic one', '\tat mekanism.common.A.b(A.java:1)', 'mekanism'],
+    ['the maker when the project word is generic', '\tat dev.architectury.event.events.Hooks.fire(Hooks.java:1)', 'architectury'],
+    ['the project after a mods word', '\tat me.jellysquid.mods.sodium.client.A.b(A.java:1)', 'sodium'],
+    ['the mod of a mixin handler in a game class', '\tat knot//net.minecraft.class_310.handler$zbb000$betterzombies$onTick(class_310.java:1)', 'betterzombies'],
+    ['a suspected mod after the game', 'Suspected Mods: Minecraft (minecraft), Create (create)', 'create'],
+    ['a constructor frame', '\tat TRANSFORMER/fancymenu@3.2/de.keksuccino.fancymenu.FancyMenu.<init>(FancyMenu.java:50)', 'fancymenu'],
+  ])('finds %s', (_name, text, mod) => {
+    expect(guessMod(text)).toBe(mod);
+  });
+
+  it.each([
+    ['a list of duplicate files', "Mod ID: 'jei' from mod files: a.jar, b.jar"],
+    ['a mixin config on an INFO line', '[12:00:03] [main/INFO]: Loaded sodium-extra.mixins.json'],
+    ['a missing mixin target warning', '[13:01:02] [main/WARN] [mixin/]: @Mixin target net.minecraft.X was not found create.mixins.json:FooMixin'],
+    ['a missing refmap warning', "[main/WARN]: Reference map 'zoo-refmap.json' for zoo.mixins.json could not be read"],
+    ['the game and the loaders named by id', 'Caught exception from Minecraft (minecraft)\n-- MOD forge --\nSuspected Mods: NeoForge (neoforge)'],
+    ['library modules and jars', '\tat MC-BOOTSTRAP/org.spongepowered.mixin/org.spongepowered.asm.A.b(A.java:1) ~[mixin-0.8.5.jar:?]'],
+    [
+      'a launcher below the game',
+      '\tat net.minecraft.client.main.Main.main(Main.java:1)\n\tat java.base/java.lang.reflect.Method.invoke(Method.java:1)\n\tat org.hearthlaunch.wrap.Start.run(Start.java:1)\n\tat org.hearthlaunch.wrap.Start.main(Start.java:1)',
+    ],
+    ['kotlin and other languages', '\tat kotlin.collections.CollectionsKt.first(Collections.kt:1)\n\tat scala.Option.get(Option.scala:1)'],
+  ])('finds no mod in %s', (_name, text) => {
+    expect(guessMod(text)).toBeNull();
+  });
+});
+
+describe('the loaders’ and the game’s wordings', () => {
+  it.each<[string, string, 'client' | 'server', string]>([
+    ['a taken port', '**** FAILED TO BIND TO PORT!\njava.net.BindException: Address already in use', 'server', 'The server port is already taken'],
+    ['an address the machine lacks', '**** FAILED TO BIND TO PORT!\njava.net.BindException: Cannot assign requested address', 'server', 'The server address setting is wrong'],
+    ['a player’s connection failing, not the server’s address', 'io.netty.channel.AbstractChannel$AnnotatedConnectException: Cannot assign requested address\n\tat com.example.zoo.Net.open(Net.java:1)', 'client', 'Crashed inside a mod'],
+    ['a thread limit', 'java.lang.OutOfMemoryError: unable to create new native thread', 'server', 'Java reached the limit on threads'],
+    ['memory beside a thread limit', 'java.lang.OutOfMemoryError: unable to create native thread\njava.lang.OutOfMemoryError: Java heap space', 'server', 'Minecraft ran out of memory'],
+    ['a 32-bit Java', 'Java HotSpot(TM) Client VM\nCould not reserve enough space for 2097152KB object heap', 'client', '32-bit Java can’t use this much memory'],
+    ['a 64-bit Java asked for too much', 'OpenJDK 64-Bit Server VM\nCould not reserve enough space for 2097152KB object heap', 'client', 'Too much memory was requested'],
+    ['a class built for a newer Java', 'Unsupported class file major version 65', 'server', 'Wrong Java version'],
+    ['a missing client class on a player’s game', 'java.lang.NoClassDefFoundError: net/minecraft/client/gui/screens/TitleScreen', 'client', 'A mod is made for another Minecraft version'],
+    ['the game’s own entry point missing', 'java.lang.ClassNotFoundException: net.minecraft.client.main.Main', 'client', 'The game’s files are incomplete'],
+    ['a tile entity section', '-- Tile entity being ticked --\nDetails:\n\tName: extrautils2:battery // com.rwtema.extrautils2.Battery', 'server', 'A block entity crashed the server'],
+  ])('tells %s', (_name, text, side, title) => {
+    expect(explainCrash(text, side)[0]?.title).toBe(title);
+  });
+
+  it.each([
+    ['61.70', '62 seconds'],
+    ['60000904.00', 'too long'],
+    ['86400', '86400 seconds'],
+  ])('reads a tick of %s as %s', (took, words) => {
+    const [froze] = explainCrash(`A single server tick took ${took} seconds (should be max 0.05)`, 'server');
+    expect(froze.detail).toContain(`One game tick took ${words},`);
+  });
+
+  it('takes the tick time from a log even after the report heading', () => {
+    const text = 'Description: Watching Server\njava.lang.Error: Watchdog\n[Server Watchdog/FATAL]: A single server tick took 75.20 seconds';
+    expect(explainCrash(text, 'server')[0].detail).toContain('took 75 seconds');
+  });
+
+  it('names no culprit when the game tops the frozen server thread', () => {
+    const text = 'java.lang.Error: Watchdog\n\tat java.base@17/java.lang.Thread.sleep(Native Method)\n\tat TRANSFORMER/minecraft@1.20.1/net.minecraft.server.A.b(A.java:1)\n\tat TRANSFORMER/zoo@1.0/com.example.zoo.Z.tick(Z.java:1)';
+    expect(explainCrash(text, 'server')[0]).toMatchObject({ title: 'The server froze', culprit: null });
+  });
+
+  it('tells a server owner which Java the game needs, and a player to repair', () => {
+    const text = 'UnsupportedClassVersionError\nMinecraft Version: 1.21.1';
+    expect(explainCrash(text, 'server')[0]).toMatchObject({ detail: expect.stringContaining('Minecraft 1.21.1 needs Java 21'), actions: [] });
+    expect(explainCrash('UnsupportedClassVersionError', 'server')[0].detail).toContain('1.18 to 1.20.4 need Java 17');
+    expect(explainCrash(text, 'client')[0]).toMatchObject({ detail: expect.stringContaining('Repairing the game files'), actions: ['repair'] });
+  });
+
+  it('drops repairing from the server’s actions', () => {
+    expect(explainCrash('DuplicateModsFoundException', 'server')[0].actions).toEqual(['check-mods']);
+  });
+});
+
+describe('rangeWords', () => {
+  it.each([
+    ['[4.4,)', 'version 4.4 or later'],
+    ['(4.4,)', 'a version newer than 4.4'],
+    ['[1.0,2.0)', 'a version from 1.0 up to (not including) 2.0'],
+    ['[1.0,2.0]', 'a version from 1.0 to 2.0'],
+    ['[1.2]', 'version 1.2'],
+    ['(,2.0]', 'version 2.0 or older'],
+    ['(,2.0)', 'a version older than 2.0'],
+    ['*', 'any version'],
+    ['1.2', 'version 1.2'],
+  ])('reads %s as %s', (range, words) => {
+    expect(rangeWords(range)).toBe(words);
+  });
+});
+
+describe('sameFile', () => {
+  it.each<[string[], boolean]>([
+    [['/home/a/.minecraft/mods/x.jar', 'mods/x.jar'], true],
+    [['C:\\Users\\a\\mods\\x.jar', 'mods\\x.jar'], true],
+    [['./mods/x.jar', 'mods/x.jar'], true],
+    [['mods/x-1.jar', 'mods/x-2.jar'], false],
+    [['/a/mods/x.jar', '/b/mods/x.jar'], false],
+    [['/a/mods/sub/x.jar', 'mods/x.jar'], false],
+    [['x.jar'], false],
+  ])('%j: %s', (paths, same) => {
+    expect(sameFile(paths)).toBe(same);
   });
 });

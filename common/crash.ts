@@ -5,6 +5,10 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
+import { gameVersion, guessMod, javaFor, topModAfter } from './crash-clues';
+
+export { guessMod } from './crash-clues';
+
 export type CrashAction = 'repair' | 'memory' | 'drivers' | 'check-mods' | 'restore-backup' | 'ask-admin';
 
 /** Whose crash: the player's game or the game server. */
@@ -34,6 +38,8 @@ type Groups = readonly (string | undefined)[];
 
 interface ExplainContext {
   side: string;
+  /** The whole text, for rules that read more than their match. */
+  text: string;
   /** `guessMod` of the whole text, computed at most once per text. */
   mod(): string | null;
 }
@@ -43,7 +49,7 @@ export interface CrashRule {
   title: string;
   /** The pattern as documented; `find` is what runs. */
   pattern: RegExp;
-  find(text: string): Groups | null;
+  find(text: string, side?: string): Groups | null;
   explain(groups: Groups, context: ExplainContext): CrashExplanation;
 }
 
@@ -89,7 +95,7 @@ const VERSION_PATTERN =
   /Mod '([^']+)' \([\w-]+\) ([^\s]+) requires (.+?) of (?:mod )?'([^']+)' \([\w-]+\), (but only the wrong version is present: ([^!\s]+)|which is missing)/i;
 const VERSION_HEAD = /Mod '([^']+)' \([\w-]+\) ([^\s]+) requires /gi;
 const VERSION_OF = / of /gi;
-const VERSION_TAIL = / of (?:mod )?'([^']+)' \([\w-]+\), (but only the wrong version is present: ([^!\s]+)|which is missing)/iy;
+const VERSION_TAIL = / of (?:mod )?'([^']+)' \(([\w-]+)\), (but only the wrong version is present: ([^!\s]+)|which is missing)/iy;
 
 function findVersionConflict(text: string): Groups | null {
   // First position >= `from` where the tail matches (-1: none); queries only grow.
@@ -127,14 +133,259 @@ function findVersionConflict(text: string): Groups | null {
     const tail = tailFrom(wantedFrom + 1);
     if (tail.groups && tail.at < lineEndFrom(wantedFrom)) {
       const t = tail.groups;
-      return [head[0] + text.slice(wantedFrom, tail.at) + t[0], head[1], head[2], text.slice(wantedFrom, tail.at), t[1], t[2], t[3]];
+      const kind = t[4] !== undefined ? 'wrong' : 'missing';
+      return [head[0] + text.slice(wantedFrom, tail.at) + t[0], head[1], head[2], text.slice(wantedFrom, tail.at), t[1], t[3], t[4], t[2], kind];
     }
     VERSION_HEAD.lastIndex = head.index + 1;
   }
   return null;
 }
 
-const rule = (title: string, pattern: RegExp, explain: CrashRule['explain'], find = firstMatch(pattern)): CrashRule => ({
+/** The first match of any of `finders`, tried in order over the whole text. */
+const firstOf =
+  (...finders: ((text: string, side?: string) => Groups | null)[]) =>
+  (text: string, side?: string): Groups | null => {
+    for (const find of finders) {
+      const found = find(text, side);
+      if (found) return found;
+    }
+    return null;
+  };
+
+/** The id-or-name word that ends just before `at`, as `([\w.-]+)` before a literal would match. */
+function wordBefore(text: string, at: number): string | null {
+  let start = at;
+  while (start > 0 && at - start < 64 && /[\w.-]/.test(text[start - 1])) start--;
+  return start < at ? text.slice(start, at) : null;
+}
+
+// Names the loaders use for what isn't a mod from the mods folder.
+const KNOWN_NAMES: Readonly<Record<string, string>> = {
+  minecraft: 'Minecraft',
+  java: 'Java',
+  fabricloader: 'Fabric Loader',
+  fabric: 'Fabric API',
+  'fabric-api': 'Fabric API',
+  forge: 'Forge',
+  neoforge: 'NeoForge',
+};
+const displayName = (id: string) => KNOWN_NAMES[id.toLowerCase()] ?? id;
+const isFabricApi = (id: string | undefined) => id !== undefined && /^fabric(?:-api)?$/i.test(id);
+// The game writes colour codes into some loader messages.
+const uncolour = (text: string) => text.replace(/§./g, '').trim();
+
+/** A version range as the loaders write it ("[4.4,)"), in words. */
+export function rangeWords(range: string): string {
+  const r = range.trim();
+  if (r === '' || r === '*' || r === '[,)' || r === '(,)') return 'any version';
+  const m = /^([[(])\s*([^,\])]*?)\s*(?:,\s*([^\])]*?)\s*)?([\])])$/.exec(r);
+  if (!m) return /^\d/.test(r) ? `version ${r}` : r;
+  const [, open, low, high, close] = m;
+  if (high === undefined) return low ? `version ${low}` : 'any version';
+  if (low && !high) return open === '[' ? `version ${low} or later` : `a version newer than ${low}`;
+  if (!low && high) return close === ']' ? `version ${high} or older` : `a version older than ${high}`;
+  return `a version from ${low} ${close === ']' ? 'to' : 'up to (not including)'} ${high}`;
+}
+
+// Fabric's own wording when the dependency isn't loaded, so it has only an id: "… of fabric-api,
+// which is missing!". One head per line: real lines carry one, and a line of repeated heads stays linear.
+const FABRIC_HEAD = /Mod '([^'\n\r]{1,200})' \(([\w.-]{1,100})\) (\S{1,100}) requires /g;
+const FABRIC_TAIL =
+  /(.{1,300}?) of (?:mod )?(?:'([^'\n\r]{1,200})' \(([\w.-]{1,100})\)|([\w.-]{1,100})), (?:but only the wrong versions? (?:is|are) present: ([^!\n\r]{1,300}?)!|(which is missing)|(which can't be loaded due to other constraints))/iy;
+
+function findFabricDependency(text: string): Groups | null {
+  FABRIC_HEAD.lastIndex = 0;
+  for (let head = FABRIC_HEAD.exec(text); head; head = FABRIC_HEAD.exec(text)) {
+    FABRIC_TAIL.lastIndex = FABRIC_HEAD.lastIndex;
+    const t = FABRIC_TAIL.exec(text);
+    if (t) {
+      const id = t[3] ?? t[4];
+      const kind = t[5] !== undefined ? 'wrong' : t[6] !== undefined ? 'missing' : 'blocked';
+      return [head[0] + t[0], head[1], head[3], t[1], t[2] ?? displayName(id), '', t[5], id, kind];
+    }
+    const end = lineEnd(text, FABRIC_HEAD.lastIndex);
+    if (end >= text.length) return null;
+    FABRIC_HEAD.lastIndex = end + 1;
+  }
+  return null;
+}
+
+// Forge and NeoForge: "Failure message: Mod x requires y 1.2 or above" (in a log's list of
+// loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
+// "Currently, y is not installed".
+const FORGE_FAILURE =
+  /(?:Failure message: |- )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
+// The loaders' dependency table: "Mod ID: 'y', Requested by: 'x', Expected range: '[1,)', Actual version: '[MISSING]'".
+const DEPENDENCY_ROW =
+  /Mod ID: '([\w.-]{1,64})', Requested by: '([\w.-]{1,64})', Expected range: '([^'\n\r]{0,100})', Actual version: '([^'\n\r]{0,100})'/gi;
+
+interface Requirement {
+  match: string;
+  mod: string;
+  dependency: string;
+  wanted: string;
+  /** The version installed, or null when it is missing. */
+  installed: string | null;
+}
+
+function* forgeRequirements(text: string): Generator<Requirement> {
+  FORGE_FAILURE.lastIndex = 0;
+  for (let m = FORGE_FAILURE.exec(text); m; m = FORGE_FAILURE.exec(text)) {
+    const next = FORGE_FAILURE.lastIndex;
+    if (m[4].toLowerCase() === m[2].toLowerCase()) {
+      const now = uncolour(m[5]);
+      const wanted = uncolour(m[3]);
+      yield {
+        match: m[0],
+        mod: m[1],
+        dependency: m[2],
+        wanted: /^\d/.test(wanted) ? `version ${wanted}` : wanted,
+        installed: /^not installed/i.test(now) ? null : now.replace(/[.,;]+$/, ''),
+      };
+    }
+    FORGE_FAILURE.lastIndex = next;
+  }
+  DEPENDENCY_ROW.lastIndex = 0;
+  for (let m = DEPENDENCY_ROW.exec(text); m; m = DEPENDENCY_ROW.exec(text)) {
+    const next = DEPENDENCY_ROW.lastIndex;
+    yield {
+      match: m[0],
+      mod: m[2],
+      dependency: m[1],
+      wanted: rangeWords(m[3]),
+      installed: /^\[?MISSING\]?$/i.test(m[4].trim()) ? null : m[4].trim(),
+    };
+    DEPENDENCY_ROW.lastIndex = next;
+  }
+}
+
+/** What several rules ask of one text, worked out once for the text last asked about. */
+function once<T>(work: (text: string) => T): (text: string) => T {
+  let last: { text: string; value: T } | null = null;
+  return (text) => {
+    if (last?.text !== text) last = { text, value: work(text) };
+    return last.value;
+  };
+}
+
+/** The first requirement of the wrong version and the first of a missing mod. */
+const requirements = once((text: string) => {
+  let tooOld: Requirement | null = null;
+  let missing: Requirement | null = null;
+  for (const r of forgeRequirements(text)) {
+    if (r.installed !== null) tooOld ??= r;
+    else missing ??= r;
+    if (tooOld && missing) break;
+  }
+  return { tooOld, missing };
+});
+
+function findForgeTooOld(text: string): Groups | null {
+  const r = requirements(text).tooOld;
+  return r ? [r.match, r.mod, '', r.wanted, displayName(r.dependency), '', r.installed ?? undefined, r.dependency, 'wrong'] : null;
+}
+
+// What the loaders print about a dependency that is not there at all.
+const MISSING_MODS_1_12 = /MissingModsException: Mod [\w.-]{1,64} \([^)\n\r]{0,100}\) requires \[([\w.-]{1,64})/i;
+const MISSING_MODS_LIST = /Missing Mods?:[ \t]*\r?\n[ \t]*([\w.-]{1,64}) : /i;
+const FABRIC_REQUIRED = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @/gi;
+const OLD_FABRIC_REQUIRES = / requires (?:any version|version [^,\n\r]{1,60}?) of mod ([\w.-]{1,64})(?![\w.-])/gi;
+
+function findMissingDependency(text: string): Groups | null {
+  const missing = requirements(text).missing;
+  if (missing) return [missing.match, missing.dependency];
+  const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
+  if (old) return [old[0], old[1]];
+  FABRIC_REQUIRED.lastIndex = 0;
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2])) return [m[0], m[2]];
+  return null;
+}
+
+/** A mod that asks for Fabric API where the loader says it isn't there: [match, the mod]. */
+function findFabricApiRequest(text: string): Groups | null {
+  FABRIC_REQUIRED.lastIndex = 0;
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
+  OLD_FABRIC_REQUIRES.lastIndex = 0;
+  for (let m = OLD_FABRIC_REQUIRES.exec(text); m; m = OLD_FABRIC_REQUIRES.exec(text)) {
+    if (isFabricApi(m[1])) {
+      const mod = wordBefore(text, m.index);
+      if (mod) return [m[0], mod];
+    }
+  }
+  return null;
+}
+
+// Duplicates as the loaders list them, with the files.
+const DUPLICATE_ROWS = [
+  /Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/i,
+  // No closing bracket asked for: a bounded span that must end on one would be retried at every head.
+  /Duplicate mod ID:? '?([\w.-]{1,64})'?!? \(([^)\n\r]{1,2000})/i,
+  /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})/i,
+];
+const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
+const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?/i;
+
+const normalPath = (path: string) =>
+  path
+    .trim()
+    .replace(/^['"]|['"]$/g, '')
+    .replace(/\\/g, '/')
+    .replace(/\/{2,}/g, '/')
+    .replace(/^(?:\.\/)+/, '')
+    .toLowerCase();
+const isAbsolute = (path: string) => path.startsWith('/') || /^[a-z]:\//.test(path);
+
+/** Whether every path names one file, one of them maybe absolute and another relative. */
+export function sameFile(paths: readonly string[]): boolean {
+  const all = paths.map(normalPath).filter(Boolean);
+  if (all.length < 2) return false;
+  const [first, ...rest] = all;
+  return rest.every((other) => {
+    if (other === first) return true;
+    const [abs, rel] = isAbsolute(first) ? [first, other] : [other, first];
+    return isAbsolute(abs) && !isAbsolute(rel) && abs.endsWith(`/${rel}`);
+  });
+}
+
+function findDuplicate(text: string): Groups | null {
+  for (const row of DUPLICATE_ROWS) {
+    const m = row.exec(text);
+    if (m) return [m[0], m[1], sameFile(m[2].split(/,\s*/)) ? 'same' : undefined];
+  }
+  return DUPLICATE_PROVIDED.exec(text) ?? DUPLICATE_ANY.exec(text);
+}
+
+// What the JVM's fatal error log and Windows' event log name as the place of a native crash.
+const PROBLEMATIC_FRAME = /Problematic frame:[ \t]*(?:\r?\n#?[ \t]*)?([CVJjv])[ \t]+\[([^\]\s+]{1,200})/i;
+const FAULTING_MODULE = /Faulting module name: ([^\s,]{1,200})/i;
+const DRIVER_LIBRARY =
+  /^(?:atio6axx|atig6pxx|atiu\w*|atiogl\w*|aticfx\w*|amdxc\w*|amdvlk\w*|amdenc\w*|nvoglv\w*|nvwgf\w*|nvd3d\w*|nvcuda\w*|ig\w*icd\w*|igd\w*|igc\w*|libnvidia-[\w.-]*|libGLX_\w*|libGL\b|libEGL\w*|radeonsi\w*|\w+_dri\b|libvulkan\w*|vulkan-1|opengl32|lwjgl\w*|liblwjgl\w*)/i;
+const JAVA_LIBRARY = /^(?:lib)?jvm\b/i;
+const SOUND_LIBRARY = /openal|soft_oal/i;
+
+type NativePlace = 'driver' | 'java' | 'sound' | 'other';
+
+/** Where a native crash happened, by its problematic frame or faulting module; null without one. */
+const nativePlace = once((text: string): NativePlace | null => {
+  const frame = PROBLEMATIC_FRAME.exec(text);
+  const library = frame?.[2] ?? FAULTING_MODULE.exec(text)?.[1];
+  if (!library) return null;
+  const name = library.replace(/^.*[/\\]/, '');
+  if (SOUND_LIBRARY.test(name)) return 'sound';
+  if (frame?.[1] === 'V' || frame?.[1] === 'v' || JAVA_LIBRARY.test(name)) return 'java';
+  if (DRIVER_LIBRARY.test(name)) return 'driver';
+  return 'other';
+});
+
+/** Which Java the game version of a report needs, in a few words for a server owner. */
+function javaNeed(text: string): string {
+  const version = gameVersion(text);
+  const java = javaFor(version);
+  if (version && java) return `Minecraft ${version} needs Java ${java}`;
+  return 'Minecraft 1.20.5 and later need Java 21, 1.18 to 1.20.4 need Java 17, and 1.16 and older need Java 8';
+}
+
+const rule = (title: string, pattern: RegExp, explain: CrashRule['explain'], find: CrashRule['find'] = firstMatch(pattern)): CrashRule => ({
   title,
   pattern,
   find,
@@ -146,17 +397,86 @@ const fixed =
   () => ({ title, detail, culprit: null, actions });
 
 const MODS_CONFLICT = 'Some mods don\'t work together';
+// Fabric's line for a mod that declares it breaks with another one that is present.
+const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
+const FABRIC_API_MISSING = 'Fabric API is missing';
+const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
+
+const fabricApiMissing = (culprit: string | null): CrashExplanation => ({
+  title: FABRIC_API_MISSING,
+  detail: FABRIC_API_DETAIL,
+  culprit,
+  actions: ['check-mods', 'ask-admin'],
+});
+
+// The watchdog's stack is the server thread's; newer games give the tick time in milliseconds
+// while still saying "seconds", so anything past a day is not a time to show.
+const WATCHDOG_STACK = /java\.lang\.Error: Watchdog|Threads?: "Server thread"|"Server thread" (?:#\d+ )?(?:daemon )?(?:prio=\d+ )?Id=/;
+const LONGEST_TICK_SECONDS = 24 * 60 * 60;
+
+// Ticking crashes as the game words them: the description, the exception message, the section.
+const TICKING =
+  /Exception ticking (entity|block entity|world)|: Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
+const TICKED_SECTION = /-- (?:Entity|Block entity|Tile entity) being ticked --/i;
+const TICKED_TYPE = /Entity Type: ([a-z0-9_.-]{1,64}):|\bName: ([a-z0-9_.-]{1,64}):[a-z0-9_/.-]|Block: Block\{([a-z0-9_.-]{1,64}):/i;
+
+/** The mod of the entity or block entity a report says was being ticked, unless it is the game's own. */
+function tickedMod(text: string): string | null {
+  const section = TICKED_SECTION.exec(text);
+  const from = section ? section.index : text.indexOf('Entity Type: ');
+  if (from < 0) return null;
+  const type = TICKED_TYPE.exec(text.slice(from, from + 3000));
+  const namespace = type ? (type[1] ?? type[2] ?? type[3]).toLowerCase() : null;
+  return namespace && namespace !== 'minecraft' ? namespace : null;
+}
+
+const CLASS_MISSING = '(?:NoClassDefFoundError|ClassNotFoundException|NoSuchMethodError|NoSuchFieldError)';
+// A client class asked for on a dedicated server, in each loader's words.
+const CLIENT_CLASS_ON_SERVER = new RegExp(
+  `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|in environment type SERVER`,
+  'i',
+);
+// Game code a mod expects and this game version lacks, loader code of another loader version included.
+const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged)[/.]`, 'i');
+const LOADER_CLASS_MISSING = new RegExp(
+  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b)|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
+  'i',
+);
+
+// "Address already in use" is a taken port; "Cannot assign requested address" is an address
+// this machine doesn't have, though the game says "FAILED TO BIND TO PORT" for both.
+const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException/i;
+const ADDRESS_MISSING = /Cannot assign requested address/i;
+
+const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime/gi;
+const NATIVE_THREAD = /: unable to create (?:new )?native thread/iy;
+
+function findOutOfMemory(text: string): Groups | null {
+  OUT_OF_MEMORY.lastIndex = 0;
+  for (let m = OUT_OF_MEMORY.exec(text); m; m = OUT_OF_MEMORY.exec(text)) {
+    NATIVE_THREAD.lastIndex = OUT_OF_MEMORY.lastIndex;
+    if (!NATIVE_THREAD.test(text)) return [m[0]];
+  }
+  return null;
+}
+
+const RESERVE_FAILED = /Could not reserve enough space for/i;
+const JAVA_32_BIT = /\bClient VM\b|\b32-?bit\b|\b32 bit\b/i;
 
 export const RULES: readonly CrashRule[] = [
   rule(
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
     (g) => {
-      const [, mod = '', version = '', wanted = '', dependency = ''] = g;
+      const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind] = g;
+      if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod);
+      const who = version ? `${mod} ${version}` : mod;
       const detail =
-        g[6] !== undefined
-          ? `${mod} ${version} needs ${clean(wanted)} of ${dependency}, but ${dependency} ${g[6]} is installed.`
-          : `${mod} ${version} needs ${dependency} (${clean(wanted)}), which isn't installed.`;
+        kind === 'wrong' || (kind === undefined && installed !== undefined)
+          ? `${who} needs ${clean(wanted)} of ${dependency}, but ${dependency} ${installed} is installed.`
+          : kind === 'blocked'
+            ? `${who} needs ${dependency} (${clean(wanted)}), which is installed but can't be loaded because of another conflict.`
+            : `${who} needs ${dependency} (${clean(wanted)}), which isn't installed.`;
       return {
         title: 'A mod needs a different version of another mod',
         detail,
@@ -164,7 +484,11 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    findVersionConflict,
+    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, (text) => {
+      // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
+      const asked = findFabricApiRequest(text);
+      return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
+    }),
   ),
   rule(
     MODS_CONFLICT,
@@ -172,19 +496,31 @@ export const RULES: readonly CrashRule[] = [
     (_g, c) => ({
       title: MODS_CONFLICT,
       detail: 'The mod loader refused to start because of a version or dependency conflict between mods.',
-      culprit: c.mod(),
+      culprit: FABRIC_CONFLICT.exec(c.text)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
   ),
   rule(
     'The same mod is installed twice',
     /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|mod ID '([\w-]+)' is provided by multiple/i,
-    (g) => ({
-      title: 'The same mod is installed twice',
-      detail: `Two copies of ${g[1] !== undefined ? quoted(g[1]) : 'a mod'} are in the mods folder. Remove one of them.`,
-      culprit: g[1] ?? null,
-      actions: ['check-mods', 'repair'],
-    }),
+    (g) => {
+      const id = g[1];
+      if (id !== undefined && g[2] === 'same') {
+        return {
+          title: 'A mod couldn’t be loaded',
+          detail: `The mod loader saw ${quoted(id)} twice, but both times it was the same file, so it isn't installed twice. The mod itself couldn't be loaded: try another version of it, or turn it off.`,
+          culprit: id,
+          actions: ['check-mods', 'ask-admin'],
+        };
+      }
+      return {
+        title: 'The same mod is installed twice',
+        detail: `Two copies of ${id !== undefined ? quoted(id) : 'a mod'} are in the mods folder. Remove one of them.`,
+        culprit: id ?? null,
+        actions: ['check-mods', 'repair'],
+      };
+    },
+    findDuplicate,
   ),
   rule(
     'Minecraft ran out of memory',
@@ -198,6 +534,34 @@ export const RULES: readonly CrashRule[] = [
       culprit: null,
       actions: ['memory'],
     }),
+    findOutOfMemory,
+  ),
+  rule(
+    'Java reached the limit on threads',
+    /unable to create (?:new )?native thread|Cannot create worker GC thread/i,
+    (_g, c) => ({
+      title: 'Java reached the limit on threads',
+      detail:
+        c.side === 'client'
+          ? 'Java couldn’t start another thread: your system limits how many a program may have. This isn’t about memory. Close other programs or restart your PC, then try again.'
+          : 'Java couldn’t start another thread: the machine or its container limits how many threads (processes) the server may have. This isn’t about memory. Raise that limit (ulimit -u, or the host’s process limit), or remove mods that start many threads.',
+      culprit: null,
+      actions: [],
+    }),
+  ),
+  rule(
+    '32-bit Java can’t use this much memory',
+    /Could not reserve enough space for[\s\S]*(?:Client VM|32-?bit|32 bit)/i,
+    (_g, c) => ({
+      title: '32-bit Java can’t use this much memory',
+      detail:
+        c.side === 'client'
+          ? 'The game was started with a 32-bit Java, which can only use about 1 GB. Repairing the game files sets up the launcher’s own 64-bit Java.'
+          : `The server runs on a 32-bit Java, which can only use about 1 GB. Install a 64-bit Java on the server’s machine (${javaNeed(c.text)}).`,
+      culprit: null,
+      actions: c.side === 'client' ? ['repair'] : [],
+    }),
+    (text) => (RESERVE_FAILED.test(text) && JAVA_32_BIT.test(text) ? [''] : null),
   ),
   rule(
     'Too much memory was requested',
@@ -210,26 +574,82 @@ export const RULES: readonly CrashRule[] = [
   ),
   rule(
     'Wrong Java version',
-    /UnsupportedClassVersionError|has been compiled by a more recent version of the Java Runtime|requires Java \d+/i,
+    /UnsupportedClassVersionError|has been compiled by a more recent version of the Java Runtime|requires Java \d+|Unsupported class file major version \d+|Unsupported major\.minor version/i,
     (_g, c) => ({
       title: 'Wrong Java version',
-      detail: 'A mod or the game needs a newer Java than the one used. Repairing the game files downloads the right one.',
+      detail:
+        c.side === 'client'
+          ? 'A mod or the game needs a newer Java than the one used. Repairing the game files downloads the right one.'
+          : `A mod or the game needs a newer Java than the one the server runs on. ${javaNeed(c.text)}: install it on the server’s machine.`,
       culprit: c.mod(),
-      actions: ['repair'],
+      actions: c.side === 'client' ? ['repair'] : [],
     }),
   ),
   rule(
-    'Fabric API is missing',
+    FABRIC_API_MISSING,
     /(ClassNotFoundException|NoClassDefFoundError): net\/fabricmc\/fabric\/api|net\.fabricmc\.fabric\.api/,
-    fixed(
-      'Fabric API is missing',
-      'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).',
-      ['check-mods', 'ask-admin'],
+    (g) => fabricApiMissing(g[1] ?? null),
+    firstOf(
+      findFabricApiRequest,
+      // Without the mod's name: group 1 of the class pattern is the exception, not a mod.
+      (text) => {
+        const m = /(ClassNotFoundException|NoClassDefFoundError): net\/fabricmc\/fabric\/api|net\.fabricmc\.fabric\.api/.exec(text);
+        return m ? [m[0]] : null;
+      },
+      // The loader's own suggestion: "- Install fabric-api, version 0.66.0 or later."
+      firstMatch(/- Install fabric(?:-api)?, /i),
     ),
   ),
   rule(
+    'A client-only mod is on the server',
+    CLIENT_CLASS_ON_SERVER,
+    (_g, c) => {
+      const mod = c.mod();
+      return {
+        title: 'A client-only mod is on the server',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods; players can keep it.`,
+        culprit: mod,
+        actions: ['check-mods'],
+      };
+    },
+    (text, side) => (side === 'server' ? CLIENT_CLASS_ON_SERVER.exec(text) : null),
+  ),
+  rule(
+    'A mod is made for another Minecraft version',
+    GAME_CLASS_MISSING,
+    (_g, c) => {
+      const mod = c.mod();
+      return {
+        title: 'A mod is made for another Minecraft version',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} uses game code this Minecraft version doesn’t have, so it is made for another version. Use the version of it made for this one, or turn it off.`,
+        culprit: mod,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    (text, side) => {
+      const m = GAME_CLASS_MISSING.exec(text);
+      // On the server a missing client class is the client-only rule's.
+      if (!m || (side === 'server' && CLIENT_CLASS_ON_SERVER.test(text))) return null;
+      // The loader's own classes or the game's entry point missing are a broken install, not a mod's fault.
+      return LOADER_CLASS_MISSING.test(text.slice(m.index, m.index + 300)) ? null : m;
+    },
+  ),
+  rule(
+    'The game’s files are incomplete',
+    LOADER_CLASS_MISSING,
+    (_g, c) => ({
+      title: 'The game’s files are incomplete',
+      detail:
+        c.side === 'client'
+          ? 'Part of the mod loader is missing, so the game can’t start. Repair the game files to put it back.'
+          : 'Part of the mod loader is missing from the server’s files. Install the loader again in Version & agent.',
+      culprit: null,
+      actions: c.side === 'client' ? ['repair'] : [],
+    }),
+  ),
+  rule(
     'A mod failed to hook into the game',
-    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed)/,
+    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure)/,
     (g, c) => {
       const mod = g[2] ?? c.mod();
       return {
@@ -242,7 +662,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|GLFW error 65542|OpenGL 3\.2 is not supported|Failed to create window|No OpenGL context/i,
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|GLFW error 6554[23]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig/i,
     fixed(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
@@ -260,51 +680,104 @@ export const RULES: readonly CrashRule[] = [
         'A native crash, almost always the GPU driver or an overlay (Discord, RivaTuner, OBS, MSI Afterburner). Update the driver and try with overlays turned off.',
         ['drivers'],
       ),
-      (text) => native.exec(text) ?? frame(text),
+      (text) => {
+        // The frame decides: a crash inside Java or the sound library is not the driver's.
+        const place = nativePlace(text);
+        if (place === 'java' || place === 'sound') return null;
+        if (place === 'driver') return [''];
+        return native.exec(text) ?? frame(text);
+      },
     );
   })(),
   rule(
+    'Java itself crashed',
+    PROBLEMATIC_FRAME,
+    (_g, c) => ({
+      title: 'Java itself crashed',
+      detail:
+        c.side === 'client'
+          ? 'The crash happened inside Java, not in Minecraft or a mod. Repairing the game files puts a fresh copy of Java in place; if it keeps happening, restart your PC.'
+          : `The crash happened inside Java, not in Minecraft or a mod. Update the Java on the server’s machine (${javaNeed(c.text)}) and start the server again.`,
+      culprit: null,
+      actions: c.side === 'client' ? ['repair'] : [],
+    }),
+    (text) => (nativePlace(text) === 'java' ? [''] : null),
+  ),
+  rule(
+    'The sound library crashed',
+    PROBLEMATIC_FRAME,
+    fixed(
+      'The sound library crashed',
+      'The game’s sound library (OpenAL) crashed, usually over a sound device that was unplugged or switched, or its driver. Check your speakers or headset, update the audio driver, and try again.',
+      [],
+    ),
+    (text) => (nativePlace(text) === 'sound' ? [''] : null),
+  ),
+  rule(
     'The server port is already taken',
-    /FAILED TO BIND TO PORT|Address already in use|BindException/i,
+    PORT_TAKEN,
     fixed(
       'The server port is already taken',
       'Another program (often a second copy of the server) is using port 25565. Stop it, or change server-port.',
       [],
     ),
+    (text) => (ADDRESS_MISSING.test(text) ? /Address already in use/i.exec(text) : PORT_TAKEN.exec(text)),
+  ),
+  rule(
+    'The server address setting is wrong',
+    ADDRESS_MISSING,
+    fixed(
+      'The server address setting is wrong',
+      'The server was told to listen on an address this machine doesn’t have. Clear server-ip in Server settings so it listens on all of them, or set it to one of this machine’s own addresses.',
+      [],
+    ),
+    // Only while binding: a player's game says the same when it can't connect out.
+    (text) => (ADDRESS_MISSING.test(text) && /FAILED TO BIND TO PORT|BindException|bind\(/i.test(text) ? [''] : null),
   ),
   rule(
     'The server froze',
-    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown/i,
-    (g) => {
+    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i,
+    (g, c) => {
       const seconds = g[1] !== undefined ? Number.parseFloat(g[1]) : Number.NaN;
-      const duration = Number.isFinite(seconds) ? `${Math.round(seconds)} seconds` : 'too long';
+      const duration = Number.isFinite(seconds) && seconds <= LONGEST_TICK_SECONDS ? `${Math.round(seconds)} seconds` : 'too long';
+      const stack = WATCHDOG_STACK.exec(c.text);
       return {
         title: 'The server froze',
         detail: `One game tick took ${duration}, so the watchdog stopped the server. Big explosions, huge farms or generating lots of new terrain on a small CPU do this. Pre-generate the world with Chunky, or set max-tick-time to -1 in Server settings.`,
-        culprit: null,
+        culprit: stack ? topModAfter(c.text, stack.index) : null,
         actions: [],
       };
     },
+    // The tick time first, wherever it is: a report's own heading comes after it in a log.
+    firstOf(firstMatch(/A single server tick took ([\d.]+) seconds/i), firstMatch(/Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i)),
   ),
-  rule('{A or An} {kind} crashed the server', /Exception ticking (entity|block entity|world)/i, (g, c) => {
-    const kind = (g[1] ?? '').toLowerCase();
-    return {
-      title: `${/^[aeiou]/.test(kind) ? 'An' : 'A'} ${kind} crashed the server`,
-      detail: `Something in the world (${kind}) throws an error every time it updates. If it keeps happening, restore a backup from before it started, or turn off the mod responsible.`,
-      culprit: c.mod(),
-      actions: ['restore-backup', 'check-mods'],
-    };
-  }),
+  rule(
+    '{A or An} {kind} crashed the server',
+    TICKING,
+    (g, c) => {
+      const named = (g[1] ?? g[2] ?? g[3] ?? '').toLowerCase();
+      const kind = named === 'tile entity' ? 'block entity' : named;
+      return {
+        title: `${/^[aeiou]/.test(kind) ? 'An' : 'A'} ${kind} crashed the server`,
+        detail: `Something in the world (${kind}) throws an error every time it updates. If it keeps happening, restore a backup from before it started, or turn off the mod responsible.`,
+        culprit: tickedMod(c.text) ?? c.mod(),
+        actions: ['restore-backup', 'check-mods'],
+      };
+    },
+  ),
   (() => {
-    const plain = /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)/i;
+    const plain =
+      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure/i;
     const reading = headThenTail(/Exception reading /gi, /level\.dat/i);
+    // An emptied level.dat: the world has no seed, and the datapacks fail to load with it.
+    const emptied = (text: string) => (/No key seed in MapLike\[\{\}\]/.test(text) && /Failed to load datapacks/i.test(text) ? [''] : null);
     return rule(
       'World data looks damaged',
       /Failed to (?:load|read) level|Exception reading .*level\.dat|Corrupt(?:ed)? (?:chunk|region|level)/i,
       fixed('World data looks damaged', 'Part of the world couldn’t be read. Restore the latest backup from World & backups.', [
         'restore-backup',
       ]),
-      (text) => plain.exec(text) ?? reading(text),
+      (text) => plain.exec(text) ?? reading(text) ?? emptied(text),
     );
   })(),
   // The game's own words when its session is not valid.
@@ -317,16 +790,27 @@ export const RULES: readonly CrashRule[] = [
       [],
     ),
   ),
-  rule(
-    'A required mod is missing',
-    /Missing (?:or unsupported )?mandatory dependencies|Missing mods?:|requires mod ([\w-]+)/i,
-    (g) => ({
-      title: 'A required mod is missing',
-      detail: `${g[1] !== undefined ? quoted(g[1]) : 'A mod'} is needed by another mod but isn't installed.`,
-      culprit: g[1] ?? null,
-      actions: ['check-mods', 'ask-admin'],
-    }),
-  ),
+  (() => {
+    const written = /Missing (?:or unsupported )?mandatory dependencies|Missing mods?:|requires mod ([\w-]+)/i;
+    return rule(
+      'A required mod is missing',
+      written,
+      (g) => ({
+        title: 'A required mod is missing',
+        detail: `${g[1] !== undefined ? quoted(g[1]) : 'A mod'} is needed by another mod but isn't installed.`,
+        culprit: g[1] ?? null,
+        actions: ['check-mods', 'ask-admin'],
+      }),
+      (text) => {
+        const missing = findMissingDependency(text);
+        if (missing) return missing;
+        const m = written.exec(text);
+        // A table of dependencies that are all present but of the wrong version is not a missing mod.
+        if (m && m[1] === undefined && findForgeTooOld(text)) return null;
+        return m;
+      },
+    );
+  })(),
 ];
 
 const MAX_EXPLANATIONS = 3;
@@ -337,14 +821,17 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
   let mod: { value: string | null } | null = null;
   const context: ExplainContext = {
     side,
+    text,
     mod: () => (mod ??= { value: guessMod(text) }).value,
   };
   const found: CrashExplanation[] = [];
   for (const each of RULES) {
     if (found.length >= MAX_EXPLANATIONS) break;
-    const groups = each.find(text);
+    const groups = each.find(text, side);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
+    // Repairing the game files is the player's own way out; a server has other ones.
+    if (side !== 'client') explanation.actions = explanation.actions.filter((action) => action !== 'repair');
     if (!found.some((known) => known.title === explanation.title)) found.push(explanation);
   }
   if (found.length === 0) {
@@ -359,39 +846,4 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
     }
   }
   return found;
-}
-
-const FROM_MOD = /from mod ([\w-]+)/i;
-const MIXIN_CONFIG = /\.mixins?\.json/gi;
-const MOD_ID_CHAR = /[\w-]/;
-const FRAME = /at (?:knot\/\/|TRANSFORMER\/[\w@.-]+\/)?([a-z][\w]*\.[a-z][\w]*\.[\w.]+)\(/g;
-const FRAME_NAME = /at (?:knot\/\/|TRANSFORMER\/[\w@.-]+\/)?([\w.]+)\(/;
-// The platform, the game, the loaders and common libraries: never the mod to blame.
-const SKIPPED =
-  /^(java|jdk|sun|com\.mojang|net\.minecraft|net\.fabricmc|net\.neoforged|org\.spongepowered|cpw|io\.netty|com\.google|org\.apache|it\.unimi|org\.lwjgl)\./;
-
-/** `([\w-]+)\.mixins?\.json` without retrying every start of a long word. */
-function mixinConfigOwner(text: string): string | null {
-  MIXIN_CONFIG.lastIndex = 0;
-  for (let found = MIXIN_CONFIG.exec(text); found; found = MIXIN_CONFIG.exec(text)) {
-    let start = found.index;
-    while (start > 0 && MOD_ID_CHAR.test(text[start - 1])) start--;
-    if (start < found.index) return text.slice(start, found.index);
-  }
-  return null;
-}
-
-/** The mod most likely behind a crash: named outright, by its mixin config, or by the first stack frame outside the platform. */
-export function guessMod(text: string | null | undefined): string | null {
-  if (!text) return null;
-  const named = FROM_MOD.exec(text)?.[1] ?? mixinConfigOwner(text);
-  if (named) return named;
-  FRAME.lastIndex = 0;
-  for (let frame = FRAME.exec(text); frame; frame = FRAME.exec(text)) {
-    const name = FRAME_NAME.exec(frame[0])?.[1];
-    if (!name || SKIPPED.test(name)) continue;
-    const parts = name.split('.');
-    return (parts.length >= 3 ? parts[2] : parts[1]) || null;
-  }
-  return null;
 }

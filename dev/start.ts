@@ -2,12 +2,16 @@
 // the development shell, all on this machine. `npx tsx dev/start.ts [--baked] [--fresh]
 // [--screenshot FILE]` (scripts/quickstart.sh start runs it after the set-up).
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAgent } from './agent/index';
 import { startAllServices } from './services/all';
 import { standInHosts } from '../main/core/hosts';
+import { approveCommand } from './startHints';
+
+/** The simulated agent's usual port. */
+const AGENT_PORT = 8443;
 
 const { values } = parseArgs({
   options: {
@@ -15,7 +19,7 @@ const { values } = parseArgs({
     fresh: { type: 'boolean' },
     screenshot: { type: 'string' },
     'services-port': { type: 'string', default: '4100' },
-    'agent-port': { type: 'string', default: '8443' },
+    'agent-port': { type: 'string', default: String(AGENT_PORT) },
     data: { type: 'string', default: '.data' },
     help: { type: 'boolean' },
   },
@@ -33,19 +37,30 @@ if (values.help) {
 const data = resolve(values.data!);
 if (values.fresh) rmSync(data, { recursive: true, force: true });
 
+const agentPort = Number(values['agent-port']);
+const agentData = resolve(data, 'agent');
 const services = await startAllServices({ dataDir: resolve(data, 'services'), port: Number(values['services-port']) });
 const hosts = standInHosts(services.baseUrl);
 const agent = await startAgent({
-  dataDir: resolve(data, 'agent'),
-  port: Number(values['agent-port']),
+  dataDir: agentData,
+  port: agentPort,
   sessionServer: services.baseUrl + '/session',
   publicMods: services.baseUrl + '/mods',
+  modrinth: services.modSite.base(),
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
-  controlPort: Number(values['agent-port']) + 1,
+  // Any free port for the control surface too when the agent takes any free port.
+  controlPort: agentPort ? agentPort + 1 : 0,
   publicInfo: true,
   log: (line) => console.log(`[agent] ${line}`),
 });
 services.mountPublicMods(agent.publicModsHandler);
+// Where the control tool finds this agent without being told its port.
+writeFileSync(join(agentData, 'control.json'), JSON.stringify({ url: agent.url, controlPort: agent.controlPort }));
+const approve = approveCommand({
+  controlPort: agent.controlPort ?? 0,
+  agentData: relative(process.cwd(), agentData),
+  usualPort: agentPort === AGENT_PORT,
+});
 
 const say = (text = '') => console.log(text);
 say();
@@ -63,8 +78,8 @@ say('2. Sign in with Microsoft: the stand-in page lets you pick any name and pre
 const setup = agent.setupCode();
 say(
   setup
-    ? `3. Claim the server as its owner with the setup code ${setup} (or press "Ask to join" and approve yourself:\n   npx tsx dev/agent/ctl.ts approve <name>).`
-    : '3. Press "Ask to join"; approve with: npx tsx dev/agent/ctl.ts approve <name>',
+    ? `3. Claim the server as its owner with the setup code ${setup} (or press "Ask to join" and approve yourself:\n   ${approve}).`
+    : `3. Press "Ask to join"; approve with: ${approve}`,
 );
 say('4. Press PLAY. Ctrl+C ends everything.');
 if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {

@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import type { GamePhase, GameStatus, Login, PackManifest, Settings } from '../../common/types';
 import { IDLE_STATUS } from '../../common/types';
+import { gameMemory } from '../../common/memory';
 import type { HandlerTable } from '../core/ipc';
 import { messageOf } from '../core/errors';
 import { LogFollower } from './gamelog';
@@ -68,17 +69,8 @@ export interface GameDeps {
   log?: (line: string) => void;
 }
 
-/** Memory in MiB: the player's setting, else the server's recommendation within what the machine can spare. */
-export function gameMemory(settingMb: number | null | undefined, recommendedMb: number | undefined, systemMb: number): { min: number; max: number } {
-  const spare = Math.max(2048, systemMb - 3072);
-  const max =
-    typeof settingMb === 'number' && settingMb > 0
-      ? settingMb
-      : typeof recommendedMb === 'number' && recommendedMb > 0
-        ? Math.min(recommendedMb, spare)
-        : spare;
-  return { min: Math.min(1024, max), max };
-}
+// The rule lives in common/ so the Settings page can say what automatic memory amounts to.
+export { gameMemory };
 
 const DISK_FULL = 'Your disk is full.';
 const LOCKED = 'A game file is locked. Close Minecraft (and any other launcher using it) and try again.';

@@ -7,6 +7,8 @@ import './Field.css';
 export interface FieldProps {
   label: ReactNode;
   hint?: ReactNode;
+  /** What is wrong with the field's value, shown under it (the toast that says it too is what announces it). */
+  error?: ReactNode;
   /**
    * Controls that are not one input (a `Segmented`, a row of buttons) take a group, so that a
    * click on the label does not press the first of them.
@@ -17,7 +19,7 @@ export interface FieldProps {
 }
 
 /** A label above a control and an optional hint below it. */
-export function Field({ label, hint, group, className, children }: FieldProps) {
+export function Field({ label, hint, error, group, className, children }: FieldProps) {
   const id = useId();
   if (group) {
     return (
@@ -26,6 +28,7 @@ export function Field({ label, hint, group, className, children }: FieldProps) {
           {label}
         </span>
         {children}
+        {error ? <FieldError>{error}</FieldError> : null}
         {hint ? <span className="field-hint">{hint}</span> : null}
       </div>
     );
@@ -34,8 +37,15 @@ export function Field({ label, hint, group, className, children }: FieldProps) {
     <label className={cx('field', className)}>
       <span className="field-label">{label}</span>
       {children}
+      {error ? <FieldError>{error}</FieldError> : null}
       {hint ? <span className="field-hint">{hint}</span> : null}
     </label>
+  );
+}
+
+function FieldError({ children }: { children: ReactNode }) {
+  return (
+    <span className="field-error">{children}</span>
   );
 }
 

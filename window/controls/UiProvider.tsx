@@ -41,6 +41,8 @@ export interface PromptRequest {
 
 export interface Ui {
   toast: (text: string, kind?: ToastKind) => void;
+  /** Removes every error toast now (the screen they were about has gone). */
+  dismissErrors: () => void;
   /** Resolves true on the confirming button, false on "Cancel", Escape or the backdrop. */
   confirm: (request: ConfirmRequest) => Promise<boolean>;
   /** Resolves the trimmed answer, or null when cancelled. */
@@ -118,7 +120,12 @@ export function UiProvider({ children }: { children: ReactNode }) {
     timers.current.add(timer);
   }, []);
 
-  const ui = useMemo<Ui>(() => ({ toast, confirm, prompt }), [toast, confirm, prompt]);
+  // Their timers stay: removing an already removed toast changes nothing.
+  const dismissErrors = useCallback(() => {
+    setToasts((list) => (list.some((t) => t.kind === 'error') ? list.filter((t) => t.kind !== 'error') : list));
+  }, []);
+
+  const ui = useMemo<Ui>(() => ({ toast, dismissErrors, confirm, prompt }), [toast, dismissErrors, confirm, prompt]);
 
   return (
     <UiContext.Provider value={ui}>

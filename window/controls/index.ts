@@ -19,3 +19,4 @@ export { TONES, SIZES, cx } from './types';
 export type { IconType, Size, Tone } from './types';
 export { TOAST_MS, UiProvider, useUi } from './UiProvider';
 export type { ConfirmRequest, PromptRequest, Toast, ToastKind, Ui } from './UiProvider';
+export { onEnter } from './enter';

@@ -42,6 +42,16 @@ describe('CrashExplainer', () => {
     expect(onAction).toHaveBeenCalledWith('memory');
   });
 
+  it('asks a player once to send the report on, however many explanations need an admin, with a copy button', async () => {
+    const onCopyReport = vi.fn();
+    const two = `${MIXIN}\njava.lang.NoClassDefFoundError: net/fabricmc/fabric/api/event/Event`;
+    render(<CrashExplainer text={two} side="client" available={PLAYER} onAction={() => {}} onCopyReport={onCopyReport} />);
+    expect(screen.getByText('Fabric API is missing')).toBeTruthy();
+    expect(screen.getAllByText(ASK)).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Copy report' }));
+    expect(onCopyReport).toHaveBeenCalledTimes(1);
+  });
+
   it('draws nothing when nothing is known', () => {
     const { container } = render(<CrashExplainer text="all fine" side="server" available={ADMIN} onAction={() => {}} />);
     expect(container.innerHTML).toBe('');

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Lightbulb } from 'lucide-react';
+import { Copy, Lightbulb } from 'lucide-react';
 import { ACTION_LABELS, explainCrash } from '../../common/crash';
 import type { CrashAction, CrashSide } from '../../common/crash';
 import { Button } from '../controls/Button';
@@ -12,13 +12,17 @@ export interface CrashExplainerProps {
   /** What the caller can do here. Without "check-mods" the viewer is a player, not an admin. */
   available: readonly CrashAction[];
   onAction(action: CrashAction): unknown;
+  /** Copies the report; given, a "Copy report" button stands beside the request to send it on. */
+  onCopyReport?: () => unknown;
 }
 
 /** Plain-words explanations of a crash with the actions the caller offers; nothing when none apply. */
-export function CrashExplainer({ text, side, available, onAction }: CrashExplainerProps) {
+export function CrashExplainer({ text, side, available, onAction, onCopyReport }: CrashExplainerProps) {
   const explanations = useMemo(() => explainCrash(text, side), [text, side]);
   if (explanations.length === 0) return null;
   const canFixMods = available.includes('check-mods');
+  // Said once for the whole report, however many explanations would send it on.
+  const askAdmin = !canFixMods && explanations.some((explanation) => explanation.actions.includes('ask-admin'));
   return (
     <div className="crash-explainer">
       {explanations.map((explanation) => {
@@ -34,11 +38,6 @@ export function CrashExplainer({ text, side, available, onAction }: CrashExplain
                   Most likely cause: <code>{explanation.culprit}</code>
                 </p>
               )}
-              {explanation.actions.includes('ask-admin') && !canFixMods && (
-                <p className="crash-explanation-ask faint">
-                  Send the crash report to whoever runs the server; they can fix the mod list.
-                </p>
-              )}
               {buttons.length > 0 && (
                 <div className="crash-explanation-actions">
                   {buttons.map((action) => (
@@ -52,6 +51,16 @@ export function CrashExplainer({ text, side, available, onAction }: CrashExplain
           </section>
         );
       })}
+      {askAdmin && (
+        <div className="crash-explainer-ask">
+          <p className="crash-explanation-ask faint">Send the crash report to whoever runs the server; they can fix the mod list.</p>
+          {onCopyReport ? (
+            <Button size="sm" icon={Copy} onClick={onCopyReport}>
+              Copy report
+            </Button>
+          ) : null}
+        </div>
+      )}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { PlayPage } from './play/PlayPage';
 import { SettingsPage } from './settings/SettingsPage';
 import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
+import { Mods } from './mods/ModsPage';
 import { PropertiesPage } from './properties/PropertiesPage';
 import { GamerulesPage } from './gamerules/GamerulesPage';
 
@@ -16,7 +17,7 @@ export type Go = (id: string) => void;
 export interface PageProps {
   play: { info: AppInfo; me: Me; go: Go };
   map: { me: Me };
-  settings: { info: AppInfo; reboot: () => void };
+  settings: { info: AppInfo; reboot: () => void; go: Go };
   dashboard: { go: Go };
   players: { me: Me };
   launcher: { info: AppInfo };
@@ -33,6 +34,7 @@ export const PAGES: PageRegistry = {
   settings: SettingsPage,
   players: PlayersPage,
   launcher: LauncherPage,
+  mods: Mods,
   properties: PropertiesPage,
   gamerules: GamerulesPage,
 };

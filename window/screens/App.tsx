@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AppInfo, Me } from '../../common/types';
 import { Spinner } from '../controls/Spinner';
+import { useUi } from '../controls/UiProvider';
 import { call, messageOf } from '../hooks/ipc';
 import { useLatest } from '../hooks/useLatest';
 import { setAvatarHost } from '../mc';
@@ -79,7 +80,10 @@ export function App() {
     void boot();
   }, [boot]);
 
-  switch (screenFor({ info, me, problem })) {
+  const screen = screenFor({ info, me, problem });
+  useScreenChange(screen);
+
+  switch (screen) {
     case 'starting':
       return <Centered>{problem ? <p className="boot-problem">{problem}</p> : <Spinner label="Starting…" size={20} />}</Centered>;
     case 'connect':
@@ -99,6 +103,17 @@ export function App() {
     case 'shell':
       return <Shell info={info!} me={me!} reboot={boot} />;
   }
+}
+
+/** An error toast is about the screen it came from: when another screen appears, it goes. */
+function useScreenChange(screen: ScreenKind): void {
+  const { dismissErrors } = useUi();
+  const shown = useRef(screen);
+  useEffect(() => {
+    if (shown.current === screen) return;
+    shown.current = screen;
+    dismissErrors();
+  }, [screen, dismissErrors]);
 }
 
 function Centered({ children }: { children: ReactNode }) {

@@ -8,11 +8,13 @@ export interface AuthLayoutProps {
   info: AppInfo;
   /** Shows the server's card under the launcher's name. */
   card?: boolean;
+  /** What the server card offers while the server can't be reached. */
+  cardUnreachable?: ReactNode;
   children: ReactNode;
 }
 
 /** The frame of every start screen: the launcher on one side, the screen's content on the other. */
-export function AuthLayout({ info, card, children }: AuthLayoutProps) {
+export function AuthLayout({ info, card, cardUnreachable, children }: AuthLayoutProps) {
   return (
     <div className="auth">
       <aside className="auth-brand">
@@ -23,7 +25,7 @@ export function AuthLayout({ info, card, children }: AuthLayoutProps) {
             <div className="auth-version faint">Launcher v{info.version}</div>
           </div>
         </div>
-        {card ? <ServerCard /> : null}
+        {card ? <ServerCard unreachable={cardUnreachable} /> : null}
       </aside>
       <main className="auth-main">
         <div className="auth-content">{children}</div>

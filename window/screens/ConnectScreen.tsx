@@ -2,21 +2,17 @@ import { useState } from 'react';
 import { Plug } from 'lucide-react';
 import type { AppInfo } from '../../common/types';
 import { Button } from '../controls/Button';
+import { onEnter } from '../controls/enter';
 import { Field } from '../controls/Field';
+import { useSubmit } from '../hooks/useSubmit';
 import { call } from '../hooks/ipc';
-import { useAction } from '../hooks/useAction';
 import { AuthLayout, Eyebrow } from './AuthLayout';
 
 /** Asks for the connection code when the launcher has none. */
 export function ConnectScreen({ info, done }: { info: AppInfo; done: () => Promise<void> }) {
   const [code, setCode] = useState('');
-  const run = useAction();
-
-  const connect = async () => {
-    // The main process trims and checks the code; it is sent as typed.
-    const saved = await run(() => call('connection:set', code));
-    if (saved !== undefined) await done();
-  };
+  // The main process trims and checks the code; it is sent as typed.
+  const { submit, busy, error, clearError } = useSubmit(code, () => call('connection:set', code), done);
 
   return (
     <AuthLayout info={info}>
@@ -25,19 +21,24 @@ export function ConnectScreen({ info, done }: { info: AppInfo; done: () => Promi
       <p className="auth-lead muted">
         Paste the connection code from whoever runs the server. It starts with <code>mcsrv:</code>
       </p>
-      <Field label="Connection code">
+      <Field label="Connection code" error={error}>
         <textarea
           className="mono code-input"
           rows={4}
           placeholder="mcsrv:…"
           autoFocus
           spellCheck={false}
+          aria-invalid={error ? true : undefined}
           value={code}
-          onChange={(event) => setCode(event.target.value)}
+          onChange={(event) => {
+            setCode(event.target.value);
+            clearError();
+          }}
+          onKeyDown={onEnter(submit)}
         />
       </Field>
       <div className="auth-actions">
-        <Button tone="green" size="lg" icon={Plug} disabled={code.trim() === ''} onClick={connect}>
+        <Button tone="green" size="lg" icon={Plug} busy={busy} disabled={code.trim() === ''} onClick={submit}>
           Connect
         </Button>
       </div>

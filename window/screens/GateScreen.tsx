@@ -3,11 +3,13 @@ import { Clock, Crown, Send, ShieldX } from 'lucide-react';
 import type { AppInfo, Me } from '../../common/types';
 import { Banner, Card } from '../controls/Banner';
 import { Button } from '../controls/Button';
+import { onEnter } from '../controls/enter';
 import { Field } from '../controls/Field';
 import { useUi } from '../controls/UiProvider';
 import { api, call } from '../hooks/ipc';
 import { useAction } from '../hooks/useAction';
 import { useInterval } from '../hooks/useInterval';
+import { useSubmit } from '../hooks/useSubmit';
 import { Head } from '../mc';
 import { AuthLayout, Eyebrow } from './AuthLayout';
 import { Steps } from './Steps';
@@ -136,11 +138,32 @@ function Access({ access, ask }: { access: Me['access']; ask: () => Promise<void
 function Claim({ onMe }: { onMe: (me: Me) => void }) {
   const [open, setOpen] = useState(false);
   const [code, setCode] = useState('');
-  const run = useAction();
+  const opener = useRef<HTMLDivElement>(null);
+  const reopened = useRef(false);
+  const { submit, busy, error, clearError } = useSubmit(
+    code,
+    () => api.post<Me>('/api/me/claim', { code }),
+    (answer) => {
+      if (answer) onMe(answer);
+    },
+    "You're the owner now. Welcome to the admin panel.",
+  );
+
+  useEffect(() => {
+    // Back on the button that opened the panel, so the keyboard doesn't lose its place.
+    if (!open && reopened.current) opener.current?.querySelector('button')?.focus();
+  }, [open]);
+
+  const close = () => {
+    reopened.current = true;
+    setOpen(false);
+    setCode('');
+    clearError();
+  };
 
   if (!open) {
     return (
-      <div className="gate-claim">
+      <div className="gate-claim" ref={opener}>
         <Button tone="yellow" icon={Crown} onClick={() => setOpen(true)}>
           I run this server
         </Button>
@@ -148,29 +171,59 @@ function Claim({ onMe }: { onMe: (me: Me) => void }) {
     );
   }
 
-  const claim = async () => {
-    const answer = await run(() => api.post<Me>('/api/me/claim', { code }), "You're the owner now. Welcome to the admin panel.");
-    if (answer) onMe(answer);
-  };
-
   return (
     <Card className="gate-claim gate-claim-open">
-      <Field label="Setup code" hint={SETUP_HINT}>
+      <Field label="Setup code" hint={<SetupHint />} error={error}>
         <input
           className="mono"
           placeholder="XXXX-XXXX"
           autoFocus
           spellCheck={false}
           autoComplete="off"
+          aria-invalid={error ? true : undefined}
           value={code}
-          onChange={(event) => setCode(event.target.value.toUpperCase())}
+          onChange={(event) => {
+            setCode(event.target.value.toUpperCase());
+            clearError();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') {
+              event.preventDefault();
+              close();
+              return;
+            }
+            onEnter(submit)(event);
+          }}
         />
       </Field>
       <div className="auth-actions">
-        <Button tone="yellow" icon={Crown} disabled={code.trim() === ''} onClick={claim}>
+        <Button tone="yellow" icon={Crown} busy={busy} disabled={code.trim() === ''} onClick={submit}>
           Claim ownership
+        </Button>
+        <Button tone="ghost" onClick={close}>
+          Cancel
         </Button>
       </div>
     </Card>
+  );
+}
+
+/** The hint with its command kept whole: it breaks only between words, never inside one. */
+function SetupHint() {
+  const at = SETUP_HINT.indexOf('sudo ');
+  return (
+    <>
+      {SETUP_HINT.slice(0, at)}
+      <code className="command">
+        {SETUP_HINT.slice(at)
+          .split(' ')
+          .map((word, i) => (
+            <span key={i} className="command-word">
+              {i > 0 ? ' ' : ''}
+              {word}
+            </span>
+          ))}
+      </code>
+    </>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { ServerInfo } from '../../common/types';
 import { Badge } from '../controls/Badge';
 import type { Tone } from '../controls/types';
@@ -25,8 +26,13 @@ function statusPill(info: ServerInfo): { label: string; tone: Tone | undefined }
   }
 }
 
+export interface ServerCardProps {
+  /** Shown while the card says the server can't be reached: a way out of a mistyped or outdated code. */
+  unreachable?: ReactNode;
+}
+
 /** The server's public face: icon, name, message of the day, state, version and who is on. */
-export function ServerCard() {
+export function ServerCard({ unreachable }: ServerCardProps = {}) {
   const [info, setInfo] = useState<ServerInfo | null>(null);
   const [failed, setFailed] = useState(false);
   const live = useRef(true);
@@ -56,6 +62,7 @@ export function ServerCard() {
     return failed ? (
       <div className="server-card server-card-empty">
         <Badge>Server unreachable</Badge>
+        {unreachable}
       </div>
     ) : null;
   }

@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { CircleAlert, Lock } from 'lucide-react';
+import { CircleAlert, Lock, Server } from 'lucide-react';
 import type { AppInfo } from '../../common/types';
 import { Banner } from '../controls/Banner';
+import { Button } from '../controls/Button';
 import { call, messageOf } from '../hooks/ipc';
+import { useAction } from '../hooks/useAction';
 import { AuthLayout, Eyebrow } from './AuthLayout';
 import { MicrosoftButton } from './MicrosoftButton';
 import { Steps } from './Steps';
@@ -11,6 +13,7 @@ import { Steps } from './Steps';
 export function SignInScreen({ info, done }: { info: AppInfo; done: () => Promise<void> }) {
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const run = useAction();
 
   const signIn = async () => {
     setFailure(null);
@@ -30,8 +33,23 @@ export function SignInScreen({ info, done }: { info: AppInfo; done: () => Promis
     }
   };
 
+  // A mistyped code needn't wait for a sign-in to be fixed.
+  const changeServer = async () => {
+    const ok = await run(async () => {
+      await call('connection:forget');
+      return true;
+    });
+    if (ok) await done();
+  };
+
+  const unreachable = (
+    <Button size="sm" icon={Server} onClick={changeServer}>
+      {info.bakedConnection ? 'Use the built-in server' : 'Change server'}
+    </Button>
+  );
+
   return (
-    <AuthLayout info={info} card>
+    <AuthLayout info={info} card cardUnreachable={unreachable}>
       <Eyebrow>Welcome</Eyebrow>
       <h1>Sign in to play</h1>
       <p className="auth-lead muted">Use the Microsoft account that owns Minecraft: Java Edition.</p>

@@ -267,6 +267,128 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('forms', () => {
+  const refusal = "That doesn't look like a connection code. It starts with mcsrv:";
+
+  it.each([
+    ['Enter, pressed twice while the first is on its way', 'mcsrv:abc', [{ key: 'Enter' }, { key: 'Enter' }], 1],
+    ['Shift+Enter', 'mcsrv:abc', [{ key: 'Enter', shiftKey: true }], 0],
+    ['Enter on a blank text', ' \n ', [{ key: 'Enter' }], 0],
+    ['Enter while an input method composes', 'mcsrv:abc', [{ key: 'Enter', isComposing: true }], 0],
+  ])('the connection code is sent on %s: %i time(s)', async (_, text, keys, sent) => {
+    const answer = deferred<{ url: string }>();
+    start({ info: { ...INFO, connection: null, profile: null } }, { 'connection:set': () => answer.promise });
+    await settle();
+    const area = screen.getByPlaceholderText('mcsrv:…');
+    fireEvent.change(area, { target: { value: text } });
+    for (const key of keys) fireEvent.keyDown(area, key);
+    await settle();
+    expect(count('connection:set')).toBe(sent);
+  });
+
+  it('shows a refused code under the field as well as in the toast, until the text changes', async () => {
+    start({ info: { ...INFO, connection: null, profile: null } }, {
+      'connection:set': () => {
+        throw new FakeFailure(refusal, 400);
+      },
+    });
+    await settle();
+    const area = screen.getByPlaceholderText('mcsrv:…');
+    fireEvent.change(area, { target: { value: 'hello' } });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(refusal);
+    expect(document.querySelector('.field-error')?.textContent).toBe(refusal);
+    expect(area.getAttribute('aria-invalid')).toBe('true');
+    fireEvent.change(area, { target: { value: 'hello!' } });
+    expect(document.querySelector('.field-error')).toBeNull();
+  });
+
+  it('dismisses the error toast of a screen that has gone when the next one appears', async () => {
+    let tries = 0;
+    start({ info: { ...INFO, connection: null, profile: null } }, {
+      'connection:set': () => {
+        tries += 1;
+        if (tries === 1) throw new FakeFailure(refusal, 400);
+        world.info = { ...INFO, profile: null };
+        return { url: INFO.connection!.url };
+      },
+    });
+    await settle();
+    const area = screen.getByPlaceholderText('mcsrv:…');
+    fireEvent.change(area, { target: { value: 'hello' } });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    await settle();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    fireEvent.change(area, { target: { value: 'mcsrv:abc' } });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    await settle();
+    expect(heading()).toBe('Sign in to play');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('sends the setup code on Enter once, never on Shift+Enter or a blank one, and closes the claim panel', async () => {
+    const answer = deferred<Me>();
+    start({ identify: () => ({ ...ME, needsOwner: true }), agent: { 'POST /api/me/claim': () => answer.promise } });
+    await settle();
+    const opener = screen.getByRole('button', { name: 'I run this server' });
+    fireEvent.click(opener);
+    const input = screen.getByPlaceholderText('XXXX-XXXX');
+    fireEvent.keyDown(input, { key: 'Enter' });
+    fireEvent.change(input, { target: { value: 'ab12-cd34' } });
+    fireEvent.keyDown(input, { key: 'Enter', shiftKey: true });
+    await settle();
+    expect(agentCalls('POST', '/api/me/claim')).toHaveLength(0);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await settle();
+    expect(agentCalls('POST', '/api/me/claim').map((c) => c.args[2])).toEqual([{ code: 'AB12-CD34' }]);
+    answer.reject(new FakeFailure('That setup code is not right.', 403));
+    await settle();
+    expect(document.querySelector('.field-error')?.textContent).toBe('That setup code is not right.');
+
+    // Closed by its button and by Escape; the focus goes back to the button that opened it.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByPlaceholderText('XXXX-XXXX')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'I run this server' }));
+    fireEvent.click(screen.getByRole('button', { name: 'I run this server' }));
+    expect((screen.getByPlaceholderText('XXXX-XXXX') as HTMLInputElement).value).toBe('');
+    fireEvent.keyDown(screen.getByPlaceholderText('XXXX-XXXX'), { key: 'Escape' });
+    expect(screen.queryByPlaceholderText('XXXX-XXXX')).toBeNull();
+  });
+});
+
+describe('a server that can\'t be reached on the sign-in screen', () => {
+  const unreachable = () => {
+    throw new FakeFailure("Can't reach the server.", 0);
+  };
+
+  it.each([
+    ['a pasted code', false, 'Change server'],
+    ['a baked code', true, 'Use the built-in server'],
+  ])('with %s offers "%s" in the server card, which forgets the code and boots again', async (_, bakedConnection, label) => {
+    start({ info: { ...INFO, bakedConnection, profile: null }, server: unreachable }, {
+      'connection:forget': () => {
+        if (!bakedConnection) world.info = { ...INFO, connection: null, profile: null };
+      },
+    });
+    await settle();
+    const card = screen.getByText('Server unreachable').parentElement!;
+    fireEvent.click(within(card).getByRole('button', { name: label }));
+    await settle();
+    expect(count('connection:forget')).toBe(1);
+    expect(heading()).toBe(bakedConnection ? 'Sign in to play' : 'Connect to a server');
+    expect(count('account:signIn')).toBe(0);
+  });
+
+  it('offers no way out while the server answers', async () => {
+    start({ info: { ...INFO, profile: null } });
+    await settle();
+    expect(screen.getByText('Blockhaven SMP')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Change server' })).toBeNull();
+  });
+});
+
 describe('gate screen', () => {
   it('asks to join, then polls every 10 seconds until an admin lets the player in', async () => {
     let access: Me['access'] = 'none';

@@ -15,6 +15,7 @@ import { PAGES } from '../pages';
 import type { Go, PageProps } from '../pages';
 import { ADMIN_NAV, FIRST_PAGE, PLAYER_NAV, roleLabel } from './nav';
 import type { NavEntry } from './nav';
+import { useMoreBelow } from './useMoreBelow';
 import './shell.css';
 
 export interface ShellProps {
@@ -77,7 +78,7 @@ function propsFor(id: string, body: ShellBodyProps): PageProps[keyof PageProps] 
     case 'players':
       return { me: body.me };
     case 'settings':
-      return { info: body.info, reboot: body.reboot };
+      return { info: body.info, reboot: body.reboot, go: body.go };
     case 'dashboard':
       return { go: body.go };
     case 'launcher':
@@ -92,6 +93,7 @@ const ALL_NAV = [...PLAYER_NAV, ...ADMIN_NAV];
 export function ShellBody(props: ShellBodyProps) {
   const { info, me, admin, page, go } = props;
   const pending = usePendingCount(admin);
+  const [scrollRef, moreBelow] = useMoreBelow<HTMLDivElement>();
   // Admin pages are out of reach for a player even when a page asks for one.
   const reachable = admin || PLAYER_NAV.some((entry) => entry.id === page);
   const current = reachable ? page : FIRST_PAGE;
@@ -119,22 +121,28 @@ export function ShellBody(props: ShellBodyProps) {
 
   return (
     <div className="shell">
-      <aside className="sidebar">
-        <div className="sidebar-brand">
-          <Logo size={34} />
-          <span className="sidebar-app">{info.appName}</span>
+      <aside className={cx('sidebar', moreBelow && 'sidebar-more')}>
+        {/* Brand and pages scroll as one at small sizes; the foot stays in view below them. */}
+        <div className="sidebar-body">
+          <div className="sidebar-scroll" ref={scrollRef}>
+            <div className="sidebar-brand">
+              <Logo size={34} />
+              <span className="sidebar-app">{info.appName}</span>
+            </div>
+            <nav className="sidebar-nav" aria-label="Pages">
+              <ul className="nav-list">{PLAYER_NAV.map((nav) => item(nav))}</ul>
+              {admin ? (
+                <>
+                  <h2 className="nav-heading">
+                    <Shield size={12} aria-hidden /> Admin
+                  </h2>
+                  <ul className="nav-list">{ADMIN_NAV.map((nav) => item(nav, nav.id === 'players' ? pending : undefined))}</ul>
+                </>
+              ) : null}
+            </nav>
+          </div>
+          <div className="sidebar-fade" aria-hidden />
         </div>
-        <nav className="sidebar-nav" aria-label="Pages">
-          <ul className="nav-list">{PLAYER_NAV.map((nav) => item(nav))}</ul>
-          {admin ? (
-            <>
-              <h2 className="nav-heading">
-                <Shield size={12} aria-hidden /> Admin
-              </h2>
-              <ul className="nav-list">{ADMIN_NAV.map((nav) => item(nav, nav.id === 'players' ? pending : undefined))}</ul>
-            </>
-          ) : null}
-        </nav>
         <footer className="sidebar-foot">
           <Head id={me.profile.id} title={me.profile.name} />
           <div className="chip-text">

@@ -11,7 +11,7 @@ import { Head, loaderName } from '../../mc';
 export const MOD_CHIPS = 12;
 
 /** Who is on the server now. */
-export function OnlineCard({ info, me }: { info: ServerInfo | null; me: Me }) {
+export function OnlineCard({ info, answered = true, me }: { info: ServerInfo | null; answered?: boolean; me: Me }) {
   const players = info?.players;
   const names = players?.names ?? [];
   const count = players ? `${players.online} / ${players.max === 0 ? '?' : players.max}` : null;
@@ -28,10 +28,16 @@ export function OnlineCard({ info, me }: { info: ServerInfo | null; me: Me }) {
           ))}
         </ul>
       ) : (
-        <p className="muted">{info?.state === 'running' ? 'Nobody’s on yet. Be the first!' : 'Nobody’s on right now.'}</p>
+        <p className="muted">{nobodyLine(info, answered)}</p>
       )}
     </Card>
   );
+}
+
+// Nobody listed is only news about the server once it has answered.
+function nobodyLine(info: ServerInfo | null, answered: boolean): string {
+  if (!info) return answered ? "Can't see who's on while the server can't be reached." : 'Loading…';
+  return info.state === 'running' ? 'Nobody’s on yet. Be the first!' : 'Nobody’s on right now.';
 }
 
 const modName = (mod: PackFile): string => mod.name || mod.path.split('/').pop() || mod.path;

@@ -35,7 +35,15 @@ export function CrashCard({ status, available, onAction, play }: CrashCardProps)
       >
         {status.error}
       </Banner>
-      {crash ? <CrashExplainer text={crash} side="client" available={available} onAction={onAction} /> : null}
+      {crash ? (
+        <CrashExplainer
+          text={crash}
+          side="client"
+          available={available}
+          onAction={onAction}
+          onCopyReport={() => run(() => copyText(crash), 'Copied')}
+        />
+      ) : null}
       <div className="play-crash-buttons">
         <Button icon={RotateCcw} onClick={() => play(false)}>
           Try again

@@ -6,7 +6,9 @@ import { copyText } from '../../clipboard';
 import { useAction } from '../../hooks/useAction';
 import { loaderName, Motd, ServerIcon } from '../../mc';
 
-export function statusPill(info: ServerInfo | null): { label: string; tone?: Tone } {
+/** `stale`: the newest ask failed, so whatever is held is only what the server said last. */
+export function statusPill(info: ServerInfo | null, stale = false): { label: string; tone?: Tone } {
+  if (stale) return { label: "Can't reach the server" };
   if (!info) return { label: 'Connecting…' };
   switch (info.state) {
     case 'running':
@@ -23,14 +25,16 @@ export function statusPill(info: ServerInfo | null): { label: string; tone?: Ton
 
 export interface HeroProps {
   info: ServerInfo | null;
+  /** The newest ask failed; `info` is what the server said last. */
+  stale?: boolean;
   appName: string;
   greeting: string;
 }
 
 /** The server's face: icon, name, message of the day and its pills. */
-export function Hero({ info, appName, greeting }: HeroProps) {
+export function Hero({ info, stale = false, appName, greeting }: HeroProps) {
   const run = useAction();
-  const pill = statusPill(info);
+  const pill = statusPill(info, stale);
   const address = info?.gameAddress;
   return (
     <header className="play-hero">
@@ -40,7 +44,9 @@ export function Hero({ info, appName, greeting }: HeroProps) {
         <h1 className="play-title">{info?.name || appName}</h1>
         {info?.motd ? <Motd text={info.motd} className="play-motd" /> : null}
         <div className="play-pills">
-          <Badge tone={pill.tone}>{pill.label}</Badge>
+          <Badge tone={pill.tone} title={stale && info ? 'Showing what the server said last. The launcher keeps trying.' : undefined}>
+            {pill.label}
+          </Badge>
           {info?.profile?.name ? <Badge tone="purple">{info.profile.name}</Badge> : null}
           {info?.minecraft ? <Badge>{`${info.minecraft} · ${loaderName(info.loader)}`}</Badge> : null}
           {address ? (

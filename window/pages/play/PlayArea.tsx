@@ -12,13 +12,15 @@ export interface PlayAreaProps {
   info: ServerInfo | null;
   /** The server information has answered at least once (or failed to). */
   answered: boolean;
+  /** The newest ask failed; `info` is what the server said last. */
+  stale?: boolean;
   admin: boolean;
   go: (pageId: string) => void;
   play: (repair: boolean) => unknown;
 }
 
 /** The one big action and what the game is doing. */
-export function PlayArea({ status, info, answered, admin, go, play }: PlayAreaProps) {
+export function PlayArea({ status, info, answered, stale = false, admin, go, play }: PlayAreaProps) {
   const run = useAction();
   const { confirm } = useUi();
 
@@ -67,18 +69,20 @@ export function PlayArea({ status, info, answered, admin, go, play }: PlayAreaPr
         PLAY
       </Button>
       <div className="play-area-text">
-        <p className="play-area-line">{playLine(info, answered, admin, go)}</p>
+        <p className="play-area-line">{playLine(info, answered, stale, admin, go)}</p>
         <p className="faint play-area-foot">The first launch downloads about 600 MB. After that it takes seconds.</p>
       </div>
     </section>
   );
 }
 
-function playLine(info: ServerInfo | null, answered: boolean, admin: boolean, go: (pageId: string) => void) {
+function playLine(info: ServerInfo | null, answered: boolean, stale: boolean, admin: boolean, go: (pageId: string) => void) {
   // Before the first answer nothing is known yet; the pill already says "Connecting…".
   if (!info && !answered) return '\u00a0';
   // No answer at all means the server can't be reached, not that it isn't set up.
   if (!info) return "Can't reach the server right now. The launcher keeps trying.";
+  // The pack is known from the last answer, so Play can still try.
+  if (stale && info.minecraft) return "Can't reach the server right now. You can still press Play; the launcher keeps trying.";
   if (!info.minecraft) {
     return admin ? 'Set the server up first under Version & agent.' : "The server isn't set up yet. Check back soon!";
   }

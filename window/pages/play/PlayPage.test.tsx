@@ -167,18 +167,20 @@ describe('the hero', () => {
     expect(screen.getByText('Address copied')).toBeTruthy();
   });
 
-  it('shows the app name and "Connecting…" while the agent is unreachable, with PLAY disabled', async () => {
+  it('shows the app name and says the server can\'t be reached when the first ask fails, with PLAY disabled', async () => {
     await show({
       info: () => {
         throw new FakeFailure("Can't reach the server.", 0);
       },
     });
     expect(screen.getByRole('heading', { name: 'Blocky' })).toBeTruthy();
-    expect(screen.getByText('Connecting…')).toBeTruthy();
+    expect(screen.getByText("Can't reach the server")).toBeTruthy();
+    expect(screen.queryByText('Connecting…')).toBeNull();
     expect((button('PLAY') as HTMLButtonElement).disabled).toBe(true);
-    // Unreachable is not "not set up".
+    // Unreachable is not "not set up", and nobody listed is not news while nothing is known.
     expect(screen.getByText("Can't reach the server right now. The launcher keeps trying.")).toBeTruthy();
     expect(screen.queryByText('Not set up yet.')).toBeNull();
+    expect(screen.queryByText(/Nobody/)).toBeNull();
   });
 
   it('claims nothing about the server before its first answer', async () => {
@@ -275,6 +277,14 @@ describe('the crash card', () => {
     expect(go).toHaveBeenLastCalledWith('settings');
     await click(button('Check the mods'));
     expect(go).toHaveBeenLastCalledWith('mods');
+  });
+
+  it('lets a player copy the report beside the one request to send it on', async () => {
+    await show({ game: status({ state: 'crashed', error: 'Crashed.', crash: MIXIN_AND_OOM }) });
+    expect(screen.getAllByText(/^Send the crash report to whoever runs the server/)).toHaveLength(1);
+    await click(button('Copy report'));
+    expect(writeText).toHaveBeenCalledWith(MIXIN_AND_OOM);
+    expect(screen.getByText('Copied')).toBeTruthy();
   });
 
   it('retries, repairs, dismisses, opens the logs and unfolds the report to copy it', async () => {
@@ -397,20 +407,36 @@ describe('loading', () => {
     expect(screen.getByText('3 mods')).toBeTruthy();
   });
 
-  it('forgets the server while the agent fails and comes back on the next poll', async () => {
+  it('keeps the last good answer through a failed poll, marked stale, until a good answer clears it', async () => {
     let fail = false;
-    await show({
+    const { container } = await show({
       info: () => {
         if (fail) throw new FakeFailure("Can't reach the server.", 0);
         return serverInfo();
       },
+      manifest: () => manifestOf(3),
     });
+    const kept = () => {
+      expect(screen.getByRole('heading', { name: 'Creeper Cove' })).toBeTruthy();
+      expect(within(playersList()).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Alex', 'Steveyou']);
+      expect(screen.getByText('3 mods')).toBeTruthy();
+      expect((button('PLAY') as HTMLButtonElement).disabled).toBe(false);
+    };
+    const playersList = () => container.querySelector<HTMLElement>('.play-players')!;
+
     fail = true;
     await act(() => vi.advanceTimersByTimeAsync(PLAY_INFO_POLL_MS));
-    expect(screen.getByText('Connecting…')).toBeTruthy();
+    kept();
+    expect(screen.getByText("Can't reach the server")).toBeTruthy();
+    expect(screen.queryByText('Online · 2 playing')).toBeNull();
+    expect(screen.queryByText('Connecting…')).toBeNull();
+
     fail = false;
     await act(() => vi.advanceTimersByTimeAsync(PLAY_INFO_POLL_MS));
+    kept();
     expect(screen.getByText('Online · 2 playing')).toBeTruthy();
+    expect(screen.queryByText("Can't reach the server")).toBeNull();
+    expect(screen.getByText('Updates everything and drops you straight into the server.')).toBeTruthy();
   });
 
   it('drops a failed manifest', async () => {

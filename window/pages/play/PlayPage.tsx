@@ -27,7 +27,7 @@ export interface PlayPageProps {
 /** The page a player lands on: the server, the Play button, the last crash and the pack. */
 export function PlayPage({ info: app, me, go }: PlayPageProps) {
   const status = useGameStatus();
-  const { info: server, answered } = useServerInfo();
+  const { info: server, answered, stale } = useServerInfo();
   const manifest = usePackManifest(server);
   const update = useUpdateStatus();
   const [tip] = useState(() => tipFor(Math.random()));
@@ -41,11 +41,11 @@ export function PlayPage({ info: app, me, go }: PlayPageProps) {
   return (
     <div className="play-page">
       <UpdateBanners status={update} />
-      <Hero info={server} appName={app.appName} greeting={greeting(me.profile.name)} />
-      <PlayArea status={status} info={server} answered={answered} admin={admin} go={go} play={play} />
+      <Hero info={server} stale={stale} appName={app.appName} greeting={greeting(me.profile.name)} />
+      <PlayArea status={status} info={server} answered={answered} stale={stale} admin={admin} go={go} play={play} />
       <CrashCard status={status} available={admin ? ADMIN_CRASH_ACTIONS : PLAYER_CRASH_ACTIONS} onAction={onCrashAction} play={play} />
       <div className="play-cards">
-        <OnlineCard info={server} me={me} />
+        <OnlineCard info={server} answered={answered} me={me} />
         <ModpackCard manifest={manifest} setUp={server ? Boolean(server.minecraft) : null} />
         <CornerCard me={me} go={go} />
       </div>

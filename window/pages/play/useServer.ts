@@ -8,23 +8,26 @@ import { useLatest } from '../../hooks/useLatest';
 export const PLAY_INFO_POLL_MS = 15_000;
 
 export interface ServerInfoState {
-  /** The last answer; null while unknown or unreachable. */
+  /** The last good answer, kept through failed polls; null until the first one. */
   info: ServerInfo | null;
   /** The first request has settled, so a null `info` means the agent can't be reached. */
   answered: boolean;
+  /** The newest request failed: `info`, when there is one, is what the server said last. */
+  stale: boolean;
 }
 
 /** The agent's public server information, polled. */
 export function useServerInfo(pollMs: number = PLAY_INFO_POLL_MS): ServerInfoState {
-  const [state, setState] = useState<ServerInfoState>({ info: null, answered: false });
+  const [state, setState] = useState<ServerInfoState>({ info: null, answered: false, stale: false });
   const start = useLatest();
   const load = useCallback(async () => {
     const current = start();
     try {
       const next = await api.get<ServerInfo>('/api/info');
-      if (current()) setState({ info: next, answered: true });
+      if (current()) setState({ info: next, answered: true, stale: false });
     } catch {
-      if (current()) setState({ info: null, answered: true });
+      // One failed poll says nothing about the server itself: what it said last stays.
+      if (current()) setState((last) => ({ info: last.info, answered: true, stale: true }));
     }
   }, [start]);
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { Folder, Image, RotateCcw, Sparkles, Wrench } from 'lucide-react';
+import { gameMemory } from '../../../common/memory';
 import type { AppInfo, Settings } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
@@ -11,6 +12,7 @@ import { mb } from '../../format';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { MEMORY_MIN, MEMORY_STEP, MEMORY_UNSET_AT, memoryTop } from './memory';
+import type { Recommendation } from './useRecommendation';
 import type { Reader, WorkingCopy } from './useWorkingCopy';
 
 const AFTER_LAUNCH: readonly SegmentedOption<string>[] = [
@@ -38,16 +40,29 @@ export interface GameCardProps {
   info: AppInfo;
   copy: WorkingCopy;
   working: Settings;
+  /** The pack's memory recommendation, for what automatic memory amounts to. */
+  recommendation?: Recommendation;
+  /** Runs after a repair was asked for: the progress shows on the Play page. */
+  repaired?: () => void;
 }
 
 /** Memory, window, what the launcher does at start, Discord, Java options and the game folder. */
-export function GameCard({ info, copy, working }: GameCardProps) {
+export function GameCard({ info, copy, working, recommendation, repaired }: GameCardProps) {
   const run = useAction();
   const { edit, commit, change } = copy;
   const memory = working.memoryMb;
   // No choice stored: the game gets what the server recommends.
   const auto = memory === null || memory === undefined;
   const top = memoryTop(info.systemMemoryMb);
+  // What the next Play uses when nothing is chosen, by the game controller's own rule.
+  const automatic = recommendation?.known ? gameMemory(null, recommendation.mb, info.systemMemoryMb).max : null;
+  const repair = async () => {
+    const asked = await run(async () => {
+      await call('game:play', true);
+      return true;
+    });
+    if (asked) repaired?.();
+  };
   const open = (sub?: string) => run(() => (sub ? call('game:openFolder', sub) : call('game:openFolder')));
   const saveMemory = () => void commit('memoryMb');
 
@@ -56,7 +71,7 @@ export function GameCard({ info, copy, working }: GameCardProps) {
       <div className="settings-memory">
         <div className="settings-memory-head">
           <label htmlFor="settings-memory" className="field-label">
-            {`Memory: ${auto ? 'what the server recommends' : mb(memory)}`}
+            {`Memory: ${auto ? `what the server recommends${automatic === null ? '' : ` (${mb(automatic)})`}` : mb(memory)}`}
           </label>
           <Button tone="ghost" size="sm" icon={RotateCcw} disabled={auto} onClick={() => change('memoryMb', null)}>
             Reset
@@ -69,7 +84,7 @@ export function GameCard({ info, copy, working }: GameCardProps) {
           min={MEMORY_MIN}
           max={top}
           step={MEMORY_STEP}
-          value={memory ?? MEMORY_UNSET_AT}
+          value={memory ?? automatic ?? MEMORY_UNSET_AT}
           onChange={(event) => edit('memoryMb', Number(event.currentTarget.value))}
           onPointerUp={saveMemory}
           onKeyUp={saveMemory}
@@ -157,7 +172,7 @@ export function GameCard({ info, copy, working }: GameCardProps) {
         <Button icon={Sparkles} onClick={() => open('shaderpacks')}>
           Shader packs
         </Button>
-        <Button icon={Wrench} onClick={() => run(() => call('game:play', true))}>
+        <Button icon={Wrench} onClick={repair}>
           Repair game files and play
         </Button>
       </div>

@@ -6,6 +6,8 @@ import { CopyBox } from '../../controls/CopyBox';
 import { Field } from '../../controls/Field';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
+import { useSubmit } from '../../hooks/useSubmit';
+import { onEnter } from '../../controls/enter';
 
 export interface ServerCardProps {
   /** The code of the server in use, or null. */
@@ -22,12 +24,17 @@ export interface ServerCardProps {
 export function ServerCard({ code, stored, baked, changed }: ServerCardProps) {
   const run = useAction();
   const [typed, setTyped] = useState('');
-  const use = () =>
-    run(async () => {
+  // The boot runs only after the toast, as before; a refusal also shows under the field.
+  const { submit: use, busy, error, clearError } = useSubmit(
+    typed,
+    async () => {
       await call('connection:set', typed);
       setTyped('');
       await changed();
-    }, 'Server changed');
+    },
+    undefined,
+    'Server changed',
+  );
   const goBack = () =>
     run(async () => {
       await call('connection:forget');
@@ -41,7 +48,7 @@ export function ServerCard({ code, stored, baked, changed }: ServerCardProps) {
           <CopyBox text={code} title="Copy the connection code" />
         </Field>
       ) : null}
-      <Field label="Switch to another server" hint="Paste a different connection code." group>
+      <Field label="Switch to another server" hint="Paste a different connection code." error={error} group>
         <div className="settings-inline">
           <input
             type="text"
@@ -50,10 +57,15 @@ export function ServerCard({ code, stored, baked, changed }: ServerCardProps) {
             placeholder="mcsrv:…"
             spellCheck={false}
             autoComplete="off"
+            aria-invalid={error ? true : undefined}
             value={typed}
-            onChange={(event) => setTyped(event.currentTarget.value)}
+            onChange={(event) => {
+              setTyped(event.currentTarget.value);
+              clearError();
+            }}
+            onKeyDown={onEnter(use)}
           />
-          <Button tone="green" disabled={typed.trim() === ''} onClick={use}>
+          <Button tone="green" busy={busy} disabled={typed.trim() === ''} onClick={use}>
             Use
           </Button>
         </div>

@@ -54,10 +54,14 @@ interface Setup {
   info?: Partial<AppInfo>;
   code?: string | null;
   change?: (patch: Partial<Settings>) => Settings | Promise<Settings>;
-  setConnection?: (code: string) => { url: string };
+  setConnection?: (code: string) => { url: string } | Promise<{ url: string }>;
+  /** The pack's memory recommendation; undefined: the agent can't be reached. */
+  recommended?: number;
 }
 
-async function show({ settings = {}, info = {}, code = CODE, change, setConnection }: Setup = {}) {
+let go: ReturnType<typeof vi.fn<(page: string) => void>>;
+
+async function show({ settings = {}, info = {}, code = CODE, change, setConnection, recommended }: Setup = {}) {
   stored = { ...DEFAULTS, ...settings };
   fake = installLauncher({
     'settings:read': () => stored,
@@ -75,11 +79,16 @@ async function show({ settings = {}, info = {}, code = CODE, change, setConnecti
     'update:check': () => undefined,
     'game:openFolder': (sub) => `/games/${sub ?? ''}`,
     'game:play': () => undefined,
+    'agent:request': (_method, path) => {
+      if (path === '/api/pack/manifest' && recommended !== undefined) return { recommendedMemoryMb: recommended };
+      throw new FakeFailure("Can't reach the server.", 0);
+    },
   });
   reboot = vi.fn<() => void>();
+  go = vi.fn<(page: string) => void>();
   const view = render(
     <UiProvider>
-      <SettingsPage info={appInfo(info)} reboot={reboot} />
+      <SettingsPage info={appInfo(info)} reboot={reboot} go={go} />
     </UiProvider>,
   );
   await flush();
@@ -123,6 +132,25 @@ describe('memory', () => {
     await show({ info: { systemMemoryMb } });
     expect([slider().min, slider().max, slider().step]).toEqual(['1024', max, '512']);
     expect(slider().value).toBe(max === '2048' ? '2048' : '4096');
+  });
+
+  it.each([
+    ['an 8 GiB machine, 6 GB recommended', 8192, 6144, 'Memory: what the server recommends (5 GB)', '5120'],
+    ['a 4 GiB machine, 6 GB recommended', 4096, 6144, 'Memory: what the server recommends (2 GB)', '2048'],
+    ['a 16 GiB machine, 3 GB recommended', 16384, 3072, 'Memory: what the server recommends (3 GB)', '3072'],
+    ['a pack without a recommendation', 8192, 0, 'Memory: what the server recommends (5 GB)', '5120'],
+  ])('on automatic names what the next Play gets: %s', async (_, systemMemoryMb, recommended, label, at) => {
+    await show({ info: { systemMemoryMb }, recommended });
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(slider().value).toBe(at);
+  });
+
+  it('on automatic states no amount while the pack is unknown, and none once a choice is made', async () => {
+    await show();
+    expect(screen.getByText('Memory: what the server recommends')).toBeTruthy();
+    cleanup();
+    await show({ settings: { memoryMb: 3072 }, recommended: 6144 });
+    expect(screen.getByText('Memory: 3 GB')).toBeTruthy();
   });
 
   it('saves the slider on release, not while dragging', async () => {
@@ -238,6 +266,8 @@ describe('the other game settings', () => {
     expect(callsOf('game:openFolder')).toEqual([[], ['screenshots'], ['shaderpacks']]);
     await act$(() => fireEvent.click(button('Repair game files and play')));
     expect(callsOf('game:play')).toEqual([[true]]);
+    // The progress shows on the Play page.
+    expect(go).toHaveBeenCalledWith('play');
   });
 
   it('draws nothing until the settings arrive', async () => {
@@ -284,6 +314,22 @@ describe('the server card', () => {
     expect(screen.getByText('Server changed')).toBeTruthy();
   });
 
+  it.each([
+    ['Enter, twice while the first is on its way', 'mcsrv:other', [{ key: 'Enter' }, { key: 'Enter' }], 1],
+    ['Shift+Enter', 'mcsrv:other', [{ key: 'Enter', shiftKey: true }], 0],
+    ['Enter on a blank text', '   ', [{ key: 'Enter' }], 0],
+  ])('switching sends on %s: %i time(s)', async (_, text, keys, sent) => {
+    const answer = deferred<{ url: string }>();
+    await show({ setConnection: () => answer.promise });
+    const field = screen.getByPlaceholderText('mcsrv:…');
+    await act$(() => fireEvent.change(field, { target: { value: text } }));
+    for (const key of keys) await act$(() => fireEvent.keyDown(field, key));
+    expect(callsOf('connection:set')).toHaveLength(sent);
+    answer.resolve({ url: 'https://127.0.0.1:9443' });
+    await flush();
+    expect(reboot).toHaveBeenCalledTimes(sent);
+  });
+
   it('shows the reason for a refused code and stays', async () => {
     await show({
       setConnection: () => {
@@ -292,7 +338,9 @@ describe('the server card', () => {
     });
     await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: 'hello' } }));
     await act$(() => fireEvent.click(button('Use')));
-    expect(screen.getByText("That isn't a connection code. Ask for a fresh one.")).toBeTruthy();
+    // In the toast and under the field.
+    expect(screen.getAllByText("That isn't a connection code. Ask for a fresh one.")).toHaveLength(2);
+    expect(document.querySelector('.field-error')?.textContent).toBe("That isn't a connection code. Ask for a fresh one.");
     expect(reboot).not.toHaveBeenCalled();
     expect(screen.queryByText('Server changed')).toBeNull();
   });

@@ -7,6 +7,7 @@ import { AccountCard } from './AccountCard';
 import { GameCard } from './GameCard';
 import { ServerCard } from './ServerCard';
 import { UpdateRow } from './UpdateRow';
+import { useRecommendation } from './useRecommendation';
 import { useWorkingCopy } from './useWorkingCopy';
 import './SettingsPage.css';
 
@@ -14,6 +15,8 @@ export interface SettingsPageProps {
   info: AppInfo;
   /** Runs the boot again, after a server switch or a sign-out. */
   reboot: () => unknown;
+  /** Switches the shell to another page. */
+  go?: (pageId: string) => void;
 }
 
 /** The connection code of the server in use, or null; asked again on `refresh`. */
@@ -39,8 +42,9 @@ function useConnectionCode(): [string | null, () => Promise<void>] {
 }
 
 /** The player's settings for this computer; every change is saved at once. */
-export function SettingsPage({ info, reboot }: SettingsPageProps) {
+export function SettingsPage({ info, reboot, go }: SettingsPageProps) {
   const copy = useWorkingCopy();
+  const recommendation = useRecommendation();
   const [code, refreshCode] = useConnectionCode();
   const { working, failure, reload } = copy;
 
@@ -66,7 +70,7 @@ export function SettingsPage({ info, reboot }: SettingsPageProps) {
         <h1>Settings</h1>
         <p className="muted">These only affect this computer.</p>
       </header>
-      <GameCard info={info} copy={copy} working={working} />
+      <GameCard info={info} copy={copy} working={working} recommendation={recommendation} repaired={() => go?.('play')} />
       <ServerCard code={code} stored={Boolean(copy.saved?.connection)} baked={info.bakedConnection} changed={connectionChanged} />
       <Card title="Launcher updates" className="settings-card">
         <UpdateRow version={info.version} />

@@ -5,6 +5,7 @@ import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { percentOf } from '../../format';
 import { useUpdateStatus } from '../../hooks/useUpdateStatus';
+import { Breakable } from '../../controls/Breakable';
 
 /** The line that tells where the launcher's own update stands. */
 export function updateText(status: UpdateStatus | null, version: string): string {
@@ -46,7 +47,10 @@ export function UpdateRow({ version }: { version: string }) {
       </div>
       {status?.feed ? (
         <p className="faint update-row-feed">
-          Looking for updates at <code>{status.feed}</code>
+          Looking for updates at{' '}
+          <code>
+            <Breakable text={status.feed} />
+          </code>
         </p>
       ) : null}
     </div>

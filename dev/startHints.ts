@@ -1,0 +1,29 @@
+// The control tool commands the start command prints, in the tool's own syntax, so that each
+// one works when pasted as printed.
+
+/** Where the control tool looks for the agent when given no flag (its data folder's control.json). */
+export const CTL_DEFAULT_DATA = '.data/agent';
+
+export interface CtlTarget {
+  /** The running agent's control surface port. */
+  controlPort: number;
+  /** The agent's data folder, relative to the folder the command is run in. */
+  agentData: string;
+  /** The agent listens on its usual port. */
+  usualPort: boolean;
+}
+
+/**
+ * `npx tsx dev/agent/ctl.ts [--port N] ACTION args`. The port is named when the agent isn't on
+ * its usual one, or when the tool's default folder would not find it.
+ */
+export function ctlCommand(target: CtlTarget, action: string, args = ''): string {
+  const found = target.usualPort && normalise(target.agentData) === CTL_DEFAULT_DATA;
+  const where = found ? '' : ` --port ${target.controlPort}`;
+  return `npx tsx dev/agent/ctl.ts${where} ${action}${args ? ` ${args}` : ''}`;
+}
+
+/** The approve line: a player's name goes in place of `<name>`. */
+export const approveCommand = (target: CtlTarget): string => ctlCommand(target, 'approve', 'who=<name>');
+
+const normalise = (path: string): string => path.replace(/\\/g, '/').replace(/^\.\//, '').replace(/\/+$/, '');
