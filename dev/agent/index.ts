@@ -26,6 +26,8 @@ import { createLiveMap } from './map';
 import { createPack } from './pack';
 import { createGamerules } from './gamerules';
 import { createServerProperties, isFolderName } from './properties';
+import { createDrive } from './drive';
+import { serverIconRoutes } from './serverIcon';
 import { serverDir } from './layout';
 import { join } from 'node:path';
 import { bodyOf, Router } from './router';
@@ -70,6 +72,8 @@ export interface AgentOptions {
   modrinth?: string;
   /** How long the mod site may take to answer, ms (default 15 s). */
   modrinthTimeoutMs?: number;
+  /** Base of Google's services ("{base}/token", "{base}/drive/v3"…); default: "/google" of LAUNCHER_DEV_SERVICES. */
+  google?: string;
 }
 
 export interface RunningAgent {
@@ -177,6 +181,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
 
+  const drive = createDrive(ctx, {
+    google: options.google ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/google`,
+    serverName: () => settings.get().serverName,
+  });
+
   const router = new Router();
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
@@ -190,6 +199,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   liveMap.routes(router);
   properties.routes(router);
   gamerules.routes(router);
+  serverIconRoutes(router, icon);
+  drive.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
