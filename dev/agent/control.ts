@@ -59,6 +59,8 @@ export interface AgentControl {
   map(body?: JsonObject): MapStatus;
   /** A burst of console lines; resolves once the last one is out. */
   flood(options: FloodOptions): Promise<void>;
+  /** The last `count` console lines (default 300), oldest first. */
+  consoleLines(count?: number): string[];
 }
 
 export interface ControlDeps {
@@ -131,6 +133,7 @@ export function createControl(deps: ControlDeps): AgentControl {
       if (!deps.timers) throw new HttpError(501, 'This agent has no clock for floods.');
       return startFlood(deps.timers, (lines) => game.writeConsole(lines), () => game.stamp(), options).done;
     },
+    consoleLines: (count) => game.recentLines(count),
   };
 }
 
@@ -204,6 +207,7 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
       void control.flood(options);
       return { ...options, endsInMs: Math.ceil((options.count * 1000) / options.perSecond) };
     },
+    lines: (b) => ({ lines: control.consoleLines(typeof b.count === 'number' ? b.count : undefined) }),
   };
 }
 

@@ -43,7 +43,6 @@ interface GameFile {
   ops: string[];
   banned: BanEntry[];
   lastCrash: string | null;
-  maxPlayers: number;
 }
 
 export interface GameOptions {
@@ -61,6 +60,12 @@ export interface GameOptions {
   /** Called when the installed version changed (the pack follows it); `starterMods` as the install asked. */
   onInstalled(installed: InstalledServer, starterMods: string[]): void;
   packRevision(): unknown;
+  /** A server.properties value, for what the game says as it starts; undefined when missing. */
+  property?(key: string): string | undefined;
+  /** "max-players" of server.properties (default 20). */
+  maxPlayers?(): number;
+  /** The console's "gamerule" (what follows the word); answers the game's reply lines. */
+  gamerule?(args: string): string[];
 }
 
 export type GameAction = 'op' | 'deop' | 'kick' | 'ban' | 'pardon';
@@ -101,6 +106,8 @@ export interface Game {
   install(target: InstalledServer, starterMods?: string[]): void;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
+  /** The max players an earlier agent kept in game.json, handed over once and then dropped. */
+  takeStoredMaxPlayers(): number | undefined;
   routes(router: Router): void;
   /** Called after every change of state, with the new state. */
   onState(listener: (state: ServerState) => void): () => void;
@@ -119,7 +126,6 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     ops: [],
     banned: [],
     lastCrash: null,
-    maxPlayers: 20,
   }));
   const saved = file.read();
   let installed = saved.installed;
@@ -127,7 +133,10 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
   const ops = list<string>(saved.ops, (o) => typeof o === 'string');
   const banned = list<BanEntry>(saved.banned, (b) => !!b && typeof b.name === 'string');
   let lastCrash = saved.lastCrash;
-  const maxPlayers = Number.isInteger(saved.maxPlayers) && saved.maxPlayers > 0 ? saved.maxPlayers : 20;
+  const legacyMax = (saved as { maxPlayers?: unknown }).maxPlayers;
+  let storedMax = Number.isInteger(legacyMax) && (legacyMax as number) > 0 ? (legacyMax as number) : undefined;
+  const maxPlayers = () => options.maxPlayers?.() ?? 20;
+  const property = (key: string, fallback: string) => options.property?.(key) || fallback;
   let state: ServerState = installed ? 'stopped' : 'not-installed';
   let startedAt: number | null = null;
   let pid = 0;
@@ -138,7 +147,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
   let activityTimer: (() => void) | null = null;
   let crashRestart: (() => void) | null = null;
 
-  const save = () => file.write({ installed, ops, banned, lastCrash, maxPlayers });
+  const save = () => file.write({ installed, ops, banned, lastCrash });
 
   const stamp = () => {
     const d = new Date(ctx.timers.now());
@@ -194,7 +203,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       const roll = ctx.random();
       if (online.length && (roll < 0.35 || !pool.length)) {
         game.leave(online[Math.floor(ctx.random() * online.length)]);
-      } else if (pool.length && online.length < maxPlayers && roll < 0.85) {
+      } else if (pool.length && online.length < maxPlayers() && roll < 0.85) {
         game.join(pool[Math.floor(ctx.random() * pool.length)]);
       } else if (online.length) {
         const who = online[Math.floor(ctx.random() * online.length)];
@@ -231,7 +240,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     state: () => state,
     installed: () => installed,
     online: () => [...online],
-    maxPlayers: () => maxPlayers,
+    maxPlayers,
     ops: () => [...ops],
     banned: () => banned.map((b) => b.name),
     recentLines: (count = SNAPSHOT_LINES) => lines.slice(-count),
@@ -246,7 +255,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         memory: isRunning() ? Math.round(memoryMb * 1_048_576 * (running ? 0.45 + ctx.random() * 0.3 : 0.2)) : null,
         cpu: isRunning() ? Math.round((running ? 12 + ctx.random() * 50 : 90 + ctx.random() * 60) * 10) / 10 : null,
         mspt: running ? Math.round((6 + ctx.random() * 18) * 10) / 10 : null,
-        maxPlayers,
+        maxPlayers: maxPlayers(),
         ...(lastCrash ? { lastCrash } : {}),
         host: options.hostFigures(),
         packRevision: options.packRevision(),
@@ -269,9 +278,10 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       log(`Loading Minecraft ${target.minecraft} with ${loader} ${target.loaderVersion}`, 'INFO', 'main');
       log(`Starting minecraft server version ${target.minecraft}`);
       log('Loading properties');
-      log('Default game type: SURVIVAL');
-      log('Starting Minecraft server on *:25565');
-      step(START_MS[0], () => log('Preparing level "world"'));
+      log(`Default game type: ${property('gamemode', 'survival').toUpperCase()}`);
+      log(`Starting Minecraft server on ${property('server-ip', '*')}:${property('server-port', '25565')}`);
+      const level = property('level-name', 'world');
+      step(START_MS[0], () => log(`Preparing level "${level}"`));
       step(START_MS[1], () => log('Preparing start region for dimension minecraft:overworld'));
       step(START_MS[2], () => {
         log(`Done (${(START_MS[2] / 1000).toFixed(3)}s)! For help, type "help"`);
@@ -361,14 +371,14 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       try {
         switch (word.toLowerCase()) {
           case 'list':
-            reply(`There are ${online.length} of a max of ${maxPlayers} players online: ${online.join(', ')}`);
+            reply(`There are ${online.length} of a max of ${maxPlayers()} players online: ${online.join(', ')}`);
             break;
           case 'say':
             if (!args) reply('Unknown command');
             else reply(`[${by}] ${args}`);
             break;
           case 'help':
-            reply('/ban <targets> [<reason>]  /deop <targets>  /help  /kick <targets> [<reason>]  /list  /op <targets>  /pardon <targets>  /save-all  /say <message>  /stop  /time set day  /weather clear');
+            reply('/ban <targets> [<reason>]  /deop <targets>  /gamerule <rule> [<value>]  /help  /kick <targets> [<reason>]  /list  /op <targets>  /pardon <targets>  /save-all  /say <message>  /stop  /time set day  /weather clear');
             break;
           case 'save-all':
             reply('Saving the game (this may take a moment!)');
@@ -384,6 +394,9 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
             break;
           case 'stop':
             game.stop();
+            break;
+          case 'gamerule':
+            for (const answer of options.gamerule?.(args) ?? ['Unknown command']) reply(answer);
             break;
           case 'op':
           case 'deop':
@@ -493,6 +506,14 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     },
     packChanged() {
       if (isRunning()) pendingRestart = true;
+    },
+    takeStoredMaxPlayers() {
+      const value = storedMax;
+      if (value !== undefined) {
+        storedMax = undefined;
+        save();
+      }
+      return value;
     },
     routes(router) {
       router.get('/api/admin/status', 'admin', () => game.status());

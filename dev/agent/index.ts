@@ -24,6 +24,10 @@ import { createMembers } from './members';
 import { createMods } from './mods';
 import { createLiveMap } from './map';
 import { createPack } from './pack';
+import { createGamerules } from './gamerules';
+import { createServerProperties, isFolderName } from './properties';
+import { serverDir } from './layout';
+import { join } from 'node:path';
 import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
@@ -120,7 +124,16 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const members = createMembers(ctx, settings);
   const tasks = createTasks(ctx);
   const gameAddress = () => settings.get().gameAddress || options.gameAddress || '127.0.0.1:25565';
+  // server.properties is the one record of what the game reads; made once the game is known.
+  const late: { game?: ReturnType<typeof createGame> } = {};
+  const properties = createServerProperties(ctx, {
+    version: () => late.game?.installed()?.minecraft ?? null,
+    serverName: () => settings.get().serverName,
+  });
   const game = createGame(ctx, settings, tasks, {
+    property: (key) => properties.get(key),
+    maxPlayers: () => properties.maxPlayers(),
+    gamerule: (args) => gamerules.console(args),
     installed: options.installed,
     activity: options.activity,
     isOwnerName: (name) => members.isOwnerName(name),
@@ -134,6 +147,17 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     packRevision: () => pack.revision(),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
+  late.game = game;
+  properties.ensure({ motd: settings.takeStoredMotd(), maxPlayers: game.takeStoredMaxPlayers() });
+  const gamerules = createGamerules({
+    version: () => game.installed()?.minecraft ?? null,
+    worldDir: () => {
+      const level = properties.get('level-name') ?? '';
+      return join(serverDir(ctx.dataDir), isFolderName(level) ? level : 'world');
+    },
+    running: () => game.state() === 'running',
+    command: (line, by) => game.command(line, by),
+  });
   const pack = createPack(ctx, settings, {
     publicMods: options.publicMods,
     gameAddress,
@@ -157,13 +181,15 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
   settings.routes(router);
-  infoRoutes(router, { settings, game, pack, icon }, { gameAddress, public: options.publicInfo });
+  infoRoutes(router, { settings, game, pack, icon, properties }, { gameAddress, public: options.publicInfo });
   game.routes(router);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);
   feed.routes(router);
   liveMap.routes(router);
+  properties.routes(router);
+  gamerules.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 

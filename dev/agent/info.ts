@@ -8,6 +8,7 @@ import type { AgentContext } from './context';
 import type { Game } from './game';
 import { badRequest } from './http';
 import type { Pack } from './pack';
+import type { ServerProperties } from './properties';
 import { grassIcon } from './png';
 import type { Access, Router } from './router';
 import type { AgentSettingsStore } from './settings';
@@ -60,7 +61,7 @@ export function createServerIcon(ctx: AgentContext): ServerIcon {
 
 export function infoRoutes(
   router: Router,
-  deps: { settings: AgentSettingsStore; game: Game; pack: Pack; icon: ServerIcon },
+  deps: { settings: AgentSettingsStore; game: Game; pack: Pack; icon: ServerIcon; properties: ServerProperties },
   options: InfoOptions,
 ): void {
   const access: Access = options.public ? 'public' : 'user';
@@ -70,7 +71,7 @@ export function infoRoutes(
     const online = deps.game.online();
     return {
       name: settings.serverName,
-      motd: settings.motd,
+      motd: deps.properties.motd(),
       state: deps.game.state(),
       players: { online: online.length, max: deps.game.maxPlayers(), names: online },
       minecraft: installed?.minecraft ?? '',

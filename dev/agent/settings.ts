@@ -11,7 +11,6 @@ export interface SettingsRecord extends AgentSettings {
   memoryMb: number;
   clientMemoryMb: number;
   serverName: string;
-  motd: string;
   gameAddress: string;
   autoStart: boolean;
   restartOnCrash: boolean;
@@ -27,7 +26,6 @@ export const defaultSettings = (name = "Friends' Server"): SettingsRecord => ({
   memoryMb: 4096,
   clientMemoryMb: 4096,
   serverName: name,
-  motd: '§aWelcome to §l' + name + '§r\n§7Be nice, build big.',
   gameAddress: '',
   autoStart: false,
   restartOnCrash: true,
@@ -55,7 +53,6 @@ const CHECKS: Record<string, Check> = {
     if (!value || value.length > 64) throw badRequest('The server name must be 1 to 64 characters.');
     return value;
   },
-  motd: (b, k) => text(b, k).slice(0, 512),
   gameAddress: (b, k) => text(b, k).trim(),
   autoStart: flag,
   restartOnCrash: flag,
@@ -74,12 +71,16 @@ export interface AgentSettingsStore {
   get(): SettingsRecord;
   /** Checks every key of the patch, then applies them all; answers the new record. */
   change(patch: JsonObject): SettingsRecord;
+  /** The motd an earlier agent kept here (server.properties holds it now), handed over once and then dropped. */
+  takeStoredMotd(): string | undefined;
   routes(router: Router): void;
 }
 
 export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: string): AgentSettingsStore {
   const file = jsonFile<SettingsRecord>(ctx.dataDir, 'settings.json', () => defaultSettings(name));
-  let current = file.read();
+  const { motd: legacyMotd, ...saved } = file.read() as SettingsRecord & { motd?: unknown };
+  let current = saved as SettingsRecord;
+  let storedMotd = typeof legacyMotd === 'string' ? legacyMotd : undefined;
 
   const store: AgentSettingsStore = {
     get: () => current,
@@ -93,6 +94,14 @@ export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: s
       current = { ...current, ...checked } as SettingsRecord;
       file.write(current);
       return current;
+    },
+    takeStoredMotd() {
+      const value = storedMotd;
+      if (value !== undefined) {
+        storedMotd = undefined;
+        file.write(current);
+      }
+      return value;
     },
     routes(router) {
       router.get('/api/admin/settings', 'admin', () => current);

@@ -10,6 +10,8 @@ import { Mods } from './mods/ModsPage';
 import { MapPage } from './map/MapPage';
 import { DashboardPage } from './dashboard/DashboardPage';
 import { ConsolePage } from './console/ConsolePage';
+import { PropertiesPage } from './properties/PropertiesPage';
+import { GamerulesPage } from './gamerules/GamerulesPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -39,4 +41,6 @@ export const PAGES: PageRegistry = {
   map: MapPage,
   dashboard: DashboardPage,
   console: ConsolePage,
+  properties: PropertiesPage,
+  gamerules: GamerulesPage,
 };
