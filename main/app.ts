@@ -11,6 +11,7 @@ import { AgentError, drop } from './core/errors';
 import { serviceHosts } from './core/hosts';
 import { createSettings, systemMemoryMb, type BakedConfig, type SettingsStore } from './core/settings';
 import { createUpdates, type Updates } from './core/updates';
+import { statusPushes } from './core/statuspush';
 import { accountHandlers, createAccounts, type SecretsStore } from './accounts';
 import { agentHandlers, createAgentClient, type AgentClient } from './agent';
 import { Game, type Step } from './game/controller';
@@ -178,7 +179,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     });
   }
   const ipc = registerIpc({ port, mainWindow: () => win, handlers, log });
-  stoppers.push(game.subscribe((status) => ipc.push('game-status', status)));
+  stoppers.push(game.subscribe(statusPushes((status) => ipc.push('game-status', status))));
   stoppers.push(updates.subscribe((status) => ipc.push('update-status', status)));
 
   if (options.discord !== false && game.startedAt) {
