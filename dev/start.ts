@@ -43,6 +43,8 @@ const agent = await startAgent({
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
   controlPort: Number(values['agent-port']) + 1,
   publicInfo: true,
+  // Players' Discord status works out of the box; the stand-in Discord or a real client shows it.
+  discordAppId: '1187000000000000001',
   log: (line) => console.log(`[agent] ${line}`),
 });
 services.mountPublicMods(agent.publicModsHandler);

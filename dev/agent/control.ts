@@ -12,6 +12,7 @@ import type { Pack, PackChange } from './pack';
 import type { EventHub } from './events';
 import type { AgentSettingsStore, SettingsRecord } from './settings';
 import type { ServerIcon } from './info';
+import type { Presence } from './presence';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -50,6 +51,10 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
+  /** The Discord application players' launchers show their status with; empty turns it off. */
+  setDiscordAppId(appId: string): SettingsRecord;
+  /** Puts a player in a dimension for their Discord status; empty: the Overworld. */
+  setDimension(name: string, dimension: string): void;
 }
 
 export interface ControlDeps {
@@ -62,6 +67,7 @@ export interface ControlDeps {
   icon: ServerIcon;
   answer(mode: AnswerMode): Promise<void>;
   held(): number;
+  presence?: Presence;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -110,6 +116,8 @@ export function createControl(deps: ControlDeps): AgentControl {
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
+    setDiscordAppId: (appId) => settings.change({ discordAppId: appId }),
+    setDimension: (name, dimension) => deps.presence?.setDimension(name, dimension),
   };
 }
 
@@ -176,6 +184,8 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
+    discord: (b) => control.setDiscordAppId(typeof b.appId === 'string' ? b.appId : ''),
+    dimension: (b) => control.setDimension(need(b, 'name'), typeof b.dimension === 'string' ? b.dimension : ''),
   };
 }
 

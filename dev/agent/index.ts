@@ -26,6 +26,7 @@ import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
+import { createPresence } from './presence';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -60,6 +61,8 @@ export interface AgentOptions {
   log?: (line: string) => void;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
+  /** The Discord application id for players' status, set at start when the settings name none. */
+  discordAppId?: string;
 }
 
 export interface RunningAgent {
@@ -145,6 +148,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   pack.routes(router);
   transferRoutes(router);
   feed.routes(router);
+  const presence = createPresence(router, { settings, game, profileName: () => 'Survival' });
+  if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -264,7 +269,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size });
+  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, presence });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
