@@ -14,12 +14,8 @@ import { createUpdates, type Updates } from './core/updates';
 import { statusPushes } from './core/statuspush';
 import { accountHandlers, createAccounts, type SecretsStore } from './accounts';
 import { agentHandlers, createAgentClient, type AgentClient } from './agent';
-import { Game, type Step } from './game/controller';
-import { createInstaller } from './game/install';
-import { createInstances } from './game/instances';
-import { createPackSync } from './game/sync';
-import { addToServerList } from './game/serverlist';
-import { launchGame, watchGame } from './game/launch';
+import { Game } from './game/controller';
+import { createGameSubsystem } from './game/subsystem';
 import { createDiscordPresence } from './game/discord';
 
 /** What start-up needs of the game controller. */
@@ -127,6 +123,8 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     }),
   );
 
+  // The installer and launch libraries load on the first Play, or once the window is up.
+  let preloadGame: () => void = () => {};
   const game: GameControl & { startedAt?: () => number } = options.game ?? createGame();
   const updates = createUpdates({ port, connection: () => settings.connection(), logFile: () => settings.updaterLog() });
   stoppers.push(() => updates.stop());
@@ -150,31 +148,16 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   };
 
   function createGame(): Game {
-    const instances = createInstances({ settings });
-    const sync = createPackSync({ agent, userAgent: settings.userAgent() });
-    let installStep: Step = () => {};
-    const installer = createInstaller({
-      paths: settings,
-      hosts,
-      userAgent: settings.userAgent(),
-      step: (phase, message, progress) => installStep(phase, message, progress),
-    });
+    const subsystem = createGameSubsystem({ settings, hosts, agent });
+    preloadGame = () => drop(subsystem.preload(), log);
     return new Game({
       appName: settings.baked.appName,
       agentRequest: (method, path) => agent.request(method, path),
-      useInstance: (id) => instances.useInstance(id),
-      install: (manifest, repair, step) => {
-        installStep = step;
-        return installer.installGame(manifest, repair);
-      },
-      syncPack: (manifest, dir, step) => sync.syncPack(manifest, dir, step),
-      addToServerList,
+      ...subsystem,
       minecraftSession: () => secrets.minecraftSession(),
       settings: () => settings.settings(),
       systemMemoryMb: () => systemMemoryMb(),
       minecraftDir: () => settings.minecraft(),
-      launch: launchGame,
-      watch: watchGame,
       log,
     });
   }
@@ -209,7 +192,12 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       },
     });
     win = created;
-    created.onReadyToShow(() => (invisible ? created.showInactive() : created.show()));
+    created.onReadyToShow(() => {
+      if (invisible) created.showInactive();
+      else created.show();
+      // After the window is up, so that loading the game libraries never delays it.
+      setTimeout(() => preloadGame(), 0).unref?.();
+    });
     created.onClosed(() => {
       if (win === created) win = null;
     });

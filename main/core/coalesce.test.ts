@@ -64,15 +64,24 @@ describe('game status pushes', () => {
     const { clock, advance } = fakeClock();
     const seen: string[] = [];
     const push = statusPushes((s) => seen.push(`${s.state}/${s.phase}/${s.progress ?? ''}`), clock);
-    const preparing = (phase: string, progress: number) => ({ ...IDLE_STATUS, state: 'preparing' as const, phase: phase as never, progress });
+    const preparing = (phase: string, progress: number, message = '') => ({ ...IDLE_STATUS, state: 'preparing' as const, phase: phase as never, progress, message });
     push(IDLE_STATUS);
-    for (let i = 0; i < 100; i++) push(preparing('mods', i / 100));
+    for (let i = 0; i < 100; i++) push(preparing('mods', i / 100, `Downloading mods (${i}/100)`));
+    push(preparing('mods', 1, 'Downloading server files (0/3)'));
     push(preparing('launch', 0));
     advance(10);
     push(preparing('launch', 0.5));
     push(preparing('launch', 0.9));
     advance(50);
     push({ ...IDLE_STATUS, state: 'running', phase: 'running' });
-    expect(seen).toEqual(['idle//', 'preparing/mods/0', 'preparing/launch/0', 'preparing/launch/0.9', 'running/running/']);
+    expect(seen).toEqual([
+      'idle//',
+      'preparing/mods/0',
+      'preparing/mods/0.99',
+      'preparing/mods/1',
+      'preparing/launch/0',
+      'preparing/launch/0.9',
+      'running/running/',
+    ]);
   });
 });
