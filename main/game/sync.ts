@@ -198,6 +198,8 @@ export interface PackSyncDeps {
   signal?: AbortSignal;
   /** Public downloads at once; 6 unless told. */
   concurrency?: number;
+  /** Server files fetched from the agent at once; 6 unless told. */
+  serverFilesAtOnce?: number;
   /** SHA-1 of a file; `sha1File` unless told. */
   hash?: (path: string) => Promise<string>;
 }
@@ -315,7 +317,7 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
       report();
       // Several at once over the pinned connection; each is checked before it replaces anything,
       // and after a failure none starts, so nothing is deleted below.
-      await inOrder(fromAgent, SERVER_FILES_AT_ONCE, async (file, index) => {
+      await inOrder(fromAgent, deps.serverFilesAtOnce ?? SERVER_FILES_AT_ONCE, async (file, index) => {
         const destination = fullOf.get(file.path) ?? inInstance(root, file.path);
         const arriving = `${destination}.${process.pid}.download`;
         try {

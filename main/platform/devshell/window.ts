@@ -313,13 +313,22 @@ export class ShellWindow implements PortWindow {
     this.delivering = true;
     try {
       while (this.pending.size > 0 && !this.destroyed) {
-        const batch = this.pending.take();
+        // One JSON text: the driver carries a string far faster than a tree of small objects,
+        // and every payload is plain data already.
+        const events = this.pending.take();
+        let batch: string;
+        try {
+          batch = JSON.stringify(events);
+        } catch (error) {
+          this.deps.log(`[shell] ${events.length} events could not be sent: ${messageOf(error)}`);
+          continue;
+        }
         await page
           .evaluate(
-            ([deliver, events]) => {
-              const receive = (globalThis as unknown as Record<string, unknown>)[deliver as string];
+            ([deliver, text]) => {
+              const receive = (globalThis as unknown as Record<string, unknown>)[deliver];
               if (typeof receive !== 'function') return;
-              for (const { name, payload } of events as { name: string; payload: unknown }[]) {
+              for (const { name, payload } of JSON.parse(text) as { name: string; payload: unknown }[]) {
                 (receive as (n: unknown, p: unknown) => void)(name, payload);
               }
             },
