@@ -1,7 +1,6 @@
 // The one engine that moves game files: a fixed number of workers over a list, each file's
 // addresses in turn, the checksum computed while streaming, a ".part" file renamed into place.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
@@ -65,10 +64,23 @@ export function progressFraction(p: DownloadProgress): number | null {
   return null;
 }
 
-/** Lower-case hexadecimal digest of a file's content, read as a stream. */
+/**
+ * Lower-case hexadecimal digest of a file's content, read through one buffer: a small file costs
+ * an open, a read or two and a close, without the machinery of a stream.
+ */
 export async function hashFile(path: string, algorithm = 'sha1'): Promise<string> {
   const hash = createHash(algorithm);
-  for await (const chunk of createReadStream(path, { highWaterMark: 256 * 1024 })) hash.update(chunk as Buffer);
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(256 * 1024);
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await file.close();
+  }
   return hash.digest('hex');
 }
 

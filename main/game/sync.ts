@@ -277,6 +277,8 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
     const missing = wanted.filter((file, i) => current[i] !== file.sha1);
     const fromSites = missing.filter((f) => PUBLIC.test(f.url));
     const fromAgent = missing.filter((f) => !PUBLIC.test(f.url));
+    /** Server files hashed on arrival, whose entries are already fresh. */
+    const checked = new Set<string>();
 
     if (fromSites.length > 0) {
       const download = createDownloader({
@@ -320,6 +322,7 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
       await inOrder(fromAgent, deps.serverFilesAtOnce ?? SERVER_FILES_AT_ONCE, async (file, index) => {
         const destination = fullOf.get(file.path) ?? inInstance(root, file.path);
         const arriving = `${destination}.${process.pid}.download`;
+        let placed = false;
         try {
           await deps.agent.download(file.url, arriving, (done, total) => {
             if (total <= 0) return;
@@ -328,19 +331,26 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
           });
           if ((await hash(arriving)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
           await rename(arriving, destination);
+          placed = true;
+          // Checked just now: its entry is written from here, not by reading it all again.
+          const info = await stat(destination);
+          record.hashes.set(file.path, { size: info.size, mtime: info.mtimeMs, sha1: file.sha1 });
+          checked.add(file.path);
           share(index, 1);
           finished++;
           report();
         } finally {
-          await rm(arriving, { force: true }).catch(() => undefined);
+          if (!placed) await rm(arriving, { force: true }).catch(() => undefined);
         }
       });
     }
 
     // Fresh entries for what just arrived, before anything is deleted.
     for (const file of missing) {
+      if (checked.has(file.path)) continue;
       record.hashes.delete(file.path);
-      if ((await hashOf(root, file.path, record, hash)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
+      const path = fullOf.get(file.path) ?? inInstance(root, file.path);
+      if ((await hashAt(path, file.path, record, hash)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
     }
 
     const wantedPaths = new Set(wanted.map((f) => f.path));
