@@ -1,7 +1,7 @@
 // The one engine that moves game files: a fixed number of workers over a list, each file's
 // addresses in turn, the checksum computed while streaming, a ".part" file renamed into place.
 import { createHash } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import bakedConfig from '../../launcher.config.json' with { type: 'json' };
@@ -56,6 +56,8 @@ export class DownloadsFailed extends Error {
 }
 
 const REPORT_EVERY_MS = 100;
+/** Bodies up to this size are written in one write. */
+const SMALL_BODY = 256 * 1024;
 
 /** Bytes when the total is known and not overshot, else files, else null. */
 export function progressFraction(p: DownloadProgress): number | null {
@@ -190,17 +192,29 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
             throw own(`${url} → HTTP ${res.status}`);
           }
           const hash = item.checksum ? createHash(item.checksum.algorithm || 'sha1') : null;
-          const file = await open(temp, 'w');
+          // A body known to be small is kept whole and written in one go: per file, the time
+          // went to opening, writing and closing, not to the bytes.
+          const small = item.size !== undefined && item.size > 0 && item.size <= SMALL_BODY;
+          const held: Uint8Array[] = [];
+          let file: FileHandle | null = small ? null : await open(temp, 'w');
           try {
             for await (const chunk of res.body) {
               hash?.update(chunk);
               received += chunk.length;
               count(chunk.length);
-              await file.write(chunk);
+              if (file) await file.write(chunk);
+              else if (received <= SMALL_BODY) held.push(chunk);
+              else {
+                // Larger than it said: on to the disk after all, memory stays bounded.
+                file = await open(temp, 'w');
+                for (const piece of held.splice(0)) await file.write(piece);
+                await file.write(chunk);
+              }
             }
           } finally {
-            await file.close();
+            await file?.close();
           }
+          if (!file) await writeFile(temp, held.length === 1 ? held[0] : Buffer.concat(held));
           if (hash && item.checksum && hash.digest('hex') !== item.checksum.value.toLowerCase()) {
             throw own(`checksum mismatch for ${name}`);
           }
