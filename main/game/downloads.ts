@@ -1,7 +1,8 @@
 // The one engine that moves game files: a fixed number of workers over a list, each file's
 // addresses in turn, the checksum computed while streaming, a ".part" file renamed into place.
 import { createHash } from 'node:crypto';
-import { mkdir, open, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { rename as renameCb, writeFile as writeFileCb } from 'node:fs';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import bakedConfig from '../../launcher.config.json' with { type: 'json' };
@@ -58,6 +59,13 @@ export class DownloadsFailed extends Error {
 const REPORT_EVERY_MS = 100;
 /** Bodies up to this size are written in one write. */
 const SMALL_BODY = 256 * 1024;
+
+// The callback forms: for thousands of small files they cost markedly less than the promise
+// forms, which build a file handle object for every file.
+const writeWhole = (path: string, data: Uint8Array) =>
+  new Promise<void>((done, fail) => writeFileCb(path, data, (error) => (error ? fail(error) : done())));
+const rename = (from: string, to: string) =>
+  new Promise<void>((done, fail) => renameCb(from, to, (error) => (error ? fail(error) : done())));
 
 /** Bytes when the total is known and not overshot, else files, else null. */
 export function progressFraction(p: DownloadProgress): number | null {
@@ -214,7 +222,7 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
           } finally {
             await file?.close();
           }
-          if (!file) await writeFile(temp, held.length === 1 ? held[0] : Buffer.concat(held));
+          if (!file) await writeWhole(temp, held.length === 1 ? held[0] : Buffer.concat(held));
           if (hash && item.checksum && hash.digest('hex') !== item.checksum.value.toLowerCase()) {
             throw own(`checksum mismatch for ${name}`);
           }
