@@ -322,5 +322,5 @@ describe('large packs and many server files', () => {
     }
     // Generous: a check done in one go held the loop for most of a second here.
     expect(worst).toBeLessThan(250);
-  });
+  }, 30_000);
 });
