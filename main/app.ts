@@ -12,8 +12,8 @@ import { serviceHosts } from './core/hosts';
 import { createSettings, systemMemoryMb, type BakedConfig, type SettingsStore } from './core/settings';
 import { createUpdates, type Updates } from './core/updates';
 import { statusPushes } from './core/statuspush';
-import { accountHandlers, createAccounts, type SecretsStore } from './accounts';
-import { agentHandlers, createAgentClient, type AgentClient } from './agent';
+import type { SecretsStore } from './accounts';
+import type { AgentClient } from './agent';
 import { Game } from './game/controller';
 import { createGameSubsystem } from './game/subsystem';
 import { createDiscordPresence } from './game/discord';
@@ -96,7 +96,16 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   };
   port.onSecondInstance(showWindow);
 
+  // Imported while the platform gets ready: the network libraries behind the agent client and
+  // the sign-in take a while to load, and the platform's start takes longer still.
+  const accountsModule = import('./accounts');
+  const agentModule = import('./agent');
+  // Kept from counting as unhandled should the platform fail first; awaited below.
+  accountsModule.catch(() => {});
+  agentModule.catch(() => {});
   await port.whenReady();
+  const { accountHandlers, createAccounts } = await accountsModule;
+  const { agentHandlers, createAgentClient } = await agentModule;
 
   const { secrets } = createAccounts({
     port,
