@@ -308,7 +308,8 @@ describe('large packs and many server files', () => {
     const entries = Array.from({ length: 20_000 }, (_, i) => ({ path: `config/d${i % 50}/x${i}.txt`, url: `/api/pack/file/none${i}`, sha1: 'a'.repeat(40) }));
     const failing = { download: async () => Promise.reject(new Error('File not found')) };
     const sync = createPackSync({ agent: failing, userAgent: 'Test-launcher/1.0' });
-    let last = performance.now();
+    const started = performance.now();
+    let last = started;
     let worst = 0;
     const ticker = setInterval(() => {
       const now = performance.now();
@@ -320,7 +321,9 @@ describe('large packs and many server files', () => {
     } finally {
       clearInterval(ticker);
     }
-    // Generous: a check done in one go held the loop for most of a second here.
-    expect(worst).toBeLessThan(250);
+    // A check done in one go held the loop for half of the whole run (most of a second on an idle
+    // machine); in slices no turn is more than a small part of it, however busy the machine.
+    const total = performance.now() - started;
+    expect(worst).toBeLessThan(Math.max(250, total * 0.25));
   }, 30_000);
 });
