@@ -15,6 +15,7 @@ import type { ServerIcon } from './info';
 import type { LiveMap } from './map';
 import { floodOptions, startFlood, type FloodOptions } from './flood';
 import type { Timers } from './clock';
+import type { Presence } from './presence';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -61,6 +62,10 @@ export interface AgentControl {
   flood(options: FloodOptions): Promise<void>;
   /** The last `count` console lines (default 300), oldest first. */
   consoleLines(count?: number): string[];
+  /** The Discord application players' launchers show their status with; empty turns it off. */
+  setDiscordAppId(appId: string): SettingsRecord;
+  /** Puts a player in a dimension for their Discord status; empty: the Overworld. */
+  setDimension(name: string, dimension: string): void;
 }
 
 export interface ControlDeps {
@@ -76,6 +81,7 @@ export interface ControlDeps {
   map?: LiveMap;
   /** The agent's timers, for floods. */
   timers?: Timers;
+  presence?: Presence;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -134,6 +140,8 @@ export function createControl(deps: ControlDeps): AgentControl {
       return startFlood(deps.timers, (lines) => game.writeConsole(lines), () => game.stamp(), options).done;
     },
     consoleLines: (count) => game.recentLines(count),
+    setDiscordAppId: (appId) => settings.change({ discordAppId: appId }),
+    setDimension: (name, dimension) => deps.presence?.setDimension(name, dimension),
   };
 }
 
@@ -208,6 +216,8 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
       return { ...options, endsInMs: Math.ceil((options.count * 1000) / options.perSecond) };
     },
     lines: (b) => ({ lines: control.consoleLines(typeof b.count === 'number' ? b.count : undefined) }),
+    discord: (b) => control.setDiscordAppId(typeof b.appId === 'string' ? b.appId : ''),
+    dimension: (b) => control.setDimension(need(b, 'name'), typeof b.dimension === 'string' ? b.dimension : ''),
   };
 }
 

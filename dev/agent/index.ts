@@ -32,6 +32,7 @@ import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
+import { createPresence } from './presence';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -70,6 +71,8 @@ export interface AgentOptions {
   modrinth?: string;
   /** How long the mod site may take to answer, ms (default 15 s). */
   modrinthTimeoutMs?: number;
+  /** The Discord application id for players' status, set at start when the settings name none. */
+  discordAppId?: string;
 }
 
 export interface RunningAgent {
@@ -190,6 +193,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   liveMap.routes(router);
   properties.routes(router);
   gamerules.routes(router);
+  const presence = createPresence(router, { settings, game, profileName: () => 'Survival' });
+  if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -309,7 +314,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers });
+  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
