@@ -16,8 +16,21 @@ export interface Tasks {
   /** The running task, or the last one (done or failed). */
   current(): AgentTask | null;
   running(): boolean;
-  /** Runs the steps, then `finish`; a throw in `finish` ends the task with its message. */
-  run(title: string, steps: TaskStep[], finish: () => void): AgentTask;
+  /**
+   * Runs the steps, then `finish`; a throw in `finish` ends the task with its message. `before`
+   * (a safety backup) runs first: when it fails the task fails with its message, `failed` is
+   * told, and neither the steps nor `finish` run.
+   */
+  run(title: string, steps: TaskStep[], finish: () => void, guard?: TaskGuard): AgentTask;
+  /** Runs asynchronous work as a task; `report` moves it on; a throw ends it with its message. */
+  work(title: string, run: (report: TaskReport) => Promise<void>): AgentTask;
+}
+
+export type TaskReport = (message: string, progress: number | null) => void;
+
+export interface TaskGuard {
+  before(report: TaskReport): Promise<void>;
+  failed?(message: string): void;
 }
 
 export function createTasks(ctx: AgentContext): Tasks {
@@ -30,7 +43,7 @@ export function createTasks(ctx: AgentContext): Tasks {
   const tasks: Tasks = {
     current: () => task,
     running: () => !!task && !task.done,
-    run(title, steps, finish) {
+    run(title, steps, finish, guard) {
       const started: AgentTask = {
         id: randomBytes(6).toString('hex'),
         title,
@@ -59,7 +72,31 @@ export function createTasks(ctx: AgentContext): Tasks {
           push({ ...started, message: '', done: true, error: error instanceof Error ? error.message : String(error) });
         }
       };
-      next();
+      if (!guard) {
+        next();
+        return started;
+      }
+      const report: TaskReport = (message, progress) => {
+        if (task?.id === started.id && !task.done) push({ ...started, message, progress });
+      };
+      guard.before(report).then(next, (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (task?.id === started.id) push({ ...started, message: '', done: true, error: message });
+        guard.failed?.(message);
+      });
+      return started;
+    },
+    work(title, run) {
+      const started: AgentTask = { id: randomBytes(6).toString('hex'), title, message: 'Starting…', progress: 0, done: false, error: null };
+      push(started);
+      const report: TaskReport = (message, progress) => {
+        if (task?.id === started.id && !task.done) push({ ...started, message, progress });
+      };
+      run(report).then(
+        () => push({ ...started, message: 'Done', progress: 1, done: true }),
+        (error: unknown) =>
+          push({ ...started, message: '', done: true, error: error instanceof Error ? error.message : String(error) }),
+      );
       return started;
     },
   };
