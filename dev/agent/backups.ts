@@ -16,7 +16,7 @@ import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile } from './store';
 import type { Tasks } from './tasks';
-import { checkWorldZip, safety, stopForSwap, type World } from './world';
+import { checkWorldZip, readerFor, safety, stopForSwap, type World } from './world';
 
 /** How often the schedule is looked at, ms. */
 export const SCHEDULE_CHECK_MS = 60_000;
@@ -114,7 +114,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
         const full = join(world.dir(), ...entry.path.split('/'));
         // Region files are compressed by the game already; deflating them again only costs time.
         zip.addReadStreamLazy(entry.path, { size: entry.size, compress: !entry.path.endsWith('.mca'), mtime: statSync(full).mtime }, (cb) =>
-          cb(null, createReadStream(full)),
+          cb(null, readerFor(full, zip)),
         );
       }
       zip.end();

@@ -204,7 +204,7 @@ const refuse = (message: string) => new HttpError(400, message);
 
 const openZip = (file: string) =>
   new Promise<yauzl.ZipFile>((done, fail) =>
-    yauzl.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true }, (error, zip) => (error || !zip ? fail(error) : done(zip))),
+    yauzl.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, strictFileNames: true }, (error, zip) => (error || !zip ? fail(error) : done(zip))),
   );
 
 /** Yields each entry of a zip; a broken zip or an unsafe name fails with a plain 400. */
@@ -232,7 +232,9 @@ async function eachEntry(file: string, visit: (entry: yauzl.Entry, zip: yauzl.Zi
       if (!failed) done();
     });
     zip.on('entry', (entry: yauzl.Entry) => {
-      Promise.resolve(visit(entry, zip)).then(() => {
+      Promise.resolve()
+        .then(() => visit(entry, zip))
+        .then(() => {
         if (!failed) zip.readEntry();
       }, stop);
     });
@@ -501,6 +503,13 @@ const requireIdle = (tasks: Tasks) => {
   if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
 };
 
+/** A file's stream whose failure (the file vanished) fails the archive instead of the process. */
+export function readerFor(path: string, zip: yazl.ZipFile): NodeJS.ReadableStream {
+  const stream = createReadStream(path);
+  stream.on('error', (error) => zip.outputStream.emit('error', error));
+  return stream;
+}
+
 /** Streams the world as a zip in its own folder, with Content-Length. */
 function sendWorldZip(call: Parameters<Parameters<Router['get']>[2]>[0], world: World): Promise<void> {
   const release = world.hold();
@@ -510,7 +519,7 @@ function sendWorldZip(call: Parameters<Parameters<Router['get']>[2]>[0], world: 
   for (const file of files) {
     const full = join(world.dir(), ...file.path.split('/'));
     zip.addReadStreamLazy(`${top}/${file.path}`, { size: file.size, compress: false, mtime: statSync(full).mtime }, (cb) =>
-      cb(null, createReadStream(full)),
+      cb(null, readerFor(full, zip)),
     );
   }
   return new Promise<void>((done) => {
