@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import type { AppInfo, Me } from '../../common/types';
 import { PlayPage } from './play/PlayPage';
 import { SettingsPage } from './settings/SettingsPage';
+import { WorldPage } from './world/WorldPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -27,4 +28,5 @@ export type PageRegistry = { [Id in keyof PageProps]?: ComponentType<PageProps[I
 export const PAGES: PageRegistry = {
   play: PlayPage,
   settings: SettingsPage,
+  world: WorldPage,
 };
