@@ -92,6 +92,8 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
   // The jar is the truth: someone may have removed it by hand.
   data.installed = data.installed && existsSync(jarPath());
   let loaded = false;
+  let loading = false;
+  let previous: ServerState = game.state();
   let speed = 1;
   let timer: (() => void) | null = null;
   let ticks = 0;
@@ -155,14 +157,22 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
       };
     },
     serverState(state) {
+      const lastState = previous;
+      previous = state;
       if (state === 'starting') {
-        loaded = data.installed && existsSync(jarPath());
-        if (loaded) game.print('Loading Chunky 1.4.23');
+        // The jar is picked up as the server starts; Chunky answers once the server is up.
+        loading = data.installed && existsSync(jarPath());
+        if (loading) game.print('Loading Chunky 1.4.23');
       } else if (state === 'running') {
+        // A server forced straight to running loads its mods all the same.
+        if (lastState !== 'starting' && lastState !== 'running') loading = data.installed && existsSync(jarPath());
+        loaded = loading || loaded;
+        loading = false;
         if (loaded && data.state === 'running') print(`Continuing tasks for ${data.world}.`);
       } else if (state === 'stopping' || state === 'stopped' || state === 'crashed' || state === 'not-installed') {
         if (loaded && data.state === 'running') save();
         loaded = false;
+        loading = false;
       }
       follow();
     },
