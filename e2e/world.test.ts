@@ -22,7 +22,12 @@ let answers: string;
 let page: Page;
 
 const answer = (...queue: unknown[]) => writeFileSync(answers, JSON.stringify(queue));
-const shot = (name: string) => (process.env.LAUNCHER_E2E_SCREENSHOTS ? shell.screenshot(name) : Promise.resolve(''));
+async function shot(name: string): Promise<void> {
+  if (!process.env.LAUNCHER_E2E_SCREENSHOTS) return;
+  // Dialogs and toasts fade in: the picture waits until they stand still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 }).catch(() => undefined);
+  await shell.screenshot(name);
+}
 
 async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;

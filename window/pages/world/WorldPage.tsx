@@ -36,8 +36,9 @@ export function WorldPage() {
   const task = useLiveSelect((live) => live.task);
   const busy = !!task && !task.done;
   const taskDone = task?.done;
-  // Each end of a task may have changed the world or the list.
-  const world = useLoad(() => api.get<WorldRecord>('/api/admin/world'), [taskDone]);
+  // Each end of a task may have changed the world or the list; a first start makes the world.
+  const serverRunning = useLiveSelect((live) => live.state === 'running');
+  const world = useLoad(() => api.get<WorldRecord>('/api/admin/world'), [taskDone, serverRunning]);
   const backups = useLoad(async () => (await api.get<{ backups: BackupRecord[] }>('/api/admin/backups')).backups, [taskDone]);
   const settings = useLoad(() => api.get<AgentSettings>('/api/admin/settings'), []);
   const drive = useLoad(() => api.get<{ connected?: boolean }>('/api/admin/drive'), []);
