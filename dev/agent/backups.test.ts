@@ -1,6 +1,6 @@
 // The world, its archives and uploads against the running agent on the manual clock.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -204,6 +204,28 @@ describe('backups', () => {
     await settle(taskDone);
     expect((await backups()).map((b) => b.reason)).toEqual(['before-update']);
     expect(h.agent.control.status().installed?.minecraft).toBe('1.21.4');
+  });
+});
+
+describe('a failed safety backup', () => {
+  it.each([
+    ['a version change', 'POST', '/api/admin/install', { minecraft: '1.21.4', loader: 'fabric', loaderVersion: '0.16.10', acceptEula: true }],
+    ['a new world', 'POST', '/api/admin/world/reset', { seed: '', confirm: 'world' }],
+  ])('fails the task of %s and changes nothing', async (_what, method, path, body) => {
+    await startServer();
+    h.agent.control.stop();
+    await settle(() => h.agent.control.status().state === 'stopped');
+    const before = worldHashes();
+    // The backups folder can't be written: a file stands where it should be.
+    const dir = join(h.dataDir, 'agent/profiles/default/backups');
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, 'not a folder');
+    expect((await h.call(method, path, { token, body })).status).toBe(200);
+    await settle(taskDone);
+    const last = (await live).events.filter((e) => e.type === 'task').at(-1);
+    expect(last?.type === 'task' && last.task.error).toMatch(/couldn't be backed up, so nothing was changed/);
+    expect(worldHashes()).toEqual(before);
+    expect(h.agent.control.status()).toMatchObject({ state: 'stopped', installed: { minecraft: '1.21.1' } });
   });
 });
 

@@ -21,6 +21,7 @@ import { checkWorldZip, readerFor, safety, stopForSwap, type World } from './wor
 /** How often the schedule is looked at, ms. */
 export const SCHEDULE_CHECK_MS = 60_000;
 const ID = /^[A-Za-z0-9_-]{1,80}\.zip$/;
+const NOT_BACKED_UP = "The world couldn't be backed up, so nothing was changed. Check the server's free disk space.";
 
 interface BackupIndex {
   backups: BackupRecord[];
@@ -122,9 +123,8 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
       renameSync(part, join(dir, id));
       return statSync(join(dir, id)).size;
     } catch (error) {
-      await rm(part, { force: true });
-      ctx.log(`Backup ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
-      throw new Error("The world couldn't be backed up, so nothing was changed. Check the server's free disk space.");
+      await rm(part, { force: true }).catch(() => undefined);
+      throw error;
     } finally {
       release();
     }
@@ -147,8 +147,15 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
       if (!world.exists()) return null;
       if (game.state() === 'running') game.command('save-all');
       const createdAt = ctx.timers.now();
-      const id = newId(createdAt, reason);
-      const sizeBytes = await write(id);
+      let id: string;
+      let sizeBytes: number;
+      try {
+        id = newId(createdAt, reason);
+        sizeBytes = await write(id);
+      } catch (error) {
+        ctx.log(`Backup failed: ${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(NOT_BACKED_UP);
+      }
       const record: BackupRecord = { id, createdAt, reason, sizeBytes };
       index = { ...index, backups: [record, ...index.backups], ...(reason === 'auto' ? { lastAutoAt: createdAt } : {}) };
       save();

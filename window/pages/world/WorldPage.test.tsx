@@ -187,6 +187,20 @@ describe('the world card', () => {
   });
 });
 
+describe('the schedule on the page', () => {
+  it('keeps an edit while live events re-render the page', async () => {
+    agent();
+    await show();
+    const hours = screen.getByLabelText('Automatic backup every (hours)');
+    fireEvent.change(hours, { target: { value: '12' } });
+    await push({ type: 'players', players: ['Alex'] });
+    await push({ type: 'log', lines: ['[12:00:00] [Server thread/INFO]: hello'] });
+    await settle();
+    expect((hours as HTMLInputElement).value).toBe('12');
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
+  });
+});
+
 describe('BackupSettings', () => {
   function form(onSaved = vi.fn()) {
     agent();

@@ -1,5 +1,5 @@
 import { Download, Globe, Sparkles, Upload } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { AgentSettings, BackupRecord, WorldRecord } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
@@ -45,6 +45,8 @@ export function WorldPage() {
   const [transfer, setTransfer] = useState<Transfer | null>(null);
   const [resetting, setResetting] = useState(false);
 
+  // The form sets its fields again whenever this changes, so it changes only with a reload.
+  const schedule = useMemo(() => (settings.error ? null : scheduleOf(settings.data)), [settings.data, settings.error]);
   const info = world.error ? null : world.data;
   const exists = info?.exists === true;
   const levelName = info?.levelName || 'world';
@@ -135,7 +137,7 @@ export function WorldPage() {
 
       <BackupsCard
         backups={backups.error ? null : backups.data}
-        settings={settings.error ? null : scheduleOf(settings.data)}
+        settings={schedule}
         driveConnected={!drive.error && drive.data?.connected === true}
         worldExists={exists}
         busy={busy}
