@@ -113,7 +113,7 @@ async function main() {
       await page.getByText(/Downloading the world… \d/).waitFor({ timeout: 30_000 });
       if (run === 0 && process.env.BENCH_SHOTS) await page.screenshot({ path: join(process.env.BENCH_SHOTS, 'world-transfer.png') });
       for (let i = 0; i < EVENTS; i++) busy.push(await eventLatency());
-      await page.getByText('World downloaded').waitFor({ timeout: 120_000 });
+      await page.getByText('World downloaded').waitFor({ timeout: 900_000 });
       down.page.push((performance.now() - t) / 1000);
       if ((await stat(pageTarget)).size !== bytes) throw new Error('The page saved a different size.');
       rmSync(pageTarget, { force: true });
@@ -130,7 +130,7 @@ async function main() {
       await confirm.waitFor();
       t = performance.now();
       await confirm.click();
-      await page.locator('.world-transfer').waitFor({ state: 'detached', timeout: 120_000 });
+      await page.locator('.world-transfer').waitFor({ state: 'detached', timeout: 900_000 });
       up.page.push((performance.now() - t) / 1000);
       await waitIdle();
     }

@@ -214,5 +214,14 @@ describe('the World & backups page', () => {
     await button('Start pre-generating').click();
     await page.getByText('Finished overworld. Exploring that area is now smooth.').waitFor({ timeout: 20_000 });
     await shot('world-chunky-done');
+    if (process.env.LAUNCHER_E2E_SCREENSHOTS) {
+      // The smallest window the launcher allows.
+      await page.setViewportSize({ width: 960, height: 620 });
+      await page.getByRole('heading', { name: 'World & backups' }).scrollIntoViewIfNeeded();
+      await shot('world-960-top');
+      await page.locator('.chunky-card').scrollIntoViewIfNeeded();
+      await shot('world-960-chunky');
+      await page.setViewportSize({ width: 1180, height: 760 });
+    }
   });
 });

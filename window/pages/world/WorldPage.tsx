@@ -1,5 +1,5 @@
 import { Download, Globe, Sparkles, Upload } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AgentSettings, BackupRecord, WorldRecord } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
@@ -30,6 +30,32 @@ const scheduleOf = (settings: AgentSettings | null): BackupSchedule | null =>
     ? { backupEveryHours: settings.backupEveryHours, backupsToKeep: settings.backupsToKeep }
     : null;
 
+/**
+ * The transfer card's state. Progress comes every few KiB; the card is drawn at most once a
+ * frame with the latest report, and clearing it drops any report still waiting.
+ */
+function useTransfer(): [Transfer | null, (next: Transfer | null) => void] {
+  const [transfer, setNow] = useState<Transfer | null>(null);
+  const latest = useRef<Transfer | null>(null);
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const set = useCallback((next: Transfer | null) => {
+    latest.current = next;
+    if (next === null) {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+      setNow(null);
+      return;
+    }
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      setNow(latest.current);
+    });
+  }, []);
+  return [transfer, set];
+}
+
 /** The loaded profile's world: download, replace, start afresh, and the backups that guard it. */
 export function WorldPage() {
   const { toast, confirm } = useUi();
@@ -42,7 +68,7 @@ export function WorldPage() {
   const backups = useLoad(async () => (await api.get<{ backups: BackupRecord[] }>('/api/admin/backups')).backups, [taskDone]);
   const settings = useLoad(() => api.get<AgentSettings>('/api/admin/settings'), []);
   const drive = useLoad(() => api.get<{ connected?: boolean }>('/api/admin/drive'), []);
-  const [transfer, setTransfer] = useState<Transfer | null>(null);
+  const [transfer, setTransfer] = useTransfer();
   const [resetting, setResetting] = useState(false);
 
   // The form sets its fields again whenever this changes, so it changes only with a reload.
