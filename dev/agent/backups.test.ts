@@ -155,7 +155,7 @@ describe('backups', () => {
     expect((await backups()).map((b) => b.reason)).toEqual(['before-restore', 'manual']);
   });
 
-  it('answers 404 for unknown ids and deletes known ones', async () => {
+  it('answers 404 for unknown ids, 409 while a task uses one, and deletes known ones', async () => {
     await startServer();
     await h.agent.control.backup('manual');
     const [only] = await backups();
@@ -163,8 +163,13 @@ describe('backups', () => {
     expect((await h.call('GET', '/api/admin/backups/..%2Fsettings.json/download', { token })).status).toBe(404);
     const download = await h.call('GET', `/api/admin/backups/${only.id}/download`, { token });
     expect(Number(download.headers['content-length'])).toBe(only.sizeBytes);
+    // While a restore reads it, it stays.
+    expect((await h.call('POST', `/api/admin/backups/${only.id}/restore`, { token, body: {} })).status).toBe(200);
+    expect((await h.call('DELETE', `/api/admin/backups/${only.id}`, { token })).status).toBe(409);
+    expect((await h.call('POST', '/api/admin/backups', { token, body: {} })).status).toBe(409);
+    await settle(taskDone);
     expect((await h.call('DELETE', `/api/admin/backups/${only.id}`, { token })).status).toBe(200);
-    expect(await backups()).toEqual([]);
+    expect((await backups()).map((b) => b.reason)).toEqual(['before-restore']);
   });
 
   it('backs up on the schedule only after play, prunes automatic ones, keeps safety ones, and survives a restart', async () => {
