@@ -4,6 +4,7 @@
 // moment (goal: within 3×).
 //   npx tsx bench/world-transfer.ts            (1 GiB world, 3 runs)
 //   BENCH_MB=256 BENCH_RUNS=1 npx tsx bench/world-transfer.ts
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,14 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const EVENTS = 5;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** Written data goes to disk first, so one transfer doesn't pay for the last one's writes. */
+const settleDisk = () => {
+  try {
+    execFileSync('sync');
+  } catch {
+    // Not everywhere; the figures are only noisier.
+  }
+};
 const min = (xs: number[]) => Math.min(...xs);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs: number[], unit = 's', digits = 2) => `min ${min(xs).toFixed(digits)}${unit}, median ${median(xs).toFixed(digits)}${unit}`;
@@ -67,9 +76,13 @@ async function main() {
       const id = `bench-${++marker}`;
       const sent = performance.now();
       agent.control.emit({ type: 'log', lines: [id] });
-      while (!seen.has(id)) await sleep(1);
+      while (!seen.has(id)) {
+        if (performance.now() - sent > 600_000) throw new Error(`${id} never reached the page.`);
+        await sleep(1);
+      }
       return seen.get(id)! - sent;
     };
+    const note = (text: string) => process.env.BENCH_VERBOSE && console.log(`  ${(performance.now() / 1000).toFixed(1)}s ${text}`);
 
     const ask = (...queue: unknown[]) => writeFileSync(answers, JSON.stringify(queue));
     const toastGone = () => page.getByText('World downloaded').waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
@@ -100,6 +113,7 @@ async function main() {
       for (let i = 0; i < EVENTS; i++) idle.push(await eventLatency());
 
       const peerTarget = join(root, `peer-${run}.zip`);
+      settleDisk();
       let t = performance.now();
       await client.download('/api/admin/world/download', peerTarget);
       down.peer.push((performance.now() - t) / 1000);
@@ -107,32 +121,49 @@ async function main() {
 
       const pageTarget = join(root, `page-${run}.zip`);
       ask(pageTarget);
+      settleDisk();
       t = performance.now();
       await page.getByRole('button', { name: 'Download world', exact: true }).click();
       // Mid-transfer: the page shows bytes arriving while marker events go out.
       await page.getByText(/Downloading the world… \d/).waitFor({ timeout: 30_000 });
       if (run === 0 && process.env.BENCH_SHOTS) await page.screenshot({ path: join(process.env.BENCH_SHOTS, 'world-transfer.png') });
+      note('page download shows bytes');
       for (let i = 0; i < EVENTS; i++) busy.push(await eventLatency());
+      note(`mid-download events: ${busy.slice(-EVENTS).map((ms) => ms.toFixed(0)).join(', ')} ms`);
       await page.getByText('World downloaded').waitFor({ timeout: 900_000 });
       down.page.push((performance.now() - t) / 1000);
+      note('page download done');
       if ((await stat(pageTarget)).size !== bytes) throw new Error('The page saved a different size.');
       rmSync(pageTarget, { force: true });
       await toastGone();
 
-      t = performance.now();
-      await client.upload('/api/admin/world/upload', [zip]);
-      up.peer.push((performance.now() - t) / 1000);
-      await waitIdle();
-
-      ask([zip]);
-      await page.getByRole('button', { name: 'Upload a world', exact: true }).click();
-      const confirm = page.getByRole('dialog').getByRole('button', { name: 'Upload and replace' });
-      await confirm.waitFor();
-      t = performance.now();
-      await confirm.click();
-      await page.locator('.world-transfer').waitFor({ state: 'detached', timeout: 900_000 });
-      up.page.push((performance.now() - t) / 1000);
-      await waitIdle();
+      const peerUpload = async () => {
+        settleDisk();
+        const start = performance.now();
+        await client.upload('/api/admin/world/upload', [zip]);
+        up.peer.push((performance.now() - start) / 1000);
+        await waitIdle();
+      };
+      const pageUpload = async () => {
+        ask([zip]);
+        await page.getByRole('button', { name: 'Upload a world', exact: true }).click();
+        const confirm = page.getByRole('dialog').getByRole('button', { name: 'Upload and replace' });
+        await confirm.waitFor();
+        settleDisk();
+        const start = performance.now();
+        await confirm.click();
+        await page.locator('.world-transfer').waitFor({ state: 'detached', timeout: 900_000 });
+        up.page.push((performance.now() - start) / 1000);
+        await waitIdle();
+      };
+      // Turn about, so neither always runs on a disk still busy with the other's writes.
+      if (run % 2 === 0) {
+        await peerUpload();
+        await pageUpload();
+      } else {
+        await pageUpload();
+        await peerUpload();
+      }
     }
 
     const rate = (secs: number[]) => secs.map((s) => bytes / MiB / s);
