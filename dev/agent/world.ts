@@ -46,6 +46,8 @@ const SECTOR = 4096;
 /** Player activity grows the world every this many ms. */
 const GROW_MS = 15_000;
 const LEVEL_NAME = /^[A-Za-z0-9 _.-]{1,64}$/;
+/** The regions around spawn that new chunks land in. */
+const GROWTH_REGIONS = ['r.0.0.mca', 'r.-1.0.mca', 'r.0.-1.mca', 'r.-1.-1.mca', 'r.1.0.mca', 'r.0.1.mca', 'r.1.1.mca', 'r.-1.1.mca'];
 
 export interface WorldFile {
   /** "/" separated, relative to the world folder. */
@@ -355,7 +357,7 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
 
   const regionFile = (dimension: string, index: number) => {
     const base = dimension === 'minecraft:the_nether' ? 'DIM-1/region' : dimension === 'minecraft:the_end' ? 'DIM1/region' : 'region';
-    return `${base}/r.${index % 4 === 0 || index % 4 === 1 ? Math.floor(index / 4) : -1 - Math.floor(index / 4)}.${index % 2 === 0 ? 0 : -1}.mca`;
+    return `${base}/${GROWTH_REGIONS[index % GROWTH_REGIONS.length]}`;
   };
 
   const touchLastPlayed = () => {
