@@ -170,6 +170,7 @@ async function main() {
       }
     }
 
+    note(`per run: download page ${down.page.map((x) => x.toFixed(2)).join('/')} client ${down.peer.map((x) => x.toFixed(2)).join('/')}; upload page ${up.page.map((x) => x.toFixed(2)).join('/')} client ${up.peer.map((x) => x.toFixed(2)).join('/')}`);
     const rate = (secs: number[]) => secs.map((s) => bytes / MiB / s);
     const ratio = (pagexs: number[], peerxs: number[]) => pagexs.map((p, i) => peerxs[i] / p);
     console.log(`download  page ${fmt(down.page)}  client ${fmt(down.peer)}  (${median(rate(down.page)).toFixed(0)} vs ${median(rate(down.peer)).toFixed(0)} MiB/s)`);
