@@ -44,7 +44,7 @@ describe('the window root', () => {
     // The gallery is its own chunk: loading it may take a while on a busy machine.
     expect(await screen.findByRole('heading', { name: 'Gallery' }, { timeout: 10_000 })).toBeTruthy();
     expect(headUrl('x')).toBe('http://127.0.0.1:9/avatars/avatar/x/64');
-  });
+  }, 15_000);
 
   it.each([
     ['a packaged build', '#gallery', false],

@@ -16,6 +16,9 @@ import type { LiveMap } from './map';
 import { floodOptions, startFlood, type FloodOptions } from './flood';
 import type { Timers } from './clock';
 import type { Presence } from './presence';
+import type { Backups } from './backups';
+import type { Chunky } from './chunky';
+import type { World } from './world';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -66,6 +69,12 @@ export interface AgentControl {
   setDiscordAppId(appId: string): SettingsRecord;
   /** Puts a player in a dimension for their Discord status; empty: the Overworld. */
   setDimension(name: string, dimension: string): void;
+  /** Pads the world with region data to about `bytes` (demos and benchmarks). */
+  worldSize(bytes: number): Promise<unknown>;
+  /** Chunky's speed factor: 1 is about 40 chunks a second. */
+  chunkySpeed(factor: number): void;
+  /** Makes a backup now without a task, as a safety backup would. */
+  backup(reason: string): Promise<unknown>;
 }
 
 export interface ControlDeps {
@@ -82,6 +91,7 @@ export interface ControlDeps {
   /** The agent's timers, for floods. */
   timers?: Timers;
   presence?: Presence;
+  upkeep?: { world: World; backups: Backups; chunky: Chunky };
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -142,6 +152,13 @@ export function createControl(deps: ControlDeps): AgentControl {
     consoleLines: (count) => game.recentLines(count),
     setDiscordAppId: (appId) => settings.change({ discordAppId: appId }),
     setDimension: (name, dimension) => deps.presence?.setDimension(name, dimension),
+    async worldSize(bytes) {
+      if (!deps.upkeep) throw badRequest('This agent has no world.');
+      await deps.upkeep.world.padTo(bytes);
+      return deps.upkeep.world.info();
+    },
+    chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
+    backup: async (reason) => deps.upkeep?.backups.create(reason),
   };
 }
 
@@ -218,6 +235,15 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     lines: (b) => ({ lines: control.consoleLines(typeof b.count === 'number' ? b.count : undefined) }),
     discord: (b) => control.setDiscordAppId(typeof b.appId === 'string' ? b.appId : ''),
     dimension: (b) => control.setDimension(need(b, 'name'), typeof b.dimension === 'string' ? b.dimension : ''),
+    'world-size': (b) => {
+      if (typeof b.bytes !== 'number' || !Number.isInteger(b.bytes) || b.bytes < 0) throw badRequest('"bytes" must be a byte count.');
+      return control.worldSize(b.bytes);
+    },
+    'chunky-speed': (b) => {
+      if (typeof b.factor !== 'number') throw badRequest('"factor" must be a number.');
+      control.chunkySpeed(b.factor);
+    },
+    backup: (b) => control.backup(typeof b.reason === 'string' && /^[a-z-]{1,32}$/.test(b.reason) ? b.reason : 'manual'),
   };
 }
 

@@ -33,6 +33,10 @@ import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
 import { createPresence } from './presence';
+import { createBackups } from './backups';
+import { createChunky } from './chunky';
+import { driveStateRoutes } from './driveState';
+import { createWorld, worldRoutes } from './world';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -133,6 +137,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     version: () => late.game?.installed()?.minecraft ?? null,
     serverName: () => settings.get().serverName,
   });
+  // The world, its backups and Chunky follow the game server; they exist once it does.
+  const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
   const game = createGame(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
@@ -148,6 +154,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (starterMods.length) queueMicrotask(() => void mods.starter(starterMods));
     },
     packRevision: () => pack.revision(),
+    onState: (state) => upkeep.state?.(state),
+    onPlayers: (players) => upkeep.players?.(players),
+    beforeInstall: async () => upkeep.beforeInstall?.(),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
   late.game = game;
@@ -174,6 +183,19 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   });
   const icon = createServerIcon(ctx);
   const liveMap = createLiveMap(ctx, game);
+  const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
+  const backups = createBackups(ctx, { world, game, tasks, settings });
+  const chunky = createChunky(ctx, { game, world });
+  upkeep.state = (state) => {
+    if (state === 'starting') world.ensure();
+    chunky.serverState(state);
+  };
+  upkeep.players = (players) => {
+    world.playersChanged(players);
+    if (players.length) backups.played();
+  };
+  upkeep.beforeInstall = async () => void (await backups.create('before-update'));
+  if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -195,6 +217,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   gamerules.routes(router);
   const presence = createPresence(router, { settings, game, profileName: () => 'Survival' });
   if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
+  worldRoutes(router, { world, backups, game, tasks }, ctx);
+  backups.routes(router);
+  chunky.routes(router);
+  driveStateRoutes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -314,7 +340,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence });
+  const control = createControl({
+    members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
+  });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
@@ -333,6 +361,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       closed = true;
       game.close();
       liveMap.close();
+      world.close();
+      backups.close();
+      chunky.close();
       timers.cancelAll();
       hub.close();
       await controlServer?.close();

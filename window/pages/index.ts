@@ -12,6 +12,7 @@ import { DashboardPage } from './dashboard/DashboardPage';
 import { ConsolePage } from './console/ConsolePage';
 import { PropertiesPage } from './properties/PropertiesPage';
 import { GamerulesPage } from './gamerules/GamerulesPage';
+import { WorldPage } from './world/WorldPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -43,4 +44,5 @@ export const PAGES: PageRegistry = {
   console: ConsolePage,
   properties: PropertiesPage,
   gamerules: GamerulesPage,
+  world: WorldPage,
 };
