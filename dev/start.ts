@@ -47,10 +47,13 @@ const agent = await startAgent({
   sessionServer: services.baseUrl + '/session',
   publicMods: services.baseUrl + '/mods',
   modrinth: services.modSite.base(),
+  google: `${services.baseUrl}/google`,
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
   // Any free port for the control surface too when the agent takes any free port.
   controlPort: agentPort ? agentPort + 1 : 0,
   publicInfo: true,
+  // Players' Discord status works out of the box; the stand-in Discord or a real client shows it.
+  discordAppId: '1187000000000000001',
   log: (line) => console.log(`[agent] ${line}`),
 });
 services.mountPublicMods(agent.publicModsHandler);

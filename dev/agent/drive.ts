@@ -221,7 +221,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
       const range = data.length === 0 ? `bytes */0` : `bytes ${sent}-${end - 1}/${data.length}`;
       let part: Response;
       try {
-        part = await doFetch(session, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Range': range }, body: chunk });
+        part = await doFetch(session, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Range': range }, body: Uint8Array.from(chunk) });
       } catch {
         throw new HttpError(502, "Google didn't answer during the upload.");
       }

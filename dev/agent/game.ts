@@ -66,6 +66,12 @@ export interface GameOptions {
   maxPlayers?(): number;
   /** The console's "gamerule" (what follows the word); answers the game's reply lines. */
   gamerule?(args: string): string[];
+  /** Told of every state change (the world and Chunky follow the process). */
+  onState?(state: ServerState, previous: ServerState): void;
+  /** Told whenever the players online change. */
+  onPlayers?(players: string[]): void;
+  /** The safety backup an install makes first; when it fails the install changes nothing. */
+  beforeInstall?(): Promise<void>;
 }
 
 export type GameAction = 'op' | 'deop' | 'kick' | 'ban' | 'pardon';
@@ -108,6 +114,8 @@ export interface Game {
   packChanged(): void;
   /** The max players an earlier agent kept in game.json, handed over once and then dropped. */
   takeStoredMaxPlayers(): number | undefined;
+  /** A console line from the server thread, as mods write them. */
+  print(message: string, level?: string): void;
   routes(router: Router): void;
   /** Called after every change of state, with the new state. */
   onState(listener: (state: ServerState) => void): () => void;
@@ -165,13 +173,16 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
   const stateListeners = new Set<(state: ServerState) => void>();
   const setState = (next: ServerState) => {
     if (state === next) return;
+    const previous = state;
     state = next;
     ctx.events.emit({ type: 'state', state });
     for (const listener of [...stateListeners]) listener(state);
+    options.onState?.(next, previous);
   };
   const setOnline = (next: string[]) => {
     online = next;
     ctx.events.emit({ type: 'players', players: [...online] });
+    options.onPlayers?.([...online]);
   };
   const clearSteps = () => {
     for (const cancel of pendingSteps) cancel();
@@ -502,6 +513,18 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
           agentLine('Install finished.');
           options.onInstalled(installed, starterMods);
         },
+        options.beforeInstall
+          ? {
+              before: async (report) => {
+                report('Backing up the world…', 0.02);
+                await options.beforeInstall?.();
+              },
+              failed: (message) => {
+                setState(previous);
+                agentLine(`Install cancelled: ${message}`);
+              },
+            }
+          : undefined,
       );
     },
     packChanged() {
@@ -515,6 +538,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       }
       return value;
     },
+    print: (message, level = 'INFO') => log(message, level),
     routes(router) {
       router.get('/api/admin/status', 'admin', () => game.status());
       router.post('/api/admin/server/:action', 'admin', async (call) => {

@@ -34,6 +34,10 @@ import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
+import { createPresence } from './presence';
+import { createBackups } from './backups';
+import { createChunky } from './chunky';
+import { createWorld, worldRoutes } from './world';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -72,6 +76,8 @@ export interface AgentOptions {
   modrinth?: string;
   /** How long the mod site may take to answer, ms (default 15 s). */
   modrinthTimeoutMs?: number;
+  /** The Discord application id for players' status, set at start when the settings name none. */
+  discordAppId?: string;
   /** Base of Google's services ("{base}/token", "{base}/drive/v3"…); default: "/google" of LAUNCHER_DEV_SERVICES. */
   google?: string;
 }
@@ -134,6 +140,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     version: () => late.game?.installed()?.minecraft ?? null,
     serverName: () => settings.get().serverName,
   });
+  // The world, its backups and Chunky follow the game server; they exist once it does.
+  const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
   const game = createGame(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
@@ -149,6 +157,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (starterMods.length) queueMicrotask(() => void mods.starter(starterMods));
     },
     packRevision: () => pack.revision(),
+    onState: (state) => upkeep.state?.(state),
+    onPlayers: (players) => upkeep.players?.(players),
+    beforeInstall: async () => upkeep.beforeInstall?.(),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
   late.game = game;
@@ -175,6 +186,19 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   });
   const icon = createServerIcon(ctx);
   const liveMap = createLiveMap(ctx, game);
+  const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
+  const backups = createBackups(ctx, { world, game, tasks, settings });
+  const chunky = createChunky(ctx, { game, world });
+  upkeep.state = (state) => {
+    if (state === 'starting') world.ensure();
+    chunky.serverState(state);
+  };
+  upkeep.players = (players) => {
+    world.playersChanged(players);
+    if (players.length) backups.played();
+  };
+  upkeep.beforeInstall = async () => void (await backups.create('before-update'));
+  if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -184,7 +208,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const drive = createDrive(ctx, {
     google: options.google ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/google`,
     serverName: () => settings.get().serverName,
+    backups,
   });
+  backups.onBackup((backup) => drive.backupMade(backup));
 
   const router = new Router();
   auth.routes(router);
@@ -199,6 +225,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   liveMap.routes(router);
   properties.routes(router);
   gamerules.routes(router);
+  const presence = createPresence(router, { settings, game, profileName: () => 'Survival' });
+  if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
+  worldRoutes(router, { world, backups, game, tasks }, ctx);
+  backups.routes(router);
+  chunky.routes(router);
   serverIconRoutes(router, icon);
   drive.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
@@ -320,7 +351,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers });
+  const control = createControl({
+    members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
+  });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
@@ -339,6 +372,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       closed = true;
       game.close();
       liveMap.close();
+      world.close();
+      backups.close();
+      chunky.close();
       timers.cancelAll();
       hub.close();
       await controlServer?.close();

@@ -12,6 +12,7 @@ import { DashboardPage } from './dashboard/DashboardPage';
 import { ConsolePage } from './console/ConsolePage';
 import { PropertiesPage } from './properties/PropertiesPage';
 import { GamerulesPage } from './gamerules/GamerulesPage';
+import { WorldPage } from './world/WorldPage';
 import { ProfilePage } from './profile/ProfilePage';
 
 /** Switches the shell to another page. */
@@ -44,5 +45,6 @@ export const PAGES: PageRegistry = {
   console: ConsolePage,
   properties: PropertiesPage,
   gamerules: GamerulesPage,
+  world: WorldPage,
   profile: ProfilePage,
 };

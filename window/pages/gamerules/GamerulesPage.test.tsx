@@ -8,6 +8,7 @@ import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { GamerulesPage } from './GamerulesPage';
 import { IntInput } from './IntInput';
 import { grouped, matches } from './rules';
+import { FRAME_FALLBACK_MS } from '../../live/store';
 
 const RULES: Gamerule[] = [
   { name: 'keepInventory', value: 'false', type: 'boolean', description: 'Keep inventory after death', category: 'Players' },
@@ -26,7 +27,12 @@ let failing: Map<string, [string, number]>;
 let gate: Promise<void> | null;
 let readGate: Promise<void> | null;
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+// The live feed applies pushed events once a frame (at the latest after FRAME_FALLBACK_MS), then
+// what they started settles.
+const flush = async () => {
+  await act(() => vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+};
 const requests = () => fake.calls.filter((c) => c.name === 'agent:request' && c.args[1] !== '/api/admin/status').map((c) => [c.args[0], c.args[1], c.args[2]]);
 const puts = () => requests().filter((r) => r[0] === 'PUT');
 const reads = () => requests().filter((r) => r[0] === 'GET').length;

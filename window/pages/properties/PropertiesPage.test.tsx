@@ -7,13 +7,19 @@ import { FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { changedKeys, otherKeys, withValue } from './known';
 import { PropertiesPage } from './PropertiesPage';
+import { FRAME_FALLBACK_MS } from '../../live/store';
 
 let fake: FakeLauncher;
 let file: PropertyEntry[];
 /** "METHOD path" → a failure for that request. */
 let failing: Map<string, [string, number]>;
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+// The live feed applies pushed events once a frame (at the latest after FRAME_FALLBACK_MS), then
+// what they started settles.
+const flush = async () => {
+  await act(() => vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+};
 const puts = () => fake.calls.filter((c) => c.name === 'agent:request' && c.args[0] === 'PUT').map((c) => c.args[2]);
 const posts = () => fake.calls.filter((c) => c.name === 'agent:request' && c.args[0] === 'POST').map((c) => c.args[1]);
 
