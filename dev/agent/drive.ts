@@ -285,7 +285,9 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
   }
 
   const enqueue = (backup: { id: string } | null, profile: string) => {
-    queue = queue.then(() => (connected() ? run(backup, profile) : undefined));
+    // Shown at once, so whoever asks next sees that an upload is on its way.
+    uploading ??= { name: backup && deps.backups ? `world-${profile}-${backup.id}` : 'a settings snapshot', progress: 0 };
+    queue = queue.then(() => (connected() ? run(backup, profile) : void (uploading = null)));
     return queue;
   };
 

@@ -215,16 +215,26 @@ export function DriveCard({ onRecord, projectName = 'Minecraft backups' }: Drive
 
   return (
     <Card title={title} className="drive-card">
-      <ConnectedView record={record} act={act} />
+      <ConnectedView record={record} act={act} reload={load} />
     </Card>
   );
 }
 
-function ConnectedView({ record, act }: { record: DriveRecord; act: (action: () => Promise<unknown>, okText?: string) => Promise<boolean> }) {
+interface ConnectedViewProps {
+  record: DriveRecord;
+  act: (action: () => Promise<unknown>, okText?: string) => Promise<boolean>;
+  reload: () => Promise<void>;
+}
+
+function ConnectedView({ record, act, reload }: ConnectedViewProps) {
   // Filled once, when the view is first shown; the admin's typing is not overwritten by polls.
   const [keepWorld, setKeepWorld] = useState(String(record.keepWorld));
   const [keepData, setKeepData] = useState(String(record.keepData));
   const last = record.lastUpload;
+  // The upload starts at once: the card asks again now rather than at its next rest poll.
+  const backUpNow = async () => {
+    if (await act(() => api.post('/api/admin/drive/backup-now', {}), 'Backing up, then uploading…')) await reload();
+  };
 
   /** Leaving a field sends its value; a value that is not a whole number from 1 shows the record's again. */
   const leave = (key: 'keepWorld' | 'keepData', text: string, reset: (text: string) => void) => {
@@ -301,7 +311,7 @@ function ConnectedView({ record, act }: { record: DriveRecord; act: (action: () 
         </div>
       </div>
       <div className="drive-buttons">
-        <Button tone="green" icon={CloudUpload} onClick={() => act(() => api.post('/api/admin/drive/backup-now', {}), 'Backing up, then uploading…')}>
+        <Button tone="green" icon={CloudUpload} onClick={backUpNow}>
           Back up to Drive now
         </Button>
         <Button tone="ghost" icon={LogOut} onClick={() => act(() => api.post('/api/admin/drive/disconnect', {}), 'Disconnected')}>
