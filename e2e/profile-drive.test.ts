@@ -56,6 +56,24 @@ const shotPath = (name: string) => {
   mkdirSync(dir, { recursive: true });
   return join(dir, `${name}.png`);
 };
+/** Until the toasts have gone, so a picture shows the page under them. */
+const noToasts = (page: Page) => expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
+
+/** Runs `look` with the window at its smallest size, then gives the size back. */
+async function atMinimumSize(page: Page, look: () => Promise<unknown>) {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 960, height: 620 });
+  await look();
+  if (size) await page.setViewportSize(size);
+}
+
+/** A picture without the toasts over it, for a moment that doesn't wait for them to go. */
+async function withoutToasts(page: Page, look: () => Promise<unknown>) {
+  const style = await page.addStyleTag({ content: '.toasts { visibility: hidden; }' });
+  await look();
+  await style.evaluate((el) => el.remove());
+}
+
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' });
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).first().waitFor();
 
@@ -159,7 +177,9 @@ describe('the Server profile page', () => {
     const picked = await newPreview(page, null);
     expect([picked.width, picked.height]).toEqual([64, 64]);
     expect([...colours(picked.data)]).toEqual([GREEN.join(',')]);
+    await noToasts(page);
     await s.screenshot('profile-edited');
+    await atMinimumSize(page, () => s.screenshot('profile-edited-960'));
 
     await page.getByRole('button', { name: 'Save', exact: true }).first().click();
     await toast(page, 'Saved');
@@ -263,6 +283,8 @@ describe('the Server profile page', () => {
         return false;
       }
     }, 'the portal link is opened');
+    await noToasts(page);
+    await card.scrollIntoViewIfNeeded();
     await s.screenshot('profile-discord');
   });
 });
@@ -276,13 +298,20 @@ describe('the Google Drive card', () => {
     const { page } = s;
     const card = page.locator('section.drive-card');
     await card.getByLabel(/^Client ID/).waitFor();
+    await noToasts(page);
+    await card.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await s.screenshot('drive-setup');
+    await atMinimumSize(page, async () => {
+      await card.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await s.screenshot('drive-setup-960');
+    });
     await card.getByLabel(/^Client ID/).fill(STANDIN_GOOGLE_CLIENT.id);
     await card.getByLabel(/^Client secret/).fill(STANDIN_GOOGLE_CLIENT.secret);
     await card.getByRole('button', { name: 'Save' }).click();
     await toast(page, 'Saved. Now connect your Google account.');
     await card.getByRole('button', { name: 'Connect Google Drive' }).waitFor();
-    await s.screenshot('drive-connect');
+    await card.scrollIntoViewIfNeeded();
+    await withoutToasts(page, () => s.screenshot('drive-connect'));
 
     const tab = s.port.outsidePage();
     await card.getByRole('button', { name: 'Connect Google Drive' }).click();
@@ -295,19 +324,25 @@ describe('the Google Drive card', () => {
     await toast(page, 'Google Drive connected');
     await card.getByText('Connected', { exact: true }).waitFor();
     await card.getByText('owner@example.com').waitFor();
-    await card.getByText('Blockhaven SMP backups').waitFor();
+    await card.getByText(`${agent.control.settings().serverName} backups`, { exact: true }).waitFor();
 
     google.switches.slowUploadMs = 700;
     await card.getByRole('button', { name: 'Back up to Drive now' }).click();
     await toast(page, 'Backing up, then uploading…');
     await card.getByText(/^Uploading .+…$/).waitFor();
-    await s.screenshot('drive-uploading');
+    await card.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await withoutToasts(page, () => s.screenshot('drive-uploading'));
     await card.locator('.drive-ok').waitFor({ timeout: 60_000 });
     google.switches.slowUploadMs = 0;
     const worldCopies = () => google.files().filter((f) => f.name.startsWith('world-'));
     expect(worldCopies()).toHaveLength(1);
     expect(google.files().filter((f) => f.name.startsWith('data-')).length).toBeGreaterThan(0);
-    await s.screenshot('drive-connected');
+    await card.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await withoutToasts(page, () => s.screenshot('drive-connected'));
+    await atMinimumSize(page, async () => {
+      await card.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await withoutToasts(page, () => s.screenshot('drive-connected-960'));
+    });
 
     // Keep one world copy: the next upload prunes the older.
     const keepWorld = card.getByLabel('World copies to keep (per profile)');
