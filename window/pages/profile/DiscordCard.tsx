@@ -54,8 +54,8 @@ export function DiscordCard() {
   return (
     <Card title="Discord status" className="discord-card">
       <p className="muted">
-        While someone plays, their Discord profile shows that they are on this server: where they are (Overworld, Nether, a modded
-        dimension…), the profile and how many are online. Players can turn it off in their launcher settings.
+        While someone plays, their Discord profile shows the server’s name, where they are (Overworld, Nether, a modded dimension…),
+        the profile and how many are online. Players can turn it off in their launcher settings.
       </p>
       <ol className="discord-steps">
         <li>
