@@ -197,6 +197,45 @@ describe('uploads', () => {
   });
 });
 
+describe('backups that follow to Drive', () => {
+  /** Moves the manual clock while real file and network work completes between the steps. */
+  async function settle(harness: AgentHarness, until: () => boolean, stepMs = 200, limit = 400) {
+    for (let i = 0; i < limit; i++) {
+      if (until()) return;
+      harness.clock.advance(stepMs);
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    throw new Error('gave up waiting');
+  }
+
+  it('uploads manual, automatic and before-switch backups while enabled, pruned per kind, and nothing else', async () => {
+    const { harness, token } = await setUp();
+    await connect(harness, token);
+    await harness.call('PUT', '/api/admin/drive', { token, body: { keepWorld: 2 } });
+    harness.agent.control.start();
+    await settle(harness, () => harness.agent.control.status().state === 'running');
+    const worldCopies = () => google.files().filter((f) => f.name.startsWith('world-default-'));
+
+    for (const reason of ['manual', 'auto', 'before-switch', 'before-restore']) {
+      harness.clock.advance(61_000);
+      const since = harness.clock.now();
+      await harness.agent.control.backup(reason);
+      if (reason !== 'before-restore') await lastUploadAfter(harness, token, since);
+    }
+    const names = worldCopies().map((f) => f.name);
+    expect(names).toHaveLength(2);
+    expect(names.some((n) => n.includes('before-switch'))).toBe(true);
+    expect(names.some((n) => n.includes('before-restore'))).toBe(false);
+
+    // Turned off, a new backup stays on the server only.
+    await harness.call('PUT', '/api/admin/drive', { token, body: { enabled: false } });
+    const before = google.files().length;
+    await harness.agent.control.backup('manual');
+    expect((await harness.call('GET', '/api/admin/drive', { token })).body.uploading).toBeUndefined();
+    expect(google.files()).toHaveLength(before);
+  });
+});
+
 describe('the server icon and description', () => {
   const icon = (w: number, h: number) => encodePng(w, h, (x, y) => [x * 4, y * 4, 0, 255]).toString('base64');
 
