@@ -71,7 +71,7 @@ async function atMinimumSize(page: Page, look: () => Promise<unknown>) {
 async function withoutToasts(page: Page, look: () => Promise<unknown>) {
   const style = await page.addStyleTag({ content: '.toasts { visibility: hidden; }' });
   await look();
-  await style.evaluate((el) => el.remove());
+  await style.evaluate((el) => (el as Element).remove());
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' });
