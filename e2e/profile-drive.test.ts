@@ -329,6 +329,8 @@ describe('the Google Drive card', () => {
     google.switches.slowUploadMs = 700;
     await card.getByRole('button', { name: 'Back up to Drive now' }).click();
     await toast(page, 'Backing up, then uploading…');
+    // The backup it made shows in the page's list at once.
+    await page.getByText('No backups yet.').waitFor({ state: 'detached' });
     await card.getByText(/^Uploading .+…$/).waitFor();
     await card.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await withoutToasts(page, () => s.screenshot('drive-uploading'));

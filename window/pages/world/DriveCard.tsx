@@ -41,10 +41,12 @@ export interface DriveCardProps {
   onRecord?: (record: DriveRecord) => void;
   /** The project name suggested in the setup steps. */
   projectName?: string;
+  /** Told once "Back up to Drive now" has made its backup on the server. */
+  onBackedUp?: () => unknown;
 }
 
 /** Copies of the backups on the owner's Google Drive: setup, connection and the uploads. */
-export function DriveCard({ onRecord, projectName = 'Minecraft backups' }: DriveCardProps) {
+export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backups' }: DriveCardProps) {
   const ui = useUi();
   const [record, setRecord] = useState<DriveRecord | null>(null);
   const [clientId, setClientId] = useState('');
@@ -215,7 +217,7 @@ export function DriveCard({ onRecord, projectName = 'Minecraft backups' }: Drive
 
   return (
     <Card title={title} className="drive-card">
-      <ConnectedView record={record} act={act} reload={load} />
+      <ConnectedView record={record} act={act} reload={load} backedUp={onBackedUp} />
     </Card>
   );
 }
@@ -224,16 +226,19 @@ interface ConnectedViewProps {
   record: DriveRecord;
   act: (action: () => Promise<unknown>, okText?: string) => Promise<boolean>;
   reload: () => Promise<void>;
+  backedUp?: () => unknown;
 }
 
-function ConnectedView({ record, act, reload }: ConnectedViewProps) {
+function ConnectedView({ record, act, reload, backedUp }: ConnectedViewProps) {
   // Filled once, when the view is first shown; the admin's typing is not overwritten by polls.
   const [keepWorld, setKeepWorld] = useState(String(record.keepWorld));
   const [keepData, setKeepData] = useState(String(record.keepData));
   const last = record.lastUpload;
   // The upload starts at once: the card asks again now rather than at its next rest poll.
   const backUpNow = async () => {
-    if (await act(() => api.post('/api/admin/drive/backup-now', {}), 'Backing up, then uploading…')) await reload();
+    if (!(await act(() => api.post('/api/admin/drive/backup-now', {}), 'Backing up, then uploading…'))) return;
+    backedUp?.();
+    await reload();
   };
 
   /** Leaving a field sends its value; a value that is not a whole number from 1 shows the record's again. */

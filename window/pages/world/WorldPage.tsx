@@ -172,7 +172,7 @@ export function WorldPage() {
         settingsSaved={settings.reload}
       />
 
-      <DriveCard onRecord={drive.setData} />
+      <DriveCard onRecord={drive.setData} onBackedUp={backups.reload} />
 
       <ChunkyCard />
 
