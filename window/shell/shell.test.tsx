@@ -127,8 +127,8 @@ describe('Shell', () => {
     await settle();
     const active = () => screen.getByRole('button', { current: 'page' }).textContent;
     expect(active()).toBe('Play');
-    fireEvent.click(screen.getByRole('button', { name: 'Server profile' }));
-    expect(active()).toBe('Server profile');
+    fireEvent.click(screen.getByRole('button', { name: 'Profiles' }));
+    expect(active()).toBe('Profiles');
     expect(screen.getByText('This page is coming soon.')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Settings'));
     expect(active()).toBe('Settings');
