@@ -46,6 +46,7 @@ const agent = await startAgent({
   port: agentPort,
   sessionServer: services.baseUrl + '/session',
   publicMods: services.baseUrl + '/mods',
+  modrinth: services.modSite.base(),
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
   // Any free port for the control surface too when the agent takes any free port.
   controlPort: agentPort ? agentPort + 1 : 0,

@@ -58,8 +58,8 @@ export interface GameOptions {
   /** Approved members' names. */
   members(): string[];
   hostFigures(): HostFigures;
-  /** Called when the installed version changed (the pack follows it). */
-  onInstalled(installed: InstalledServer): void;
+  /** Called when the installed version changed (the pack follows it); `starterMods` as the install asked. */
+  onInstalled(installed: InstalledServer, starterMods: string[]): void;
   packRevision(): unknown;
 }
 
@@ -93,7 +93,8 @@ export interface Game {
    * does, and someone online who may no longer play is disconnected.
    */
   whitelist(name: string, change: 'added' | 'removed' | 'refused'): void;
-  install(target: InstalledServer): void;
+  /** `starterMods`: slugs to add once the first install is done. */
+  install(target: InstalledServer, starterMods?: string[]): void;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
   routes(router: Router): void;
@@ -448,7 +449,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       const onlineName = online.find((n) => sameName(n, name));
       if (change !== 'added' && onlineName) game.leave(onlineName, NOT_WHITELISTED);
     },
-    install(target) {
+    install(target, starterMods = []) {
       if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
       if (isRunning() || state === 'stopping') throw conflict('Stop the server before changing its version.');
       const previous = state;
@@ -472,7 +473,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
           save();
           setState('stopped');
           agentLine('Install finished.');
-          options.onInstalled(installed);
+          options.onInstalled(installed, starterMods);
         },
       );
     },
@@ -522,9 +523,10 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         const loader = text(body, 'loader');
         if (loader !== 'fabric' && loader !== 'neoforge') throw badRequest('"loader" must be "fabric" or "neoforge".');
         const loaderVersion = id('loaderVersion');
-        textList(body, 'starterMods', true);
+        // Starting mods only count for a first install: a server with a version keeps its mods.
+        const starterMods = installed ? [] : (textList(body, 'starterMods', true) ?? []);
         if (!flag(body, 'acceptEula')) throw badRequest('Accept the Minecraft EULA to install the server.');
-        game.install({ minecraft, loader, loaderVersion });
+        game.install({ minecraft, loader, loaderVersion }, starterMods);
         return { ok: true };
       });
     },

@@ -11,6 +11,7 @@ import type { AgentEvent, Me } from '../../common/types';
 import { startServices, type StandInServices } from '../services/server';
 import { createSessionService, type SessionService } from '../services/session';
 import { standInProfileId } from '../services/microsoft';
+import { createModSite, type ModSite } from '../services/modrinth';
 import { CERT_FILE } from './cert';
 import { manualClock, type ManualClock } from './clock';
 import { startAgent, type AgentOptions, type RunningAgent } from './index';
@@ -43,6 +44,8 @@ export interface AgentHarness {
   agent: RunningAgent;
   services: StandInServices;
   session: SessionService;
+  /** The mod site stand-in the agent reaches (at "/modrinth" of the services). */
+  modSite: ModSite;
   clock: ManualClock;
   dataDir: string;
   /** Signs a player in as the launcher does: challenge, session-server join, verify. */
@@ -64,12 +67,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   const services = await startServices({ dataDir: join(dataDir, 'services') });
   const session = createSessionService(services.context);
   services.mount('session', session);
+  const modSite = createModSite(services.context);
+  services.mount('modrinth', modSite.handler);
   const clock = manualClock();
   const { publicModsStandIn, ...rest } = options;
   const agentOptions: AgentOptions = {
     activity: false,
     clock,
     sessionServer: `${services.baseUrl}/session`,
+    modrinth: modSite.base(),
     ...(publicModsStandIn ? { publicMods: `${services.baseUrl}/mods` } : {}),
     ...rest,
     dataDir: join(dataDir, 'agent'),
@@ -120,6 +126,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     },
     services,
     session,
+    modSite,
     clock,
     dataDir,
     async signIn(name) {

@@ -21,6 +21,7 @@ import { createHostFigures } from './host';
 import { HttpError, sendError, sendJson } from './http';
 import { createServerIcon, infoRoutes } from './info';
 import { createMembers } from './members';
+import { createMods } from './mods';
 import { createPack } from './pack';
 import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
@@ -60,6 +61,10 @@ export interface AgentOptions {
   log?: (line: string) => void;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
+  /** Base of the mod site's API ("{base}/v2/search"…); default: "/modrinth" of LAUNCHER_DEV_SERVICES, else none. */
+  modrinth?: string;
+  /** How long the mod site may take to answer, ms (default 15 s). */
+  modrinthTimeoutMs?: number;
 }
 
 export interface RunningAgent {
@@ -120,7 +125,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     isOwnerName: (name) => members.isOwnerName(name),
     members: () => members.list({ ops: [], banned: [] }).members.filter((m) => m.access === 'approved').map((m) => m.name),
     hostFigures: createHostFigures(options.dataDir),
-    onInstalled: () => pack.touch(),
+    onInstalled: (_installed, starterMods) => {
+      pack.touch();
+      // After the install task has reported itself done, so the two tasks never overlap.
+      if (starterMods.length) queueMicrotask(() => void mods.starter(starterMods));
+    },
     packRevision: () => pack.revision(),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
@@ -129,6 +138,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     gameAddress,
     installed: () => game.installed(),
     onModsChanged: () => game.packChanged(),
+  });
+  const mods = createMods(ctx, pack, tasks, {
+    modrinth: options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined),
+    installed: () => game.installed(),
+    timeoutMs: options.modrinthTimeoutMs,
   });
   const icon = createServerIcon(ctx);
   const feed = createLauncherFeed(ctx, options.appName);
@@ -144,6 +158,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   infoRoutes(router, { settings, game, pack, icon }, { gameAddress, public: options.publicInfo });
   game.routes(router);
   pack.routes(router);
+  mods.routes(router);
   transferRoutes(router);
   feed.routes(router);
   // What an admin hands to friends whose launcher was built for another server.

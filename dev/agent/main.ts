@@ -13,6 +13,7 @@ const USAGE = `Usage: npx tsx dev/agent/main.ts [flags]
   --port N              port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 = any; env AGENT_PORT)
   --http                plain HTTP instead of HTTPS
   --session URL         session server base (default: LAUNCHER_DEV_SERVICES + "/session")
+  --modrinth URL        mod site API base (default: LAUNCHER_DEV_SERVICES + "/modrinth", else none)
   --name TEXT           server name on the first start
   --game-address ADDR   the address players join (default 127.0.0.1:25565)
   --public-mods URL     public download site of the pack's public mods
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       http: { type: 'boolean' },
       session: { type: 'string' },
+      modrinth: { type: 'string' },
       name: { type: 'string' },
       'game-address': { type: 'string' },
       'public-mods': { type: 'string' },
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
     port,
     http: values.http,
     sessionServer: values.session,
+    modrinth: values.modrinth,
     name: values.name,
     gameAddress: values['game-address'],
     publicMods: values['public-mods'],

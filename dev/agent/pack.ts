@@ -1,7 +1,7 @@
 // The pack the launcher installs: mods (on a public download site or served here) and
 // override files, each with its SHA-1, and the operations that change it and bump the revision.
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { dirname, join, posix } from 'node:path';
 import type { InstalledServer, PackFile, PackManifest } from '../../common/types';
@@ -24,6 +24,8 @@ interface PackEntry {
   name: string;
   /** Offered on the public download site (when the agent has one) instead of by the agent. */
   public: boolean;
+  /** Where players download it, when that is a public mod site of its own. */
+  url?: string;
 }
 
 interface PackFileRecord {
@@ -39,6 +41,8 @@ export interface PackChange {
   content: Buffer | string;
   public?: boolean;
   name?: string;
+  /** An http(s) address players download the file from instead (a mod site's file host). */
+  url?: string;
 }
 
 export interface Pack {
@@ -50,6 +54,10 @@ export interface Pack {
   remove(path: string): void;
   /** Bumps the revision without changing files (the installed version changed). */
   touch(): void;
+  /** Several changes as one: one revision and one "mods changed", even when nothing is put or removed. */
+  apply(changes: PackChange[], removals: string[]): void;
+  /** The bytes of a file in the pack, or null. */
+  read(path: string): Buffer | null;
   /** Serves the public mods at "/{file name}" (mount it on the public download stand-in). */
   publicHandler: ServiceHandler;
   routes(router: Router): void;
@@ -104,8 +112,9 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
   };
   const toFile = (entry: PackEntry): PackFile => ({
     path: entry.path,
-    url:
-      entry.public && publicBase
+    url: entry.url
+      ? entry.url
+      : entry.public && publicBase
         ? `${publicBase}/${encodeURIComponent(posix.basename(entry.path))}`
         : `/api/pack/files/${encodePath(entry.path)}`,
     sha1: entry.sha1,
@@ -125,6 +134,7 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
       size: data.length,
       name: change.name ?? posix.basename(path).replace(/\.jar$/, ''),
       public: kind === 'mods' && !!change.public,
+      ...(kind === 'mods' && change.url && /^https?:\/\//.test(change.url) ? { url: change.url } : {}),
     };
     state = { ...state, entries: [...state.entries.filter((e) => e.path !== path), entry] };
     return entry;
@@ -189,6 +199,25 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
       if (entry.kind === 'mods') options.onModsChanged();
     },
     touch: bump,
+    apply(changes, removals) {
+      for (const path of removals) {
+        const entry = state.entries.find((e) => e.path === path);
+        if (!entry) continue;
+        state = { ...state, entries: state.entries.filter((e) => e !== entry) };
+        rmSync(diskPath(path), { force: true });
+      }
+      for (const change of changes) write(change);
+      bump();
+      options.onModsChanged();
+    },
+    read(path) {
+      if (!state.entries.some((e) => e.path === path)) return null;
+      try {
+        return readFileSync(diskPath(path));
+      } catch {
+        return null;
+      }
+    },
     publicHandler(req, res, path) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       let name: string;

@@ -18,6 +18,11 @@ export interface Tasks {
   running(): boolean;
   /** Runs the steps, then `finish`; a throw in `finish` ends the task with its message. */
   run(title: string, steps: TaskStep[], finish: () => void): AgentTask;
+  /**
+   * Runs work that reports its own steps; its answer (or "Done") is the last message, a
+   * failure ends the task with the failure's message.
+   */
+  work(title: string, run: (step: (message: string, progress: number | null) => void) => Promise<string | void>): AgentTask;
 }
 
 export function createTasks(ctx: AgentContext): Tasks {
@@ -60,6 +65,23 @@ export function createTasks(ctx: AgentContext): Tasks {
         }
       };
       next();
+      return started;
+    },
+    work(title, run) {
+      const started: AgentTask = { id: randomBytes(6).toString('hex'), title, message: 'Starting…', progress: 0, done: false, error: null };
+      push(started);
+      const mine = () => task?.id === started.id && !task.done;
+      const step = (message: string, progress: number | null) => {
+        if (mine()) push({ ...started, message, progress });
+      };
+      run(step).then(
+        (message) => {
+          if (mine()) push({ ...started, message: message || 'Done', progress: 1, done: true });
+        },
+        (error: unknown) => {
+          if (mine()) push({ ...started, message: '', done: true, error: error instanceof Error ? error.message : String(error) });
+        },
+      );
       return started;
     },
   };

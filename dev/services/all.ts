@@ -7,6 +7,7 @@ import { createAvatarService } from './avatars';
 import { readFileSync } from 'node:fs';
 import { startServices, type StandInServices } from './server';
 import type { ServiceHandler } from './context';
+import { createModSite, type ModSite } from './modrinth';
 
 export interface AllServices extends StandInServices {
   readonly microsoft: MicrosoftServices;
@@ -14,6 +15,8 @@ export interface AllServices extends StandInServices {
   readonly gameFiles: GameFileServices;
   /** Serves the pack's public mods ("/mods/..."); the agent hands its handler over. */
   mountPublicMods(handler: ServiceHandler): void;
+  /** The mod site at "/modrinth"; hand `modSite.base()` to the agent. */
+  readonly modSite: ModSite;
 }
 
 export async function startAllServices(options: { dataDir: string; port?: number }): Promise<AllServices> {
@@ -25,11 +28,15 @@ export async function startAllServices(options: { dataDir: string; port?: number
   const gameFiles = createGameFileServices(services.context, { gameScript });
   gameFiles.mountAll(services);
   services.mount('avatars', createAvatarService());
+  // The development shell's page is https and may not load plain-http pictures.
+  const modSite = createModSite(services.context, { icons: 'data' });
+  services.mount('modrinth', modSite.handler);
   return {
     ...services,
     microsoft,
     session,
     gameFiles,
     mountPublicMods: (handler) => services.mount('mods', handler),
+    modSite,
   };
 }

@@ -6,6 +6,7 @@ import type { Size, Tone } from '../controls';
 import { ago, bytes, compact, dateTime, duration, mb } from '../format';
 import { useAction } from '../hooks';
 import { Head, Logo, Motd, ServerIcon } from '../mc';
+import { StarterPicker } from '../starter/StarterPicker';
 import './gallery.css';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -296,6 +297,18 @@ function Formats() {
   );
 }
 
+function StartingMods() {
+  const [picked, setPicked] = useState<string[]>([]);
+  return (
+    <Card title="Starting mods" className="gallery-starter">
+      <StarterPicker loader="fabric" mode="all" onChange={() => undefined} />
+      <hr />
+      <StarterPicker loader={null} mode="packs" onChange={setPicked} />
+      <p className="faint">Reported: {picked.join(', ')}</p>
+    </Card>
+  );
+}
+
 /** Development only: shown for "#gallery" when the app information says dev. */
 export default function Gallery() {
   return (
@@ -318,6 +331,7 @@ export default function Gallery() {
         <Minecraft />
         <Formats />
       </div>
+      <StartingMods />
     </main>
   );
 }

@@ -105,3 +105,8 @@ export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** The local path of a file dropped on the window, or an empty text when it has none. */
+export function pathForFile(file: File): string {
+  return bridge().pathForFile(file);
+}

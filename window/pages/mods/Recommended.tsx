@@ -1,0 +1,71 @@
+import { useMemo } from 'react';
+import { Check, Sparkles } from 'lucide-react';
+import type { AddReport, ModRecord } from '../../../common/mods';
+import { Button } from '../../controls/Button';
+import { api } from '../../hooks/ipc';
+import { useAction } from '../../hooks/useAction';
+import { STARTER_MODS, starterAvailable } from '../../starter/starter';
+import { nameKey, RECOMMENDED, type Recommended as Entry } from './words';
+
+export interface RecommendedProps {
+  loader: string | null;
+  mods: readonly ModRecord[];
+  onAdded: (report: AddReport) => void;
+}
+
+export function RecommendedRow({ entry, added, onAdd }: { entry: Entry; added: boolean; onAdd: () => unknown }) {
+  return (
+    <div className="hit-row">
+      <span className="rec-mark" aria-hidden>
+        <Sparkles size={18} />
+      </span>
+      <div className="hit-body">
+        <strong>{entry.name}</strong>
+        <div className="muted hit-description">{entry.reason}</div>
+      </div>
+      {added ? (
+        <Button size="sm" icon={Check} disabled>
+          Added
+        </Button>
+      ) : (
+        <Button size="sm" tone="green" onClick={onAdd}>
+          Add
+        </Button>
+      )}
+    </div>
+  );
+}
+
+/** Suggested mods, and the starting mods in one go. */
+export function Recommended({ loader, mods, onAdded }: RecommendedProps) {
+  const run = useAction();
+  const fabric = loader === 'fabric';
+  const have = useMemo(() => new Set(mods.map((m) => nameKey(m.name))), [mods]);
+  const entries = RECOMMENDED.filter((entry) => fabric || !entry.fabricOnly);
+
+  const addAll = () =>
+    run(
+      () => api.post('/api/admin/mods/starter', { slugs: STARTER_MODS.filter((m) => starterAvailable(m, fabric ? 'fabric' : null)).map((m) => m.slug) }),
+      'Adding the essentials… they show up under Installed in a moment',
+    );
+  const add = async (entry: Entry) => {
+    const report = await run(() => api.post<AddReport>('/api/admin/mods/modrinth', { projectId: entry.slug }));
+    if (report) onAdded(report);
+  };
+
+  return (
+    <div className="recommended">
+      <div className="recommended-head">
+        <p className="muted">The essentials every new server and profile starts with. Mods already in the pack are skipped.</p>
+        <Button tone="green" icon={Sparkles} onClick={addAll}>
+          Add all the essentials
+        </Button>
+      </div>
+      <div className="hit-list">
+        {entries.map((entry) => (
+          <RecommendedRow key={entry.slug} entry={entry} added={have.has(nameKey(entry.name))} onAdd={() => add(entry)} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,261 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ModRecord, SearchAnswer, SearchHit } from '../../../common/mods';
+import { UiProvider } from '../../controls/UiProvider';
+import { LiveProvider } from '../../live/LiveProvider';
+import { deferred, FakeFailure, installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
+import { Browse, SEARCH_WAIT_MS } from './Browse';
+import { CHECK_WAIT_MS, CompatPanel } from './CompatPanel';
+import { Installed } from './Installed';
+import { Mods } from './ModsPage';
+import { Recommended } from './Recommended';
+import { UpdatesModal } from './UpdatesModal';
+import { shownMods } from './words';
+
+type Answer = (method: string, path: string, body?: unknown) => unknown;
+let fake: FakeLauncher;
+let answer: Answer;
+const requests = () => fake.calls.filter((c) => c.name === 'agent:request').map((c) => `${String(c.args[0])} ${String(c.args[1])}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  answer = () => {
+    throw new FakeFailure('unexpected', 404);
+  };
+  fake = installLauncher({
+    'agent:request': (method, path, body) => answer(method, path, body) as never,
+    'live:start': () => undefined,
+    'live:stop': () => undefined,
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const wrap = ({ children }: { children: ReactNode }) => <UiProvider>{children}</UiProvider>;
+const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+const hit = (i: number): SearchHit => ({ projectId: `p${i}`, title: `Mod ${i}`, description: `About ${i}`, side: 'both', downloads: 1000 * i, installed: false });
+const mod = (name: string, over: Partial<ModRecord> = {}): ModRecord => ({
+  id: name.toLowerCase().replace(/\W+/g, '-'),
+  name,
+  filename: `${name.toLowerCase().replace(/\W+/g, '-')}.jar`,
+  version: '1.0.0',
+  size: 2048,
+  enabled: true,
+  side: 'both',
+  source: 'upload',
+  dependency: false,
+  ...over,
+});
+
+/** Pages of `total` hits, 20 at a time. */
+const pages = (total: number, page = 20): Answer => (_m, path) => {
+  const offset = Number(new URL(path, 'http://x').searchParams.get('offset'));
+  const hits = Array.from({ length: Math.max(0, Math.min(page, total - offset)) }, (_v, i) => hit(offset + i));
+  return { hits, total } satisfies SearchAnswer;
+};
+
+describe('Browse', () => {
+  it('searches once at opening, then once 350 ms after the last of three quick keystrokes', async () => {
+    answer = pages(3);
+    render(<Browse onAdded={() => undefined} />, { wrapper: wrap });
+    await settle();
+    expect(requests()).toEqual(['GET /api/admin/mods/search?q=&offset=0']);
+    const field = screen.getByPlaceholderText('Search Modrinth (only mods for your version and loader show up)');
+    for (const text of ['l', 'li', 'lit']) {
+      fireEvent.change(field, { target: { value: text } });
+      await wait(100);
+    }
+    expect(requests()).toHaveLength(1);
+    await wait(SEARCH_WAIT_MS);
+    expect(requests()).toEqual(['GET /api/admin/mods/search?q=&offset=0', 'GET /api/admin/mods/search?q=lit&offset=0']);
+  });
+
+  it('counts what is left, loads page after page, and ends at the total', async () => {
+    answer = pages(45);
+    render(<Browse onAdded={() => undefined} />, { wrapper: wrap });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Load more (25 left)' }));
+    await settle();
+    expect(requests().at(-1)).toBe('GET /api/admin/mods/search?q=&offset=20');
+    fireEvent.click(screen.getByRole('button', { name: 'Load more (5 left)' }));
+    await settle();
+    expect(screen.getAllByRole('button', { name: 'Add' })).toHaveLength(45);
+    expect(screen.queryByRole('button', { name: /Load more/ })).toBeNull();
+  });
+
+  it('drops a late answer for an old text, keeps hits unique and stops when a page brings nothing new', async () => {
+    const slow = deferred<SearchAnswer>();
+    answer = (_m, path) => (path.includes('offset=20') ? slow.promise : path.includes('q=new') ? { hits: [hit(1), hit(2), hit(2)], total: 9 } : pages(45)(_m, path));
+    render(<Browse onAdded={() => undefined} />, { wrapper: wrap });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Load more (25 left)' }));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'new' } });
+    await wait(SEARCH_WAIT_MS);
+    await act(async () => slow.resolve({ hits: [hit(30)], total: 45 }));
+    await settle();
+    expect(screen.queryByText('Mod 30')).toBeNull();
+    expect(screen.getAllByText(/^Mod \d+$/).map((n) => n.textContent)).toEqual(['Mod 1', 'Mod 2']);
+    // The next page starts after the three hits received and brings only known ones.
+    answer = () => ({ hits: [hit(1)], total: 9 });
+    fireEvent.click(screen.getByRole('button', { name: 'Load more (7 left)' }));
+    await settle();
+    expect(requests().at(-1)).toBe('GET /api/admin/mods/search?q=new&offset=3');
+    expect(screen.queryByRole('button', { name: /Load more/ })).toBeNull();
+  });
+
+  it('keeps the hits and shows the agent’s words when a search fails', async () => {
+    answer = pages(3);
+    render(<Browse onAdded={() => undefined} />, { wrapper: wrap });
+    await settle();
+    answer = () => {
+      throw new FakeFailure("Modrinth didn't answer. Try again in a moment.", 502);
+    };
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });
+    await wait(SEARCH_WAIT_MS);
+    expect(screen.getByRole('alert').textContent).toBe("Modrinth didn't answer. Try again in a moment.");
+    expect(screen.getAllByRole('button', { name: 'Add' })).toHaveLength(3);
+  });
+});
+
+describe('CompatPanel', () => {
+  it('checks once 600 ms after the last of three quick changes, and counts only the newest answer', async () => {
+    const first = deferred<unknown>();
+    let asks = 0;
+    answer = () => (++asks === 1 ? first.promise : { checked: 4, problems: [] });
+    const { rerender } = render(<CompatPanel revision={1} count={3} onChanged={() => undefined} />, { wrapper: wrap });
+    await wait(CHECK_WAIT_MS);
+    expect(asks).toBe(1);
+    for (const revision of [2, 3, 4]) {
+      rerender(<CompatPanel revision={revision} count={3} onChanged={() => undefined} />);
+      await wait(200);
+    }
+    expect(asks).toBe(1);
+    await wait(CHECK_WAIT_MS);
+    expect(asks).toBe(2);
+    await act(async () => first.resolve({ checked: 1, problems: [{ message: 'Old', fixes: [] }] }));
+    expect(screen.getByText(/All 4 enabled mods have what they need/)).toBeTruthy();
+  });
+
+  it('offers the fixes, the recommended one green, and checks again at once after one', async () => {
+    let asks = 0;
+    const changed = vi.fn();
+    answer = (method) => {
+      if (method === 'POST') return { added: [{ name: 'Fabric API' }], warnings: [] };
+      asks += 1;
+      return asks === 1
+        ? { checked: 2, problems: [{ message: "Mod Menu needs Fabric API, which isn't installed.", fixes: [{ label: 'Add Fabric API', action: 'add:fabric-api', recommended: true }, { label: 'Turn off Mod Menu', action: 'disable:modmenu', recommended: false }] }] }
+        : { checked: 3, problems: [] };
+    };
+    render(<CompatPanel revision={1} count={2} onChanged={changed} />, { wrapper: wrap });
+    await wait(CHECK_WAIT_MS);
+    expect(screen.getByText('1 problem would stop the game from starting')).toBeTruthy();
+    const fix = screen.getByRole('button', { name: 'Add Fabric API' });
+    expect(fix.className).toContain('btn-green');
+    fireEvent.click(fix);
+    await settle();
+    expect(fake.calls.find((c) => c.args[0] === 'POST')?.args).toEqual(['POST', '/api/admin/mods/fix', { action: 'add:fabric-api' }]);
+    expect(screen.getByText('Done: Add Fabric API')).toBeTruthy();
+    expect(changed).toHaveBeenCalled();
+    expect(asks).toBe(2);
+  });
+});
+
+describe('Installed', () => {
+  it('filters by name or file name and puts libraries last', () => {
+    const mods = [mod('Zeta Lib', { dependency: true }), mod('Sodium', { filename: 'sodium-fabric-0.6.jar' }), mod('Alpha')];
+    expect(shownMods(mods, 'fabric').map((m) => m.name)).toEqual(['Sodium']);
+    expect(shownMods(mods, '').map((m) => m.name)).toEqual(['Alpha', 'Sodium', 'Zeta Lib']);
+    const withLib = [mod('Aardvark API', { dependency: true }), mod('Zoo')];
+    expect(shownMods(withLib, '').map((m) => m.name)).toEqual(['Zoo', 'Aardvark API']);
+  });
+
+  it('draws only the rows in view of a long list', () => {
+    answer = () => ({ checked: 0, problems: [] });
+    const mods = Array.from({ length: 300 }, (_v, i) => mod(`Mod ${String(i).padStart(3, '0')}`));
+    render(<Installed mods={mods} revision={1} onPatch={() => undefined} onRemove={() => undefined} onVersions={() => undefined} onChanged={() => undefined} />, { wrapper: wrap });
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(30);
+    fireEvent.change(screen.getByPlaceholderText('Filter installed mods…'), { target: { value: 'nothing like it' } });
+    expect(screen.getByText('No match.')).toBeTruthy();
+  });
+});
+
+describe('Recommended', () => {
+  it('leaves out Fabric-only mods on NeoForge, marks added ones by letters only, and adds the essentials', async () => {
+    answer = () => ({ task: { id: 't' } });
+    render(<Recommended loader="neoforge" mods={[mod('Xaeros Minimap')]} onAdded={() => undefined} />, { wrapper: wrap });
+    expect(screen.queryByText('Krypton')).toBeNull();
+    expect(screen.queryByText('Mod Menu')).toBeNull();
+    const row = screen.getByText("Xaero's Minimap").closest('.hit-row') as HTMLElement;
+    expect(row.querySelector('button')?.textContent).toBe('Added');
+    fireEvent.click(screen.getByRole('button', { name: 'Add all the essentials' }));
+    await settle();
+    const sent = fake.calls.find((c) => c.args[1] === '/api/admin/mods/starter')?.args[2] as { slugs: string[] };
+    expect(sent.slugs).toHaveLength(10);
+    expect(sent.slugs).not.toContain('krypton');
+    expect(screen.getByText('Adding the essentials… they show up under Installed in a moment')).toBeTruthy();
+  });
+});
+
+describe('UpdatesModal', () => {
+  it('disables its button at zero ticked', () => {
+    render(<UpdatesModal updates={[{ id: 'a', name: 'Sodium', from: '1', to: '2' }]} onClose={() => undefined} onDone={() => undefined} />, { wrapper: wrap });
+    expect(screen.getByRole('heading', { name: '1 update available' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('checkbox'));
+    expect((screen.getByRole('button', { name: 'Update 0' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('Mods page', () => {
+  const status = { state: 'running', installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16' }, pendingRestart: false, packRevision: 1, host: {} };
+  const page = (mods: ModRecord[]) => {
+    answer = (method, path) => {
+      if (path === '/api/admin/status') return status;
+      if (path === '/api/admin/mods') return { mods, revision: 1 };
+      if (path === '/api/admin/mods/check') return { checked: mods.length, problems: [] };
+      if (method === 'DELETE' && path === '/api/admin/mods/fabric-api') throw new FakeFailure('Mod Menu needs Fabric API.', 409);
+      throw new FakeFailure('unexpected', 404);
+    };
+    return render(
+      <UiProvider>
+        <LiveProvider>
+          <Mods />
+        </LiveProvider>
+      </UiProvider>,
+    );
+  };
+
+  it('asks a second time when others need a mod; declining still reads the list again', async () => {
+    page([mod('Fabric API', { id: 'fabric-api' }), mod('Mod Menu')]);
+    await settle();
+    expect(screen.getByText('2 enabled · players get them automatically next time they press Play')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Fabric API' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Other mods need this' })).toBeTruthy();
+    expect(screen.getByText('Mod Menu needs Fabric API.')).toBeTruthy();
+    const reads = requests().filter((r) => r === 'GET /api/admin/mods').length;
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(requests().filter((r) => r === 'GET /api/admin/mods').length).toBe(reads + 1);
+    expect(requests()).not.toContain('DELETE /api/admin/mods/fabric-api?force=1');
+  });
+
+  it('refuses a dropped .zip in words, and shows no voice banner for a disabled voice mod', async () => {
+    page([mod('Simple Voice Chat', { enabled: false })]);
+    await settle();
+    expect(screen.queryByText(/UDP port 24454/)).toBeNull();
+    const root = document.querySelector('.mods-page') as HTMLElement;
+    const zip = new File(['x'], 'pack.zip');
+    fireEvent.drop(root, { dataTransfer: { files: [zip], types: ['Files'] } });
+    await settle();
+    expect(screen.getByText('Drop .jar files to add mods')).toBeTruthy();
+    expect(fake.calls.some((c) => c.name === 'agent:upload')).toBe(false);
+  });
+});
