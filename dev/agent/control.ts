@@ -52,6 +52,8 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
+  /** Makes the status report this much host memory, MB; null: the machine's own. */
+  setHostMemory(mb: number | null): void;
 }
 
 export interface ControlDeps {
@@ -64,6 +66,7 @@ export interface ControlDeps {
   icon: ServerIcon;
   answer(mode: AnswerMode): Promise<void>;
   held(): number;
+  hostMemory?(mb: number | null): void;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -113,6 +116,7 @@ export function createControl(deps: ControlDeps): AgentControl {
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
+    setHostMemory: (mb) => deps.hostMemory?.(mb),
   };
 }
 
@@ -180,6 +184,13 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
+    'host-memory': (b) => {
+      const mb = b.mb;
+      if (mb !== null && mb !== undefined && (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 256 || mb > 4 * 1024 * 1024)) {
+        throw badRequest('"mb" must be a whole number of MB from 256, or null for the machine\'s own.');
+      }
+      control.setHostMemory(typeof mb === 'number' ? mb : null);
+    },
   };
 }
 
