@@ -150,7 +150,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
   let activityTimer: (() => void) | null = null;
   let crashRestart: (() => void) | null = null;
   let crashTimes: number[] = [];
-  let stoppedWaiters: (() => void)[] = [];
+  const stoppedWaiters: (() => void)[] = [];
 
   const save = () => file.write({ installed, ops, banned, lastCrash, maxPlayers });
 

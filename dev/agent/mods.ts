@@ -665,14 +665,15 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
   async function prepareMove(target: InstalledServer): Promise<{ commit(): Promise<string> }> {
     await ready;
     const builds = await buildsFor(mods, target);
-    const fetched = new Map<string, { version: SiteVersion; file: SiteFile; bytes: Buffer; project: SiteProject }>();
+    // Null for a mod whose current build already fits.
+    const fetched = new Map<string, { version: SiteVersion; file: SiteFile; bytes: Buffer; project: SiteProject } | null>();
     for (const mod of mods) {
       const version = builds.get(mod.id);
       if (!version || !fits(version, target)) continue;
       const file = primaryFile(version);
       if (!file) continue;
       if (version.id === mod.versionId) {
-        fetched.set(mod.id, { version, file, bytes: readJar(mod), project: { id: mod.projectId!, slug: mod.slug ?? mod.modId, title: mod.name, client_side: 'required', server_side: 'required', icon_url: mod.iconUrl ?? null } });
+        fetched.set(mod.id, null);
         continue;
       }
       const project = await site<SiteProject>(`/v2/project/${encodeURIComponent(version.project_id)}`);
@@ -686,10 +687,11 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
           const next: StoredMod[] = [];
           for (const mod of mods) {
             const build = fetched.get(mod.id);
-            if (build) {
-              const changed = build.version.id !== mod.versionId;
-              next.push(changed ? await siteMod(build.bytes, build.file, build.version, build.project, mod.dependency, mod) : mod);
-              if (changed && mod.enabled) moved.push(mod.name);
+            if (build === null) {
+              next.push(mod);
+            } else if (build) {
+              next.push(await siteMod(build.bytes, build.file, build.version, build.project, mod.dependency, mod));
+              if (mod.enabled) moved.push(mod.name);
             } else {
               if (mod.enabled) off.push(mod.name);
               next.push({ ...mod, enabled: false });
