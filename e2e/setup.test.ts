@@ -26,9 +26,9 @@ let quit: string;
 const toast = (text: string) => page.locator('.toasts').getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
 const nav = (name: string) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name, exact: true }).click();
 const versionSelect = () => page.getByRole('combobox', { name: 'Minecraft version' });
-/** A picture once nothing on the page is still fading in. */
+/** A picture once nothing on the page is still fading in (spinners go on for ever). */
 const shot = async (name: string) => {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   return shell.screenshot(`setup-${name}`);
 };
 
@@ -180,5 +180,16 @@ describe('the Version & agent page', () => {
     await page.getByText('Running v1.5.0').waitFor();
     expect(readFileSync(join(root, 'agent', 'bin', `${AGENT_BUILD_FILE}.previous`), 'utf8')).toContain('AGENT_VERSION = "1.4.0"');
     expect(readFileSync(join(root, 'agent', 'bin', AGENT_BUILD_FILE), 'utf8')).toContain('AGENT_VERSION = "1.5.0"');
+  });
+
+  it('fits the smallest window', async () => {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 960, height: 620 });
+    await page.locator('.shell-main').evaluate((node) => node.scrollTo(0, 0));
+    await page.getByText(/^Now: Minecraft 1\.21 · Fabric/).waitFor();
+    const wide = await page.locator('.setup-page').evaluate((node) => node.scrollWidth > node.clientWidth);
+    await shot('small');
+    if (size) await page.setViewportSize(size);
+    expect(wide).toBe(false);
   });
 });

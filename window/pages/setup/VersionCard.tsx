@@ -49,7 +49,8 @@ export function VersionCard({ installed, busy }: VersionCardProps) {
     const answer = await api.get<VersionList>(`/api/admin/versions?loader=${loader}&counts=1`);
     return Array.isArray(answer?.minecraft) ? answer.minecraft : [];
   }, [loader]);
-  const list = versions.data ?? [];
+  // A failed load leaves the list empty rather than showing another loader's versions.
+  const list = useMemo(() => (versions.error ? [] : (versions.data ?? [])), [versions.error, versions.data]);
   useEffect(() => {
     if (versions.data) setVersion((chosen) => pickVersion(versions.data ?? [], chosen));
   }, [versions.data]);
@@ -77,7 +78,8 @@ export function VersionCard({ installed, busy }: VersionCardProps) {
   const choice = { loader, version, loaderVersion };
   const same = sameAsInstalled(choice, installed);
   const older = isOlder(list, version, installed);
-  const button = mainButton({ installed: !!installed, same, busy, version, loaderVersion: current?.includes(loaderVersion) ? loaderVersion : '', eula });
+  const listed = list.some((entry) => entry.id === version) ? version : '';
+  const button = mainButton({ installed: !!installed, same, busy, version: listed, loaderVersion: current?.includes(loaderVersion) ? loaderVersion : '', eula });
   const name = loaderName(loader);
 
   const install = async () => {
@@ -148,8 +150,8 @@ export function VersionCard({ installed, busy }: VersionCardProps) {
               <Spinner label="Loading versions…" />
             </div>
           ) : (
-            <select value={version} onChange={(event) => setVersion(event.currentTarget.value)}>
-              {version === '' ? <option value="">{versions.error ? "Couldn't load the versions" : 'No versions'}</option> : null}
+            <select value={listed} onChange={(event) => setVersion(event.currentTarget.value)}>
+              {listed === '' ? <option value="">{versions.error ? "Couldn't load the versions" : ''}</option> : null}
               {options.map((option) => (
                 <option key={option.id} value={option.id}>
                   {option.label}
