@@ -295,11 +295,15 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
       assets: assetPaths,
     };
   };
-  addVersion('1.21.4', '19', { component: 'java-runtime-delta', majorVersion: 21 });
+  // 1.21.1 first: its files lead the table, as tests that pick "the first asset" expect.
   addVersion('1.21.1', '17', { component: 'java-runtime-delta', majorVersion: 21 });
+  addVersion('1.21.4', '19', { component: 'java-runtime-delta', majorVersion: 21 });
   addVersion('1.21', '17', { component: 'java-runtime-delta', majorVersion: 21 });
   addVersion('1.20.6', '16', { component: 'java-runtime-delta', majorVersion: 21 });
   addVersion('1.12.2', '1.12', null);
+  // Newest first, as Mojang lists them.
+  const rank = (entry: unknown) => (STANDIN_GAMES as readonly string[]).indexOf((entry as { id: string }).id);
+  manifestEntries.sort((a, b) => rank(a) - rank(b));
   put('/meta/mc/game/version_manifest_v2.json', JSON.stringify({ latest: { release: '1.21.1', snapshot: '1.21.1' }, versions: manifestEntries }));
 
   // Java runtimes: a shell script that runs the game script with node, laid out per system.
