@@ -75,6 +75,8 @@ export interface AgentControl {
   chunkySpeed(factor: number): void;
   /** Makes a backup now without a task, as a safety backup would. */
   backup(reason: string): Promise<unknown>;
+  /** Makes the status report this much host memory, MB; null: the machine's own. */
+  setHostMemory(mb: number | null): void;
 }
 
 export interface ControlDeps {
@@ -92,6 +94,7 @@ export interface ControlDeps {
   timers?: Timers;
   presence?: Presence;
   upkeep?: { world: World; backups: Backups; chunky: Chunky };
+  hostMemory?(mb: number | null): void;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -159,6 +162,7 @@ export function createControl(deps: ControlDeps): AgentControl {
     },
     chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
     backup: async (reason) => deps.upkeep?.backups.create(reason),
+    setHostMemory: (mb) => deps.hostMemory?.(mb),
   };
 }
 
@@ -244,6 +248,13 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
       control.chunkySpeed(b.factor);
     },
     backup: (b) => control.backup(typeof b.reason === 'string' && /^[a-z-]{1,32}$/.test(b.reason) ? b.reason : 'manual'),
+    'host-memory': (b) => {
+      const mb = b.mb;
+      if (mb !== null && mb !== undefined && (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 256 || mb > 4 * 1024 * 1024)) {
+        throw badRequest('"mb" must be a whole number of MB from 256, or null for the machine\'s own.');
+      }
+      control.setHostMemory(typeof mb === 'number' ? mb : null);
+    },
   };
 }
 

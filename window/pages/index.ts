@@ -13,6 +13,7 @@ import { ConsolePage } from './console/ConsolePage';
 import { PropertiesPage } from './properties/PropertiesPage';
 import { GamerulesPage } from './gamerules/GamerulesPage';
 import { WorldPage } from './world/WorldPage';
+import { SetupPage } from './setup/SetupPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -45,4 +46,5 @@ export const PAGES: PageRegistry = {
   properties: PropertiesPage,
   gamerules: GamerulesPage,
   world: WorldPage,
+  setup: SetupPage,
 };
