@@ -170,7 +170,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     timeoutMs: options.modrinthTimeoutMs,
   });
   const icon = createServerIcon(ctx);
-  const liveMap = createLiveMap(ctx, game);
+  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),

@@ -50,6 +50,13 @@ export interface Mods {
   list(): Promise<ModList>;
   /** Adds the starting mods as a task (skipping those the pack has); answers the task at once. */
   starter(slugs: string[]): ReturnType<Tasks['work']>;
+  /**
+   * Puts a server-only mod of the agent's own (the live map) into the list and the server's
+   * folder, once. Players never get it, so the pack and its revision stay as they are.
+   */
+  addServerMod(jar: { bytes: Buffer; filename: string }): Promise<void>;
+  /** Whether the game server's folder gets the mod with this id (listed, on, not players-only). */
+  onServer(modId: string): boolean;
   routes(router: Router): void;
 }
 
@@ -737,12 +744,55 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     return list;
   };
 
+  async function addServerMod(add: { bytes: Buffer; filename: string }): Promise<void> {
+    await ready;
+    const jar = await readModJar(add.bytes);
+    if (!jar) throw new Error(`${add.filename} is not a mod jar.`);
+    const have = mods.find((m) => m.modId === jar.modId);
+    if (have) {
+      if (have.enabled && have.side !== 'client') return;
+      await changing(() => {
+        mods = mods.map((m) => (m === have ? { ...m, enabled: true, side: m.side === 'client' ? 'server' : m.side } : m));
+      });
+      return;
+    }
+    const before = mods.map((m) => ({ ...m }));
+    const filename = uniqueFile(add.filename);
+    store_(add.bytes, filename);
+    mods = [
+      ...mods,
+      {
+        id: uniqueId(jar.modId),
+        name: jar.name,
+        filename,
+        version: jar.version,
+        size: add.bytes.length,
+        enabled: true,
+        side: 'server',
+        source: 'other',
+        dependency: false,
+        modId: jar.modId,
+        loaders: [jar.loader],
+        gameVersions: jar.gameVersions,
+        requires: jar.requires,
+        breaks: jar.breaks,
+        sha1: sha('sha1', add.bytes),
+        sha512: sha('sha512', add.bytes),
+      },
+    ];
+    flushJars();
+    store.write({ mods });
+    syncServerFolder(before);
+  }
+
   return {
     async list() {
       await ready;
       return { mods: mods.map(view), revision: pack.revision() };
     },
     starter,
+    addServerMod,
+    onServer: (modId) => mods.some((m) => m.modId === modId && m.enabled && m.side !== 'client'),
     routes(router) {
       router.get('/api/admin/mods', 'admin', async () => {
         await ready;
