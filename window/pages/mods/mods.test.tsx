@@ -200,6 +200,26 @@ describe('Recommended', () => {
     expect(sent.slugs).not.toContain('krypton');
     expect(screen.getByText('Adding the essentials… they show up under Installed in a moment')).toBeTruthy();
   });
+
+  it('turns a row to "Added" once its add succeeds, and leaves it after a failure', async () => {
+    answer = (_m, _p, body) => {
+      if ((body as { projectId: string }).projectId === 'jade') throw new FakeFailure("Modrinth didn't answer. Try again in a moment.", 502);
+      // The site may name the project otherwise than the row does.
+      return { added: [{ name: 'spark (profiler)' }], warnings: [] };
+    };
+    const onAdded = vi.fn();
+    render(<Recommended loader="fabric" mods={[]} onAdded={onAdded} />, { wrapper: wrap });
+    const button = (name: string) => (screen.getByText(name, { selector: 'strong' }).closest('.hit-row') as HTMLElement).querySelector('button') as HTMLButtonElement;
+    fireEvent.click(button('spark'));
+    await settle();
+    expect(button('spark').textContent).toBe('Added');
+    expect(button('spark').disabled).toBe(true);
+    expect(onAdded).toHaveBeenCalledTimes(1);
+    fireEvent.click(button('Jade'));
+    await settle();
+    expect(button('Jade').textContent).toBe('Add');
+    expect(onAdded).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('UpdatesModal', () => {
