@@ -229,6 +229,23 @@ describe('UpdatesModal', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     expect((screen.getByRole('button', { name: 'Update 0' }) as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it.each([
+    ['all went through', { updated: ['Sodium', 'Lithium'], added: [], warnings: [] }, [], true],
+    ['one arrived damaged', { updated: ['Lithium'], added: [], warnings: ['sodium.jar arrived damaged'] }, ['sodium.jar arrived damaged'], true],
+    ['none went through', { updated: [], added: [], warnings: ["Modrinth didn't answer. Try again in a moment."] }, ["Modrinth didn't answer. Try again in a moment."], false],
+  ])('reports its answer when %s', async (_case, reply, errors, updated) => {
+    answer = () => reply;
+    const done = vi.fn();
+    const updates = [{ id: 'sodium', name: 'Sodium', from: '1', to: '2' }, { id: 'lithium', name: 'Lithium', from: '1', to: '2' }];
+    render(<UpdatesModal updates={updates} onClose={() => undefined} onDone={done} />, { wrapper: wrap });
+    fireEvent.click(screen.getByRole('button', { name: 'Update 2' }));
+    await settle();
+    expect(fake.calls.find((c) => c.name === 'agent:request')?.args).toEqual(['POST', '/api/admin/mods/updates', { ids: ['sodium', 'lithium'] }]);
+    for (const error of errors) expect(screen.getByText(error)).toBeTruthy();
+    expect(screen.queryByText('Updated. Restart the server to apply.') !== null).toBe(updated);
+    expect(done).toHaveBeenCalled();
+  });
 });
 
 describe('Mods page', () => {
