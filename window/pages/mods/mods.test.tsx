@@ -284,6 +284,27 @@ describe('Mods page', () => {
     expect(requests()).not.toContain('DELETE /api/admin/mods/fabric-api?force=1');
   });
 
+  it('moves the focus between the tabs with the arrow keys, Home and End; a chosen tab opens', async () => {
+    page([mod('Sodium')]);
+    await settle();
+    const tab = (name: RegExp) => screen.getByRole('tab', { name });
+    expect(tab(/^Installed/).getAttribute('tabindex')).toBe('0');
+    expect(tab(/^Recommended/).getAttribute('tabindex')).toBe('-1');
+    tab(/^Installed/).focus();
+    fireEvent.keyDown(tab(/^Installed/), { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(tab(/^Recommended/));
+    fireEvent.keyDown(tab(/^Recommended/), { key: 'Home' });
+    expect(document.activeElement).toBe(tab(/^Installed/));
+    fireEvent.keyDown(tab(/^Installed/), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab(/^Add from Modrinth/));
+    // Only moving; the open tab stays until one is chosen.
+    expect(tab(/^Installed/).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(tab(/^Add from Modrinth/));
+    expect(tab(/^Add from Modrinth/).getAttribute('tabindex')).toBe('0');
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tab(/^Add from Modrinth/).id);
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search Modrinth' }));
+  });
+
   it('refuses a dropped .zip in words, and shows no voice banner for a disabled voice mod', async () => {
     page([mod('Simple Voice Chat', { enabled: false })]);
     await settle();
