@@ -174,7 +174,13 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
   // Does nothing when the mod list has it already.
   const addMod = () => options.addServerMod?.(jar()) ?? Promise.resolve();
   // A map turned on before it joined the mod list joins it now.
-  if (saved.on && game.installed()) addMod().catch(() => ctx.log('The live map could not be put on the mod list.'));
+  if (saved.on && game.installed()) {
+    addMod().then(
+      // A server that came up while the mod list was still being read loads it now.
+      () => void (game.state() === 'running' && saved.on && loadedAt === null && load()),
+      () => ctx.log('The live map could not be put on the mod list.'),
+    );
+  }
 
   const players = () => {
     const now = ctx.timers.now();
