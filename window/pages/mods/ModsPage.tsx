@@ -173,7 +173,18 @@ export function Mods() {
           Simple Voice Chat talks over <strong>UDP port 24454</strong>. If voice says &quot;connecting&quot; forever, open it on the server (Version &amp; agent → Ports has the command).
         </Banner>
       ) : null}
-      {list.error && !mods ? <Banner tone="red">{list.error}</Banner> : null}
+      {list.error && !mods ? (
+        <Banner
+          tone="red"
+          action={
+            <Button size="sm" onClick={() => reload()}>
+              Try again
+            </Button>
+          }
+        >
+          {list.error}
+        </Banner>
+      ) : null}
       {uploading !== null ? (
         <Card className="mods-upload">
           <div>Uploading…</div>
@@ -205,7 +216,8 @@ export function Mods() {
       </div>
       <div role="tabpanel" id="mods-panel" aria-labelledby={`mods-tab-${tab}`} className="mods-panel">
         {tab === 'installed' ? (
-          <Installed mods={mods} revision={list.data?.revision ?? revision} onPatch={patch} onRemove={remove} onVersions={setVersionsOf} onChanged={reload} />
+          // A failed first read says so in the banner above, not with a spinner that never ends.
+          list.error && !mods ? null : <Installed mods={mods} revision={list.data?.revision ?? revision} onPatch={patch} onRemove={remove} onVersions={setVersionsOf} onChanged={reload} />
         ) : tab === 'browse' ? (
           <Browse onAdded={report} />
         ) : (

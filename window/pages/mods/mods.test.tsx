@@ -250,9 +250,12 @@ describe('UpdatesModal', () => {
 
 describe('Mods page', () => {
   const status = { state: 'running', installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16' }, pendingRestart: false, packRevision: 1, host: {} };
+  /** While set, reading the mod list fails with it. */
+  let listFailure: FakeFailure | null = null;
   const page = (mods: ModRecord[]) => {
     answer = (method, path) => {
       if (path === '/api/admin/status') return status;
+      if (path === '/api/admin/mods' && listFailure) throw listFailure;
       if (path === '/api/admin/mods') return { mods, revision: 1 };
       if (path === '/api/admin/mods/check') return { checked: mods.length, problems: [] };
       if (method === 'DELETE' && path === '/api/admin/mods/fabric-api') throw new FakeFailure('Mod Menu needs Fabric API.', 409);
@@ -303,6 +306,19 @@ describe('Mods page', () => {
     expect(tab(/^Add from Modrinth/).getAttribute('tabindex')).toBe('0');
     expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tab(/^Add from Modrinth/).id);
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search Modrinth' }));
+  });
+
+  it('says so when the mod list can\'t be read, without a spinner that never ends, and tries again', async () => {
+    listFailure = new FakeFailure('The agent is busy.', 503);
+    page([mod('Sodium')]);
+    await settle();
+    expect(screen.getByText('The agent is busy.')).toBeTruthy();
+    expect(screen.queryByText('Loading mods…')).toBeNull();
+    listFailure = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByRole('listitem', { name: 'Sodium' })).toBeTruthy();
+    expect(screen.queryByText('The agent is busy.')).toBeNull();
   });
 
   it('refuses a dropped .zip in words, and shows no voice banner for a disabled voice mod', async () => {
