@@ -553,6 +553,17 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         problems.push({ message: `${mod.name} and ${other.name} don't work together.`, fixes: [off(mod, true), off(other, false)] });
       }
     }
+    // One mod id loaded twice (an upload beside the site's copy, say) stops the game; keeping the newest copy is suggested.
+    const copies = new Map<string, StoredMod[]>();
+    for (const mod of enabled) copies.set(mod.modId, [...(copies.get(mod.modId) ?? []), mod]);
+    for (const same of copies.values()) {
+      if (same.length < 2) continue;
+      const times = same.length === 2 ? 'twice' : `${same.length} times`;
+      problems.push({
+        message: `${same[0].name} is in the pack ${times} (${joinNames(same.map((m) => m.filename))}).`,
+        fixes: same.map((m, i) => ({ label: `Turn off ${m.filename}`, action: `disable:${m.id}`, recommended: i === 0 })),
+      });
+    }
     const fixes = new Map(problems.flatMap((p) => p.fixes).map((f) => [f.action, f]));
     return { checked: enabled.length, problems, fixes };
   }
