@@ -213,7 +213,6 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     timeoutMs: options.modrinthTimeoutMs,
   });
   const icon = createServerIcon(ctx);
-  const liveMap = createLiveMap(ctx, game);
   const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
   const backups = createBackups(ctx, { world, game, tasks, settings });
   const chunky = createChunky(ctx, { game, world });
@@ -227,6 +226,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   };
   upkeep.beforeInstall = async () => void (await backups.create('before-update'));
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
+  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),

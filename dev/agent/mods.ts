@@ -59,6 +59,13 @@ export interface Mods {
    * then moves the mods to them and switches off those without one. Answers what it did.
    */
   prepareMove(target: InstalledServer): Promise<{ commit(): Promise<string> }>;
+  /**
+   * Puts a server-only mod of the agent's own (the live map) into the list and the server's
+   * folder, once. Players never get it, so the pack and its revision stay as they are.
+   */
+  addServerMod(jar: { bytes: Buffer; filename: string }): Promise<void>;
+  /** Whether the game server's folder gets the mod with this id (listed, on, not players-only). */
+  onServer(modId: string): boolean;
   routes(router: Router): void;
 }
 
@@ -555,6 +562,17 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         problems.push({ message: `${mod.name} and ${other.name} don't work together.`, fixes: [off(mod, true), off(other, false)] });
       }
     }
+    // One mod id loaded twice (an upload beside the site's copy, say) stops the game; keeping the newest copy is suggested.
+    const copies = new Map<string, StoredMod[]>();
+    for (const mod of enabled) copies.set(mod.modId, [...(copies.get(mod.modId) ?? []), mod]);
+    for (const same of copies.values()) {
+      if (same.length < 2) continue;
+      const times = same.length === 2 ? 'twice' : `${same.length} times`;
+      problems.push({
+        message: `${same[0].name} is in the pack ${times} (${joinNames(same.map((m) => m.filename))}).`,
+        fixes: same.map((m, i) => ({ label: `Turn off ${m.filename}`, action: `disable:${m.id}`, recommended: i === 0 })),
+      });
+    }
     const fixes = new Map(problems.flatMap((p) => p.fixes).map((f) => [f.action, f]));
     return { checked: enabled.length, problems, fixes };
   }
@@ -808,6 +826,47 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     return list;
   };
 
+  async function addServerMod(add: { bytes: Buffer; filename: string }): Promise<void> {
+    await ready;
+    const jar = await readModJar(add.bytes);
+    if (!jar) throw new Error(`${add.filename} is not a mod jar.`);
+    const have = mods.find((m) => m.modId === jar.modId);
+    if (have) {
+      if (have.enabled && have.side !== 'client') return;
+      await changing(() => {
+        mods = mods.map((m) => (m === have ? { ...m, enabled: true, side: m.side === 'client' ? 'server' : m.side } : m));
+      });
+      return;
+    }
+    const before = mods.map((m) => ({ ...m }));
+    const filename = uniqueFile(add.filename);
+    store_(add.bytes, filename);
+    mods = [
+      ...mods,
+      {
+        id: uniqueId(jar.modId),
+        name: jar.name,
+        filename,
+        version: jar.version,
+        size: add.bytes.length,
+        enabled: true,
+        side: 'server',
+        source: 'other',
+        dependency: false,
+        modId: jar.modId,
+        loaders: [jar.loader],
+        gameVersions: jar.gameVersions,
+        requires: jar.requires,
+        breaks: jar.breaks,
+        sha1: sha('sha1', add.bytes),
+        sha512: sha('sha512', add.bytes),
+      },
+    ];
+    flushJars();
+    store.write({ mods });
+    syncServerFolder(before);
+  }
+
   return {
     async list() {
       await ready;
@@ -817,6 +876,8 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     addStarter,
     compatibility,
     prepareMove,
+    addServerMod,
+    onServer: (modId) => mods.some((m) => m.modId === modId && m.enabled && m.side !== 'client'),
     routes(router) {
       router.get('/api/admin/mods', 'admin', async () => {
         await ready;

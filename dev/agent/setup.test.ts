@@ -92,9 +92,10 @@ describe('install', () => {
     const again = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: true } });
     expect(again.status).toBe(409);
     // The install's safety backup is real file work, so time moves on until the task has ended.
-    for (let i = 0; i < 200 && !lastTask(live.events)?.done; i++) await settle(100);
+    const stateList = () => live.events.flatMap((e) => (e.type === 'state' ? [e.state] : []));
+    for (let i = 0; i < 400 && !(lastTask(live.events)?.done && stateList().includes('starting')); i++) await settle(100);
     await settle(15_000);
-    const states = live.events.flatMap((e) => (e.type === 'state' ? [e.state] : []));
+    const states = stateList();
     // The stream's first message is the state it found.
     expect(states.slice(0, 6)).toEqual(['running', 'stopping', 'stopped', 'installing', 'stopped', 'starting']);
     expect(lastTask(live.events)).toMatchObject({ done: true, error: null });
