@@ -12,6 +12,7 @@ import type { Pack, PackChange } from './pack';
 import type { EventHub } from './events';
 import type { AgentSettingsStore, SettingsRecord } from './settings';
 import type { ServerIcon } from './info';
+import type { ServerFiles } from './files';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -52,6 +53,10 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
+  /** Fills a folder of the Files page with `count` small files (made when missing). */
+  fillFolder(root: 'server' | 'overrides', path: string, count: number): Promise<void>;
+  /** Where a root of the Files page lies on disk. */
+  filesDir(root: 'server' | 'overrides'): string;
 }
 
 export interface ControlDeps {
@@ -64,6 +69,7 @@ export interface ControlDeps {
   icon: ServerIcon;
   answer(mode: AnswerMode): Promise<void>;
   held(): number;
+  files: ServerFiles;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -113,6 +119,8 @@ export function createControl(deps: ControlDeps): AgentControl {
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
+    fillFolder: (root, path, count) => deps.files.fill(root, path, count),
+    filesDir: (root) => deps.files.dirOf(root),
   };
 }
 
@@ -180,6 +188,13 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
+    'files-fill': (b) => {
+      const count = b.count;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 200_000) {
+        throw badRequest('"count" must be a whole number up to 200000.');
+      }
+      return control.fillFolder(b.root === 'overrides' ? 'overrides' : 'server', need(b, 'path'), count);
+    },
   };
 }
 

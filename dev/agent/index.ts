@@ -26,6 +26,7 @@ import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
+import { createServerFiles, withServerLog, type ServerFiles } from './files';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -102,11 +103,12 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     },
     command: (text, uuid) => game.command(text, members.find(uuid)?.name),
   });
+  let serverFiles: ServerFiles | null = null;
   const ctx: AgentContext = {
     dataDir: options.dataDir,
     timers,
     random: options.random ?? Math.random,
-    events: hub,
+    events: withServerLog(hub, () => serverFiles),
     log: options.log ?? (() => undefined),
   };
 
@@ -131,6 +133,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onModsChanged: () => game.packChanged(),
   });
   const icon = createServerIcon(ctx);
+  const files = (serverFiles = createServerFiles(ctx, pack));
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -146,6 +149,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   pack.routes(router);
   transferRoutes(router);
   feed.routes(router);
+  files.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -265,7 +269,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size });
+  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, files });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
