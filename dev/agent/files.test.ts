@@ -82,6 +82,9 @@ describe('the server folder', () => {
     expect((await h.call('DELETE', `/api/admin/files?${q('server', path)}`, { token })).status).toBe(200);
     expect(existsSync(join(serverDir(), 'config', 'a&b #1.toml'))).toBe(false);
 
+    const again = await h.call('PUT', '/api/admin/files/content', { token, body: { root: 'server', path: 'config/lithium.properties', content: '', create: true } });
+    expect([again.status, again.body.error]).toEqual([409, '"lithium.properties" already exists here. Open it from the list instead.']);
+    expect(readFileSync(join(serverDir(), 'config', 'lithium.properties'), 'utf8')).toContain('mixin.gen.chunk_region');
     expect((await h.call('POST', '/api/admin/files/mkdir', { token, body: { root: 'server', path: 'config/new' } })).status).toBe(200);
     expect((await h.call('POST', '/api/admin/files/mkdir', { token, body: { root: 'server', path: 'config/new' } })).status).toBe(409);
     const form = multipart([
@@ -217,7 +220,7 @@ describe('the files sent to players', () => {
     const token = await setUp();
     const live = await h.live(token);
     const manifest = async () => (await h.call('GET', '/api/pack/manifest', { token })).body as PackManifest;
-    const start = (await manifest()).revision;
+    const start = (await manifest()).revision as number;
 
     const top = (await h.call('GET', `/api/admin/files?${q('overrides', '')}`, { token })).body.entries as FileEntry[];
     expect(top.map((e) => e.name)).toEqual(['config']);

@@ -264,6 +264,8 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         if (Buffer.byteLength(content) > SAVE_LIMIT) throw new HttpError(413, 'That text is larger than 8 MiB. Upload it as a file instead.');
         const info = await stat(full).catch(() => null);
         if (info?.isDirectory()) throw conflict(`"${rel}" is a folder.`);
+        // A new file never lands on top of one that a stale listing didn't show.
+        if (info && body.create === true) throw conflict(`"${lastPart(rel.split('/'))}" already exists here. Open it from the list instead.`);
         if (root === 'overrides') pack.put({ kind: 'overrides', path: rel, content });
         else await writeFileAtomic(full, content);
       });

@@ -6,6 +6,7 @@ import { PlayPage } from './play/PlayPage';
 import { SettingsPage } from './settings/SettingsPage';
 import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
+import { FilesPage } from './files/FilesPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -31,4 +32,5 @@ export const PAGES: PageRegistry = {
   settings: SettingsPage,
   players: PlayersPage,
   launcher: LauncherPage,
+  files: FilesPage,
 };
