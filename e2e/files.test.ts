@@ -130,6 +130,10 @@ describe('the Files page', () => {
     await page.getByText(/^Ctrl\+S saves\. Last changed /).waitFor();
     await still(page);
     await s.screenshot('files-toml-open');
+    await page.setViewportSize({ width: 960, height: 620 });
+    await still(page);
+    await s.screenshot('files-toml-open-small');
+    await page.setViewportSize({ width: 1180, height: 760 });
 
     await typeAtLine(page, 6, ' # edited');
     await expect.poll(() => pathLine(page).textContent()).toBe('config/friends-essentials-common.toml ●');
@@ -233,6 +237,7 @@ describe('the Files page', () => {
     expect(packPaths()).toContain('a.toml');
     expect(await page.getByRole('button', { name: 'Send to players' }).count()).toBe(0);
     await row(page, 'a.toml').waitFor();
+    await page.locator('.cm-editor').waitFor();
     await still(page);
     await s.screenshot('files-sent-to-players');
 

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { File, Folder, Trash2 } from 'lucide-react';
 import { useRef } from 'react';
 import type { FileEntry } from '../../../common/types';
@@ -7,6 +7,9 @@ import { cx } from '../../controls/types';
 import { bytes } from '../../format';
 
 export const ROW_HEIGHT = 34;
+
+/** Until the list has a size of its own (not laid out yet), a window's worth of rows is drawn. */
+const UNMEASURED = { width: 340, height: 600 };
 
 export interface ListingProps {
   entries: readonly FileEntry[];
@@ -25,8 +28,8 @@ export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
     getItemKey: (i) => entries[i]?.path ?? i,
-    // Before the first layout (and in tests without one) a window's worth of rows is drawn.
-    initialRect: { width: 340, height: 600 },
+    initialRect: UNMEASURED,
+    observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED)),
   });
 
   return (
