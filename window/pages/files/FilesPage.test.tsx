@@ -53,10 +53,7 @@ async function editorBox(): Promise<HTMLElement> {
   for (let i = 0; i < 50; i++) {
     const box = screen.queryByLabelText('File text');
     if (box) return box;
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(10);
-    });
+    await act(() => vi.advanceTimersByTimeAsync(10));
   }
   throw new Error('The editor never came.');
 }
