@@ -350,13 +350,22 @@ export function FilesPage() {
           <section className="files-right" aria-label="Open file">
             <div className="files-file-head">
               <span className="files-path mono" title={open.path}>
-                {open.path}
-                {dirty ? <span className="files-dirty" aria-label="unsaved edits"> ●</span> : null}
+                {/* Cut from the start, so the file's own name stays in view. */}
+                <span className="files-path-text" dir="rtl">
+                  <bdi>{open.path}</bdi>
+                </span>
+                {dirty ? <span className="files-dirty"> ●</span> : null}
               </span>
               <div className="files-file-actions">
                 {open.root === 'server' ? (
-                  <Button size="sm" icon={Send} title="Copy this file into every player's game" onClick={() => share(open.path)}>
-                    Send to players
+                  <Button
+                    size="sm"
+                    icon={Send}
+                    title="Copy this file into every player's game"
+                    aria-label="Send to players"
+                    onClick={() => share(open.path)}
+                  >
+                    <span className="files-share-label">Send to players</span>
                   </Button>
                 ) : null}
                 <Button size="sm" icon={Download} title="Download" aria-label="Download" onClick={() => saveCopy(open.root, open.path)} />
