@@ -57,6 +57,7 @@ async function editorBox(): Promise<HTMLElement> {
   }
   throw new Error('The editor never came.');
 }
+const pathLine = () => document.querySelector('.files-path')?.textContent;
 const rowButton = (name: string) => screen.getByRole('listitem', { name }).querySelector('.files-row-main') as HTMLElement;
 
 beforeEach(async () => {
@@ -102,7 +103,7 @@ describe('the Files page', () => {
       ['/api/admin/files/download?root=server&path=config%2Fmod.jar', 'mod.jar'],
       ['/api/admin/files/download?root=server&path=config%2Fx.json.bak', 'x.json.bak'],
     ]);
-    expect(screen.getByText('config/exact.log')).toBeTruthy();
+    expect(pathLine()).toBe('config/exact.log');
   });
 
   it('saves with Ctrl+S only when there are edits', async () => {
@@ -114,13 +115,13 @@ describe('the Files page', () => {
     await flush();
     expect(puts()).toEqual([]);
     fireEvent.change(box, { target: { value: 'x = 2\n' } });
-    expect(screen.getByText('config/a&b #1.toml').textContent).toBe('config/a&b #1.toml ●');
+    expect(pathLine()).toBe('config/a&b #1.toml ●');
     const key = new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true });
     box.dispatchEvent(key);
     await flush();
     expect(key.defaultPrevented).toBe(true);
     expect(puts()).toEqual([['PUT', '/api/admin/files/content', { root: 'server', path: 'config/a&b #1.toml', content: 'x = 2\n' }]]);
-    expect(screen.getByText('config/a&b #1.toml').textContent).toBe('config/a&b #1.toml');
+    expect(pathLine()).toBe('config/a&b #1.toml');
     expect(screen.getByText('Saved. Most mods read configs at startup, so restart the server to apply.')).toBeTruthy();
   });
 

@@ -1,8 +1,7 @@
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { File, Folder, Trash2 } from 'lucide-react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { FileEntry } from '../../../common/types';
-import { Button } from '../../controls/Button';
 import { cx } from '../../controls/types';
 import { bytes } from '../../format';
 
@@ -19,9 +18,43 @@ export interface ListingProps {
   onDelete(entry: FileEntry): void;
 }
 
+interface RowProps {
+  entry: FileEntry;
+  top: number;
+  open: boolean;
+  /** Read through a ref, so a row need not be drawn again when the page's handlers change. */
+  actions: { current: Pick<ListingProps, 'onOpen' | 'onDelete'> };
+}
+
+// Rows are plain elements and drawn once while they stay in view: scrolling a long folder
+// only adds the rows that come into view.
+const Row = memo(function Row({ entry, top, open, actions }: RowProps) {
+  const Icon = entry.dir ? Folder : File;
+  return (
+    <li className={cx('files-row', open && 'files-row-open')} style={{ transform: `translateY(${top}px)` }} aria-label={entry.name}>
+      <button type="button" className="files-row-main" onClick={() => actions.current.onOpen(entry)} aria-current={open || undefined}>
+        <Icon size={15} className={entry.dir ? 'files-icon-dir' : 'files-icon-file'} aria-hidden />
+        <span className="files-name">{entry.name}</span>
+        {entry.dir ? null : <span className="files-size faint">{bytes(entry.size)}</span>}
+      </button>
+      <button
+        type="button"
+        className="btn btn-ghost btn-sm btn-only-icon files-row-delete"
+        title="Delete"
+        aria-label={`Delete ${entry.name}`}
+        onClick={() => actions.current.onDelete(entry)}
+      >
+        <Trash2 size={14} aria-hidden />
+      </button>
+    </li>
+  );
+});
+
 /** The folder's entries in the agent's order; only the rows in view are drawn. */
 export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const actions = useRef({ onOpen, onDelete });
+  actions.current = { onOpen, onDelete };
   const rows = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
@@ -37,30 +70,7 @@ export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
       <ul className="files-list" aria-label="Files" style={{ height: rows.getTotalSize() }}>
         {rows.getVirtualItems().map((item) => {
           const entry = entries[item.index];
-          const Icon = entry.dir ? Folder : File;
-          return (
-            <li
-              key={item.key}
-              className={cx('files-row', entry.path === openPath && 'files-row-open')}
-              style={{ transform: `translateY(${item.start}px)` }}
-              aria-label={entry.name}
-            >
-              <button type="button" className="files-row-main" onClick={() => onOpen(entry)} aria-current={entry.path === openPath || undefined}>
-                <Icon size={15} className={entry.dir ? 'files-icon-dir' : 'files-icon-file'} aria-hidden />
-                <span className="files-name">{entry.name}</span>
-                {entry.dir ? null : <span className="files-size faint">{bytes(entry.size)}</span>}
-              </button>
-              <Button
-                tone="ghost"
-                size="sm"
-                icon={Trash2}
-                title="Delete"
-                aria-label={`Delete ${entry.name}`}
-                className="files-row-delete"
-                onClick={() => onDelete(entry)}
-              />
-            </li>
-          );
+          return <Row key={item.key} entry={entry} top={item.start} open={entry.path === openPath} actions={actions} />;
         })}
       </ul>
     </div>

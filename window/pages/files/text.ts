@@ -55,8 +55,13 @@ export function languageFor(name: string): Language {
  * "\n" (a stray "\r" then stays in its line, so the bytes still come back as they were).
  */
 export function lineEndOf(text: string): '\n' | '\r\n' | '\r' {
-  const crlf = text.split('\r\n').length - 1;
-  const lf = text.split('\n').length - 1;
+  // Counted in place: a 2 MiB file must not become arrays of lines just to be looked at.
+  let lf = 0;
+  let crlf = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) {
+    lf++;
+    if (at > 0 && text.charCodeAt(at - 1) === 13) crlf++;
+  }
   if (crlf > 0 && crlf === lf) return '\r\n';
   if (lf === 0 && text.includes('\r')) return '\r';
   return '\n';
