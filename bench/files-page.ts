@@ -95,6 +95,33 @@ const SCROLL_TO_END = `() => new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
+/** The peer of the scroll: an empty box of the same size and height, scrolled the same way. */
+const SCROLL_PEER = `() => new Promise((resolve) => {
+  const list = document.querySelector('.files-scroll');
+  const box = document.createElement('div');
+  const rect = list.getBoundingClientRect();
+  Object.assign(box.style, { position: 'fixed', left: rect.left + 'px', top: rect.top + 'px', width: rect.width + 'px', height: rect.height + 'px', overflowY: 'auto', zIndex: 10 });
+  const spacer = document.createElement('div');
+  spacer.style.height = list.scrollHeight + 'px';
+  box.appendChild(spacer);
+  document.body.appendChild(box);
+  const frames = [];
+  let last = performance.now();
+  const step = () => {
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
+      box.remove();
+      resolve(frames.slice(1));
+      return;
+    }
+    box.scrollTop += Math.max(box.clientHeight * 3, 1500);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
 const OPEN_FILE = `(name) => new Promise((resolve) => {
   const row = [...document.querySelectorAll('.files-row')].find((r) => r.getAttribute('aria-label') === name);
   const start = performance.now();
@@ -188,6 +215,7 @@ async function main() {
       bytes = answer.bytes;
     }
     const scroll = (await page.evaluate(`(${SCROLL_TO_END})()`)) as { frames: number[]; maxRows: number };
+    const peerFrames = (await page.evaluate(`(${SCROLL_PEER})()`)) as number[];
 
     // Opening and typing.
     await page.getByRole('button', { name: 'Mod configs', exact: true }).click();
@@ -213,10 +241,14 @@ async function main() {
     const listRatio = median(own) / median(parse);
     console.log(`answer to first rows / JSON.parse: ${listRatio.toFixed(2)}× (median); goal ≤ 2×`);
     console.log(`rows in the page: at most ${Math.max(rows, scroll.maxRows)} (goal < 200)`);
-    const sorted = [...scroll.frames].sort((a, b) => a - b);
-    console.log(
-      `scrolling to the end: ${scroll.frames.length} frames, median ${median(sorted).toFixed(1)} ms, 99th ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}, longest ${sorted[sorted.length - 1].toFixed(1)} ms (goal ≤ 50 ms)`,
-    );
+    const frames = (what: string, xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      console.log(
+        `${what}: ${xs.length} frames, median ${median(sorted).toFixed(1)} ms, 99th ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}, longest ${sorted[sorted.length - 1].toFixed(1)} ms`,
+      );
+    };
+    frames('scrolling the listing to the end (goal: none over 50 ms)', scroll.frames);
+    frames('peer: an empty box of the same height', peerFrames);
     console.log(`open 2 KB JSON, click to text      ${fmt(openTotal.small)}`);
     console.log(`open 2 MiB JSON, click to text     ${fmt(openTotal.big)}`);
     console.log(`open 2 KB JSON, answer to text     ${fmt(open.small)}`);
