@@ -249,6 +249,7 @@ async function main() {
     };
     frames('scrolling the listing to the end (goal: none over 50 ms)', scroll.frames);
     frames('peer: an empty box of the same height', peerFrames);
+    if (process.env.BENCH_DEBUG) console.log('long frames at', scroll.frames.map((f, i) => [i, Math.round(f)]).filter(([, f]) => f > 40));
     console.log(`open 2 KB JSON, click to text      ${fmt(openTotal.small)}`);
     console.log(`open 2 MiB JSON, click to text     ${fmt(openTotal.big)}`);
     console.log(`open 2 KB JSON, answer to text     ${fmt(open.small)}`);

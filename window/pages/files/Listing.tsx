@@ -59,7 +59,7 @@ export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
+    overscan: 4,
     getItemKey: (i) => entries[i]?.path ?? i,
     initialRect: UNMEASURED,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED)),
