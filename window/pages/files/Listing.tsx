@@ -7,6 +7,9 @@ import { bytes } from '../../format';
 
 export const ROW_HEIGHT = 34;
 
+/** More than the rows ever drawn at once (a tall window's worth plus the overscan). */
+const SLOTS = 256;
+
 /** Until the list has a size of its own (not laid out yet), a window's worth of rows is drawn. */
 const UNMEASURED = { width: 340, height: 600 };
 
@@ -26,8 +29,7 @@ interface RowProps {
   actions: { current: Pick<ListingProps, 'onOpen' | 'onDelete'> };
 }
 
-// Rows are plain elements and drawn once while they stay in view: scrolling a long folder
-// only adds the rows that come into view.
+// Rows are plain elements and drawn again only when their entry changes.
 const Row = memo(function Row({ entry, top, open, actions }: RowProps) {
   const Icon = entry.dir ? Folder : File;
   return (
@@ -70,7 +72,9 @@ export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
       <ul className="files-list" aria-label="Files" style={{ height: rows.getTotalSize() }}>
         {rows.getVirtualItems().map((item) => {
           const entry = entries[item.index];
-          return <Row key={item.key} entry={entry} top={item.start} open={entry.path === openPath} actions={actions} />;
+          // Keyed by slot, not by name: a row leaving the view gives its elements to one coming
+          // in, so a fast scroll changes texts instead of building and dropping elements.
+          return <Row key={item.index % SLOTS} entry={entry} top={item.start} open={entry.path === openPath} actions={actions} />;
         })}
       </ul>
     </div>
