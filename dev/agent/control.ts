@@ -19,6 +19,7 @@ import type { Presence } from './presence';
 import type { Backups } from './backups';
 import type { Chunky } from './chunky';
 import type { World } from './world';
+import type { ServerFiles } from './files';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -77,6 +78,10 @@ export interface AgentControl {
   backup(reason: string): Promise<unknown>;
   /** Makes the status report this much host memory, MB; null: the machine's own. */
   setHostMemory(mb: number | null): void;
+  /** Fills a folder of the Files page with `count` small files (made when missing). */
+  fillFolder(root: 'server' | 'overrides', path: string, count: number): Promise<void>;
+  /** Where a root of the Files page lies on disk. */
+  filesDir(root: 'server' | 'overrides'): string;
 }
 
 export interface ControlDeps {
@@ -95,6 +100,7 @@ export interface ControlDeps {
   presence?: Presence;
   upkeep?: { world: World; backups: Backups; chunky: Chunky };
   hostMemory?(mb: number | null): void;
+  files: ServerFiles;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -163,6 +169,8 @@ export function createControl(deps: ControlDeps): AgentControl {
     chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
     backup: async (reason) => deps.upkeep?.backups.create(reason),
     setHostMemory: (mb) => deps.hostMemory?.(mb),
+    fillFolder: (root, path, count) => deps.files.fill(root, path, count),
+    filesDir: (root) => deps.files.dirOf(root),
   };
 }
 
@@ -254,6 +262,13 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
         throw badRequest('"mb" must be a whole number of MB from 256, or null for the machine\'s own.');
       }
       control.setHostMemory(typeof mb === 'number' ? mb : null);
+    },
+    'files-fill': (b) => {
+      const count = b.count;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 200_000) {
+        throw badRequest('"count" must be a whole number up to 200000.');
+      }
+      return control.fillFolder(b.root === 'overrides' ? 'overrides' : 'server', need(b, 'path'), count);
     },
   };
 }

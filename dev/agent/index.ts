@@ -40,6 +40,7 @@ import { createWorld, worldRoutes } from './world';
 import { createAgentUpdater } from './agentupdate';
 import { startDailyRestart } from './dailyRestart';
 import { canInstall, versionRoutes } from './versions';
+import { createServerFiles, withServerLog, type ServerFiles } from './files';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -122,11 +123,12 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     },
     command: (text, uuid) => game.command(text, members.find(uuid)?.name),
   });
+  let serverFiles: ServerFiles | null = null;
   const ctx: AgentContext = {
     dataDir: options.dataDir,
     timers,
     random: options.random ?? Math.random,
-    events: hub,
+    events: withServerLog(hub, () => serverFiles),
     log: options.log ?? (() => undefined),
   };
 
@@ -227,6 +229,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   upkeep.beforeInstall = async () => void (await backups.create('before-update'));
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
+  const files = (serverFiles = createServerFiles(ctx, pack));
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -255,6 +258,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   backups.routes(router);
   chunky.routes(router);
   driveStateRoutes(router);
+  files.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -377,6 +381,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const control = createControl({
     members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
     hostMemory: (mb) => void (hostMemoryMb = mb),
+    files,
   });
   startDailyRestart(ctx, settings, game);
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });

@@ -52,6 +52,10 @@ export interface Pack {
   /** Adds or replaces a file. */
   put(change: PackChange): PackFile;
   remove(path: string): void;
+  /** Removes every file under a folder with one revision; answers how many went. */
+  removeUnder(folder: string): number;
+  /** Where the pack's files lie on disk, by their pack path. */
+  readonly filesDir: string;
   /** Bumps the revision without changing files (the installed version changed). */
   touch(): void;
   /** Several changes as one: one revision and one "mods changed", even when nothing is put or removed. */
@@ -72,7 +76,10 @@ export interface PackOptions {
   onModsChanged(): void;
 }
 
-const SAFE_PATH = /^[A-Za-z0-9._+\- ]+(\/[A-Za-z0-9._+\- ]+)*$/;
+// Any name a player's game folder can hold on every system: none of the characters Windows
+// forbids, no control characters, and no part ending in a dot or a blank (Windows drops those).
+const SAFE_PART = String.raw`[^\\/:*?"<>|\u0000-\u001f\u007f]*[^\\/:*?"<>|\u0000-\u001f\u007f. ]`;
+const SAFE_PATH = new RegExp(`^${SAFE_PART}(/${SAFE_PART})*$`, 'u');
 
 /** A pack path is relative, "/" separated, and never climbs out of the game folder. */
 export function checkPackPath(path: string): string {
@@ -198,6 +205,17 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
       bump();
       if (entry.kind === 'mods') options.onModsChanged();
     },
+    removeUnder(folder) {
+      const prefix = `${checkPackPath(folder)}/`;
+      const gone = state.entries.filter((e) => e.path.startsWith(prefix));
+      if (!gone.length) return 0;
+      state = { ...state, entries: state.entries.filter((e) => !e.path.startsWith(prefix)) };
+      for (const entry of gone) rmSync(diskPath(entry.path), { force: true });
+      bump();
+      if (gone.some((e) => e.kind === 'mods')) options.onModsChanged();
+      return gone.length;
+    },
+    filesDir,
     touch: bump,
     apply(changes, removals) {
       for (const path of removals) {

@@ -14,6 +14,7 @@ import { PropertiesPage } from './properties/PropertiesPage';
 import { GamerulesPage } from './gamerules/GamerulesPage';
 import { WorldPage } from './world/WorldPage';
 import { SetupPage } from './setup/SetupPage';
+import { FilesPage } from './files/FilesPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -47,4 +48,5 @@ export const PAGES: PageRegistry = {
   gamerules: GamerulesPage,
   world: WorldPage,
   setup: SetupPage,
+  files: FilesPage,
 };
