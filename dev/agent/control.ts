@@ -12,6 +12,9 @@ import type { Pack, PackChange } from './pack';
 import type { EventHub } from './events';
 import type { AgentSettingsStore, SettingsRecord } from './settings';
 import type { ServerIcon } from './info';
+import type { Backups } from './backups';
+import type { Chunky } from './chunky';
+import type { World } from './world';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -52,6 +55,12 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
+  /** Pads the world with region data to about `bytes` (demos and benchmarks). */
+  worldSize(bytes: number): Promise<unknown>;
+  /** Chunky's speed factor: 1 is about 40 chunks a second. */
+  chunkySpeed(factor: number): void;
+  /** Makes a backup now without a task, as a safety backup would. */
+  backup(reason: string): Promise<unknown>;
 }
 
 export interface ControlDeps {
@@ -64,6 +73,7 @@ export interface ControlDeps {
   icon: ServerIcon;
   answer(mode: AnswerMode): Promise<void>;
   held(): number;
+  upkeep?: { world: World; backups: Backups; chunky: Chunky };
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -113,6 +123,13 @@ export function createControl(deps: ControlDeps): AgentControl {
     settings: (patch) => (patch ? settings.change(patch) : settings.get()),
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
+    async worldSize(bytes) {
+      if (!deps.upkeep) throw badRequest('This agent has no world.');
+      await deps.upkeep.world.padTo(bytes);
+      return deps.upkeep.world.info();
+    },
+    chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
+    backup: async (reason) => deps.upkeep?.backups.create(reason),
   };
 }
 
@@ -180,6 +197,15 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     settings: (b) => control.settings(b.patch && typeof b.patch === 'object' ? (b.patch as JsonObject) : undefined),
     icon: (b) => control.setIcon(typeof b.base64 === 'string' && b.base64 ? Buffer.from(b.base64, 'base64') : null),
     status: () => control.status(),
+    'world-size': (b) => {
+      if (typeof b.bytes !== 'number' || !Number.isInteger(b.bytes) || b.bytes < 0) throw badRequest('"bytes" must be a byte count.');
+      return control.worldSize(b.bytes);
+    },
+    'chunky-speed': (b) => {
+      if (typeof b.factor !== 'number') throw badRequest('"factor" must be a number.');
+      control.chunkySpeed(b.factor);
+    },
+    backup: (b) => control.backup(typeof b.reason === 'string' && /^[a-z-]{1,32}$/.test(b.reason) ? b.reason : 'manual'),
   };
 }
 

@@ -61,6 +61,12 @@ export interface GameOptions {
   /** Called when the installed version changed (the pack follows it); `starterMods` as the install asked. */
   onInstalled(installed: InstalledServer, starterMods: string[]): void;
   packRevision(): unknown;
+  /** Told of every state change (the world and Chunky follow the process). */
+  onState?(state: ServerState, previous: ServerState): void;
+  /** Told whenever the players online change. */
+  onPlayers?(players: string[]): void;
+  /** The safety backup an install makes first; when it fails the install changes nothing. */
+  beforeInstall?(): Promise<void>;
 }
 
 export type GameAction = 'op' | 'deop' | 'kick' | 'ban' | 'pardon';
@@ -97,6 +103,8 @@ export interface Game {
   install(target: InstalledServer, starterMods?: string[]): void;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
+  /** A console line from the server thread, as mods write them. */
+  print(message: string, level?: string): void;
   routes(router: Router): void;
   close(): void;
 }
@@ -145,12 +153,15 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
 
   const setState = (next: ServerState) => {
     if (state === next) return;
+    const previous = state;
     state = next;
     ctx.events.emit({ type: 'state', state });
+    options.onState?.(next, previous);
   };
   const setOnline = (next: string[]) => {
     online = next;
     ctx.events.emit({ type: 'players', players: [...online] });
+    options.onPlayers?.([...online]);
   };
   const clearSteps = () => {
     for (const cancel of pendingSteps) cancel();
@@ -475,11 +486,24 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
           agentLine('Install finished.');
           options.onInstalled(installed, starterMods);
         },
+        options.beforeInstall
+          ? {
+              before: async (report) => {
+                report('Backing up the world…', 0.02);
+                await options.beforeInstall?.();
+              },
+              failed: (message) => {
+                setState(previous);
+                agentLine(`Install cancelled: ${message}`);
+              },
+            }
+          : undefined,
       );
     },
     packChanged() {
       if (isRunning()) pendingRestart = true;
     },
+    print: (message, level = 'INFO') => log(message, level),
     routes(router) {
       router.get('/api/admin/status', 'admin', () => game.status());
       router.post('/api/admin/server/:action', 'admin', async (call) => {

@@ -27,6 +27,10 @@ import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
+import { createBackups } from './backups';
+import { createChunky } from './chunky';
+import { driveStateRoutes } from './driveState';
+import { createWorld, worldRoutes } from './world';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -119,6 +123,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const members = createMembers(ctx, settings);
   const tasks = createTasks(ctx);
   const gameAddress = () => settings.get().gameAddress || options.gameAddress || '127.0.0.1:25565';
+  // The world, its backups and Chunky follow the game server; they exist once it does.
+  const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
   const game = createGame(ctx, settings, tasks, {
     installed: options.installed,
     activity: options.activity,
@@ -131,6 +137,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (starterMods.length) queueMicrotask(() => void mods.starter(starterMods));
     },
     packRevision: () => pack.revision(),
+    onState: (state) => upkeep.state?.(state),
+    onPlayers: (players) => upkeep.players?.(players),
+    beforeInstall: async () => upkeep.beforeInstall?.(),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
   const pack = createPack(ctx, settings, {
@@ -145,6 +154,19 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     timeoutMs: options.modrinthTimeoutMs,
   });
   const icon = createServerIcon(ctx);
+  const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
+  const backups = createBackups(ctx, { world, game, tasks, settings });
+  const chunky = createChunky(ctx, { game, world });
+  upkeep.state = (state) => {
+    if (state === 'starting') world.ensure();
+    chunky.serverState(state);
+  };
+  upkeep.players = (players) => {
+    world.playersChanged(players);
+    if (players.length) backups.played();
+  };
+  upkeep.beforeInstall = async () => void (await backups.create('before-update'));
+  if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -161,6 +183,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   mods.routes(router);
   transferRoutes(router);
   feed.routes(router);
+  worldRoutes(router, { world, backups, game, tasks }, ctx);
+  backups.routes(router);
+  chunky.routes(router);
+  driveStateRoutes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -280,7 +306,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size });
+  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, upkeep: { world, backups, chunky } });
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
@@ -298,6 +324,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (closed) return;
       closed = true;
       game.close();
+      world.close();
+      backups.close();
+      chunky.close();
       timers.cancelAll();
       hub.close();
       await controlServer?.close();

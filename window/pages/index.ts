@@ -7,6 +7,7 @@ import { SettingsPage } from './settings/SettingsPage';
 import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
 import { Mods } from './mods/ModsPage';
+import { WorldPage } from './world/WorldPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -33,4 +34,5 @@ export const PAGES: PageRegistry = {
   players: PlayersPage,
   launcher: LauncherPage,
   mods: Mods,
+  world: WorldPage,
 };
