@@ -103,6 +103,8 @@ export interface Game {
   install(target: InstalledServer, starterMods?: string[]): void;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
+  /** Another profile is loaded (the server is stopped): its installed version, or none. */
+  load(installed: InstalledServer | null): void;
   /** A console line from the server thread, as mods write them. */
   print(message: string, level?: string): void;
   routes(router: Router): void;
@@ -502,6 +504,14 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     },
     packChanged() {
       if (isRunning()) pendingRestart = true;
+    },
+    load(next) {
+      if (isRunning() || state === 'stopping' || state === 'installing') throw conflict('Stop the server before loading another profile.');
+      installed = next ? { ...next } : null;
+      lastCrash = null;
+      pendingRestart = false;
+      save();
+      setState(installed ? 'stopped' : 'not-installed');
     },
     print: (message, level = 'INFO') => log(message, level),
     routes(router) {

@@ -31,6 +31,8 @@ import { createBackups } from './backups';
 import { createChunky } from './chunky';
 import { driveStateRoutes } from './driveState';
 import { createWorld, worldRoutes } from './world';
+import { createProfiles, prepareProfiles } from './profiles';
+import { versionRoutes } from './versions';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -142,14 +144,17 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     beforeInstall: async () => upkeep.beforeInstall?.(),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
+  // Before any area opens its per-profile folder: an older data folder becomes the first profile.
+  prepareProfiles(options.dataDir, () => game.installed());
   const pack = createPack(ctx, settings, {
     publicMods: options.publicMods,
     gameAddress,
     installed: () => game.installed(),
     onModsChanged: () => game.packChanged(),
   });
+  const modrinthBase = options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined);
   const mods = createMods(ctx, pack, tasks, {
-    modrinth: options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined),
+    modrinth: modrinthBase,
     installed: () => game.installed(),
     timeoutMs: options.modrinthTimeoutMs,
   });
@@ -167,6 +172,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   };
   upkeep.beforeInstall = async () => void (await backups.create('before-update'));
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -177,7 +183,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
   settings.routes(router);
-  infoRoutes(router, { settings, game, pack, icon }, { gameAddress, public: options.publicInfo });
+  infoRoutes(router, { settings, game, pack, icon, profileName: () => profiles.loadedName() }, { gameAddress, public: options.publicInfo });
   game.routes(router);
   pack.routes(router);
   mods.routes(router);
@@ -187,6 +193,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   backups.routes(router);
   chunky.routes(router);
   driveStateRoutes(router);
+  profiles.routes(router);
+  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods: { compatibility: async () => ({ ok: [], missing: [], moved: [] }) as never }, pack });
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 

@@ -50,6 +50,8 @@ export interface Mods {
   list(): Promise<ModList>;
   /** Adds the starting mods as a task (skipping those the pack has); answers the task at once. */
   starter(slugs: string[]): ReturnType<Tasks['work']>;
+  /** Opens the loaded profile's mods after a switch (taking over its pack's mods the first time). */
+  reload(): Promise<void>;
   routes(router: Router): void;
 }
 
@@ -126,10 +128,18 @@ export const safeJarName = (name: string): string => {
 };
 
 export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options: ModsOptions): Mods {
-  const home = profileDir(ctx.dataDir);
-  const jarsDir = join(home, 'mod-jars');
-  const serverMods = join(serverDir(ctx.dataDir), 'mods');
-  const store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+  // The loaded profile's folders; a profile switch opens another one's.
+  let home = profileDir(ctx.dataDir);
+  let jarsDir = join(home, 'mod-jars');
+  let serverMods = join(serverDir(ctx.dataDir), 'mods');
+  let store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+  const open = () => {
+    home = profileDir(ctx.dataDir);
+    jarsDir = join(home, 'mod-jars');
+    serverMods = join(serverDir(ctx.dataDir), 'mods');
+    store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+    mods = [];
+  };
   const doFetch = options.fetch ?? fetch;
   const siteBase = options.modrinth?.replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? 15_000;
@@ -710,7 +720,8 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     syncServerFolder(before);
   }
 
-  const ready = adopt().then(() => link().catch(() => ctx.log('The mod site could not be reached to recognise the pack\'s mods.')));
+  const start = () => adopt().then(() => link().catch(() => ctx.log('The mod site could not be reached to recognise the pack\'s mods.')));
+  let ready = start();
 
   const find = (id: string) => {
     const mod = mods.find((m) => m.id === id);
@@ -743,6 +754,11 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
       return { mods: mods.map(view), revision: pack.revision() };
     },
     starter,
+    reload() {
+      open();
+      ready = start();
+      return ready;
+    },
     routes(router) {
       router.get('/api/admin/mods', 'admin', async () => {
         await ready;
