@@ -155,7 +155,7 @@ describe('creating profiles', () => {
     expect(readFileSync(join(serverDir(agentData(), made.id), 'config', 'island.json'), 'utf8')).toBe('{"size":3}');
   });
 
-  it.each([
+  it.each<[string, () => Buffer, 400 | 'task']>([
     ['a climbing index path', () => packFile((index) => ((index.files as { path: string }[])[0].path = '../evil.jar')), 400],
     ['an absolute index path', () => packFile((index) => ((index.files as { path: string }[])[0].path = '/etc/evil.jar')), 400],
     ['a climbing override', () => packFile(undefined, [{ name: 'overrides/../../escape.txt', data: 'x' }]), 400],
@@ -194,7 +194,7 @@ describe('switching', () => {
     expect((await finished(answer.body.task.id as string))?.error).toBeNull();
     const after = await manifest();
     expect(after.profileId).toBe(other.id);
-    expect(after.revision).toBeGreaterThan(before.revision);
+    expect(Number(after.revision)).toBeGreaterThan(Number(before.revision));
     expect(live.events.some((e) => e.type === 'pack' && e.revision === after.revision)).toBe(true);
     expect((await byName('Creative')).active).toBe(true);
     expect((await h.call('GET', '/api/info', { token })).body.profile).toEqual({ id: other.id, name: 'Creative' });

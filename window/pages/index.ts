@@ -8,6 +8,7 @@ import { PlayersPage } from './players/PlayersPage';
 import { LauncherPage } from './launcher/LauncherPage';
 import { Mods } from './mods/ModsPage';
 import { WorldPage } from './world/WorldPage';
+import { ProfilesPage } from './profiles/ProfilesPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -35,4 +36,5 @@ export const PAGES: PageRegistry = {
   launcher: LauncherPage,
   mods: Mods,
   world: WorldPage,
+  profiles: ProfilesPage,
 };
