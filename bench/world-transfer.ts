@@ -126,7 +126,11 @@ async function main() {
       await page.getByRole('button', { name: 'Download world', exact: true }).click();
       // Mid-transfer: the page shows bytes arriving while marker events go out.
       await page.getByText(/Downloading the world… \d/).waitFor({ timeout: 30_000 });
-      if (run === 0 && process.env.BENCH_SHOTS) await page.screenshot({ path: join(process.env.BENCH_SHOTS, 'world-transfer.png') });
+      if (run === 0 && process.env.BENCH_SHOTS) {
+        // After the bar's own transition from the waiting stripe to its width.
+        await sleep(400);
+        await page.screenshot({ path: join(process.env.BENCH_SHOTS, 'world-transfer.png') });
+      }
       note('page download shows bytes');
       for (let i = 0; i < EVENTS; i++) busy.push(await eventLatency());
       note(`mid-download events: ${busy.slice(-EVENTS).map((ms) => ms.toFixed(0)).join(', ')} ms`);
@@ -166,6 +170,7 @@ async function main() {
       }
     }
 
+    note(`per run: download page ${down.page.map((x) => x.toFixed(2)).join('/')} client ${down.peer.map((x) => x.toFixed(2)).join('/')}; upload page ${up.page.map((x) => x.toFixed(2)).join('/')} client ${up.peer.map((x) => x.toFixed(2)).join('/')}`);
     const rate = (secs: number[]) => secs.map((s) => bytes / MiB / s);
     const ratio = (pagexs: number[], peerxs: number[]) => pagexs.map((p, i) => peerxs[i] / p);
     console.log(`download  page ${fmt(down.page)}  client ${fmt(down.peer)}  (${median(rate(down.page)).toFixed(0)} vs ${median(rate(down.peer)).toFixed(0)} MiB/s)`);

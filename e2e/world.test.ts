@@ -105,11 +105,24 @@ describe('the World & backups page', () => {
   });
 
   it('downloads the world to the chosen path with its bytes, and a cancelled save leaves nothing', async () => {
+    await agent.control.worldSize(48 * 1024 * 1024);
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { transferLabels: string[] };
+      scope.transferLabels = [];
+      new MutationObserver(() => {
+        const label = document.querySelector('.world-transfer strong')?.textContent;
+        if (label && scope.transferLabels.at(-1) !== label) scope.transferLabels.push(label);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const target = join(root, 'saved-world.zip');
     answer(target);
     await button('Download world').click();
     await page.getByText('World downloaded').waitFor();
     expect(await zipEntries(target)).toContain('world/level.dat');
+    const labels = await page.evaluate(() => (globalThis as unknown as { transferLabels: string[] }).transferLabels);
+    expect(labels[0]).toBe('Downloading the world…');
+    expect(labels.slice(1).length).toBeGreaterThan(0);
+    for (const label of labels.slice(1)) expect(label).toMatch(/^Downloading the world… \d+(\.\d)? (B|KB|MB)$/);
 
     answer(null);
     const before = readdirSync(root).length;

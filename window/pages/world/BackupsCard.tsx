@@ -1,4 +1,5 @@
 import { Clock, CloudUpload, Download, RotateCw, Trash2 } from 'lucide-react';
+import { memo } from 'react';
 import type { BackupRecord } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
@@ -23,8 +24,8 @@ export interface BackupsCardProps {
 
 const path = (id: string) => `/api/admin/backups/${encodeURIComponent(id)}`;
 
-/** The agent's world archives, newest as the agent orders them, and the schedule form. */
-export function BackupsCard({ backups, settings, driveConnected, worldExists, busy, reload, settingsSaved }: BackupsCardProps) {
+/** The agent's world archives, in the agent's order, and the schedule form. */
+export const BackupsCard = memo(function BackupsCard({ backups, settings, driveConnected, worldExists, busy, reload, settingsSaved }: BackupsCardProps) {
   const { confirm } = useUi();
   const run = useAction();
 
@@ -101,4 +102,4 @@ export function BackupsCard({ backups, settings, driveConnected, worldExists, bu
       {settings ? <BackupSettings settings={settings} onSaved={settingsSaved} /> : null}
     </Card>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { CheckCircle2, Info, Mountain } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ChunkyRecord } from '../../../common/types';
 import { Badge } from '../../controls/Badge';
 import { Banner, Card } from '../../controls/Banner';
@@ -26,7 +26,7 @@ const DIMENSIONS: { value: Dimension; label: string }[] = [
 ];
 
 /** Chunky's pre-generation: install it, then build the area around spawn ahead of time. */
-export function ChunkyCard() {
+export const ChunkyCard = memo(function ChunkyCard() {
   const serverState = useLiveSelect((live) => live.state);
   const refreshStatus = useLiveSelect((live) => live.refreshStatus);
   const run = useAction();
@@ -168,4 +168,4 @@ export function ChunkyCard() {
       {body()}
     </Card>
   );
-}
+});
