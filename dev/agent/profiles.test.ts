@@ -137,6 +137,10 @@ describe('creating profiles', () => {
     expect((await byName('Copy with world')).worldSizeBytes).toBeGreaterThan(0);
     expect(await byName('Copy fresh')).toMatchObject({ worldSizeBytes: 0, modCount: loaded.modCount });
     expect(await byName('Skyblock')).toMatchObject({ minecraft: '1.21.1', loader: 'fabric', modCount: 4, source: 'Modrinth: Skyblock Classic' });
+    // The pack's picture becomes the profile's icon.
+    const icon = Buffer.from((await byName('Skyblock')).iconPng ?? '', 'base64');
+    expect(icon.equals(Buffer.from((await byName('Survival')).iconPng ?? '', 'base64'))).toBe(false);
+    expect(icon.subarray(1, 4).toString()).toBe('PNG');
   });
 
   it('answers only Fabric and NeoForge packs', async () => {

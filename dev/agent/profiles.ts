@@ -75,6 +75,7 @@ const ID = /^[a-z0-9-]{1,40}$/;
 const SLUG = /^[a-z0-9_.-]{1,64}$/i;
 const MAX_PACK_UPLOAD = 512 * 1024 * 1024;
 const PROFILE_FILE = 'profile.json';
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const buildKey = (i: InstalledServer) => `${i.minecraft}/${i.loader}/${i.loaderVersion}`;
 const loaderLabel = (loader: string) => (loader === 'neoforge' ? 'NeoForge' : 'Fabric');
 
@@ -271,6 +272,19 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     return (await res.json()) as T;
   }
 
+  /** The pack's picture as the new profile's server icon: a PNG from the site itself, else none. */
+  async function packIcon(address: unknown): Promise<Buffer | null> {
+    if (typeof address !== 'string') return null;
+    let bytes: Buffer | null = null;
+    const inline = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(address);
+    if (inline) bytes = Buffer.from(inline[1], 'base64');
+    else if (site && address.startsWith(`${new URL(site).origin}/`)) {
+      const res = await doFetch(address, { signal: AbortSignal.timeout(timeoutMs) }).catch(() => null);
+      if (res?.ok) bytes = Buffer.from(await res.arrayBuffer());
+    }
+    return bytes && bytes.length < 1024 * 1024 && bytes.subarray(0, 8).equals(PNG_SIGNATURE) ? bytes : null;
+  }
+
   function switchTo(id: string) {
     const target = record(id);
     if (!target) throw notFound("That profile doesn't exist.");
@@ -410,7 +424,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         requireFree();
         return tasks.work(`Creating ${name}`, async (report) => {
           report('Finding the modpack on Modrinth…', 0.02);
-          const project = await siteJson<{ title?: string; project_type?: string }>(`/v2/project/${encodeURIComponent(projectId)}`);
+          const project = await siteJson<{ title?: string; project_type?: string; icon_url?: unknown }>(`/v2/project/${encodeURIComponent(projectId)}`);
           if (project.project_type !== 'modpack') throw badRequest("That Modrinth project isn't a modpack.");
           const versions = await siteJson<{ files?: { url: string; primary: boolean; filename: string }[] }[]>(`/v2/project/${encodeURIComponent(projectId)}/version`);
           const file = versions[0]?.files?.find((f) => f.primary) ?? versions[0]?.files?.[0];
@@ -421,7 +435,14 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
             report(`Downloading ${project.title ?? 'the modpack'}…`, 0.05);
             await download(file.url, temp);
             const read = await readPack(temp);
-            return await build(name, description, (home, id) => fromPack(home, id, read, report, starterMods, `Modrinth: ${project.title ?? projectId}`));
+            const icon = await packIcon(project.icon_url);
+            return await build(name, description, async (home, id) => {
+              if (icon) {
+                writeFileAtomicSync(join(home, 'server-icon.png'), icon);
+                writeFileAtomicSync(join(home, 'icon.json'), JSON.stringify({ made: true }));
+              }
+              return fromPack(home, id, read, report, starterMods, `Modrinth: ${project.title ?? projectId}`);
+            });
           } finally {
             await rm(temp, { force: true });
           }
@@ -509,7 +530,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
             projectId: String(hit.project_id),
             title: String(hit.title ?? ''),
             description: String(hit.description ?? ''),
-            ...(typeof hit.icon_url === 'string' && /^https?:\/\//.test(hit.icon_url) ? { iconUrl: hit.icon_url } : {}),
+            ...(typeof hit.icon_url === 'string' && /^(https?:\/\/|data:image\/(png|jpeg|webp|gif);base64,)/.test(hit.icon_url) ? { iconUrl: hit.icon_url } : {}),
             versions: Array.isArray(hit.versions) ? hit.versions.filter((v): v is string => typeof v === 'string') : [],
             downloads: typeof hit.downloads === 'number' ? hit.downloads : 0,
           })),

@@ -115,9 +115,12 @@ export function modpackApi(
   method: string,
   path: string,
   query: URLSearchParams,
+  /** Icons inside the answers as data addresses, as the site's mod icons may be. */
+  inlineIcons = false,
 ): { status: number; body: unknown } | null {
   if (method !== 'GET') return null;
-  const iconUrl = (pack: StandInModpack) => (pack.spec.icon === 'none' ? null : cdn(`/icons/${pack.id}.png`));
+  const iconUrl = (pack: StandInModpack) =>
+    pack.spec.icon === 'none' ? null : inlineIcons ? `data:image/png;base64,${modpackIcon(pack).toString('base64')}` : cdn(`/icons/${pack.id}.png`);
   const versionJson = (pack: StandInModpack) => ({
     id: pack.versionId,
     project_id: pack.id,

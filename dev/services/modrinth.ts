@@ -290,7 +290,7 @@ export function createModSite(context: ServicesContext, options: ModSiteOptions 
 
   async function api(req: IncomingMessage, path: string, query: URLSearchParams): Promise<{ status: number; body: unknown } | null> {
     const method = req.method ?? 'GET';
-    const aboutPacks = modpackApi(modpacks, cdn, method, path, query);
+    const aboutPacks = modpackApi(modpacks, cdn, method, path, query, options.icons === 'data');
     if (aboutPacks) return aboutPacks;
     if (path === '/v2/search' && method === 'GET') return search(query);
     if (path === '/v2/version_files/update' && method === 'POST') return updates(req);
