@@ -194,4 +194,16 @@ describe('the Profiles page', () => {
     expect(profileCount()).toBe(before - 1);
     expect(await card('Fresh world').count()).toBe(0);
   });
+
+  it('fits the smallest window', async () => {
+    await page.setViewportSize({ width: 960, height: 620 });
+    await card('Survival').waitFor();
+    await shot('profiles-grid-small');
+    await button('New profile').click();
+    await dialog().getByText('Skyblock Classic').waitFor();
+    await shot('profiles-new-small');
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 1180, height: 760 });
+  });
 });
