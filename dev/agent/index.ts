@@ -194,7 +194,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   chunky.routes(router);
   driveStateRoutes(router);
   profiles.routes(router);
-  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods: { compatibility: async () => ({ ok: [], missing: [], moved: [] }) as never }, pack });
+  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods: { compatibility: async () => ({ ok: [], missing: [] }) }, pack });
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 

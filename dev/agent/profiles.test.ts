@@ -224,6 +224,19 @@ describe('switching', () => {
     expect(backups.map((b) => b.reason)).toContain('before-switch');
   });
 
+  it('stays on the profile switched to across a restart', async () => {
+    expect((await create({ kind: 'copy', name: 'Second', copyWorld: false }))?.error).toBeNull();
+    const second = await byName('Second');
+    const answer = await h.call('POST', `/api/admin/profiles/${second.id}/switch`, { token, body: {} });
+    expect((await finished(answer.body.task.id as string))?.error).toBeNull();
+    const revision = (await manifest()).revision;
+    await h.restart();
+    live.close();
+    live = await h.live(token);
+    expect((await list()).find((p) => p.active)?.name).toBe('Second');
+    expect(await manifest()).toMatchObject({ profileId: second.id, revision });
+  });
+
   it('keeps the loaded profile when a step fails', async () => {
     expect((await create({ kind: 'blank', name: 'Broken', minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' }))?.error).toBeNull();
     const broken = await byName('Broken');
