@@ -117,10 +117,18 @@ describe('the Profiles page', () => {
     await dialog().getByLabel('Description (optional)').fill('Islands & trees');
     expect(await dialog().getByLabel('Name').getAttribute('placeholder')).toBe('Skyblock');
     await shot('profiles-new-mrpack');
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { uploadBar: boolean };
+      scope.uploadBar = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.new-profile [role=progressbar]')) scope.uploadBar = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await button('Create profile').click();
     await page.getByText('Creating the profile… it shows up here when it’s ready').first().waitFor();
     await card('Skyblock').waitFor({ timeout: 30_000 });
     await card('Skyblock').getByText('Islands & trees').waitFor();
+    expect(await page.evaluate(() => (globalThis as unknown as { uploadBar: boolean }).uploadBar)).toBe(true);
   });
 
   it('copies the loaded profile without its world: "new world"', async () => {
