@@ -12,17 +12,22 @@ export const PROFILES_FILE = 'profiles.json';
 
 const loadedByData = new Map<string, string>();
 
+/** The loaded profile's id as the data folder says ("default" when it says nothing usable). */
+export function readLoadedProfile(dataDir: string): string {
+  try {
+    const saved = (JSON.parse(readFileSync(join(dataDir, PROFILES_FILE), 'utf8')) as { loaded?: unknown }).loaded;
+    if (typeof saved === 'string' && /^[a-z0-9-]{1,40}$/.test(saved)) return saved;
+  } catch {
+    // No profiles yet: the default one.
+  }
+  return DEFAULT_PROFILE;
+}
+
 /** The loaded profile's id, as the profile store last set it (else as the data folder says). */
 export function loadedProfile(dataDir: string): string {
   const known = loadedByData.get(dataDir);
   if (known) return known;
-  let id = DEFAULT_PROFILE;
-  try {
-    const saved = (JSON.parse(readFileSync(join(dataDir, PROFILES_FILE), 'utf8')) as { loaded?: unknown }).loaded;
-    if (typeof saved === 'string' && /^[a-z0-9-]{1,40}$/.test(saved)) id = saved;
-  } catch {
-    // No profiles yet: the default one.
-  }
+  const id = readLoadedProfile(dataDir);
   loadedByData.set(dataDir, id);
   return id;
 }

@@ -15,7 +15,7 @@ import type { AgentContext } from './context';
 import type { Game } from './game';
 import { badRequest, conflict, flag, HttpError, notFound, text, textList, type JsonObject } from './http';
 import type { ServerIcon } from './info';
-import { DEFAULT_PROFILE, loadedProfile, packDir, PROFILES_FILE, profileDir, serverDir, setLoadedProfile } from './layout';
+import { DEFAULT_PROFILE, packDir, PROFILES_FILE, profileDir, readLoadedProfile, serverDir, setLoadedProfile } from './layout';
 import type { Mods } from './mods';
 import { fetchPackFile, hasPackIndex, readPack, type ReadPack } from './mrpack';
 import { receiveFiles } from './multipart';
@@ -86,7 +86,7 @@ const loaderLabel = (loader: string) => (loader === 'neoforge' ? 'NeoForge' : 'F
 export function prepareProfiles(dataDir: string, installed: () => InstalledServer | null = () => null): void {
   const file = join(dataDir, PROFILES_FILE);
   if (existsSync(file)) {
-    setLoadedProfile(dataDir, loadedProfile(dataDir));
+    setLoadedProfile(dataDir, readLoadedProfile(dataDir));
     return;
   }
   const home = profileDir(dataDir, DEFAULT_PROFILE);
