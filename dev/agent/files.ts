@@ -165,10 +165,15 @@ export const attachment = (name: string) =>
   `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 
 export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
-  const dirs: Record<FileRoot, string> = { server: serverDir(ctx.dataDir), overrides: pack.filesDir };
-  mkdirSync(dirs.server, { recursive: true });
-  mkdirSync(dirs.overrides, { recursive: true });
-  seedServerFolder(ctx.dataDir, dirs.server);
+  // Asked each time: switching profiles puts another server folder and pack in place.
+  const dirs = (): Record<FileRoot, string> => {
+    const server = serverDir(ctx.dataDir);
+    mkdirSync(server, { recursive: true });
+    mkdirSync(pack.filesDir, { recursive: true });
+    seedServerFolder(ctx.dataDir, server);
+    return { server, overrides: pack.filesDir };
+  };
+  dirs();
 
   /** Mods have a page of their own, which keeps the manifest's mod list and the server's in step. */
   const checkPlace = (root: FileRoot, parts: string[]) => {
@@ -180,7 +185,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     const parts = checkRelative(path);
     if (top === 'not-top' && parts.length === 0) throw badRequest('That needs a file or folder inside the top folder.');
     checkPlace(root, parts);
-    return { parts, full: await inside(dirs[root], parts), rel: parts.join('/') };
+    return { parts, full: await inside(dirs()[root], parts), rel: parts.join('/') };
   };
   const rootOf = (query: URLSearchParams) => checkRoot(query.get('root'));
   const statOr404 = async (full: string, rel: string) => {
@@ -199,10 +204,10 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     return { entries: await listFolder(full, rel, hide) };
   };
 
-  const logFile = join(dirs.server, 'logs', 'latest.log');
+  const logFile = () => join(serverDir(ctx.dataDir), 'logs', 'latest.log');
 
   return {
-    dirOf: (root) => dirs[root],
+    dirOf: (root) => dirs()[root],
     list,
     async fill(root, path, count) {
       const { full } = await resolvePath(root, path);
@@ -214,8 +219,8 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
       const game = lines.filter((line) => !line.startsWith('[agent]') && !line.startsWith('> '));
       if (!game.length) return;
       try {
-        mkdirSync(dirname(logFile), { recursive: true });
-        appendFileSync(logFile, game.map((line) => `${line}\n`).join(''));
+        mkdirSync(dirname(logFile()), { recursive: true });
+        appendFileSync(logFile(), game.map((line) => `${line}\n`).join(''));
       } catch {
         // A log that can't be written never stops the server.
       }

@@ -134,6 +134,8 @@ export interface Game {
   packChanged(): void;
   /** The max players an earlier agent kept in game.json, handed over once and then dropped. */
   takeStoredMaxPlayers(): number | undefined;
+  /** Another profile is loaded (the server is stopped): its installed version, or none. */
+  load(installed: InstalledServer | null): void;
   /** A console line from the server thread, as mods write them. */
   print(message: string, level?: string): void;
   routes(router: Router): void;
@@ -585,6 +587,14 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         save();
       }
       return value;
+    },
+    load(next) {
+      if (isRunning() || state === 'stopping' || state === 'installing') throw conflict('Stop the server before loading another profile.');
+      installed = next ? { ...next } : null;
+      lastCrash = null;
+      pendingRestart = false;
+      save();
+      setState(installed ? 'stopped' : 'not-installed');
     },
     print: (message, level = 'INFO') => log(message, level),
     routes(router) {

@@ -41,6 +41,7 @@ import { createAgentUpdater } from './agentupdate';
 import { startDailyRestart } from './dailyRestart';
 import { canInstall, versionRoutes } from './versions';
 import { createServerFiles, withServerLog, type ServerFiles } from './files';
+import { createProfiles, prepareProfiles } from './profiles';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -202,6 +203,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     running: () => game.state() === 'running',
     command: (line, by) => game.command(line, by),
   });
+  // Before any area opens its per-profile folder: an older data folder becomes the first profile.
+  prepareProfiles(options.dataDir, () => game.installed());
   const pack = createPack(ctx, settings, {
     publicMods: options.publicMods,
     gameAddress,
@@ -230,6 +233,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const files = (serverFiles = createServerFiles(ctx, pack));
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -241,7 +245,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
   settings.routes(router);
   const updater = createAgentUpdater(ctx, { game, tasks, answer: (next) => answer(next) });
-  infoRoutes(router, { settings, game, pack, icon, properties }, { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() });
+  infoRoutes(
+    router,
+    { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
+    { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
+  );
   game.routes(router);
   pack.routes(router);
   mods.routes(router);
@@ -259,6 +267,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   chunky.routes(router);
   driveStateRoutes(router);
   files.routes(router);
+  profiles.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 

@@ -66,6 +66,8 @@ export interface Mods {
   addServerMod(jar: { bytes: Buffer; filename: string }): Promise<void>;
   /** Whether the game server's folder gets the mod with this id (listed, on, not players-only). */
   onServer(modId: string): boolean;
+  /** Opens the loaded profile's mods after a switch (taking over its pack's mods the first time). */
+  reload(): Promise<void>;
   routes(router: Router): void;
 }
 
@@ -142,10 +144,18 @@ export const safeJarName = (name: string): string => {
 };
 
 export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options: ModsOptions): Mods {
-  const home = profileDir(ctx.dataDir);
-  const jarsDir = join(home, 'mod-jars');
-  const serverMods = join(serverDir(ctx.dataDir), 'mods');
-  const store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+  // The loaded profile's folders; a profile switch opens another one's.
+  let home = profileDir(ctx.dataDir);
+  let jarsDir = join(home, 'mod-jars');
+  let serverMods = join(serverDir(ctx.dataDir), 'mods');
+  let store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+  const open = () => {
+    home = profileDir(ctx.dataDir);
+    jarsDir = join(home, 'mod-jars');
+    serverMods = join(serverDir(ctx.dataDir), 'mods');
+    store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+    mods = [];
+  };
   const doFetch = options.fetch ?? fetch;
   const siteBase = options.modrinth?.replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? 15_000;
@@ -799,7 +809,8 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     syncServerFolder(before);
   }
 
-  const ready = adopt().then(() => link().catch(() => ctx.log('The mod site could not be reached to recognise the pack\'s mods.')));
+  const start = () => adopt().then(() => link().catch(() => ctx.log('The mod site could not be reached to recognise the pack\'s mods.')));
+  let ready = start();
 
   const find = (id: string) => {
     const mod = mods.find((m) => m.id === id);
@@ -878,6 +889,11 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     prepareMove,
     addServerMod,
     onServer: (modId) => mods.some((m) => m.modId === modId && m.enabled && m.side !== 'client'),
+    reload() {
+      open();
+      ready = start();
+      return ready;
+    },
     routes(router) {
       router.get('/api/admin/mods', 'admin', async () => {
         await ready;

@@ -15,6 +15,7 @@ import { GamerulesPage } from './gamerules/GamerulesPage';
 import { WorldPage } from './world/WorldPage';
 import { SetupPage } from './setup/SetupPage';
 import { FilesPage } from './files/FilesPage';
+import { ProfilesPage } from './profiles/ProfilesPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -49,4 +50,5 @@ export const PAGES: PageRegistry = {
   world: WorldPage,
   setup: SetupPage,
   files: FilesPage,
+  profiles: ProfilesPage,
 };
