@@ -123,6 +123,7 @@ describe('DashboardPage', () => {
   let settingsFail: boolean;
   let controlFails: boolean;
   let statusAsks: number;
+  let statusHangs: boolean;
   const go = vi.fn();
 
   const status = (over: Partial<AdminStatus> = {}): AdminStatus => ({
@@ -166,6 +167,7 @@ describe('DashboardPage', () => {
     settingsFail = false;
     controlFails = false;
     statusAsks = 0;
+    statusHangs = false;
     current = status();
     fake = installLauncher({
       'live:start': () => undefined,
@@ -173,7 +175,7 @@ describe('DashboardPage', () => {
       'agent:request': (method, path, body) => {
         if (method === 'GET' && path === '/api/admin/status') {
           statusAsks += 1;
-          return current;
+          return statusHangs ? new Promise<AdminStatus>(() => undefined) : current;
         }
         if (method === 'GET' && path === '/api/admin/settings') {
           if (settingsFail) throw new FakeFailure('The agent is busy.', 503);
@@ -279,6 +281,24 @@ describe('DashboardPage', () => {
     expect(screen.getByText(/Couldn't copy to the clipboard/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('follows a state event before the next status arrives', async () => {
+    await show();
+    // The status the event asks for is still on its way.
+    statusHangs = true;
+    act(() => fake.emit('agent-event', { type: 'state', state: 'stopping' }));
+    await settle();
+    expect(screen.getByText('Stopping')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kill without saving' })).toBeTruthy();
+    expect(screen.getByText('Not running · pid 4242')).toBeTruthy();
+
+    act(() => fake.emit('agent-event', { type: 'state', state: 'crashed' }));
+    await settle();
+    expect(screen.getByText('The server crashed.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
   });
 
   it('asks to set up a server with no version, with Start disabled', async () => {
