@@ -110,6 +110,8 @@ describe('history chart', () => {
     chart.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44, x: 0, y: 0, toJSON: () => ({}) });
     fireEvent.mouseMove(chart, { clientX: 300, clientY: 10 });
     expect(screen.getByRole('tooltip').textContent).toBe(`12.5 TPS at ${clockTime(5000)}`);
+    // The newest point sits at the right end: the tip leans left, inside the card.
+    expect(screen.getByRole('tooltip').classList.contains('history-tip-left')).toBe(true);
     fireEvent.mouseLeave(chart);
     expect(screen.queryByRole('tooltip')).toBeNull();
     cleanup();
