@@ -13,6 +13,7 @@ import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { download as libraryDownload, getDefaultAgent } from '@xmcl/file-transfer';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { request } from 'undici';
 import { createDownloader, sharedDispatcher, type DownloadItem } from '../main/game/downloads';
 
@@ -161,7 +162,17 @@ async function main() {
     console.log(`Small files: ${SMALL_FILES} files, ${(smallBytes / MIB).toFixed(0)} MiB, ${SMALL_AT_ONCE} at a time, SHA-1 checked`);
     const itemsIn = (out: string): DownloadItem[] =>
       small.map((f) => ({ path: join(out, 'a', f.name.slice(-2), f.name), urls: [`${base}/s/${f.name}`], size: f.size, checksum: { value: f.sha1 } }));
-    const ours = await best(3, (out) => createDownloader({ concurrency: SMALL_AT_ONCE })(itemsIn(out)));
+    // The interface shares this loop: how long a timer waits while the engine works.
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    const oursRuns: number[] = [];
+    const ours = await best(3, async (out) => {
+      const start = process.hrtime.bigint();
+      await createDownloader({ concurrency: SMALL_AT_ONCE })(itemsIn(out));
+      oursRuns.push(ms(start));
+    });
+    loop.disable();
+    oursRuns.sort((a, b) => a - b);
     const libraryAgent = getDefaultAgent();
     const library = await best(3, (out) =>
       pool(itemsIn(out), SMALL_AT_ONCE, (item) =>
@@ -174,7 +185,7 @@ async function main() {
       ),
     );
     const rate = (t: number) => `${((SMALL_FILES / t) * 1000).toFixed(0)} files/s`;
-    console.log(`  our engine           ${ours.toFixed(0).padStart(6)} ms  ${rate(ours)}`);
+    console.log(`  our engine           ${ours.toFixed(0).padStart(6)} ms  ${rate(ours)}   (median ${oursRuns[1].toFixed(0)} ms; event loop p99 delay ${(loop.percentile(99) / 1e6).toFixed(1)} ms, goal < 10)`);
     console.log(`  library downloader   ${library.toFixed(0).padStart(6)} ms  ${rate(library)}   ours is ${(library / ours).toFixed(2)}x its speed`);
     if (spawnSync('curl', ['--version']).status === 0) {
       const run = (cmd: string, args: string[]) =>
@@ -190,7 +201,7 @@ async function main() {
       console.log(`  curl --parallel      ${curl.toFixed(0).padStart(6)} ms  ${rate(curl)}   (no checksums) ours is ${(curl / ours).toFixed(2)}x its speed`);
       if (spawnSync('sha1sum', ['--version']).status === 0) {
         // The same work as ours: every file fetched and its SHA-1 checked.
-        const checked = await best(2, async (out) => {
+        const checked = await best(3, async (out) => {
           writeFileSync(join(out, 'sums'), small.map((f) => `${f.sha1}  ${join(out, f.name)}\n`).join(''));
           await curlAll(out);
           await run('sha1sum', ['--quiet', '-c', join(out, 'sums')]);

@@ -265,3 +265,43 @@ export interface MapStatus {
   /** The map answers. */
   ready: boolean;
 }
+
+/** The world of the loaded profile (GET /api/admin/world). */
+export interface WorldRecord {
+  /** The world's folder name. */
+  levelName?: string;
+  exists: boolean;
+  sizeBytes?: number;
+  /** The seed as the game prints it (a 64-bit number as text). */
+  seed?: string;
+  lastPlayed?: number;
+  /** The Minecraft version that last saved the world. */
+  version?: string;
+}
+
+/** One world archive the agent keeps. */
+export interface BackupRecord {
+  /** The archive's file name, ending ".zip". */
+  id: string;
+  createdAt: number;
+  /** "auto", "manual", "before-upload", "before-restore", "before-reset", "before-update", … */
+  reason: string;
+  sizeBytes: number;
+}
+
+/** Chunky's pre-generation as the agent sees it (GET /api/admin/chunky and every action). */
+export interface ChunkyRecord {
+  installed: boolean;
+  loaded: boolean;
+  /** "running", "paused", "done", or "idle". */
+  state: string;
+  /** A namespaced dimension id such as "minecraft:overworld". */
+  world?: string;
+  /** 0 to 100. */
+  percent?: number;
+  chunks?: number;
+  /** Chunks per second. */
+  rate?: number;
+  /** The remaining time as a text, such as "0:25:40". */
+  eta?: string;
+}

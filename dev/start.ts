@@ -51,6 +51,8 @@ const agent = await startAgent({
   // Any free port for the control surface too when the agent takes any free port.
   controlPort: agentPort ? agentPort + 1 : 0,
   publicInfo: true,
+  // Players' Discord status works out of the box; the stand-in Discord or a real client shows it.
+  discordAppId: '1187000000000000001',
   log: (line) => console.log(`[agent] ${line}`),
 });
 services.mountPublicMods(agent.publicModsHandler);

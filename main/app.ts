@@ -11,14 +11,11 @@ import { AgentError, drop } from './core/errors';
 import { serviceHosts } from './core/hosts';
 import { createSettings, systemMemoryMb, type BakedConfig, type SettingsStore } from './core/settings';
 import { createUpdates, type Updates } from './core/updates';
-import { accountHandlers, createAccounts, type SecretsStore } from './accounts';
-import { agentHandlers, createAgentClient, type AgentClient } from './agent';
-import { Game, type Step } from './game/controller';
-import { createInstaller } from './game/install';
-import { createInstances } from './game/instances';
-import { createPackSync } from './game/sync';
-import { addToServerList } from './game/serverlist';
-import { launchGame, watchGame } from './game/launch';
+import { statusPushes } from './core/statuspush';
+import type { SecretsStore } from './accounts';
+import type { AgentClient } from './agent';
+import { Game } from './game/controller';
+import { createGameSubsystem } from './game/subsystem';
 import { createDiscordPresence } from './game/discord';
 
 /** What start-up needs of the game controller. */
@@ -99,7 +96,16 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   };
   port.onSecondInstance(showWindow);
 
+  // Imported while the platform gets ready: the network libraries behind the agent client and
+  // the sign-in take a while to load, and the platform's start takes longer still.
+  const accountsModule = import('./accounts');
+  const agentModule = import('./agent');
+  // Kept from counting as unhandled should the platform fail first; awaited below.
+  accountsModule.catch(() => {});
+  agentModule.catch(() => {});
   await port.whenReady();
+  const { accountHandlers, createAccounts } = await accountsModule;
+  const { agentHandlers, createAgentClient } = await agentModule;
 
   const { secrets } = createAccounts({
     port,
@@ -126,6 +132,8 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     }),
   );
 
+  // The installer and launch libraries load on the first Play, or once the window is up.
+  let preloadGame: () => void = () => {};
   const game: GameControl & { startedAt?: () => number } = options.game ?? createGame();
   const updates = createUpdates({ port, connection: () => settings.connection(), logFile: () => settings.updaterLog() });
   stoppers.push(() => updates.stop());
@@ -149,36 +157,21 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   };
 
   function createGame(): Game {
-    const instances = createInstances({ settings });
-    const sync = createPackSync({ agent, userAgent: settings.userAgent() });
-    let installStep: Step = () => {};
-    const installer = createInstaller({
-      paths: settings,
-      hosts,
-      userAgent: settings.userAgent(),
-      step: (phase, message, progress) => installStep(phase, message, progress),
-    });
+    const subsystem = createGameSubsystem({ settings, hosts, agent });
+    preloadGame = () => drop(subsystem.preload(), log);
     return new Game({
       appName: settings.baked.appName,
       agentRequest: (method, path) => agent.request(method, path),
-      useInstance: (id) => instances.useInstance(id),
-      install: (manifest, repair, step) => {
-        installStep = step;
-        return installer.installGame(manifest, repair);
-      },
-      syncPack: (manifest, dir, step) => sync.syncPack(manifest, dir, step),
-      addToServerList,
+      ...subsystem,
       minecraftSession: () => secrets.minecraftSession(),
       settings: () => settings.settings(),
       systemMemoryMb: () => systemMemoryMb(),
       minecraftDir: () => settings.minecraft(),
-      launch: launchGame,
-      watch: watchGame,
       log,
     });
   }
   const ipc = registerIpc({ port, mainWindow: () => win, handlers, log });
-  stoppers.push(game.subscribe((status) => ipc.push('game-status', status)));
+  stoppers.push(game.subscribe(statusPushes((status) => ipc.push('game-status', status))));
   stoppers.push(updates.subscribe((status) => ipc.push('update-status', status)));
 
   if (options.discord !== false && game.startedAt) {
@@ -208,7 +201,12 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       },
     });
     win = created;
-    created.onReadyToShow(() => (invisible ? created.showInactive() : created.show()));
+    created.onReadyToShow(() => {
+      if (invisible) created.showInactive();
+      else created.show();
+      // After the window is up, so that loading the game libraries never delays it.
+      setTimeout(() => preloadGame(), 0).unref?.();
+    });
     created.onClosed(() => {
       if (win === created) win = null;
     });

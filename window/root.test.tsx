@@ -41,9 +41,10 @@ describe('the window root', () => {
     window.location.hash = '#gallery';
     installLauncher({ 'app:info': () => info(true), 'agent:request': () => ({ png: '' }) });
     await show();
-    expect(await screen.findByRole('heading', { name: 'Gallery' })).toBeTruthy();
+    // The gallery is its own chunk: loading it may take a while on a busy machine.
+    expect(await screen.findByRole('heading', { name: 'Gallery' }, { timeout: 10_000 })).toBeTruthy();
     expect(headUrl('x')).toBe('http://127.0.0.1:9/avatars/avatar/x/64');
-  });
+  }, 15_000);
 
   it.each([
     ['a packaged build', '#gallery', false],

@@ -15,6 +15,10 @@ import type { ServerIcon } from './info';
 import type { LiveMap } from './map';
 import { floodOptions, startFlood, type FloodOptions } from './flood';
 import type { Timers } from './clock';
+import type { Presence } from './presence';
+import type { Backups } from './backups';
+import type { Chunky } from './chunky';
+import type { World } from './world';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -61,6 +65,18 @@ export interface AgentControl {
   flood(options: FloodOptions): Promise<void>;
   /** The last `count` console lines (default 300), oldest first. */
   consoleLines(count?: number): string[];
+  /** The Discord application players' launchers show their status with; empty turns it off. */
+  setDiscordAppId(appId: string): SettingsRecord;
+  /** Puts a player in a dimension for their Discord status; empty: the Overworld. */
+  setDimension(name: string, dimension: string): void;
+  /** Pads the world with region data to about `bytes` (demos and benchmarks). */
+  worldSize(bytes: number): Promise<unknown>;
+  /** Chunky's speed factor: 1 is about 40 chunks a second. */
+  chunkySpeed(factor: number): void;
+  /** Makes a backup now without a task, as a safety backup would. */
+  backup(reason: string): Promise<unknown>;
+  /** Makes the status report this much host memory, MB; null: the machine's own. */
+  setHostMemory(mb: number | null): void;
 }
 
 export interface ControlDeps {
@@ -76,6 +92,9 @@ export interface ControlDeps {
   map?: LiveMap;
   /** The agent's timers, for floods. */
   timers?: Timers;
+  presence?: Presence;
+  upkeep?: { world: World; backups: Backups; chunky: Chunky };
+  hostMemory?(mb: number | null): void;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -134,6 +153,16 @@ export function createControl(deps: ControlDeps): AgentControl {
       return startFlood(deps.timers, (lines) => game.writeConsole(lines), () => game.stamp(), options).done;
     },
     consoleLines: (count) => game.recentLines(count),
+    setDiscordAppId: (appId) => settings.change({ discordAppId: appId }),
+    setDimension: (name, dimension) => deps.presence?.setDimension(name, dimension),
+    async worldSize(bytes) {
+      if (!deps.upkeep) throw badRequest('This agent has no world.');
+      await deps.upkeep.world.padTo(bytes);
+      return deps.upkeep.world.info();
+    },
+    chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
+    backup: async (reason) => deps.upkeep?.backups.create(reason),
+    setHostMemory: (mb) => deps.hostMemory?.(mb),
   };
 }
 
@@ -208,6 +237,24 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
       return { ...options, endsInMs: Math.ceil((options.count * 1000) / options.perSecond) };
     },
     lines: (b) => ({ lines: control.consoleLines(typeof b.count === 'number' ? b.count : undefined) }),
+    discord: (b) => control.setDiscordAppId(typeof b.appId === 'string' ? b.appId : ''),
+    dimension: (b) => control.setDimension(need(b, 'name'), typeof b.dimension === 'string' ? b.dimension : ''),
+    'world-size': (b) => {
+      if (typeof b.bytes !== 'number' || !Number.isInteger(b.bytes) || b.bytes < 0) throw badRequest('"bytes" must be a byte count.');
+      return control.worldSize(b.bytes);
+    },
+    'chunky-speed': (b) => {
+      if (typeof b.factor !== 'number') throw badRequest('"factor" must be a number.');
+      control.chunkySpeed(b.factor);
+    },
+    backup: (b) => control.backup(typeof b.reason === 'string' && /^[a-z-]{1,32}$/.test(b.reason) ? b.reason : 'manual'),
+    'host-memory': (b) => {
+      const mb = b.mb;
+      if (mb !== null && mb !== undefined && (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 256 || mb > 4 * 1024 * 1024)) {
+        throw badRequest('"mb" must be a whole number of MB from 256, or null for the machine\'s own.');
+      }
+      control.setHostMemory(typeof mb === 'number' ? mb : null);
+    },
   };
 }
 

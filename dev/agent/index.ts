@@ -32,6 +32,14 @@ import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
+import { createPresence } from './presence';
+import { createBackups } from './backups';
+import { createChunky } from './chunky';
+import { driveStateRoutes } from './driveState';
+import { createWorld, worldRoutes } from './world';
+import { createAgentUpdater } from './agentupdate';
+import { startDailyRestart } from './dailyRestart';
+import { canInstall, versionRoutes } from './versions';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -70,6 +78,8 @@ export interface AgentOptions {
   modrinth?: string;
   /** How long the mod site may take to answer, ms (default 15 s). */
   modrinthTimeoutMs?: number;
+  /** The Discord application id for players' status, set at start when the settings name none. */
+  discordAppId?: string;
 }
 
 export interface RunningAgent {
@@ -130,6 +140,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     version: () => late.game?.installed()?.minecraft ?? null,
     serverName: () => settings.get().serverName,
   });
+  // The world, its backups and Chunky follow the game server; they exist once it does.
+  const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
+  // The control surface may stand in another memory size for the machine's.
+  const hostFigures = createHostFigures(options.dataDir);
+  let hostMemoryMb: number | null = null;
   const game = createGame(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
@@ -138,13 +153,40 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     activity: options.activity,
     isOwnerName: (name) => members.isOwnerName(name),
     members: () => members.list({ ops: [], banned: [] }).members.filter((m) => m.access === 'approved').map((m) => m.name),
-    hostFigures: createHostFigures(options.dataDir),
-    onInstalled: (_installed, starterMods) => {
+    hostFigures: () => {
+      const figures = hostFigures();
+      if (hostMemoryMb === null) return figures;
+      const memTotal = hostMemoryMb * 1_048_576;
+      return { ...figures, memTotal, memFree: Math.min(figures.memFree, Math.round(memTotal / 2)) };
+    },
+    onInstalled: () => {
       pack.touch();
-      // After the install task has reported itself done, so the two tasks never overlap.
-      if (starterMods.length) queueMicrotask(() => void mods.starter(starterMods));
+    },
+    accepts: canInstall,
+    installSteps: (target, previous, starterMods) => {
+      let move: { commit(): Promise<string> } | null = null;
+      const switching = !!previous && (previous.minecraft !== target.minecraft || previous.loader !== target.loader);
+      return {
+        async before(step) {
+          // The server is stopped by now, so the safety copy is of a world at rest.
+          step('Backing up the world…', 0.02);
+          await upkeep.beforeInstall?.();
+          if (!switching) return;
+          step('Finding each mod’s build…', 0.05);
+          move = await mods.prepareMove(target);
+        },
+        async after(step) {
+          if (move) {
+            step('Moving the mods to their new builds…', 0.95);
+            return move.commit();
+          }
+          if (!previous && starterMods.length) return mods.addStarter(starterMods, (message) => step(message, 0.95));
+        },
+      };
     },
     packRevision: () => pack.revision(),
+    onState: (state) => upkeep.state?.(state),
+    onPlayers: (players) => upkeep.players?.(players),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
   late.game = game;
@@ -164,13 +206,27 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     installed: () => game.installed(),
     onModsChanged: () => game.packChanged(),
   });
+  const modrinthBase = options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined);
   const mods = createMods(ctx, pack, tasks, {
-    modrinth: options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined),
+    modrinth: modrinthBase,
     installed: () => game.installed(),
     timeoutMs: options.modrinthTimeoutMs,
   });
   const icon = createServerIcon(ctx);
   const liveMap = createLiveMap(ctx, game);
+  const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
+  const backups = createBackups(ctx, { world, game, tasks, settings });
+  const chunky = createChunky(ctx, { game, world });
+  upkeep.state = (state) => {
+    if (state === 'starting') world.ensure();
+    chunky.serverState(state);
+  };
+  upkeep.players = (players) => {
+    world.playersChanged(players);
+    if (players.length) backups.played();
+  };
+  upkeep.beforeInstall = async () => void (await backups.create('before-update'));
+  if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -181,15 +237,24 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
   settings.routes(router);
-  infoRoutes(router, { settings, game, pack, icon, properties }, { gameAddress, public: options.publicInfo });
+  const updater = createAgentUpdater(ctx, { game, tasks, answer: (next) => answer(next) });
+  infoRoutes(router, { settings, game, pack, icon, properties }, { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() });
   game.routes(router);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);
+  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods, pack });
+  updater.routes(router);
   feed.routes(router);
   liveMap.routes(router);
   properties.routes(router);
   gamerules.routes(router);
+  const presence = createPresence(router, { settings, game, profileName: () => 'Survival' });
+  if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
+  worldRoutes(router, { world, backups, game, tasks }, ctx);
+  backups.routes(router);
+  chunky.routes(router);
+  driveStateRoutes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 
@@ -309,7 +374,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({ members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers });
+  const control = createControl({
+    members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
+    hostMemory: (mb) => void (hostMemoryMb = mb),
+  });
+  startDailyRestart(ctx, settings, game);
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
@@ -328,6 +397,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       closed = true;
       game.close();
       liveMap.close();
+      world.close();
+      backups.close();
+      chunky.close();
       timers.cancelAll();
       hub.close();
       await controlServer?.close();

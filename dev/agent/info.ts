@@ -22,6 +22,8 @@ export interface InfoOptions {
   gameAddress(): string;
   /** Answer /api/info and /api/server-icon without a token. */
   public?: boolean;
+  /** The version the agent runs (after an update, the new one). */
+  agentVersion?(): string;
 }
 
 export interface ServerIcon {
@@ -81,7 +83,7 @@ export function infoRoutes(
       profile: { id: deps.pack.profileId(), name: 'Survival' },
       gameAddress: options.gameAddress(),
       discordAppId: settings.discordAppId || null,
-      agentVersion: AGENT_VERSION,
+      agentVersion: options.agentVersion?.() ?? AGENT_VERSION,
     };
   });
   router.get('/api/server-icon', access, () => ({ png: deps.icon.get()?.toString('base64') ?? '' }));

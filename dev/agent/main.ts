@@ -22,6 +22,7 @@ const USAGE = `Usage: npx tsx dev/agent/main.ts [flags]
   --not-installed       first start without an installed server
   --no-activity         players don't come and go by themselves
   --public-info         /api/info and /api/server-icon without a token
+  --discord-app-id ID   Discord application id for players' status, unless the settings name one
   --help`;
 
 async function main(): Promise<void> {
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
       'not-installed': { type: 'boolean' },
       'no-activity': { type: 'boolean' },
       'public-info': { type: 'boolean' },
+      'discord-app-id': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
     controlPort,
     publicInfo: values['public-info'],
     activity: !values['no-activity'],
+    ...(values['discord-app-id'] ? { discordAppId: values['discord-app-id'] } : {}),
     ...(values['not-installed'] ? { installed: null } : {}),
     log: (line) => console.log(`[agent] ${line}`),
   });

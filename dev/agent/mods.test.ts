@@ -292,9 +292,14 @@ describe('starting mods', () => {
       body: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10', acceptEula: true, starterMods: ['lithium', 'chunky'] },
     });
     expect(install.status).toBe(200);
-    h.clock.advance(5_000);
-    const done = (await live.next((e) => e.type === 'task' && e.task.title === 'Adding the essentials' && e.task.done)) as { task: AgentTask };
-    expect(done.task.message).toBe('Added Lithium and Chunky.');
+    const finished = live.next((e) => e.type === 'task' && e.task.done);
+    for (let i = 0; i < 50; i++) {
+      h.clock.advance(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const done = (await finished) as { task: AgentTask };
+    expect(done.task.title).toBe('Installing Minecraft 1.21.1');
+    expect(done.task.message).toBe('Installed Minecraft 1.21.1 with Fabric 0.16.10. Added Lithium and Chunky.');
     live.close();
   });
 });

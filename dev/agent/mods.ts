@@ -50,6 +50,15 @@ export interface Mods {
   list(): Promise<ModList>;
   /** Adds the starting mods as a task (skipping those the pack has); answers the task at once. */
   starter(slugs: string[]): ReturnType<Tasks['work']>;
+  /** Adds the starting mods within a running task; answers what was added and what has no build. */
+  addStarter(slugs: string[], step: (message: string, progress: number | null) => void): Promise<string>;
+  /** Which enabled mods have a build for a version and loader (a jar the site doesn't know has none). */
+  compatibility(target: InstalledServer): Promise<{ ok: string[]; missing: string[] }>;
+  /**
+   * Fetches every mod's build for `target` first (a site failure changes nothing); `commit`
+   * then moves the mods to them and switches off those without one. Answers what it did.
+   */
+  prepareMove(target: InstalledServer): Promise<{ commit(): Promise<string> }>;
   routes(router: Router): void;
 }
 
@@ -613,29 +622,91 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
   const hasStarter = (slug: string) => mods.some((m) => m.slug === slug || m.modId === slug.replace(/-/g, '_') || m.modId === slug || lower(m.name) === lower(slug));
 
   function starter(slugs: string[]) {
-    return tasks.work('Adding the essentials', async (step) => {
-      await ready;
-      const installed = gameOf();
-      const wanted = [...new Set(slugs)].filter((slug) => !hasStarter(slug));
-      const added: string[] = [];
-      const noBuild: string[] = [];
-      let failed = 0;
-      for (const [index, slug] of wanted.entries()) {
-        step(`Adding ${slug}… (${index + 1}/${wanted.length})`, wanted.length ? index / wanted.length : null);
-        try {
-          await changing(() => addProject(slug, installed, { dependency: false, added, seen: new Set() }));
-        } catch (error) {
-          if (error instanceof HttpError && error.status === 422) noBuild.push(error.message.replace(/ has no build.*$/, ''));
-          else if (!(error instanceof HttpError && error.status === 409)) failed += 1;
-        }
+    return tasks.work('Adding the essentials', (step) => addStarter(slugs, step));
+  }
+
+  async function addStarter(slugs: string[], step: (message: string, progress: number | null) => void): Promise<string> {
+    await ready;
+    const installed = gameOf();
+    const wanted = [...new Set(slugs)].filter((slug) => !hasStarter(slug));
+    const added: string[] = [];
+    const noBuild: string[] = [];
+    let failed = 0;
+    for (const [index, slug] of wanted.entries()) {
+      step(`Adding ${slug}… (${index + 1}/${wanted.length})`, wanted.length ? index / wanted.length : null);
+      try {
+        await changing(() => addProject(slug, installed, { dependency: false, added, seen: new Set() }));
+      } catch (error) {
+        if (error instanceof HttpError && error.status === 422) noBuild.push(error.message.replace(/ has no build.*$/, ''));
+        else if (!(error instanceof HttpError && error.status === 409)) failed += 1;
       }
-      if (failed && failed === wanted.length) throw new Error(SITE_DOWN);
-      const parts = [added.length ? `Added ${joinNames(added)}.` : 'Nothing new to add.'];
-      if (noBuild.length) parts.push(`No build for Minecraft ${installed.minecraft} with ${loaderName(installed.loader)}: ${noBuild.join(', ')}.`);
-      if (failed) parts.push(`${failed} couldn't be reached on Modrinth.`);
-      ctx.log(parts.join(' '));
-      return parts.join(' ');
-    });
+    }
+    if (failed && failed === wanted.length) throw new Error(SITE_DOWN);
+    const parts = [added.length ? `Added ${joinNames(added)}.` : 'Nothing new to add.'];
+    if (noBuild.length) parts.push(`No build for Minecraft ${installed.minecraft} with ${loaderName(installed.loader)}: ${noBuild.join(', ')}.`);
+    if (failed) parts.push(`${failed} couldn't be reached on Modrinth.`);
+    ctx.log(parts.join(' '));
+    return parts.join(' ');
+  }
+
+  // --- Moving to another Minecraft version or loader ---
+
+  /** Builds of `list` for `target`; none at all without a site. */
+  const buildsFor = async (list: StoredMod[], target: InstalledServer) => (siteBase ? newestBuilds(list, target) : new Map<string, SiteVersion>());
+
+  async function compatibility(target: InstalledServer): Promise<{ ok: string[]; missing: string[] }> {
+    await ready;
+    const enabled = mods.filter((m) => m.enabled);
+    const builds = await buildsFor(enabled, target);
+    const ok: string[] = [];
+    const missing: string[] = [];
+    for (const mod of enabled) (builds.has(mod.id) && fits(builds.get(mod.id)!, target) ? ok : missing).push(mod.name);
+    return { ok, missing };
+  }
+
+  async function prepareMove(target: InstalledServer): Promise<{ commit(): Promise<string> }> {
+    await ready;
+    const builds = await buildsFor(mods, target);
+    // Null for a mod whose current build already fits.
+    const fetched = new Map<string, { version: SiteVersion; file: SiteFile; bytes: Buffer; project: SiteProject } | null>();
+    for (const mod of mods) {
+      const version = builds.get(mod.id);
+      if (!version || !fits(version, target)) continue;
+      const file = primaryFile(version);
+      if (!file) continue;
+      if (version.id === mod.versionId) {
+        fetched.set(mod.id, null);
+        continue;
+      }
+      const project = await site<SiteProject>(`/v2/project/${encodeURIComponent(version.project_id)}`);
+      fetched.set(mod.id, { version, file, bytes: await download(file), project });
+    }
+    return {
+      async commit() {
+        const moved: string[] = [];
+        const off: string[] = [];
+        await changing(async () => {
+          const next: StoredMod[] = [];
+          for (const mod of mods) {
+            const build = fetched.get(mod.id);
+            if (build === null) {
+              next.push(mod);
+            } else if (build) {
+              next.push(await siteMod(build.bytes, build.file, build.version, build.project, mod.dependency, mod));
+              if (mod.enabled) moved.push(mod.name);
+            } else {
+              if (mod.enabled) off.push(mod.name);
+              next.push({ ...mod, enabled: false });
+            }
+          }
+          mods = next;
+        });
+        const parts: string[] = [];
+        if (moved.length) parts.push(`Moved ${joinNames(moved)} to ${target.minecraft}.`);
+        if (off.length) parts.push(`Switched off (no build for ${target.minecraft} with ${loaderName(target.loader)}): ${off.join(', ')}.`);
+        return parts.join(' ');
+      },
+    };
   }
 
   // --- Start: take over the mods the pack already has ---
@@ -743,6 +814,9 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
       return { mods: mods.map(view), revision: pack.revision() };
     },
     starter,
+    addStarter,
+    compatibility,
+    prepareMove,
     routes(router) {
       router.get('/api/admin/mods', 'admin', async () => {
         await ready;

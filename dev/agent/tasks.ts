@@ -16,13 +16,24 @@ export interface Tasks {
   /** The running task, or the last one (done or failed). */
   current(): AgentTask | null;
   running(): boolean;
-  /** Runs the steps, then `finish`; a throw in `finish` ends the task with its message. */
-  run(title: string, steps: TaskStep[], finish: () => void): AgentTask;
+  /**
+   * Runs the steps, then `finish`; a throw in `finish` ends the task with its message. `before`
+   * (a safety backup) runs first: when it fails the task fails with its message, `failed` is
+   * told, and neither the steps nor `finish` run.
+   */
+  run(title: string, steps: TaskStep[], finish: () => void, guard?: TaskGuard): AgentTask;
   /**
    * Runs work that reports its own steps; its answer (or "Done") is the last message, a
    * failure ends the task with the failure's message.
    */
-  work(title: string, run: (step: (message: string, progress: number | null) => void) => Promise<string | void>): AgentTask;
+  work(title: string, run: (step: TaskReport) => Promise<string | void>): AgentTask;
+}
+
+export type TaskReport = (message: string, progress: number | null) => void;
+
+export interface TaskGuard {
+  before(report: TaskReport): Promise<void>;
+  failed?(message: string): void;
 }
 
 export function createTasks(ctx: AgentContext): Tasks {
@@ -35,7 +46,7 @@ export function createTasks(ctx: AgentContext): Tasks {
   const tasks: Tasks = {
     current: () => task,
     running: () => !!task && !task.done,
-    run(title, steps, finish) {
+    run(title, steps, finish, guard) {
       const started: AgentTask = {
         id: randomBytes(6).toString('hex'),
         title,
@@ -64,7 +75,18 @@ export function createTasks(ctx: AgentContext): Tasks {
           push({ ...started, message: '', done: true, error: error instanceof Error ? error.message : String(error) });
         }
       };
-      next();
+      if (!guard) {
+        next();
+        return started;
+      }
+      const report: TaskReport = (message, progress) => {
+        if (task?.id === started.id && !task.done) push({ ...started, message, progress });
+      };
+      guard.before(report).then(next, (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (task?.id === started.id) push({ ...started, message: '', done: true, error: message });
+        guard.failed?.(message);
+      });
       return started;
     },
     work(title, run) {

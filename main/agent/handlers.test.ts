@@ -111,3 +111,26 @@ describe('agent bridge handlers', () => {
     expect(s.agent.handlers['live:command']('list')).toBeUndefined();
   });
 });
+
+describe('transfer progress pushes', () => {
+  it('sends one push for a burst of chunk reports, and always the last one', async () => {
+    const s = setup();
+    s.client.download.mockImplementation(async (_path, _dest, progress) => {
+      // 4,000 chunks of 64 KiB arriving faster than 50 ms apart.
+      for (let i = 1; i <= 4_000; i++) progress?.(i * 65_536, 4_000 * 65_536);
+    });
+    s.client.upload.mockImplementation(async (_path, _files, progress) => {
+      for (let i = 1; i <= 1_000; i++) progress?.(i, 0);
+      return { uploaded: 1 };
+    });
+    await s.agent.handlers['agent:download']('/api/admin/worlds/w/download', 'w.zip', 'd1');
+    await s.agent.handlers['agent:upload']('/api/admin/pack', ['/tmp/a.jar'], 'u1');
+    const pushes = s.push.mock.calls.map(([, p]) => p as { id: string; done: number; total: number });
+    const of = (id: string) => pushes.filter((p) => p.id === id);
+    expect(of('d1').length).toBeLessThanOrEqual(3);
+    expect(of('d1').at(-1)).toEqual({ id: 'd1', done: 4_000 * 65_536, total: 4_000 * 65_536 });
+    // Unknown total: the last report still arrives when the transfer ends.
+    expect(of('u1').length).toBeLessThanOrEqual(3);
+    expect(of('u1').at(-1)).toEqual({ id: 'u1', done: 1_000, total: 0 });
+  });
+});

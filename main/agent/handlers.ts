@@ -5,6 +5,7 @@ import type { EventName, Events } from '../../bridge/contract';
 import type { HandlerTable } from '../core/ipc';
 import type { Port, PortWindow } from '../platform/port';
 import type { AgentClient } from './client';
+import { coalesce } from '../core/coalesce';
 import { guardPath } from './paths';
 
 export interface AgentHandlerDeps {
@@ -42,21 +43,32 @@ export function agentHandlers(deps: AgentHandlerDeps): AgentHandlers {
     stop?.();
   };
 
-  const progressOf = (id: string) => (done: number, total: number) => push('transfer-progress', { id, done, total });
+  // A chunk arrives every 64 KiB; the window hears of it at most every 50 ms, and always of the last.
+  const withProgress = async <T>(id: string, run: (progress: (done: number, total: number) => void) => Promise<T>): Promise<T> => {
+    const pushes = coalesce((p: { id: string; done: number; total: number }) => push('transfer-progress', p));
+    try {
+      return await run((done, total) => pushes.push({ id, done, total }, total > 0 && done >= total));
+    } finally {
+      pushes.flush();
+    }
+  };
 
   return {
     stopLive,
     handlers: {
       'agent:identify': () => client.me(),
       'agent:request': (method, path, body) => client.request(method, guardPath(path, '/api/'), body),
-      'agent:upload': (path, files, id) => client.upload(guardPath(path, '/api/admin/'), files, progressOf(id)),
+      'agent:upload': (path, files, id) => {
+        const safe = guardPath(path, '/api/admin/');
+        return withProgress(id, (progress) => client.upload(safe, files, progress));
+      },
       'agent:download': async (path, suggestedName, id) => {
         const safe = guardPath(path, '/api/admin/');
         const target = await port.showSaveDialog(deps.mainWindow(), {
           defaultPath: join(port.downloadsDir(), saveName(suggestedName)),
         });
         if (!target) return null;
-        await client.download(safe, target, progressOf(id));
+        await withProgress(id, (progress) => client.download(safe, target, progress));
         return target;
       },
       'live:start': async () => {

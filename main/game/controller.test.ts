@@ -1,10 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { describe as group, expect, it, vi } from 'vitest';
 import type { GameStatus, PackManifest, Settings } from '../../common/types';
 import { DEFAULTS } from '../core/settings';
-import { describe, Game, gameMemory, JVM_DEFAULTS, RUNNING_FALLBACK_MS, type GameDeps, type LaunchRequest } from './controller';
+import { describe, Game, gameMemory, JVM_DEFAULTS, RUNNING_FALLBACK_MS, STOP_GRACE_MS, type GameDeps, type LaunchRequest } from './controller';
+import { watchGame } from './launch';
 import { LogFollower } from './gamelog';
 
 const manifest: PackManifest = {
@@ -229,5 +230,63 @@ group('Play flow', () => {
     expect(game.current()).toMatchObject({ state: 'idle', phase: '', message: '', progress: null, error: text });
     expect(logs[0]).toMatch(/^\[game\] /);
     expect(describe(error)).toBe(text);
+  });
+});
+
+group('stopping the game, with real processes and the real watcher', () => {
+  // A stand-in for the Java VM: says when it is listening, then reacts to the polite signal.
+  const child = (onTerm: string) =>
+    spawn(process.execPath, ['-e', `process.on('SIGTERM', () => { ${onTerm} }); console.log('listening'); setInterval(() => {}, 1000);`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+
+  async function running(script: string) {
+    let proc: ChildProcess | null = null;
+    const harness = setup({
+      launch: async () => (proc = child(script)),
+      watch: watchGame,
+    });
+    await harness.game.play();
+    await new Promise<void>((done) => proc!.stdout!.once('data', () => done()));
+    return { ...harness, proc: proc! };
+  }
+
+  // The first status once the game is over (a running game always has a phase).
+  const ended = (game: Game) =>
+    new Promise<GameStatus>((done) => {
+      game.subscribe((s) => {
+        if (s.state === 'crashed' || (s.state === 'idle' && s.phase === '')) done(s);
+      });
+    });
+
+  it('ends idle, not crashed, when the VM answers the stop with code 143', async () => {
+    const { game, proc } = await running("console.log('bye'); process.exit(143);");
+    const exited = new Promise<number | null>((done) => proc.once('exit', (code) => done(code)));
+    const end = ended(game);
+    game.kill();
+    expect(await exited).toBe(143);
+    const status = await end;
+    expect(status).toMatchObject({ state: 'idle', error: null, crash: null });
+  });
+
+  it('ends a game that ignores the stop outright once the grace time has passed', async () => {
+    const { game, proc, timers } = await running("console.log('ignored');");
+    const exited = new Promise<string | null>((done) => proc.once('exit', (_code, signal) => done(signal)));
+    game.kill();
+    await new Promise<void>((done) => proc.stdout!.once('data', () => done()));
+    expect(game.current().state).not.toBe('idle');
+    const grace = timers.find((t) => t.ms === STOP_GRACE_MS && !t.cleared);
+    expect(grace).toBeDefined();
+    const end = ended(game);
+    grace!.fn();
+    expect(await exited).toBe('SIGKILL');
+    expect(await end).toMatchObject({ state: 'idle', error: null, crash: null });
+  });
+
+  it('still reports a crash when the same code comes without the player asking to stop', async () => {
+    const { game, proc } = await running('process.exit(143);');
+    const end = ended(game);
+    proc.kill('SIGTERM');
+    expect(await end).toMatchObject({ state: 'crashed', error: 'Minecraft closed with an error (code 143).' });
   });
 });

@@ -21,6 +21,9 @@ export const JVM_DEFAULTS = [
 /** The running fallback: a game whose window-ready report never comes is shown running. */
 export const RUNNING_FALLBACK_MS = 45_000;
 
+/** How long a game asked to stop may take before it is ended outright. */
+export const STOP_GRACE_MS = 10_000;
+
 export type Step = (phase: GamePhase, message: string, progress?: number | null) => void;
 
 /** What the controller hands the game-launch library. */
@@ -102,6 +105,9 @@ export class Game {
   private readonly follower = new LogFollower(500);
   private readyHook: () => void = () => {};
   private exitHook: () => void = () => {};
+  /** The process the player asked to stop; its exit is no crash, whatever its code. */
+  private stopping: ChildProcess | null = null;
+  private stopTimer: unknown = null;
   private readonly now: () => number;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
@@ -144,8 +150,25 @@ export class Game {
     this.exitHook = hook;
   }
 
+  /**
+   * Asks the game to close (Java answers the polite signal with code 143); one that is still
+   * there after the grace time is ended outright, shutdown hooks and all.
+   */
   kill(): void {
-    this.process?.kill();
+    const child = this.process;
+    if (!child || this.stopping === child) return;
+    this.stopping = child;
+    child.kill('SIGTERM');
+    this.endStopTimer();
+    this.stopTimer = this.setTimer(() => {
+      if (this.process === child) child.kill('SIGKILL');
+    }, STOP_GRACE_MS);
+    (this.stopTimer as { unref?: () => void })?.unref?.();
+  }
+
+  private endStopTimer(): void {
+    if (this.stopTimer !== null) this.clearTimer(this.stopTimer);
+    this.stopTimer = null;
   }
 
   dismiss(): void {
@@ -242,6 +265,7 @@ export class Game {
       this.clearTimer(fallback);
       if (this.process !== child) return;
       this.process = null;
+      this.endStopTimer();
       this.errorLog(`[game] ${messageOf(error)}`);
       this.set({ state: 'idle', progress: null, error: `Couldn't start Java: ${messageOf(error)}` });
     });
@@ -251,7 +275,10 @@ export class Game {
       this.process = null;
       running = true;
       follower.flush();
-      void this.finish(event);
+      this.endStopTimer();
+      const asked = this.stopping === child;
+      this.stopping = null;
+      void this.finish(asked ? { code: 0 } : event);
     });
   }
 

@@ -254,3 +254,42 @@ describe('sha1File', () => {
     expect(await sha1File(path)).toBe(sha1('hash me'));
   });
 });
+
+describe('small bodies written in one go', () => {
+  it.each([
+    ['a small file as declared', 40_000, 40_000],
+    ['a file declared larger than one write', 600_000, 600_000],
+  ])('%s arrives whole and checked', async (_name, declared, actual) => {
+    const data = Buffer.from(Array.from({ length: actual }, (_, i) => i % 251));
+    const chunks = Array.from({ length: Math.ceil(actual / 65_536) }, (_, i) => data.subarray(i * 65_536, (i + 1) * 65_536));
+    const fetch: DownloadFetch = async () => ({
+      status: 200,
+      body: (async function* () {
+        yield* chunks;
+      })(),
+    });
+    const out = mkdtempSync(join(tmpdir(), 'dl-small-'));
+    const path = join(out, 'sub', 'file.bin');
+    await createDownloader({ fetch })([{ path, urls: ['http://x/f'], size: declared, checksum: { algorithm: 'sha1', value: sha1(data) } }]);
+    expect(readFileSync(path).equals(data)).toBe(true);
+    expect(readdirSync(join(out, 'sub'))).toEqual(['file.bin']);
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  it('refuses a body that runs past a small declared size and leaves nothing behind', async () => {
+    const data = Buffer.alloc(700_000, 7);
+    const fetch: DownloadFetch = async () => ({
+      status: 200,
+      body: (async function* () {
+        for (let i = 0; i < data.length; i += 65_536) yield data.subarray(i, i + 65_536);
+      })(),
+    });
+    const out = mkdtempSync(join(tmpdir(), 'dl-small-'));
+    const path = join(out, 'sub', 'file.bin');
+    await expect(
+      createDownloader({ fetch })([{ path, urls: ['http://x/f'], size: 1_000, checksum: { algorithm: 'sha1', value: sha1(data) } }]),
+    ).rejects.toThrow();
+    expect(existsSync(path)).toBe(false);
+    rmSync(out, { recursive: true, force: true });
+  });
+});

@@ -1,8 +1,8 @@
 // The one engine that moves game files: a fixed number of workers over a list, each file's
 // addresses in turn, the checksum computed while streaming, a ".part" file renamed into place.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { rename as renameCb, writeFile as writeFileCb } from 'node:fs';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import bakedConfig from '../../launcher.config.json' with { type: 'json' };
@@ -59,6 +59,15 @@ export class DownloadsFailed extends Error {
 }
 
 const REPORT_EVERY_MS = 100;
+/** Bodies up to this size are written in one write. */
+const SMALL_BODY = 256 * 1024;
+
+// The callback forms: for thousands of small files they cost markedly less than the promise
+// forms, which build a file handle object for every file.
+const writeWhole = (path: string, data: Uint8Array) =>
+  new Promise<void>((done, fail) => writeFileCb(path, data, (error) => (error ? fail(error) : done())));
+const rename = (from: string, to: string) =>
+  new Promise<void>((done, fail) => renameCb(from, to, (error) => (error ? fail(error) : done())));
 
 /** Bytes when the total is known and not overshot, else files, else null. */
 export function progressFraction(p: DownloadProgress): number | null {
@@ -67,10 +76,23 @@ export function progressFraction(p: DownloadProgress): number | null {
   return null;
 }
 
-/** Lower-case hexadecimal digest of a file's content, read as a stream. */
+/**
+ * Lower-case hexadecimal digest of a file's content, read through one buffer: a small file costs
+ * an open, a read or two and a close, without the machinery of a stream.
+ */
 export async function hashFile(path: string, algorithm = 'sha1'): Promise<string> {
   const hash = createHash(algorithm);
-  for await (const chunk of createReadStream(path, { highWaterMark: 256 * 1024 })) hash.update(chunk as Buffer);
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(256 * 1024);
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await file.close();
+  }
   return hash.digest('hex');
 }
 
@@ -187,7 +209,11 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
             throw own(`${url} → HTTP ${res.status}`);
           }
           const hash = item.checksum ? createHash(item.checksum.algorithm || 'sha1') : null;
-          const file = await open(temp, 'w');
+          // A body known to be small is kept whole and written in one go: per file, the time
+          // went to opening, writing and closing, not to the bytes.
+          const small = item.size !== undefined && item.size > 0 && item.size <= SMALL_BODY;
+          const held: Uint8Array[] = [];
+          let file: FileHandle | null = small ? null : await open(temp, 'w');
           try {
             for await (const chunk of res.body) {
               // A body that runs past its announced size is not that file, however long it goes on.
@@ -195,11 +221,19 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
               hash?.update(chunk);
               received += chunk.length;
               count(chunk.length);
-              await file.write(chunk);
+              if (file) await file.write(chunk);
+              else if (received <= SMALL_BODY) held.push(chunk);
+              else {
+                // Larger than it said: on to the disk after all, memory stays bounded.
+                file = await open(temp, 'w');
+                for (const piece of held.splice(0)) await file.write(piece);
+                await file.write(chunk);
+              }
             }
           } finally {
-            await file.close();
+            await file?.close();
           }
+          if (!file) await writeWhole(temp, held.length === 1 ? held[0] : Buffer.concat(held));
           if (hash && item.checksum && hash.digest('hex') !== item.checksum.value.toLowerCase()) {
             throw own(`checksum mismatch for ${name}`);
           }

@@ -104,8 +104,10 @@ describe('syncPack', () => {
     expect(await read(at('config/d.toml'))).toBe('D');
     expect(steps[0]).toEqual(['mods', 'Checking mods…', undefined]);
     expect(steps.map((s) => s[1])).toContain('Downloading mods (2/2)');
-    expect(steps.filter((s) => s[1].startsWith('Downloading server files ('))[0]).toEqual(['mods', 'Downloading server files (1/2)', 0]);
-    expect(steps).toContainEqual(['mods', 'Downloading server files (2/2)', 0.5]);
+    // Fetched side by side, so the count is of files already in, as for the mods.
+    const serverSteps = steps.filter((s) => s[1].startsWith('Downloading server files ('));
+    expect(serverSteps[0]).toEqual(['mods', 'Downloading server files (0/2)', 0]);
+    expect(serverSteps.at(-1)).toEqual(['mods', 'Downloading server files (2/2)', 1]);
 
     const record = await readSyncRecord(root);
     expect(record.managed).toEqual(['mods/a.jar', 'mods/b.jar', 'config/c.toml', 'config/d.toml']);
@@ -252,4 +254,76 @@ describe('the game folder guard', () => {
     expect(await hashOf(root, 'mods/dir.jar', emptyRecord())).toBeNull();
     expect(await hashOf(root, 'mods/none.jar', emptyRecord())).toBeNull();
   });
+});
+
+describe('large packs and many server files', () => {
+  it('fetches server files six at a time, each checked, and deletes nothing when one fails', async () => {
+    const root = join(await mkdtemp(join(tmpdir(), 'sync-')), 'instance');
+    await mkdir(root);
+    await put(join(root, 'config/old.toml'), 'old');
+    const files = Array.from({ length: 30 }, (_, i) => file(`config/f${i}.toml`, `content ${i}`));
+    let running = 0;
+    let peak = 0;
+    const slow = {
+      async download(path: string, destination: string) {
+        running++;
+        peak = Math.max(peak, running);
+        await new Promise((done) => setImmediate(done));
+        try {
+          if (path.endsWith('f17.toml')) throw new Error('File not found');
+          await agent.download(path, destination);
+        } finally {
+          running--;
+        }
+      },
+    };
+    const sync = createPackSync({ agent: slow, userAgent: 'Test-launcher/1.0' });
+    // First a pack that placed old.toml, so the launcher would delete it on success.
+    await createPackSync({ agent, userAgent: 'Test-launcher/1.0' }).syncPack(manifest([], [file('config/old.toml', 'old')]), root, () => {});
+    await expect(sync.syncPack(manifest([], files), root, () => {})).rejects.toThrow('File not found');
+    expect(peak).toBe(6);
+    expect(await read(join(root, 'config/old.toml'))).toBe('old');
+    expect(await readdir(join(root, 'config'))).not.toContain(expect.stringMatching(/\.download$/));
+
+    peak = 0;
+    await sync.syncPack(manifest([], files.filter((_, i) => i !== 17)), root, () => {});
+    expect(peak).toBe(6);
+    expect(await read(join(root, 'config/f29.toml'))).toBe('content 29');
+    expect(existsSync(join(root, 'config/old.toml'))).toBe(false);
+  });
+
+  it('refuses a manifest of more than 20,000 entries in plain words, before any work', async () => {
+    const { run, hashed } = await setup();
+    const entry = (i: number): PackFile => ({ path: `config/x${i}.txt`, url: `/api/pack/file/x${i}`, sha1: 'a'.repeat(40) });
+    const huge = manifest([], Array.from({ length: 100_000 }, (_, i) => entry(i)));
+    await expect(run(huge)).rejects.toThrow(
+      "The server's mod pack lists more than 20,000 files, more than the launcher accepts. Ask the server's admin to check the pack.",
+    );
+    expect(hashed).toEqual([]);
+  });
+
+  it('checks a pack of 20,000 entries without stalling the launcher', async () => {
+    const root = join(await mkdtemp(join(tmpdir(), 'sync-')), 'instance');
+    await mkdir(join(root, 'config'), { recursive: true });
+    const entries = Array.from({ length: 20_000 }, (_, i) => ({ path: `config/d${i % 50}/x${i}.txt`, url: `/api/pack/file/none${i}`, sha1: 'a'.repeat(40) }));
+    const failing = { download: async () => Promise.reject(new Error('File not found')) };
+    const sync = createPackSync({ agent: failing, userAgent: 'Test-launcher/1.0' });
+    const started = performance.now();
+    let last = started;
+    let worst = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last);
+      last = now;
+    }, 5);
+    try {
+      await expect(sync.syncPack(manifest([], entries), root, () => {})).rejects.toThrow('File not found');
+    } finally {
+      clearInterval(ticker);
+    }
+    // A check done in one go held the loop for half of the whole run (most of a second on an idle
+    // machine); in slices no turn is more than a small part of it, however busy the machine.
+    const total = performance.now() - started;
+    expect(worst).toBeLessThan(Math.max(250, total * 0.25));
+  }, 30_000);
 });

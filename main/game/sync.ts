@@ -1,9 +1,9 @@
 // Brings an instance's mods and server-supplied files in line with the server's pack, leaving
 // the player's own extra files alone. Pack paths come from the server: every one goes
 // through `inInstance` before it touches the disk.
-import { realpathSync } from 'node:fs';
+import { lstatSync, realpathSync } from 'node:fs';
 import { readFile, rename, rm, stat, unlink } from 'node:fs/promises';
-import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { PackFile, PackManifest } from '../../common/types';
 import { writeFileAtomic } from '../core/atomic';
 import type { Step } from './controller';
@@ -92,19 +92,40 @@ const within = (folder: string, path: string, orSame: boolean): boolean =>
  * is not inside the instance.
  */
 export function inInstance(root: string, rel: string): string {
+  return folderChecker(root)(rel);
+}
+
+/**
+ * `inInstance` for many paths of one check: each folder's real path is resolved once, and a
+ * file is only looked at itself (one lstat) unless it is a link.
+ */
+export function folderChecker(root: string): (rel: string) => string {
+  const base = resolve(root);
+  const reals = new Map<string, string | null>();
+  const realOf = (path: string): string | null => {
+    let real = reals.get(path);
+    if (real === undefined) {
+      real = realOrNull(path);
+      reals.set(path, real);
+    }
+    return real;
+  };
+  return (rel) => checkPath(base, rel, realOf);
+}
+
+function checkPath(base: string, rel: string, realOf: (path: string) => string | null): string {
   if (typeof rel !== 'string' || rel === '' || /[\\:\0]/.test(rel) || rel.startsWith('/') || isAbsolute(rel)) {
     throw refuse(String(rel));
   }
   for (const segment of rel.split('/')) {
     if (segment === '' || segment === '.' || segment === '..' || /[. ]$/.test(segment)) throw refuse(rel);
   }
-  const base = resolve(root);
   const full = resolve(base, rel);
   if (!within(base, full, false)) throw refuse(rel);
 
   let realRoot: string | null;
   try {
-    realRoot = realOrNull(base);
+    realRoot = realOf(base);
   } catch {
     throw refuse(rel);
   }
@@ -112,7 +133,7 @@ export function inInstance(root: string, rel: string): string {
   for (let at = full; within(base, at, true); at = dirname(at)) {
     let real: string | null;
     try {
-      real = realOrNull(at);
+      real = at === full ? realOfFile(full, realOf) : realOf(at);
     } catch {
       throw refuse(rel);
     }
@@ -121,6 +142,21 @@ export function inInstance(root: string, rel: string): string {
     break;
   }
   return full;
+}
+
+/** A file's real path: its folder's, unless the file itself is a link. */
+function realOfFile(full: string, realOf: (path: string) => string | null): string | null {
+  let info;
+  try {
+    info = lstatSync(full);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw error;
+  }
+  if (info.isSymbolicLink()) return realOrNull(full);
+  const folder = realOf(dirname(full));
+  return folder === null ? null : join(folder, basename(full));
 }
 
 /**
@@ -170,6 +206,8 @@ export interface PackSyncDeps {
   signal?: AbortSignal;
   /** Public downloads at once; 6 unless told. */
   concurrency?: number;
+  /** Server files fetched from the agent at once; 6 unless told. */
+  serverFilesAtOnce?: number;
   /** SHA-1 of a file; `sha1File` unless told. */
   hash?: (path: string) => Promise<string>;
 }
@@ -180,6 +218,14 @@ export interface PackSync {
 }
 
 const CHECKS_AT_ONCE = 8;
+/** Server files fetched at once over the pinned connection, as many as public mods. */
+const SERVER_FILES_AT_ONCE = 6;
+/** More entries than any real pack has; a larger list is refused before any work. */
+export const MAX_PACK_ENTRIES = 20_000;
+/** Path checks between two turns of the event loop, so a large pack never stalls the launcher. */
+const CHECK_SLICE = 500;
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 const PUBLIC = /^https?:\/\//i;
 const SHA1 = /^[0-9a-f]{40}$/i;
 
@@ -188,6 +234,11 @@ function wantedFiles(manifest: PackManifest): PackFile[] {
   const { mods, overrides } = manifest as { mods: unknown; overrides: unknown };
   if (!Array.isArray(mods) || !Array.isArray(overrides)) {
     throw new Error("The server's mod pack list is incomplete. Try again in a moment.");
+  }
+  if (mods.length + overrides.length > MAX_PACK_ENTRIES) {
+    throw new Error(
+      `The server's mod pack lists more than ${MAX_PACK_ENTRIES.toLocaleString('en-US')} files, more than the launcher accepts. Ask the server's admin to check the pack.`,
+    );
   }
   const byPath = new Map<string, PackFile>();
   for (const file of [...mods, ...overrides] as unknown[]) {
@@ -221,13 +272,22 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
     const wanted = wantedFiles(manifest);
     step('mods', 'Checking mods…');
 
-    const full = wanted.map((file) => inInstance(root, file.path)); // a bad path fails before any work
+    // A bad path fails before any work; checked in slices so a large pack keeps the launcher responsive.
+    const check = folderChecker(root);
+    const full: string[] = [];
+    for (let i = 0; i < wanted.length; i++) {
+      if (i > 0 && i % CHECK_SLICE === 0) await nextTurn();
+      full.push(check(wanted[i].path));
+    }
+    const fullOf = new Map(wanted.map((file, i) => [file.path, full[i]]));
     for (const folder of new Set(full.map((path) => dirname(path)))) await sweepLeftovers(folder);
     // Checked a few at a time so that file system round trips overlap; the outcome keeps pack order.
     const current = await inOrder(wanted, CHECKS_AT_ONCE, (file, i) => hashAt(full[i], file.path, record, hash));
     const missing = wanted.filter((file, i) => current[i] !== file.sha1);
     const fromSites = missing.filter((f) => PUBLIC.test(f.url));
     const fromAgent = missing.filter((f) => !PUBLIC.test(f.url));
+    /** Server files hashed on arrival, whose entries are already fresh. */
+    const checked = new Set<string>();
 
     if (fromSites.length > 0) {
       const download = createDownloader({
@@ -239,7 +299,7 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
           step('mods', `Downloading mods (${p.doneFiles}/${p.totalFiles})`, progressFraction(p)),
       });
       const items: DownloadItem[] = fromSites.map((f) => ({
-        path: inInstance(root, f.path),
+        path: fullOf.get(f.path) ?? inInstance(root, f.path),
         urls: [f.url],
         size: f.size,
         checksum: { algorithm: 'sha1', value: f.sha1 },
@@ -247,32 +307,59 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
       await download(items);
     }
 
-    for (const [index, file] of fromAgent.entries()) {
+    if (fromAgent.length > 0) {
       const count = fromAgent.length;
-      step('mods', `Downloading server files (${index + 1}/${count})`, index / count);
-      const destination = inInstance(root, file.path);
-      // Checked before it replaces anything, so a damaged copy never lands in the game folder.
-      const arriving = `${destination}.${process.pid}.download`;
-      let reported = index / count;
-      try {
-        await deps.agent.download(file.url, arriving, (done, total) => {
-          if (total <= 0) return;
-          const now = (index + Math.min(done / total, 1)) / count;
-          if (now - reported < 0.01) return;
-          reported = now;
-          step('mods', `Downloading server files (${index + 1}/${count})`, now);
-        }, deps.signal, file.size);
-        if ((await hash(arriving)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
-        await rename(arriving, destination);
-      } finally {
-        await rm(arriving, { force: true }).catch(() => undefined);
-      }
+      const shares = new Array<number>(count).fill(0);
+      let finished = 0;
+      let shareSum = 0;
+      let reported = -1;
+      let reportedFinished = -1;
+      const report = () => {
+        const now = shareSum / count;
+        if (now - reported < 0.01 && finished === reportedFinished) return;
+        reported = now;
+        reportedFinished = finished;
+        step('mods', `Downloading server files (${finished}/${count})`, now);
+      };
+      const share = (index: number, value: number) => {
+        shareSum += value - shares[index];
+        shares[index] = value;
+      };
+      report();
+      // Several at once over the pinned connection; each is checked before it replaces anything,
+      // and after a failure none starts, so nothing is deleted below.
+      await inOrder(fromAgent, deps.serverFilesAtOnce ?? SERVER_FILES_AT_ONCE, async (file, index) => {
+        const destination = fullOf.get(file.path) ?? inInstance(root, file.path);
+        const arriving = `${destination}.${process.pid}.download`;
+        let placed = false;
+        try {
+          await deps.agent.download(file.url, arriving, (done, total) => {
+            if (total <= 0) return;
+            share(index, Math.min(done / total, 1));
+            report();
+          }, deps.signal, file.size);
+          if ((await hash(arriving)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
+          await rename(arriving, destination);
+          placed = true;
+          // Checked just now: its entry is written from here, not by reading it all again.
+          const info = await stat(destination);
+          record.hashes.set(file.path, { size: info.size, mtime: info.mtimeMs, sha1: file.sha1 });
+          checked.add(file.path);
+          share(index, 1);
+          finished++;
+          report();
+        } finally {
+          if (!placed) await rm(arriving, { force: true }).catch(() => undefined);
+        }
+      });
     }
 
     // Fresh entries for what just arrived, before anything is deleted.
     for (const file of missing) {
+      if (checked.has(file.path)) continue;
       record.hashes.delete(file.path);
-      if ((await hashOf(root, file.path, record, hash)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
+      const path = fullOf.get(file.path) ?? inInstance(root, file.path);
+      if ((await hashAt(path, file.path, record, hash)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
     }
 
     const wantedPaths = new Set(wanted.map((f) => f.path));

@@ -20,3 +20,4 @@ export type { IconType, Size, Tone } from './types';
 export { TOAST_MS, UiProvider, useUi } from './UiProvider';
 export type { ConfirmRequest, PromptRequest, Toast, ToastKind, Ui } from './UiProvider';
 export { onEnter } from './enter';
+export { ExtLink } from './ExtLink';

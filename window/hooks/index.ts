@@ -8,3 +8,4 @@ export { useInterval } from './useInterval';
 export { useLatest } from './useLatest';
 export { useLoad } from './useLoad';
 export type { LoadState } from './useLoad';
+export { open } from './open';

@@ -12,6 +12,8 @@ import { DashboardPage } from './dashboard/DashboardPage';
 import { ConsolePage } from './console/ConsolePage';
 import { PropertiesPage } from './properties/PropertiesPage';
 import { GamerulesPage } from './gamerules/GamerulesPage';
+import { WorldPage } from './world/WorldPage';
+import { SetupPage } from './setup/SetupPage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -43,4 +45,6 @@ export const PAGES: PageRegistry = {
   console: ConsolePage,
   properties: PropertiesPage,
   gamerules: GamerulesPage,
+  world: WorldPage,
+  setup: SetupPage,
 };

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type {
   AuthWindow,
@@ -59,8 +59,8 @@ const NO_SECURE_STORAGE: SecureStorage = {
   },
 };
 
-function bundlePageScript(config: ShellBridgeConfig): string {
-  const built = buildSync({
+async function bundlePageScript(config: ShellBridgeConfig): Promise<string> {
+  const built = await build({
     entryPoints: [join(REPO_ROOT, 'bridge', 'shell-bridge.ts')],
     bundle: true,
     format: 'iife',
@@ -181,8 +181,17 @@ export class ShellPort implements Port {
     const launch = chromiumLaunch(this.env, this.platform, findChromium(this.env));
     this.headless = launch.headless;
     const dropDir = this.env.LAUNCHER_DEV_DROP_DIR || this.downloadsDir();
-    this.pageScript = bundlePageScript({ dropDir, separator: this.platform === 'win32' ? '\\' : sep });
-    this.browser = await chromium.launch({ executablePath: launch.executablePath, headless: launch.headless, args: launch.args });
+    // Bundled while Chromium starts: neither waits for the other.
+    const [pageScript, browser] = await Promise.allSettled([
+      bundlePageScript({ dropDir, separator: this.platform === 'win32' ? '\\' : sep }),
+      chromium.launch({ executablePath: launch.executablePath, headless: launch.headless, args: launch.args }),
+    ]);
+    if (pageScript.status === 'rejected' || browser.status === 'rejected') {
+      if (browser.status === 'fulfilled') await browser.value.close().catch(() => {});
+      throw pageScript.status === 'rejected' ? pageScript.reason : (browser as PromiseRejectedResult).reason;
+    }
+    this.pageScript = pageScript.value;
+    this.browser = browser.value;
     this.browser.on('disconnected', () => {
       if (this.quitting) return;
       this.log('[shell] Chromium went away; quitting');

@@ -1,12 +1,13 @@
 // The shell's main window: a page in a browser context of its own. Its page files and the live
 // map are served by routing on two origins that never reach a network; the bridge is a page
-// binding, events go in with page.evaluate.
+// binding, events go in with page.evaluate, in batches.
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { BridgeSender, MainWindowOptions, PortWindow, SchemeRequest, SchemeResponse } from '../port';
 import type { Reply } from '../../../common/types';
 import { SHELL_DELIVER, SHELL_INVOKE_BINDING } from '../../../bridge/shell-names';
 import { messageOf } from '../../core/errors';
 import { readPageFile } from './pagefiles';
+import { EventQueue } from '../../core/eventqueue';
 
 /** The page's own origin: ".invalid" never resolves, so nothing here can reach a real host. */
 export const PAGE_ORIGIN = 'https://launcher.invalid';
@@ -58,6 +59,8 @@ export class ShellWindow implements PortWindow {
   private readonly closedListeners: (() => void)[] = [];
   private readonly readyListeners: (() => void)[] = [];
   private events: Promise<unknown> = Promise.resolve();
+  private readonly pending = new EventQueue();
+  private delivering = false;
   /** Resolves once the page exists (or the window failed to open). */
   readonly opened: Promise<void>;
 
@@ -298,18 +301,44 @@ export class ShellWindow implements PortWindow {
   send(event: string, payload: unknown): void {
     const page = this.page;
     if (!page || this.destroyed || !this.loaded) return;
-    // One after another, so the page sees events in the order they were pushed.
-    this.events = this.events.then(() =>
-      page
-        .evaluate(
-          ([deliver, name, value]) => {
-            const receive = (globalThis as unknown as Record<string, unknown>)[deliver as string];
-            if (typeof receive === 'function') (receive as (n: unknown, p: unknown) => void)(name, value);
-          },
-          [SHELL_DELIVER, event, payload] as const,
-        )
-        .catch(() => {}),
-    );
+    this.pending.push(event, payload);
+    if (!this.delivering) this.events = this.deliver(page);
+  }
+
+  /**
+   * Hands everything queued to the page in one evaluation, then the next batch once that one is
+   * in: a burst costs a few evaluations instead of one each, and later events never wait behind it.
+   */
+  private async deliver(page: Page): Promise<void> {
+    this.delivering = true;
+    try {
+      while (this.pending.size > 0 && !this.destroyed) {
+        // One JSON text: the driver carries a string far faster than a tree of small objects,
+        // and every payload is plain data already.
+        const events = this.pending.take();
+        let batch: string;
+        try {
+          batch = JSON.stringify(events);
+        } catch (error) {
+          this.deps.log(`[shell] ${events.length} events could not be sent: ${messageOf(error)}`);
+          continue;
+        }
+        await page
+          .evaluate(
+            ([deliver, text]) => {
+              const receive = (globalThis as unknown as Record<string, unknown>)[deliver];
+              if (typeof receive !== 'function') return;
+              for (const { name, payload } of JSON.parse(text) as { name: string; payload: unknown }[]) {
+                (receive as (n: unknown, p: unknown) => void)(name, payload);
+              }
+            },
+            [SHELL_DELIVER, batch] as const,
+          )
+          .catch(() => {});
+      }
+    } finally {
+      this.delivering = false;
+    }
   }
 
   onClosed(listener: () => void): void {

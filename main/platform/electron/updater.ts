@@ -1,14 +1,18 @@
 // The auto-updater: electron-updater reading a generic feed, through its own web session.
-import updaterModule from 'electron-updater';
-import type { Session } from 'electron';
+import { createRequire } from 'node:module';
+import { session, type Session } from 'electron';
+import type * as ElectronUpdater from 'electron-updater';
 import type { AutoUpdater, AutoUpdaterEvents } from '../port';
 
 type Level = 'info' | 'warn' | 'error' | 'debug';
 
 const text = (message: unknown): string => (message instanceof Error ? (message.stack ?? message.message) : String(message));
 
-// Touched only when used: the first access builds the platform's updater.
-const updater = () => updaterModule.autoUpdater;
+// Loaded on first use (the first check, after the window is up): importing it costs start-up
+// about 100 ms, and the first access builds the platform's updater.
+const load = createRequire(import.meta.url);
+let loaded: ElectronUpdater.AppUpdater | null = null;
+const updater = (): ElectronUpdater.AppUpdater => (loaded ??= (load('electron-updater') as typeof ElectronUpdater).autoUpdater);
 
 export function createElectronUpdater(): AutoUpdater {
   return {
@@ -33,5 +37,9 @@ export function createElectronUpdater(): AutoUpdater {
   };
 }
 
-/** The session the updater downloads through (its cache off). */
-export const updaterSession = (): Session => updater().netSession;
+/**
+ * The session the updater downloads through (its cache off): the library's own partition, taken
+ * without loading the library, so the certificate check is on it from start-up.
+ */
+export const UPDATER_PARTITION = 'electron-updater';
+export const updaterSession = (): Session => session.fromPartition(UPDATER_PARTITION, { cache: false });

@@ -1,0 +1,93 @@
+import { useEffect, useId, useState } from 'react';
+import type { FormEvent } from 'react';
+import { Button } from '../../controls/Button';
+import { api } from '../../hooks/ipc';
+import { useAction } from '../../hooks/useAction';
+import { wholeIn } from './words';
+
+export interface BackupSchedule {
+  backupEveryHours: number;
+  backupsToKeep: number;
+}
+
+export interface BackupSettingsProps {
+  /** The loaded agent settings; both fields are set again whenever this changes. */
+  settings: BackupSchedule;
+  /** After a save, so the page reads the settings again. */
+  onSaved: () => unknown;
+}
+
+const HOURS_MAX = 24 * 365;
+const KEEP_MAX = 1000;
+
+/** The automatic backup schedule. A field that isn't a whole number in range keeps "Save" off. */
+export function BackupSettings({ settings, onSaved }: BackupSettingsProps) {
+  const run = useAction();
+  const [hours, setHours] = useState(String(settings.backupEveryHours));
+  const [keep, setKeep] = useState(String(settings.backupsToKeep));
+  const hoursId = useId();
+  const keepId = useId();
+
+  useEffect(() => {
+    setHours(String(settings.backupEveryHours));
+    setKeep(String(settings.backupsToKeep));
+  }, [settings]);
+
+  const hoursValue = wholeIn(hours, 0, HOURS_MAX);
+  const keepValue = wholeIn(keep, 1, KEEP_MAX);
+  const changed = hoursValue !== settings.backupEveryHours || keepValue !== settings.backupsToKeep;
+  const canSave = hoursValue !== null && keepValue !== null && changed;
+
+  const save = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (!canSave) return;
+    await run(async () => {
+      await api.put('/api/admin/settings', { backupEveryHours: hoursValue, backupsToKeep: keepValue });
+      await onSaved();
+    }, 'Saved');
+  };
+
+  return (
+    <form className="backup-settings" onSubmit={(event) => void save(event)}>
+      <div className="backup-settings-row">
+        <label className="field backup-settings-field" htmlFor={hoursId}>
+          <span className="field-label">Automatic backup every (hours)</span>
+          <input
+            id={hoursId}
+            type="number"
+            inputMode="numeric"
+            min={0}
+            max={HOURS_MAX}
+            step={1}
+            value={hours}
+            aria-invalid={hoursValue === null || undefined}
+            onChange={(event) => setHours(event.target.value)}
+          />
+          {hoursValue === null ? <span className="field-error">A whole number of hours, 0 or more.</span> : null}
+        </label>
+        <label className="field backup-settings-field" htmlFor={keepId}>
+          <span className="field-label">Keep automatic backups</span>
+          <input
+            id={keepId}
+            type="number"
+            inputMode="numeric"
+            min={1}
+            max={KEEP_MAX}
+            step={1}
+            value={keep}
+            aria-invalid={keepValue === null || undefined}
+            onChange={(event) => setKeep(event.target.value)}
+          />
+          {keepValue === null ? <span className="field-error">A whole number from 1 to {KEEP_MAX}.</span> : null}
+        </label>
+        <Button type="submit" tone="green" disabled={!canSave} className="backup-settings-save">
+          Save
+        </Button>
+      </div>
+      <p className="field-hint">
+        Automatic backups only happen when someone played since the last one. 0 turns them off. Manual and safety backups are never deleted
+        automatically.
+      </p>
+    </form>
+  );
+}
