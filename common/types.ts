@@ -324,3 +324,22 @@ export interface ChunkyRecord {
   /** The remaining time as a text, such as "0:25:40". */
   eta?: string;
 }
+
+/** The two folders the Files page browses: the game server's own, and what players receive. */
+export type FileRoot = 'server' | 'overrides';
+
+/** One row of GET "/api/admin/files": folders first, then by name. */
+export interface FileEntry {
+  name: string;
+  /** Relative to the root, "/"-separated. */
+  path: string;
+  dir: boolean;
+  /** Bytes; 0 for folders. */
+  size: number;
+  /** Last change, ms since 1970. */
+  modified: number;
+}
+
+export interface FileListing {
+  entries: FileEntry[];
+}

@@ -103,7 +103,7 @@ describe('mods page on a Fabric server', () => {
     await hit.getByRole('button', { name: 'Add' }).click();
     await hit.getByRole('button', { name: 'Added' }).waitFor();
     await toast(page, 'Added Lithium');
-    const pack = JSON.parse(readFileSync(join(s.root, 'agent', 'pack', 'pack.json'), 'utf8')) as { entries: { name: string; url?: string }[] };
+    const pack = JSON.parse(readFileSync(join(s.root, 'agent', 'profiles', 'default', 'pack', 'pack.json'), 'utf8')) as { entries: { name: string; url?: string }[] };
     expect(pack.entries.find((e) => e.name === 'Lithium')?.url).toMatch(new RegExp(`^${s.services.modSite.base()}/cdn/data/`));
   });
 

@@ -1,6 +1,6 @@
 // Play from an empty user data folder against the stand-ins: the real main process wiring on a
 // fake desktop, the simulated agent, the Mojang/Fabric/Java stand-ins and the stand-in game.
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,8 +115,10 @@ describe('Play', () => {
   }, 60_000);
 
   it("says the disk is full when a game file can't be written", async () => {
-    const asset = [...services.gameFiles.files.keys()].find((p) => p.startsWith('/assets/') && /\/[0-9a-f]{2}\/[0-9a-f]{40}$/.test(p))!;
-    const local = join(launcher.settings.minecraft(), 'assets', 'objects', ...asset.split('/').slice(-2));
+    // One the installed version really uses: the stand-in serves other versions' assets too.
+    const localOf = (p: string) => join(launcher.settings.minecraft(), 'assets', 'objects', ...p.split('/').slice(-2));
+    const asset = [...services.gameFiles.files.keys()].find((p) => p.startsWith('/assets/') && /\/[0-9a-f]{2}\/[0-9a-f]{40}$/.test(p) && existsSync(localOf(p)))!;
+    const local = localOf(asset);
     rmSync(local, { force: true });
     // The engine's temporary file for it leads to a device that is always full.
     symlinkSync('/dev/full', `${local}.${process.pid}.part`);

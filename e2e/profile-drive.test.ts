@@ -85,18 +85,19 @@ async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
   }
 }
 
-/** The agent's public information, as any launcher reads it. */
-const info = () =>
-  new Promise<{ name: string; motd: string; iconVersion: string | null }>((resolve, reject) => {
-    const req = request(`${agent.url}/api/info`, { ca: readFileSync(join(agentOptions.dataDir, CERT_FILE), 'utf8'), agent: false }, (res) => {
+/** One of the agent's public answers, as any launcher reads it. */
+const publicGet = <T,>(path: string) =>
+  new Promise<T>((resolve, reject) => {
+    const req = request(`${agent.url}${path}`, { ca: readFileSync(join(agentOptions.dataDir, CERT_FILE), 'utf8'), agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve(JSON.parse(body)));
+      res.on('end', () => resolve(JSON.parse(body) as T));
     });
     req.on('error', reject);
     req.end();
   });
+const info = () => publicGet<{ name: string; motd: string; iconVersion: string | null }>('/api/info');
 
 async function asOwner(pageLabel: string) {
   shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl, LAUNCHER_DEV_OPEN_LOG: openLog } });
@@ -192,7 +193,7 @@ describe('the Server profile page', () => {
     expect(after.name).toBe('Blockhaven Reborn');
     expect(after.motd).toBe(`${before}§6\n§bBuild big`);
     expect(after.iconVersion).toBeTruthy();
-    const stored = readFileSync(join(agentOptions.dataDir, 'server-icon.png')).toString('base64');
+    const stored = (await publicGet<{ png: string }>('/api/server-icon')).png;
     await page.waitForFunction((png) => (document.querySelector('.profile-preview img.server-icon') as HTMLImageElement | null)?.src === `data:image/png;base64,${png}`, stored);
 
     // "Remove icon": the logo stands in; saved, the server has none.

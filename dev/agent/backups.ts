@@ -14,7 +14,7 @@ import { conflict, notFound } from './http';
 import { backupsDir } from './layout';
 import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
-import { jsonFile } from './store';
+import { jsonFile, type JsonFile } from './store';
 import type { Tasks } from './tasks';
 import { checkWorldZip, readerFor, safety, stopForSwap, type World } from './world';
 
@@ -48,6 +48,10 @@ export interface Backups {
   played(): void;
   /** Looks at the schedule once (the timer does this every minute). */
   checkSchedule(): void;
+  /** When someone last played on the loaded profile (0: never). */
+  playedAt(): number;
+  /** Opens the loaded profile's archives after a switch. */
+  reload(): void;
   routes(router: Router): void;
   close(): void;
 }
@@ -75,15 +79,22 @@ const isRecord = (b: unknown): b is BackupRecord =>
 
 export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
   const { world, game, tasks, settings } = deps;
-  const dir = backupsDir(ctx.dataDir);
-  mkdirSync(dir, { recursive: true });
-  const file = jsonFile<BackupIndex>(dir, 'index.json', () => ({ backups: [], lastAutoAt: 0, playedAt: 0 }));
-  const saved = file.read();
-  let index: BackupIndex = {
-    backups: (Array.isArray(saved.backups) ? saved.backups : []).filter(isRecord).filter((b) => existsSync(join(dir, b.id))),
-    lastAutoAt: typeof saved.lastAutoAt === 'number' ? saved.lastAutoAt : 0,
-    playedAt: typeof saved.playedAt === 'number' ? saved.playedAt : 0,
+  // The loaded profile's archives; a profile switch opens another one's.
+  let dir = '';
+  let file: JsonFile<BackupIndex>;
+  let index: BackupIndex = { backups: [], lastAutoAt: 0, playedAt: 0 };
+  const open = () => {
+    dir = backupsDir(ctx.dataDir);
+    mkdirSync(dir, { recursive: true });
+    file = jsonFile<BackupIndex>(dir, 'index.json', () => ({ backups: [], lastAutoAt: 0, playedAt: 0 }));
+    const saved = file.read();
+    index = {
+      backups: (Array.isArray(saved.backups) ? saved.backups : []).filter(isRecord).filter((b) => existsSync(join(dir, b.id))),
+      lastAutoAt: typeof saved.lastAutoAt === 'number' ? saved.lastAutoAt : 0,
+      playedAt: typeof saved.playedAt === 'number' ? saved.playedAt : 0,
+    };
   };
+  open();
   const listeners = new Set<(backup: BackupRecord) => void>();
   /** Archives a running task reads or writes; they can't be deleted meanwhile. */
   const inUse = new Map<string, number>();
@@ -141,6 +152,8 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
   };
 
   const backups: Backups = {
+    playedAt: () => index.playedAt,
+    reload: open,
     list: () => [...index.backups],
     find: (id) => index.backups.find((b) => b.id === id),
     async create(reason) {

@@ -49,6 +49,8 @@ export interface Chunky {
   serverState(state: ServerState): void;
   /** Speed factor for demos and tests (1 is about 40 chunks a second). */
   setSpeed(factor: number): void;
+  /** Opens the loaded profile's run after a switch (the server is stopped). */
+  reload(): void;
   routes(router: Router): void;
   close(): void;
 }
@@ -78,15 +80,17 @@ export const chunksFor = (radius: number): number => Math.round(((2 * radius) / 
 
 export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
   const { game, world } = deps;
-  const file = jsonFile<ChunkyFile>(profileDir(ctx.dataDir), 'chunky.json', () => ({
-    installed: false,
-    state: 'idle',
-    world: DIMENSIONS.overworld,
-    radius: 0,
-    total: 0,
-    done: 0,
-    elapsedMs: 0,
-  }));
+  const fileOf = () =>
+    jsonFile<ChunkyFile>(profileDir(ctx.dataDir), 'chunky.json', () => ({
+      installed: false,
+      state: 'idle',
+      world: DIMENSIONS.overworld,
+      radius: 0,
+      total: 0,
+      done: 0,
+      elapsedMs: 0,
+    }));
+  let file = fileOf();
   let data = file.read();
   const jarPath = () => join(serverDir(ctx.dataDir), 'mods', CHUNKY_JAR);
   // The jar is the truth: someone may have removed it by hand.
@@ -175,6 +179,14 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
         loading = false;
       }
       follow();
+    },
+    reload() {
+      stopTicking();
+      file = fileOf();
+      data = file.read();
+      data.installed = data.installed && existsSync(jarPath());
+      loaded = false;
+      loading = false;
     },
     setSpeed(factor) {
       if (!Number.isFinite(factor) || factor <= 0 || factor > 100_000) throw badRequest('"factor" must be a number above 0.');

@@ -19,6 +19,7 @@ import type { Presence } from './presence';
 import type { Backups } from './backups';
 import type { Chunky } from './chunky';
 import type { World } from './world';
+import type { ServerFiles } from './files';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -75,6 +76,12 @@ export interface AgentControl {
   chunkySpeed(factor: number): void;
   /** Makes a backup now without a task, as a safety backup would. */
   backup(reason: string): Promise<unknown>;
+  /** Makes the status report this much host memory, MB; null: the machine's own. */
+  setHostMemory(mb: number | null): void;
+  /** Fills a folder of the Files page with `count` small files (made when missing). */
+  fillFolder(root: 'server' | 'overrides', path: string, count: number): Promise<void>;
+  /** Where a root of the Files page lies on disk. */
+  filesDir(root: 'server' | 'overrides'): string;
 }
 
 export interface ControlDeps {
@@ -92,6 +99,8 @@ export interface ControlDeps {
   timers?: Timers;
   presence?: Presence;
   upkeep?: { world: World; backups: Backups; chunky: Chunky };
+  hostMemory?(mb: number | null): void;
+  files: ServerFiles;
 }
 
 export function createControl(deps: ControlDeps): AgentControl {
@@ -159,6 +168,9 @@ export function createControl(deps: ControlDeps): AgentControl {
     },
     chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
     backup: async (reason) => deps.upkeep?.backups.create(reason),
+    setHostMemory: (mb) => deps.hostMemory?.(mb),
+    fillFolder: (root, path, count) => deps.files.fill(root, path, count),
+    filesDir: (root) => deps.files.dirOf(root),
   };
 }
 
@@ -244,6 +256,20 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
       control.chunkySpeed(b.factor);
     },
     backup: (b) => control.backup(typeof b.reason === 'string' && /^[a-z-]{1,32}$/.test(b.reason) ? b.reason : 'manual'),
+    'host-memory': (b) => {
+      const mb = b.mb;
+      if (mb !== null && mb !== undefined && (typeof mb !== 'number' || !Number.isInteger(mb) || mb < 256 || mb > 4 * 1024 * 1024)) {
+        throw badRequest('"mb" must be a whole number of MB from 256, or null for the machine\'s own.');
+      }
+      control.setHostMemory(typeof mb === 'number' ? mb : null);
+    },
+    'files-fill': (b) => {
+      const count = b.count;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 200_000) {
+        throw badRequest('"count" must be a whole number up to 200000.');
+      }
+      return control.fillFolder(b.root === 'overrides' ? 'overrides' : 'server', need(b, 'path'), count);
+    },
   };
 }
 

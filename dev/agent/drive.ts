@@ -53,6 +53,8 @@ export interface DriveDeps {
   google: string;
   serverName: () => string;
   backups?: BackupSource;
+  /** The loaded profile's id, which names its world copies. */
+  profile?: () => string;
   fetch?: typeof fetch;
 }
 
@@ -89,6 +91,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
   let access: { token: string; until: number } | null = null;
   const states = new Map<string, { redirectUri: string; until: number }>();
   let queue: Promise<void> = Promise.resolve();
+  const currentProfile = () => deps.profile?.() ?? DEFAULT_PROFILE;
 
   const savePublic = (patch: Partial<PublicState>) => {
     state = { ...state, ...patch };
@@ -249,7 +252,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
       for (const name of readdirSync(dir)) {
         const full = join(dir, name);
         const rel = relative(ctx.dataDir, full).split('\\').join('/');
-        if (/(^|\/)(world|backups|logs|mod-jars|libraries)$/.test(rel) || rel.endsWith('.part')) continue;
+        if (/(^|\/)(world|backups|logs|mod-jars|libraries|tmp)$/.test(rel) || rel.endsWith('.part')) continue;
         const info = statSync(full);
         if (info.isDirectory()) walk(full);
         else if (info.isFile() && info.size < 16 * 1024 * 1024) entries.push({ name: rel, data: readFileSync(full) });
@@ -260,14 +263,13 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
   }
 
   /** One round of uploads: the world copy when there is one, then a snapshot; then pruning. */
-  async function run(backup: { id: string } | null, profile: string): Promise<void> {
+  async function run(backup: { id: string; path: string } | null, profile: string): Promise<void> {
     const started = ctx.timers.now();
     try {
       const folder = await ensureFolder();
-      if (backup && deps.backups) {
-        const path = deps.backups.pathOf(backup.id);
-        if (existsSync(path)) {
-          await upload(`world-${profile}-${backup.id}`, readFileSync(path), folder);
+      if (backup) {
+        if (existsSync(backup.path)) {
+          await upload(`world-${profile}-${backup.id}`, readFileSync(backup.path), folder);
           await prune(folder, `world-${profile}-`, state.keepWorld);
         }
       }
@@ -284,9 +286,11 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
     }
   }
 
-  const enqueue = (backup: { id: string } | null, profile: string) => {
+  const enqueue = (made: { id: string } | null, profile: string) => {
+    // The archive's place now: a profile switch may load another profile's folders before the upload runs.
+    const backup = made && deps.backups ? { id: made.id, path: deps.backups.pathOf(made.id) } : null;
     // Shown at once, so whoever asks next sees that an upload is on its way.
-    uploading ??= { name: backup && deps.backups ? `world-${profile}-${backup.id}` : 'a settings snapshot', progress: 0 };
+    uploading ??= { name: backup ? `world-${profile}-${backup.id}` : 'a settings snapshot', progress: 0 };
     queue = queue.then(() => (connected() ? run(backup, profile) : void (uploading = null)));
     return queue;
   };
@@ -333,7 +337,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
 
   const drive: Drive = {
     record,
-    backupMade(backup, profile = DEFAULT_PROFILE) {
+    backupMade(backup, profile = currentProfile()) {
       if (!state.enabled || !connected() || !UPLOADED_REASONS.has(backup.reason)) return;
       void enqueue(backup, profile);
     },
@@ -410,7 +414,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
           throw new HttpError(500, error instanceof Error ? error.message : String(error));
         }) : null;
         // A new backup reaches the drive through the backup store's listener, unless uploads are off.
-        if (!made || !state.enabled) void enqueue(made, DEFAULT_PROFILE);
+        if (!made || !state.enabled) void enqueue(made, currentProfile());
         return { ok: true };
       });
       router.post('/api/admin/drive/disconnect', 'admin', () => {
@@ -421,7 +425,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         if (!connected()) throw conflict('Connect Google Drive first.');
         const found = deps.backups?.find(call.params.id);
         if (!found) throw notFound('There is no such backup.');
-        void enqueue(found, DEFAULT_PROFILE);
+        void enqueue(found, currentProfile());
         return { ok: true };
       });
     },

@@ -156,12 +156,20 @@ describe('server states', () => {
 });
 
 describe('install task', () => {
-  it('advances a task over time and ends with the new version installed', () => {
+  /** Moves the clock in small steps, letting the task's promises run in between. */
+  const settle = async (ms: number) => {
+    for (let spent = 0; spent < ms; spent += 100) {
+      clock.advance(100);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    }
+  };
+
+  it('advances a task over time and ends with the new version installed', async () => {
     const { game } = build({ installed: null });
     game.install({ minecraft: '1.20.4', loader: 'neoforge', loaderVersion: '20.4.200' });
     expect(game.state()).toBe('installing');
     expect(() => game.start()).toThrow(/being installed/);
-    clock.advance(10_000);
+    await settle(10_000);
     const tasks = events.flatMap((e) => (e.type === 'task' ? [e.task] : []));
     expect(new Set(tasks.map((t) => t.id)).size).toBe(1);
     const progress = tasks.map((t) => t.progress ?? 0);
@@ -172,10 +180,82 @@ describe('install task', () => {
     expect(events.some((e) => e.type === 'pack')).toBe(true);
   });
 
-  it('refuses to install while the server runs', () => {
+  it('stops a running server first, installs, and starts it again', async () => {
+    const order: string[] = [];
+    const { game } = build({
+      installSteps: () => ({
+        before: async () => void order.push(`before:${game.state()}`),
+        after: async () => {
+          order.push(`after:${game.installed()?.minecraft}`);
+          return 'Moved Sodium to 1.21.';
+        },
+      }),
+    });
+    game.start();
+    await settle(5_000);
+    expect(game.state()).toBe('running');
+    events = [];
+    game.install({ minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9' });
+    expect(game.state()).toBe('stopping');
+    await settle(20_000);
+    expect(states().slice(0, 5)).toEqual(['stopping', 'stopped', 'installing', 'stopped', 'starting']);
+    expect(order).toEqual(['before:installing', 'after:1.21']);
+    expect(lines().some((l) => l.includes('Stopping the server to install Minecraft 1.21.'))).toBe(true);
+    expect(lines().findIndex((l) => l.includes('All dimensions are saved'))).toBeLessThan(lines().findIndex((l) => l.includes('Installing Minecraft 1.21')));
+    expect(game.state()).toBe('running');
+    const last = events.flatMap((e) => (e.type === 'task' ? [e.task] : [])).at(-1);
+    expect(last).toMatchObject({ done: true, error: null, message: 'Installed Minecraft 1.21 with Fabric 0.16.9. Moved Sodium to 1.21.' });
+  });
+
+  it('leaves the server as it was when a step before the change fails', async () => {
+    const { game } = build({ installSteps: () => ({ before: () => Promise.reject(new Error("Modrinth didn't answer. Try again in a moment.")) }) });
+    game.start();
+    await settle(5_000);
+    game.install({ minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9' });
+    await settle(10_000);
+    expect(game.installed()?.minecraft).toBe('1.21.1');
+    expect(game.state()).toBe('running');
+    const last = events.flatMap((e) => (e.type === 'task' ? [e.task] : [])).at(-1);
+    expect(last).toMatchObject({ done: true, error: "Modrinth didn't answer. Try again in a moment." });
+  });
+
+  it('takes one task at a time', () => {
+    const { game } = build({ installed: null });
+    game.install({ minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9' });
+    expect(() => game.install({ minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9' })).toThrow(/Another task/);
+  });
+});
+
+describe('crash restarts', () => {
+  const crashOnceRunning = () => {
+    clock.advance(5_000);
+  };
+
+  it('restart after the first two crashes in 10 minutes, not after the third', () => {
     const { game } = build();
     game.start();
-    expect(() => game.install({ minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.0' })).toThrow(/Stop the server/);
+    crashOnceRunning();
+    for (let n = 1; n <= 3; n++) {
+      expect(game.state()).toBe('running');
+      game.crash();
+      clock.advance(10_000);
+      crashOnceRunning();
+    }
+    expect(game.state()).toBe('crashed');
+    expect(lines().filter((l) => l.startsWith('[agent] Restarting in'))).toHaveLength(2);
+    expect(lines()).toContain('[agent] Not restarting: the server crashed 3 times in 10 minutes. Fix the cause, then start it.');
+  });
+
+  it('count only the crashes of the last 10 minutes', () => {
+    const { game } = build();
+    game.start();
+    crashOnceRunning();
+    for (let n = 1; n <= 3; n++) {
+      game.crash();
+      clock.advance(10_000);
+      clock.advance(5 * 60_000);
+    }
+    expect(game.state()).toBe('running');
   });
 });
 

@@ -24,6 +24,9 @@ const SNAPSHOT_LINES = 300;
 const START_MS = [800, 1600, 2600];
 const STOP_MS = 1500;
 const CRASH_RESTART_MS = 10_000;
+/** Crash restarts give up at this many crashes within `CRASH_WINDOW_MS`. */
+export const CRASH_LIMIT = 3;
+export const CRASH_WINDOW_MS = 10 * 60_000;
 const ACTIVITY_MS = [20_000, 60_000];
 const DEFAULT_ROSTER = ['Steve_Builds', 'AlexTheMiner', 'RedstoneRita', 'CreeperKeeper', 'DiamondDan', 'PixelPam'];
 
@@ -70,8 +73,20 @@ export interface GameOptions {
   onState?(state: ServerState, previous: ServerState): void;
   /** Told whenever the players online change. */
   onPlayers?(players: string[]): void;
-  /** The safety backup an install makes first; when it fails the install changes nothing. */
-  beforeInstall?(): Promise<void>;
+  /**
+   * Steps of the install task around the version change: `before` runs once the server is
+   * stopped (a backup, fetching the mods' new builds; a failure ends the task with nothing
+   * changed), `after` once the new version is in place (moving mods, starting mods). Each may
+   * answer a sentence for the task's last message.
+   */
+  /** Whether a version, loader and loader version can be installed; default: any. */
+  accepts?(target: InstalledServer): boolean;
+  installSteps?(target: InstalledServer, previous: InstalledServer | null, starterMods: string[]): InstallSteps;
+}
+
+export interface InstallSteps {
+  before?(step: (message: string, progress: number | null) => void): Promise<void>;
+  after?(step: (message: string, progress: number | null) => void): Promise<string | void>;
 }
 
 export type GameAction = 'op' | 'deop' | 'kick' | 'ban' | 'pardon';
@@ -108,12 +123,19 @@ export interface Game {
    * does, and someone online who may no longer play is disconnected.
    */
   whitelist(name: string, change: 'added' | 'removed' | 'refused'): void;
-  /** `starterMods`: slugs to add once the first install is done. */
+  /**
+   * Stops a running server, installs `target` and starts it again if it ran; `starterMods`:
+   * slugs to add on a first install.
+   */
   install(target: InstalledServer, starterMods?: string[]): void;
+  /** Resolves once the server has no process (at once when it has none). */
+  whenStopped(): Promise<void>;
   /** The pack changed: a running server needs a restart to pick it up. */
   packChanged(): void;
   /** The max players an earlier agent kept in game.json, handed over once and then dropped. */
   takeStoredMaxPlayers(): number | undefined;
+  /** Another profile is loaded (the server is stopped): its installed version, or none. */
+  load(installed: InstalledServer | null): void;
   /** A console line from the server thread, as mods write them. */
   print(message: string, level?: string): void;
   routes(router: Router): void;
@@ -154,6 +176,8 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
   let pendingSteps: (() => void)[] = [];
   let activityTimer: (() => void) | null = null;
   let crashRestart: (() => void) | null = null;
+  let crashTimes: number[] = [];
+  const stoppedWaiters: (() => void)[] = [];
 
   const save = () => file.write({ installed, ops, banned, lastCrash });
 
@@ -178,6 +202,9 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     ctx.events.emit({ type: 'state', state });
     for (const listener of [...stateListeners]) listener(state);
     options.onState?.(next, previous);
+    if (state !== 'running' && state !== 'starting' && state !== 'stopping') {
+      for (const done of stoppedWaiters.splice(0)) done();
+    }
   };
   const setOnline = (next: string[]) => {
     online = next;
@@ -346,7 +373,11 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
       processEnded();
       setState('crashed');
       agentLine('The server crashed.');
-      if (settings.get().restartOnCrash) {
+      const now = ctx.timers.now();
+      crashTimes = [...crashTimes.filter((at) => now - at < CRASH_WINDOW_MS), now];
+      if (settings.get().restartOnCrash && crashTimes.length >= CRASH_LIMIT) {
+        agentLine(`Not restarting: the server crashed ${crashTimes.length} times in ${CRASH_WINDOW_MS / 60_000} minutes. Fix the cause, then start it.`);
+      } else if (settings.get().restartOnCrash) {
         agentLine(`Restarting in ${CRASH_RESTART_MS / 1000} seconds.`);
         crashRestart = ctx.timers.after(CRASH_RESTART_MS, () => {
           crashRestart = null;
@@ -489,43 +520,62 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     },
     install(target, starterMods = []) {
       if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
-      if (isRunning() || state === 'stopping') throw conflict('Stop the server before changing its version.');
-      const previous = state;
-      setState('installing');
+      if (state === 'installing') throw conflict('The server is being installed. Wait until that finishes.');
+      const previous = installed;
+      const wasRunning = isRunning() || state === 'stopping';
       const loader = target.loader === 'neoforge' ? 'NeoForge' : 'Fabric';
-      agentLine(`Installing Minecraft ${target.minecraft} with ${loader} ${target.loaderVersion}.`);
-      tasks.run(
-        `Installing Minecraft ${target.minecraft}`,
-        [
-          { after: 600, message: 'Downloading the Minecraft server…', progress: 0.15 },
-          { after: 900, message: 'Downloading the Minecraft server…', progress: 0.45 },
-          { after: 800, message: `Installing ${loader} ${target.loaderVersion}…`, progress: 0.75 },
-          { after: 500, message: 'Writing the EULA and server settings…', progress: 0.95 },
-        ],
-        () => {
+      const extra = options.installSteps?.(target, previous, starterMods) ?? {};
+      const wait = (ms: number) => new Promise<void>((done) => void ctx.timers.after(ms, done));
+      // A stopped server is "installing" at once, so nothing starts it meanwhile.
+      let before = state;
+      if (!wasRunning) setState('installing');
+      tasks.work(`Installing Minecraft ${target.minecraft}`, async (step) => {
+        if (isRunning()) {
+          step('Stopping the server…', 0.02);
+          agentLine(`Stopping the server to install Minecraft ${target.minecraft}.`);
+          game.stop();
+        }
+        await game.whenStopped();
+        if (wasRunning) {
+          before = state;
+          setState('installing');
+        }
+        try {
+          await extra.before?.(step);
+        } catch (error) {
+          // Nothing changed: the server goes back to what it was doing.
+          setState(before);
+          if (wasRunning && installed) game.start();
+          throw error;
+        }
+        agentLine(`Installing Minecraft ${target.minecraft} with ${loader} ${target.loaderVersion}.`);
+        const timed: [number, string, number][] = [
+          [600, 'Downloading the Minecraft server…', 0.15],
+          [900, 'Downloading the Minecraft server…', 0.45],
+          [800, `Installing ${loader} ${target.loaderVersion}…`, 0.75],
+          [500, 'Writing the EULA and server settings…', 0.9],
+        ];
+        for (const [ms, message, progress] of timed) {
+          await wait(ms);
           if (state !== 'installing') {
-            setState(previous);
+            setState(before);
             throw new Error('The install was interrupted.');
           }
-          installed = { ...target };
-          save();
-          setState('stopped');
-          agentLine('Install finished.');
-          options.onInstalled(installed, starterMods);
-        },
-        options.beforeInstall
-          ? {
-              before: async (report) => {
-                report('Backing up the world…', 0.02);
-                await options.beforeInstall?.();
-              },
-              failed: (message) => {
-                setState(previous);
-                agentLine(`Install cancelled: ${message}`);
-              },
-            }
-          : undefined,
-      );
+          step(message, progress);
+        }
+        installed = { ...target };
+        save();
+        setState('stopped');
+        const said = (await extra.after?.(step)) || '';
+        agentLine('Install finished.');
+        options.onInstalled(installed, starterMods);
+        if (wasRunning) game.start();
+        return [`Installed Minecraft ${target.minecraft} with ${loader} ${target.loaderVersion}.`, said].filter(Boolean).join(' ');
+      });
+    },
+    whenStopped() {
+      if (!isRunning() && state !== 'stopping') return Promise.resolve();
+      return new Promise<void>((done) => stoppedWaiters.push(done));
     },
     packChanged() {
       if (isRunning()) pendingRestart = true;
@@ -537,6 +587,14 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         save();
       }
       return value;
+    },
+    load(next) {
+      if (isRunning() || state === 'stopping' || state === 'installing') throw conflict('Stop the server before loading another profile.');
+      installed = next ? { ...next } : null;
+      lastCrash = null;
+      pendingRestart = false;
+      save();
+      setState(installed ? 'stopped' : 'not-installed');
     },
     print: (message, level = 'INFO') => log(message, level),
     routes(router) {
@@ -582,6 +640,9 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         const loader = text(body, 'loader');
         if (loader !== 'fabric' && loader !== 'neoforge') throw badRequest('"loader" must be "fabric" or "neoforge".');
         const loaderVersion = id('loaderVersion');
+        if (options.accepts && !options.accepts({ minecraft, loader, loaderVersion })) {
+          throw badRequest(`Minecraft ${minecraft} with ${loader === 'fabric' ? 'Fabric' : 'NeoForge'} ${loaderVersion} can't be installed. Pick a version from the list.`);
+        }
         // Starting mods only count for a first install: a server with a version keeps its mods.
         const starterMods = installed ? [] : (textList(body, 'starterMods', true) ?? []);
         if (!flag(body, 'acceptEula')) throw badRequest('Accept the Minecraft EULA to install the server.');

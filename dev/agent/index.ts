@@ -28,7 +28,7 @@ import { createGamerules } from './gamerules';
 import { createServerProperties, isFolderName } from './properties';
 import { createDrive } from './drive';
 import { serverIconRoutes } from './serverIcon';
-import { serverDir } from './layout';
+import { loadedProfile, serverDir } from './layout';
 import { join } from 'node:path';
 import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
@@ -38,6 +38,11 @@ import { createPresence } from './presence';
 import { createBackups } from './backups';
 import { createChunky } from './chunky';
 import { createWorld, worldRoutes } from './world';
+import { createAgentUpdater } from './agentupdate';
+import { startDailyRestart } from './dailyRestart';
+import { canInstall, versionRoutes } from './versions';
+import { createServerFiles, withServerLog, type ServerFiles } from './files';
+import { createProfiles, prepareProfiles } from './profiles';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -122,11 +127,12 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     },
     command: (text, uuid) => game.command(text, members.find(uuid)?.name),
   });
+  let serverFiles: ServerFiles | null = null;
   const ctx: AgentContext = {
     dataDir: options.dataDir,
     timers,
     random: options.random ?? Math.random,
-    events: hub,
+    events: withServerLog(hub, () => serverFiles),
     log: options.log ?? (() => undefined),
   };
 
@@ -142,6 +148,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   });
   // The world, its backups and Chunky follow the game server; they exist once it does.
   const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
+  // The control surface may stand in another memory size for the machine's.
+  const hostFigures = createHostFigures(options.dataDir);
+  let hostMemoryMb: number | null = null;
   const game = createGame(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
@@ -150,16 +159,40 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     activity: options.activity,
     isOwnerName: (name) => members.isOwnerName(name),
     members: () => members.list({ ops: [], banned: [] }).members.filter((m) => m.access === 'approved').map((m) => m.name),
-    hostFigures: createHostFigures(options.dataDir),
-    onInstalled: (_installed, starterMods) => {
+    hostFigures: () => {
+      const figures = hostFigures();
+      if (hostMemoryMb === null) return figures;
+      const memTotal = hostMemoryMb * 1_048_576;
+      return { ...figures, memTotal, memFree: Math.min(figures.memFree, Math.round(memTotal / 2)) };
+    },
+    onInstalled: () => {
       pack.touch();
-      // After the install task has reported itself done, so the two tasks never overlap.
-      if (starterMods.length) queueMicrotask(() => void mods.starter(starterMods));
+    },
+    accepts: canInstall,
+    installSteps: (target, previous, starterMods) => {
+      let move: { commit(): Promise<string> } | null = null;
+      const switching = !!previous && (previous.minecraft !== target.minecraft || previous.loader !== target.loader);
+      return {
+        async before(step) {
+          // The server is stopped by now, so the safety copy is of a world at rest.
+          step('Backing up the world…', 0.02);
+          await upkeep.beforeInstall?.();
+          if (!switching) return;
+          step('Finding each mod’s build…', 0.05);
+          move = await mods.prepareMove(target);
+        },
+        async after(step) {
+          if (move) {
+            step('Moving the mods to their new builds…', 0.95);
+            return move.commit();
+          }
+          if (!previous && starterMods.length) return mods.addStarter(starterMods, (message) => step(message, 0.95));
+        },
+      };
     },
     packRevision: () => pack.revision(),
     onState: (state) => upkeep.state?.(state),
     onPlayers: (players) => upkeep.players?.(players),
-    beforeInstall: async () => upkeep.beforeInstall?.(),
   });
   members.onWhitelist((name, change) => game.whitelist(name, change));
   late.game = game;
@@ -173,19 +206,21 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     running: () => game.state() === 'running',
     command: (line, by) => game.command(line, by),
   });
+  // Before any area opens its per-profile folder: an older data folder becomes the first profile.
+  prepareProfiles(options.dataDir, () => game.installed());
   const pack = createPack(ctx, settings, {
     publicMods: options.publicMods,
     gameAddress,
     installed: () => game.installed(),
     onModsChanged: () => game.packChanged(),
   });
+  const modrinthBase = options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined);
   const mods = createMods(ctx, pack, tasks, {
-    modrinth: options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined),
+    modrinth: modrinthBase,
     installed: () => game.installed(),
     timeoutMs: options.modrinthTimeoutMs,
   });
   const icon = createServerIcon(ctx);
-  const liveMap = createLiveMap(ctx, game);
   const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
   const backups = createBackups(ctx, { world, game, tasks, settings });
   const chunky = createChunky(ctx, { game, world });
@@ -199,6 +234,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   };
   upkeep.beforeInstall = async () => void (await backups.create('before-update'));
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
+  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
+  const files = (serverFiles = createServerFiles(ctx, pack));
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -209,6 +247,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     google: options.google ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/google`,
     serverName: () => settings.get().serverName,
     backups,
+    profile: () => loadedProfile(ctx.dataDir),
   });
   backups.onBackup((backup) => drive.backupMade(backup));
 
@@ -216,11 +255,18 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
   settings.routes(router);
-  infoRoutes(router, { settings, game, pack, icon, properties }, { gameAddress, public: options.publicInfo });
+  const updater = createAgentUpdater(ctx, { game, tasks, answer: (next) => answer(next) });
+  infoRoutes(
+    router,
+    { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
+    { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
+  );
   game.routes(router);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);
+  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods, pack });
+  updater.routes(router);
   feed.routes(router);
   liveMap.routes(router);
   properties.routes(router);
@@ -230,6 +276,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   worldRoutes(router, { world, backups, game, tasks }, ctx);
   backups.routes(router);
   chunky.routes(router);
+  files.routes(router);
+  profiles.routes(router);
   serverIconRoutes(router, icon);
   drive.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
@@ -353,7 +401,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
 
   const control = createControl({
     members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
+    hostMemory: (mb) => void (hostMemoryMb = mb),
+    files,
   });
+  startDailyRestart(ctx, settings, game);
   const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
   const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 

@@ -12,6 +12,7 @@ import type { ServerProperties } from './properties';
 import { grassIcon } from './png';
 import type { Access, Router } from './router';
 import type { AgentSettingsStore } from './settings';
+import { profileDir } from './layout';
 import { jsonFile } from './store';
 
 export const AGENT_VERSION = '1.4.0';
@@ -22,6 +23,8 @@ export interface InfoOptions {
   gameAddress(): string;
   /** Answer /api/info and /api/server-icon without a token. */
   public?: boolean;
+  /** The version the agent runs (after an update, the new one). */
+  agentVersion?(): string;
 }
 
 export interface ServerIcon {
@@ -29,16 +32,13 @@ export interface ServerIcon {
   get(): Buffer | null;
   version(): string | null;
   set(png: Buffer | null): void;
+  /** Opens the loaded profile's icon after a switch. */
+  reload(): void;
 }
 
 export function createServerIcon(ctx: AgentContext): ServerIcon {
-  const file = join(ctx.dataDir, ICON_FILE);
-  const marker = jsonFile<{ made: boolean }>(ctx.dataDir, 'icon.json', () => ({ made: false }), 0o644);
-  // The first start makes an icon; removing it later is remembered.
-  if (!marker.read().made) {
-    writeFileAtomicSync(file, grassIcon());
-    marker.write({ made: true });
-  }
+  // Each profile has its own icon, in its folder.
+  let file = '';
   const read = () => {
     try {
       return readFileSync(file);
@@ -46,8 +46,21 @@ export function createServerIcon(ctx: AgentContext): ServerIcon {
       return null;
     }
   };
-  let current: Buffer | null = read();
+  let current: Buffer | null = null;
+  const open = () => {
+    const home = profileDir(ctx.dataDir);
+    file = join(home, ICON_FILE);
+    const marker = jsonFile<{ made: boolean }>(home, 'icon.json', () => ({ made: false }), 0o644);
+    // The first start makes an icon; removing it later is remembered.
+    if (!marker.read().made) {
+      writeFileAtomicSync(file, grassIcon());
+      marker.write({ made: true });
+    }
+    current = read();
+  };
+  open();
   return {
+    reload: open,
     get: () => current,
     version: () => (current ? createHash('sha1').update(current).digest('hex').slice(0, 12) : null),
     set(png) {
@@ -61,7 +74,7 @@ export function createServerIcon(ctx: AgentContext): ServerIcon {
 
 export function infoRoutes(
   router: Router,
-  deps: { settings: AgentSettingsStore; game: Game; pack: Pack; icon: ServerIcon; properties: ServerProperties },
+  deps: { settings: AgentSettingsStore; game: Game; pack: Pack; icon: ServerIcon; properties: ServerProperties; profileName?: () => string },
   options: InfoOptions,
 ): void {
   const access: Access = options.public ? 'public' : 'user';
@@ -78,10 +91,10 @@ export function infoRoutes(
       loader: installed?.loader ?? '',
       iconVersion: deps.icon.version(),
       packRevision: deps.pack.revision(),
-      profile: { id: deps.pack.profileId(), name: 'Survival' },
+      profile: { id: deps.pack.profileId(), name: deps.profileName?.() ?? 'Survival' },
       gameAddress: options.gameAddress(),
       discordAppId: settings.discordAppId || null,
-      agentVersion: AGENT_VERSION,
+      agentVersion: options.agentVersion?.() ?? AGENT_VERSION,
     };
   });
   router.get('/api/server-icon', access, () => ({ png: deps.icon.get()?.toString('base64') ?? '' }));

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -8,6 +8,7 @@ import { CERT_FILE } from './cert';
 import { startHarness, type AgentHarness, type HarnessOptions } from './harness';
 import { profileDir } from './layout';
 import { FIRST_READY_MS, READY_MS } from './map';
+import { serverModFiles } from './mods';
 
 let h: AgentHarness;
 let owner: string;
@@ -131,6 +132,47 @@ describe('turning the map on', () => {
     await h.restart();
     expect(await status()).toMatchObject({ installed: true });
     expect((await h.call('GET', '/api/pack/manifest', { token: owner })).body).toEqual(manifest);
+  });
+});
+
+describe('the map as a server-only mod', () => {
+  const modList = async () => (await h.call('GET', '/api/admin/mods', { token: owner })).body as { mods: { id: string; name: string; side: string; enabled: boolean }[]; revision: number };
+  const blueMap = async () => (await modList()).mods.find((m) => m.name === 'BlueMap');
+
+  it('joins the mod list and the server folder, never the pack', async () => {
+    const manifest = (await h.call('GET', '/api/pack/manifest', { token: owner })).body as { revision: number; mods: { path: string }[] };
+    await enable();
+    expect(await blueMap()).toMatchObject({ side: 'server', enabled: true });
+    expect(serverModFiles(agentDir())).toContain('bluemap-5.4-fabric.jar');
+    const after = (await h.call('GET', '/api/pack/manifest', { token: owner })).body as typeof manifest;
+    expect(after.revision).toBe(manifest.revision);
+    expect(after.mods.some((m) => m.path.includes('bluemap'))).toBe(false);
+    // A second call adds nothing twice.
+    await enable();
+    expect((await modList()).mods.filter((m) => m.name === 'BlueMap')).toHaveLength(1);
+  });
+
+  it('loads only while the server has the mod; turning it on again puts it back', async () => {
+    await enable();
+    const mod = (await blueMap())!;
+    expect((await h.call('PATCH', `/api/admin/mods/${mod.id}`, { token: owner, body: { enabled: false } })).status).toBe(200);
+    runUp();
+    expect(await status()).toEqual({ installed: true, loaded: false, ready: false });
+
+    await enable();
+    expect(await blueMap()).toMatchObject({ enabled: true });
+    // The running server restarts to load it.
+    h.clock.advance(1_500 + 2_600);
+    expect(await status()).toEqual({ installed: true, loaded: true, ready: false });
+  });
+
+  it('joins the mod list at the next agent start when the map was turned on before', async () => {
+    await enable();
+    const mods = join(profileDir(agentDir()), 'mods.json');
+    const record = JSON.parse(readFileSync(mods, 'utf8'));
+    writeFileSync(mods, JSON.stringify({ mods: record.mods.filter((m: { name: string }) => m.name !== 'BlueMap') }));
+    await h.restart();
+    await expect.poll(blueMap).toMatchObject({ side: 'server' });
   });
 });
 

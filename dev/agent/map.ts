@@ -17,9 +17,29 @@ import { profileDir } from './layout';
 import { blocksPerTile, drawTile, MAX_ZOOM, MIN_ZOOM, TILE_SIZE, tileInRange, WORLD_RADIUS, WORLDS } from './mapTiles';
 import type { Call, Router } from './router';
 import { jsonFile } from './store';
+import { makeZip } from '../services/zip';
 
 /** The mod the map adds to the server; players never download it. */
-export const BLUEMAP_MOD = { name: 'BlueMap', version: '5.4', file: 'bluemap-5.4-fabric.jar', side: 'server' } as const;
+export const BLUEMAP_MOD = { name: 'BlueMap', version: '5.4', side: 'server' } as const;
+
+/** The map's jar for the server's loader, as the mods list reads it. */
+export function bluemapJar(loader: string): { bytes: Buffer; filename: string } {
+  const { name, version } = BLUEMAP_MOD;
+  const filename = `bluemap-${version}-${loader === 'neoforge' ? 'neoforge' : 'fabric'}.jar`;
+  if (loader === 'neoforge') {
+    const toml = ['modLoader="javafml"', 'loaderVersion="[1,)"', 'license="MIT"', '', '[[mods]]', 'modId="bluemap"', `version="${version}"`, `displayName="${name}"`, ''];
+    return { filename, bytes: makeZip([{ name: 'META-INF/neoforge.mods.toml', data: toml.join('\n') }]) };
+  }
+  const manifest = { schemaVersion: 1, id: 'bluemap', version, name, environment: 'server' };
+  return { filename, bytes: makeZip([{ name: 'fabric.mod.json', data: JSON.stringify(manifest, null, 2) }]) };
+}
+
+export interface LiveMapOptions {
+  /** Puts the map's mod on the server's mod list (server-only: the pack stays as it is). */
+  addServerMod?: (jar: { bytes: Buffer; filename: string }) => Promise<void>;
+  /** Whether the server's folder has the map's mod, switched on; the server loads only what is there. */
+  hasServerMod?: () => boolean;
+}
 
 /** From the server being up to the map answering: the first time it downloads textures. */
 export const FIRST_READY_MS = 12_000;
@@ -34,7 +54,7 @@ interface MapFile {
   /** Who turned it on, accepting the game's licence terms for the textures, and when. */
   acceptedBy: { uuid: string; name: string } | null;
   acceptedAt: number | null;
-  mod: typeof BLUEMAP_MOD | null;
+  mod: (typeof BLUEMAP_MOD & { file: string }) | null;
   /** When the textures were first downloaded; later starts are quicker. */
   texturesAt: number | null;
 }
@@ -42,7 +62,7 @@ interface MapFile {
 export interface LiveMap {
   status(): MapStatus;
   /** Turns the map on (once); a running server restarts to load it. */
-  enable(by: Pick<Person, 'uuid' | 'name'> | null): MapStatus;
+  enable(by: Pick<Person, 'uuid' | 'name'> | null): Promise<MapStatus>;
   /** Control surface: turn it on or off without a restart, or let a loaded map answer now. */
   control(body: JsonObject): MapStatus;
   routes(router: Router): void;
@@ -80,7 +100,7 @@ function sendBytes(res: ServerResponse, type: string, bytes: Buffer, extra: Reco
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
-export function createLiveMap(ctx: AgentContext, game: Game): LiveMap {
+export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOptions = {}): LiveMap {
   const dir = profileDir(ctx.dataDir);
   mkdirSync(dir, { recursive: true });
   const tilesDir = join(dir, 'map', 'tiles');
@@ -100,8 +120,10 @@ export function createLiveMap(ctx: AgentContext, game: Game): LiveMap {
   };
   const mapLine = (message: string, level = 'INFO') => game.consoleLine(`[BlueMap] ${message}`, level);
 
-  const load = () => {
+  /** `always`: the control surface's shortcut, whatever the mod list says. */
+  const load = (always = false) => {
     cancelPending();
+    if (!always && options.hasServerMod && !options.hasServerMod()) return;
     const first = saved.texturesAt === null;
     const now = ctx.timers.now();
     loadedAt = now;
@@ -139,15 +161,26 @@ export function createLiveMap(ctx: AgentContext, game: Game): LiveMap {
     return { installed: saved.on, loaded, ready: loaded && readyAt !== null && ctx.timers.now() >= readyAt };
   };
 
+  const jar = () => bluemapJar(game.installed()?.loader ?? 'fabric');
   const turnOn = (by: Pick<Person, 'uuid' | 'name'> | null) => {
     save({
       ...saved,
       on: true,
       acceptedBy: by ? { uuid: by.uuid, name: by.name } : null,
       acceptedAt: ctx.timers.now(),
-      mod: BLUEMAP_MOD,
+      mod: { ...BLUEMAP_MOD, file: jar().filename },
     });
   };
+  // Does nothing when the mod list has it already.
+  const addMod = () => options.addServerMod?.(jar()) ?? Promise.resolve();
+  // A map turned on before it joined the mod list joins it now.
+  if (saved.on && game.installed()) {
+    addMod().then(
+      // A server that came up while the mod list was still being read loads it now.
+      () => void (game.state() === 'running' && saved.on && loadedAt === null && load()),
+      () => ctx.log('The live map could not be put on the mod list.'),
+    );
+  }
 
   const players = () => {
     const now = ctx.timers.now();
@@ -221,10 +254,13 @@ export function createLiveMap(ctx: AgentContext, game: Game): LiveMap {
 
   const liveMap: LiveMap = {
     status,
-    enable(by) {
+    async enable(by) {
       if (!game.installed() || game.state() === 'not-installed') throw conflict('Install a Minecraft version first.');
-      if (saved.on) return status();
-      turnOn(by);
+      const hasMod = options.hasServerMod?.() ?? true;
+      if (saved.on && hasMod) return status();
+      await addMod();
+      // Turned on again after its mod was taken off the list: the first acceptance stands.
+      if (!saved.on) turnOn(by);
       game.agentLine(`Added ${BLUEMAP_MOD.name} ${BLUEMAP_MOD.version} to the server (server-side only).`);
       const state = game.state();
       if (state === 'running' || state === 'starting') {
@@ -240,7 +276,8 @@ export function createLiveMap(ctx: AgentContext, game: Game): LiveMap {
       const ready = flag(body, 'ready', true);
       if (installed === true && !saved.on) {
         turnOn(null);
-        if (game.state() === 'running') load();
+        addMod().catch(() => ctx.log('The live map could not be put on the mod list.'));
+        if (game.state() === 'running') load(true);
       }
       if (installed === false && saved.on) {
         save({ ...saved, on: false, mod: null });

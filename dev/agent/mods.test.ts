@@ -177,6 +177,27 @@ describe('compatibility check and fixes', () => {
     const after = (await h.call('GET', '/api/admin/mods/check', { token })).body;
     expect(after.problems).toHaveLength(2);
   });
+
+  it('finds a mod that is in the pack twice and turns off the older copy', async () => {
+    const token = await setUp();
+    await h.call('POST', '/api/admin/mods/modrinth', { token, body: { projectId: 'lithium' } });
+    const copy = catalogueJar('fabric', { id: 'lithium', version: '0.14.3-local', name: 'Lithium' }, [], [], '1.21.1');
+    const { body, headers } = form([{ name: 'lithium-local.jar', data: copy }]);
+    expect((await h.call('POST', '/api/admin/mods/upload', { token, body, headers })).status).toBe(200);
+
+    const report = (await h.call('GET', '/api/admin/mods/check', { token })).body;
+    const twice = report.problems.find((p: { message: string }) => p.message.startsWith('Lithium is in the pack twice'));
+    expect(twice.message).toMatch(/\(lithium-fabric-[^ ]+\.jar and lithium-local\.jar\)\.$/);
+    expect(twice.fixes.map((f: { recommended: boolean }) => f.recommended)).toEqual([true, false]);
+    expect((await h.call('POST', '/api/admin/mods/fix', { token, body: { action: twice.fixes[0].action } })).status).toBe(200);
+    const lithium = (await list(token)).mods.filter((m) => m.name === 'Lithium');
+    expect(lithium.map((m) => [m.source, m.enabled])).toEqual([
+      ['modrinth', false],
+      ['upload', true],
+    ]);
+    const after = (await h.call('GET', '/api/admin/mods/check', { token })).body;
+    expect(after.problems.some((p: { message: string }) => p.message.includes('twice'))).toBe(false);
+  });
 });
 
 describe('updates and versions', () => {
@@ -292,9 +313,14 @@ describe('starting mods', () => {
       body: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10', acceptEula: true, starterMods: ['lithium', 'chunky'] },
     });
     expect(install.status).toBe(200);
-    h.clock.advance(5_000);
-    const done = (await live.next((e) => e.type === 'task' && e.task.title === 'Adding the essentials' && e.task.done)) as { task: AgentTask };
-    expect(done.task.message).toBe('Added Lithium and Chunky.');
+    const finished = live.next((e) => e.type === 'task' && e.task.done);
+    for (let i = 0; i < 50; i++) {
+      h.clock.advance(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const done = (await finished) as { task: AgentTask };
+    expect(done.task.title).toBe('Installing Minecraft 1.21.1');
+    expect(done.task.message).toBe('Installed Minecraft 1.21.1 with Fabric 0.16.10. Added Lithium and Chunky.');
     live.close();
   });
 });

@@ -50,6 +50,24 @@ export interface Mods {
   list(): Promise<ModList>;
   /** Adds the starting mods as a task (skipping those the pack has); answers the task at once. */
   starter(slugs: string[]): ReturnType<Tasks['work']>;
+  /** Adds the starting mods within a running task; answers what was added and what has no build. */
+  addStarter(slugs: string[], step: (message: string, progress: number | null) => void): Promise<string>;
+  /** Which enabled mods have a build for a version and loader (a jar the site doesn't know has none). */
+  compatibility(target: InstalledServer): Promise<{ ok: string[]; missing: string[] }>;
+  /**
+   * Fetches every mod's build for `target` first (a site failure changes nothing); `commit`
+   * then moves the mods to them and switches off those without one. Answers what it did.
+   */
+  prepareMove(target: InstalledServer): Promise<{ commit(): Promise<string> }>;
+  /**
+   * Puts a server-only mod of the agent's own (the live map) into the list and the server's
+   * folder, once. Players never get it, so the pack and its revision stay as they are.
+   */
+  addServerMod(jar: { bytes: Buffer; filename: string }): Promise<void>;
+  /** Whether the game server's folder gets the mod with this id (listed, on, not players-only). */
+  onServer(modId: string): boolean;
+  /** Opens the loaded profile's mods after a switch (taking over its pack's mods the first time). */
+  reload(): Promise<void>;
   routes(router: Router): void;
 }
 
@@ -126,10 +144,18 @@ export const safeJarName = (name: string): string => {
 };
 
 export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options: ModsOptions): Mods {
-  const home = profileDir(ctx.dataDir);
-  const jarsDir = join(home, 'mod-jars');
-  const serverMods = join(serverDir(ctx.dataDir), 'mods');
-  const store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+  // The loaded profile's folders; a profile switch opens another one's.
+  let home = profileDir(ctx.dataDir);
+  let jarsDir = join(home, 'mod-jars');
+  let serverMods = join(serverDir(ctx.dataDir), 'mods');
+  let store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+  const open = () => {
+    home = profileDir(ctx.dataDir);
+    jarsDir = join(home, 'mod-jars');
+    serverMods = join(serverDir(ctx.dataDir), 'mods');
+    store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
+    mods = [];
+  };
   const doFetch = options.fetch ?? fetch;
   const siteBase = options.modrinth?.replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? 15_000;
@@ -546,6 +572,17 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         problems.push({ message: `${mod.name} and ${other.name} don't work together.`, fixes: [off(mod, true), off(other, false)] });
       }
     }
+    // One mod id loaded twice (an upload beside the site's copy, say) stops the game; keeping the newest copy is suggested.
+    const copies = new Map<string, StoredMod[]>();
+    for (const mod of enabled) copies.set(mod.modId, [...(copies.get(mod.modId) ?? []), mod]);
+    for (const same of copies.values()) {
+      if (same.length < 2) continue;
+      const times = same.length === 2 ? 'twice' : `${same.length} times`;
+      problems.push({
+        message: `${same[0].name} is in the pack ${times} (${joinNames(same.map((m) => m.filename))}).`,
+        fixes: same.map((m, i) => ({ label: `Turn off ${m.filename}`, action: `disable:${m.id}`, recommended: i === 0 })),
+      });
+    }
     const fixes = new Map(problems.flatMap((p) => p.fixes).map((f) => [f.action, f]));
     return { checked: enabled.length, problems, fixes };
   }
@@ -613,29 +650,91 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
   const hasStarter = (slug: string) => mods.some((m) => m.slug === slug || m.modId === slug.replace(/-/g, '_') || m.modId === slug || lower(m.name) === lower(slug));
 
   function starter(slugs: string[]) {
-    return tasks.work('Adding the essentials', async (step) => {
-      await ready;
-      const installed = gameOf();
-      const wanted = [...new Set(slugs)].filter((slug) => !hasStarter(slug));
-      const added: string[] = [];
-      const noBuild: string[] = [];
-      let failed = 0;
-      for (const [index, slug] of wanted.entries()) {
-        step(`Adding ${slug}… (${index + 1}/${wanted.length})`, wanted.length ? index / wanted.length : null);
-        try {
-          await changing(() => addProject(slug, installed, { dependency: false, added, seen: new Set() }));
-        } catch (error) {
-          if (error instanceof HttpError && error.status === 422) noBuild.push(error.message.replace(/ has no build.*$/, ''));
-          else if (!(error instanceof HttpError && error.status === 409)) failed += 1;
-        }
+    return tasks.work('Adding the essentials', (step) => addStarter(slugs, step));
+  }
+
+  async function addStarter(slugs: string[], step: (message: string, progress: number | null) => void): Promise<string> {
+    await ready;
+    const installed = gameOf();
+    const wanted = [...new Set(slugs)].filter((slug) => !hasStarter(slug));
+    const added: string[] = [];
+    const noBuild: string[] = [];
+    let failed = 0;
+    for (const [index, slug] of wanted.entries()) {
+      step(`Adding ${slug}… (${index + 1}/${wanted.length})`, wanted.length ? index / wanted.length : null);
+      try {
+        await changing(() => addProject(slug, installed, { dependency: false, added, seen: new Set() }));
+      } catch (error) {
+        if (error instanceof HttpError && error.status === 422) noBuild.push(error.message.replace(/ has no build.*$/, ''));
+        else if (!(error instanceof HttpError && error.status === 409)) failed += 1;
       }
-      if (failed && failed === wanted.length) throw new Error(SITE_DOWN);
-      const parts = [added.length ? `Added ${joinNames(added)}.` : 'Nothing new to add.'];
-      if (noBuild.length) parts.push(`No build for Minecraft ${installed.minecraft} with ${loaderName(installed.loader)}: ${noBuild.join(', ')}.`);
-      if (failed) parts.push(`${failed} couldn't be reached on Modrinth.`);
-      ctx.log(parts.join(' '));
-      return parts.join(' ');
-    });
+    }
+    if (failed && failed === wanted.length) throw new Error(SITE_DOWN);
+    const parts = [added.length ? `Added ${joinNames(added)}.` : 'Nothing new to add.'];
+    if (noBuild.length) parts.push(`No build for Minecraft ${installed.minecraft} with ${loaderName(installed.loader)}: ${noBuild.join(', ')}.`);
+    if (failed) parts.push(`${failed} couldn't be reached on Modrinth.`);
+    ctx.log(parts.join(' '));
+    return parts.join(' ');
+  }
+
+  // --- Moving to another Minecraft version or loader ---
+
+  /** Builds of `list` for `target`; none at all without a site. */
+  const buildsFor = async (list: StoredMod[], target: InstalledServer) => (siteBase ? newestBuilds(list, target) : new Map<string, SiteVersion>());
+
+  async function compatibility(target: InstalledServer): Promise<{ ok: string[]; missing: string[] }> {
+    await ready;
+    const enabled = mods.filter((m) => m.enabled);
+    const builds = await buildsFor(enabled, target);
+    const ok: string[] = [];
+    const missing: string[] = [];
+    for (const mod of enabled) (builds.has(mod.id) && fits(builds.get(mod.id)!, target) ? ok : missing).push(mod.name);
+    return { ok, missing };
+  }
+
+  async function prepareMove(target: InstalledServer): Promise<{ commit(): Promise<string> }> {
+    await ready;
+    const builds = await buildsFor(mods, target);
+    // Null for a mod whose current build already fits.
+    const fetched = new Map<string, { version: SiteVersion; file: SiteFile; bytes: Buffer; project: SiteProject } | null>();
+    for (const mod of mods) {
+      const version = builds.get(mod.id);
+      if (!version || !fits(version, target)) continue;
+      const file = primaryFile(version);
+      if (!file) continue;
+      if (version.id === mod.versionId) {
+        fetched.set(mod.id, null);
+        continue;
+      }
+      const project = await site<SiteProject>(`/v2/project/${encodeURIComponent(version.project_id)}`);
+      fetched.set(mod.id, { version, file, bytes: await download(file), project });
+    }
+    return {
+      async commit() {
+        const moved: string[] = [];
+        const off: string[] = [];
+        await changing(async () => {
+          const next: StoredMod[] = [];
+          for (const mod of mods) {
+            const build = fetched.get(mod.id);
+            if (build === null) {
+              next.push(mod);
+            } else if (build) {
+              next.push(await siteMod(build.bytes, build.file, build.version, build.project, mod.dependency, mod));
+              if (mod.enabled) moved.push(mod.name);
+            } else {
+              if (mod.enabled) off.push(mod.name);
+              next.push({ ...mod, enabled: false });
+            }
+          }
+          mods = next;
+        });
+        const parts: string[] = [];
+        if (moved.length) parts.push(`Moved ${joinNames(moved)} to ${target.minecraft}.`);
+        if (off.length) parts.push(`Switched off (no build for ${target.minecraft} with ${loaderName(target.loader)}): ${off.join(', ')}.`);
+        return parts.join(' ');
+      },
+    };
   }
 
   // --- Start: take over the mods the pack already has ---
@@ -710,7 +809,8 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     syncServerFolder(before);
   }
 
-  const ready = adopt().then(() => link().catch(() => ctx.log('The mod site could not be reached to recognise the pack\'s mods.')));
+  const start = () => adopt().then(() => link().catch(() => ctx.log('The mod site could not be reached to recognise the pack\'s mods.')));
+  let ready = start();
 
   const find = (id: string) => {
     const mod = mods.find((m) => m.id === id);
@@ -737,12 +837,63 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     return list;
   };
 
+  async function addServerMod(add: { bytes: Buffer; filename: string }): Promise<void> {
+    await ready;
+    const jar = await readModJar(add.bytes);
+    if (!jar) throw new Error(`${add.filename} is not a mod jar.`);
+    const have = mods.find((m) => m.modId === jar.modId);
+    if (have) {
+      if (have.enabled && have.side !== 'client') return;
+      await changing(() => {
+        mods = mods.map((m) => (m === have ? { ...m, enabled: true, side: m.side === 'client' ? 'server' : m.side } : m));
+      });
+      return;
+    }
+    const before = mods.map((m) => ({ ...m }));
+    const filename = uniqueFile(add.filename);
+    store_(add.bytes, filename);
+    mods = [
+      ...mods,
+      {
+        id: uniqueId(jar.modId),
+        name: jar.name,
+        filename,
+        version: jar.version,
+        size: add.bytes.length,
+        enabled: true,
+        side: 'server',
+        source: 'other',
+        dependency: false,
+        modId: jar.modId,
+        loaders: [jar.loader],
+        gameVersions: jar.gameVersions,
+        requires: jar.requires,
+        breaks: jar.breaks,
+        sha1: sha('sha1', add.bytes),
+        sha512: sha('sha512', add.bytes),
+      },
+    ];
+    flushJars();
+    store.write({ mods });
+    syncServerFolder(before);
+  }
+
   return {
     async list() {
       await ready;
       return { mods: mods.map(view), revision: pack.revision() };
     },
     starter,
+    addStarter,
+    compatibility,
+    prepareMove,
+    addServerMod,
+    onServer: (modId) => mods.some((m) => m.modId === modId && m.enabled && m.side !== 'client'),
+    reload() {
+      open();
+      ready = start();
+      return ready;
+    },
     routes(router) {
       router.get('/api/admin/mods', 'admin', async () => {
         await ready;

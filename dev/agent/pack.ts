@@ -11,7 +11,8 @@ import type { AgentContext } from './context';
 import { badRequest, notFound } from './http';
 import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
-import { jsonFile } from './store';
+import { jsonFile, type JsonFile } from './store';
+import { DEFAULT_PROFILE, loadedProfile, packDir } from './layout';
 import { modJar } from './zip';
 
 export type PackKind = 'mods' | 'overrides';
@@ -52,8 +53,14 @@ export interface Pack {
   /** Adds or replaces a file. */
   put(change: PackChange): PackFile;
   remove(path: string): void;
+  /** Removes every file under a folder with one revision; answers how many went. */
+  removeUnder(folder: string): number;
+  /** Where the pack's files lie on disk, by their pack path. */
+  readonly filesDir: string;
   /** Bumps the revision without changing files (the installed version changed). */
   touch(): void;
+  /** Opens the loaded profile's pack after a switch, with a revision above the previous one and a "pack" event. */
+  reload(): void;
   /** Several changes as one: one revision and one "mods changed", even when nothing is put or removed. */
   apply(changes: PackChange[], removals: string[]): void;
   /** The bytes of a file in the pack, or null. */
@@ -72,7 +79,10 @@ export interface PackOptions {
   onModsChanged(): void;
 }
 
-const SAFE_PATH = /^[A-Za-z0-9._+\- ]+(\/[A-Za-z0-9._+\- ]+)*$/;
+// Any name a player's game folder can hold on every system: none of the characters Windows
+// forbids, no control characters, and no part ending in a dot or a blank (Windows drops those).
+const SAFE_PART = String.raw`[^\\/:*?"<>|\u0000-\u001f\u007f]*[^\\/:*?"<>|\u0000-\u001f\u007f. ]`;
+const SAFE_PATH = new RegExp(`^${SAFE_PART}(/${SAFE_PART})*$`, 'u');
 
 /** A pack path is relative, "/" separated, and never climbs out of the game folder. */
 export function checkPackPath(path: string): string {
@@ -86,6 +96,28 @@ export function checkPackPath(path: string): string {
 const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
+/** Writes a new profile's pack folder: the files and a record whose revision starts at `revision`. */
+export function writePackFolder(root: string, profileId: string, changes: PackChange[], revision = 1): void {
+  const entries: PackEntry[] = [];
+  for (const change of changes) {
+    const path = checkPackPath(change.path);
+    const kind = change.kind ?? (path.startsWith('mods/') ? 'mods' : 'overrides');
+    const data = Buffer.isBuffer(change.content) ? change.content : Buffer.from(change.content, 'utf8');
+    writeFileAtomicSync(join(root, 'files', ...path.split('/')), data);
+    entries.push({
+      kind,
+      path,
+      sha1: sha1(data),
+      size: data.length,
+      name: change.name ?? posix.basename(path).replace(/\.jar$/, ''),
+      public: kind === 'mods' && !!change.public,
+      ...(kind === 'mods' && change.url && /^https?:\/\//.test(change.url) ? { url: change.url } : {}),
+    });
+  }
+  mkdirSync(join(root, 'files'), { recursive: true });
+  writeFileAtomicSync(join(root, 'pack.json'), JSON.stringify({ revision, profileId, entries } satisfies PackFileRecord), 0o644);
+}
+
 const SEED: PackChange[] = [
   { kind: 'mods', path: 'mods/fabric-api-0.102.0+1.21.1.jar', public: true, name: 'Fabric API', content: modJar('fabric-api', '0.102.0+1.21.1', 'Fabric API') },
   { kind: 'mods', path: 'mods/sodium-fabric-0.6.0+mc1.21.1.jar', public: true, name: 'Sodium', content: modJar('sodium', '0.6.0+mc1.21.1', 'Sodium') },
@@ -95,12 +127,20 @@ const SEED: PackChange[] = [
 ];
 
 export function createPack(ctx: AgentContext, settings: AgentSettingsStore, options: PackOptions): Pack {
-  const root = join(ctx.dataDir, 'pack');
-  const filesDir = join(root, 'files');
-  const record = jsonFile<PackFileRecord>(root, 'pack.json', () => ({ revision: 0, profileId: 'default', entries: [] }), 0o644);
-  let state = record.read();
-  if (!Array.isArray(state.entries)) state = { ...state, entries: [] };
-  if (!Number.isInteger(state.revision)) state = { ...state, revision: 0 };
+  let root = '';
+  let filesDir = '';
+  let record: JsonFile<PackFileRecord>;
+  let state: PackFileRecord = { revision: 0, profileId: DEFAULT_PROFILE, entries: [] };
+  // The loaded profile's pack; a profile switch opens another one.
+  const open = () => {
+    root = packDir(ctx.dataDir);
+    filesDir = join(root, 'files');
+    record = jsonFile<PackFileRecord>(root, 'pack.json', () => ({ revision: 0, profileId: loadedProfile(ctx.dataDir), entries: [] }), 0o644);
+    state = record.read();
+    if (!Array.isArray(state.entries)) state = { ...state, entries: [] };
+    if (!Number.isInteger(state.revision)) state = { ...state, revision: 0 };
+  };
+  open();
   const publicBase = options.publicMods?.replace(/\/+$/, '');
 
   const diskPath = (path: string) => join(filesDir, ...checkPackPath(path).split('/'));
@@ -184,6 +224,15 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
     },
     revision: () => state.revision,
     profileId: () => state.profileId,
+    reload() {
+      // Launchers swap mods when the revision moves, so it never goes back across profiles.
+      const before = state.revision;
+      open();
+      mkdirSync(filesDir, { recursive: true });
+      state = { ...state, revision: Math.max(before, state.revision) + 1 };
+      save();
+      ctx.events.emit({ type: 'pack', revision: state.revision });
+    },
     put(change) {
       const entry = write(change);
       bump();
@@ -197,6 +246,20 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
       rmSync(diskPath(path), { force: true });
       bump();
       if (entry.kind === 'mods') options.onModsChanged();
+    },
+    removeUnder(folder) {
+      const prefix = `${checkPackPath(folder)}/`;
+      const gone = state.entries.filter((e) => e.path.startsWith(prefix));
+      if (!gone.length) return 0;
+      state = { ...state, entries: state.entries.filter((e) => !e.path.startsWith(prefix)) };
+      for (const entry of gone) rmSync(diskPath(entry.path), { force: true });
+      bump();
+      if (gone.some((e) => e.kind === 'mods')) options.onModsChanged();
+      return gone.length;
+    },
+    // A getter: another profile's pack lives in another folder.
+    get filesDir() {
+      return filesDir;
     },
     touch: bump,
     apply(changes, removals) {

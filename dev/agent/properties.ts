@@ -301,10 +301,11 @@ function entriesOf(body: JsonObject): PropertyEntry[] {
 }
 
 export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'timers'>, deps: PropertiesDeps): ServerProperties {
-  const file = join(serverDir(ctx.dataDir), PROPERTIES_FILE);
+  // Asked each time: switching profiles puts another server folder in place.
+  const fileOf = () => join(serverDir(ctx.dataDir), PROPERTIES_FILE);
   const read = (): string => {
     try {
-      return readFileSync(file, 'utf8');
+      return readFileSync(fileOf(), 'utf8');
     } catch {
       return '';
     }
@@ -321,13 +322,15 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
     };
     if (carried.maxPlayers !== undefined) values['max-players'] = String(carried.maxPlayers);
     const lines = entries.map(({ key, value }) => propertyLine(key, values[key] ?? value));
-    writeFileAtomicSync(file, ['#Minecraft server properties', `#${javaDate(ctx.timers.now())}`, ...lines, ''].join('\n'));
+    writeFileAtomicSync(fileOf(), ['#Minecraft server properties', `#${javaDate(ctx.timers.now())}`, ...lines, ''].join('\n'));
   };
 
   const props: ServerProperties = {
-    file,
+    get file() {
+      return fileOf();
+    },
     ensure(carried = {}) {
-      if (!existsSync(file)) seed(carried);
+      if (!existsSync(fileOf())) seed(carried);
     },
     entries: () => readEntries(read()),
     get: (key) => props.entries().find((e) => e.key === key)?.value,
@@ -337,7 +340,7 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
       props.ensure();
       const before = read();
       const after = rewrite(before, new Map(list.map((e) => [e.key, e.value])));
-      if (after !== before) writeFileAtomicSync(file, after);
+      if (after !== before) writeFileAtomicSync(fileOf(), after);
       return readEntries(after);
     },
     motd: () => props.get('motd') ?? '',

@@ -77,6 +77,8 @@ export interface World {
   padTo(bytes: number): Promise<void>;
   /** Players came or went. */
   playersChanged(online: string[]): void;
+  /** Opens the loaded profile's world after a switch. */
+  reload(): void;
   close(): void;
 }
 
@@ -322,8 +324,9 @@ interface WorldMeta {
 }
 
 export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
-  const server = serverDir(ctx.dataDir);
-  const meta = jsonFile<WorldMeta>(profileDir(ctx.dataDir), 'world.json', () => ({ nextSeed: '' }));
+  // The loaded profile's; a profile switch opens another one's.
+  let server = serverDir(ctx.dataDir);
+  let meta = jsonFile<WorldMeta>(profileDir(ctx.dataDir), 'world.json', () => ({ nextSeed: '' }));
   let holds = 0;
   let online: string[] = [];
   let growTimer: (() => void) | null = null;
@@ -371,6 +374,11 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
     levelName,
     dir,
     exists,
+    reload() {
+      server = serverDir(ctx.dataDir);
+      meta = jsonFile<WorldMeta>(profileDir(ctx.dataDir), 'world.json', () => ({ nextSeed: '' }));
+      recover();
+    },
     info() {
       const name = levelName();
       if (!exists()) return { levelName: name, exists: false };

@@ -70,8 +70,24 @@ export interface GameFileServices {
 }
 
 const RELEASED = '2024-08-08T12:24:45+00:00';
-const FABRIC_LOADERS = ['0.16.5', '0.16.9'];
-const NEOFORGE = ['21.1.77', '21.1.80'];
+const FABRIC_LOADERS = ['0.16.5', '0.16.9', '0.16.10'];
+/**
+ * Minecraft versions served, newest first: one newer and two older than the usual 1.21.1, so a
+ * server can switch and its players still play, and the old-layout 1.12.2.
+ */
+export const STANDIN_GAMES = ['1.21.4', '1.21.1', '1.21', '1.20.6', '1.12.2'] as const;
+/** NeoForge builds per Minecraft version, oldest first; versions without NeoForge are absent. */
+export const NEOFORGE_BUILDS: Readonly<Record<string, readonly string[]>> = {
+  '1.21.4': ['21.4.136'],
+  '1.21.1': ['21.1.77', '21.1.80'],
+  '1.21': ['21.0.167'],
+  '1.20.6': ['20.6.119'],
+};
+/** Minecraft versions Fabric is offered for (the loader only exists from 1.14 on). */
+export const FABRIC_GAMES: readonly string[] = ['1.21.4', '1.21.1', '1.21', '1.20.6'];
+/** Fabric loader versions, oldest first (the same for every Minecraft version). */
+export const STANDIN_FABRIC_LOADERS: readonly string[] = FABRIC_LOADERS;
+const NEOFORGE = Object.entries(NEOFORGE_BUILDS).flatMap(([game, builds]) => builds.map((version) => ({ game, version })));
 const JAVA = {
   'java-runtime-delta': { name: '21.0.3', major: 21 },
   'jre-legacy': { name: '8u51', major: 8 },
@@ -176,9 +192,9 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
   const addVersion = (id: string, assets: string, javaVersion: { component: string; majorVersion: number } | null) => {
     const objects: Record<string, { hash: string; size: number }> = {};
     const assetPaths: string[] = [];
-    const extra = assets === '17' ? (options.extraAssets ?? 0) : 0;
+    const extra = id === '1.21.1' ? (options.extraAssets ?? 0) : 0;
     const wanted: [string, number | Buffer][] = [
-      ...assetNames[assets],
+      ...(assetNames[assets] ?? assetNames['17']),
       ...Array.from({ length: extra }, (_, i): [string, Buffer] => [`minecraft/extra/${i}.bin`, randomBytes(1024 + ((i * 7919) % (63 * 1024)))]),
     ];
     for (const [name, size] of wanted) {
@@ -279,8 +295,15 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
       assets: assetPaths,
     };
   };
+  // 1.21.1 first: its files lead the table, as tests that pick "the first asset" expect.
   addVersion('1.21.1', '17', { component: 'java-runtime-delta', majorVersion: 21 });
+  addVersion('1.21.4', '19', { component: 'java-runtime-delta', majorVersion: 21 });
+  addVersion('1.21', '17', { component: 'java-runtime-delta', majorVersion: 21 });
+  addVersion('1.20.6', '16', { component: 'java-runtime-delta', majorVersion: 21 });
   addVersion('1.12.2', '1.12', null);
+  // Newest first, as Mojang lists them.
+  const rank = (entry: unknown) => (STANDIN_GAMES as readonly string[]).indexOf((entry as { id: string }).id);
+  manifestEntries.sort((a, b) => rank(a) - rank(b));
   put('/meta/mc/game/version_manifest_v2.json', JSON.stringify({ latest: { release: '1.21.1', snapshot: '1.21.1' }, versions: manifestEntries }));
 
   // Java runtimes: a shell script that runs the game script with node, laid out per system.
@@ -358,7 +381,7 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
   // NeoForge: installers with an install profile whose processors are empty, so no Java runs.
   const installerTools = library('maven', 'net.neoforged.installertools:installertools:2.1.10');
   const fml = library('maven', 'net.neoforged.fancymodloader:loader:4.0.31');
-  for (const version of NEOFORGE) {
+  for (const { game, version } of NEOFORGE) {
     const universal = library('maven', `net.neoforged:neoforge:${version}:universal`);
     const profile = {
       spec: 1,
@@ -368,7 +391,7 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       json: '/version.json',
       path: null,
       logo: '/big_logo.png',
-      minecraft: '1.21.1',
+      minecraft: game,
       welcome: `Welcome to the simple NeoForge installer (stand-in).`,
       data: {},
       processors: [],
@@ -380,9 +403,9 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       releaseTime: RELEASED,
       type: 'release',
       mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher',
-      inheritsFrom: '1.21.1',
+      inheritsFrom: game,
       arguments: {
-        game: ['--fml.neoForgeVersion', version, '--fml.fmlVersion', '4.0.31', '--fml.mcVersion', '1.21.1', '--launchTarget', 'forgeclient'],
+        game: ['--fml.neoForgeVersion', version, '--fml.fmlVersion', '4.0.31', '--fml.mcVersion', game, '--launchTarget', 'forgeclient'],
         jvm: ['-DignoreList=client-extra,neoforge-', '-DlibraryDirectory=${library_directory}'],
       },
       libraries: [fml.json, universal.json],

@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildCatalogue, iconOf, type Catalogue, type CatalogueProject, type CatalogueSpec, type CatalogueVersion } from './modCatalogue';
 import { readBody, type ServiceHandler, type ServicesContext } from './context';
+import { buildModpacks, modpackApi, modpackFile, type StandInModpack } from './modpacks';
 
 export type ModSiteMode = 'normal' | 'limited' | 'silent' | 'damaged';
 
@@ -22,6 +23,8 @@ export interface ModSite {
   base(): string;
   /** Builds the catalogue now rather than on the first call (it takes a moment). */
   prepare(): void;
+  /** The stand-in's modpacks with their ".mrpack" files. */
+  modpacks(): StandInModpack[];
   /** Drops held calls. */
   close(): void;
 }
@@ -119,6 +122,8 @@ export function createModSite(context: ServicesContext, options: ModSiteOptions 
   let used = 0;
   const base = () => `${context.baseUrl}/${prefix}`;
   const cdn = (path: string) => `${base()}/cdn${path}`;
+  let packs: StandInModpack[] | null = null;
+  const modpacks = () => (packs ??= buildModpacks(catalogue(), cdn));
 
   const iconUrl = (project: CatalogueProject): string | null => {
     if (project.icon === 'none') return null;
@@ -285,6 +290,8 @@ export function createModSite(context: ServicesContext, options: ModSiteOptions 
 
   async function api(req: IncomingMessage, path: string, query: URLSearchParams): Promise<{ status: number; body: unknown } | null> {
     const method = req.method ?? 'GET';
+    const aboutPacks = modpackApi(modpacks, cdn, method, path, query, options.icons === 'data');
+    if (aboutPacks) return aboutPacks;
     if (path === '/v2/search' && method === 'GET') return search(query);
     if (path === '/v2/version_files/update' && method === 'POST') return updates(req);
     if (path === '/v2/version_files' && method === 'POST') return byHashes(req);
@@ -315,6 +322,12 @@ export function createModSite(context: ServicesContext, options: ModSiteOptions 
   }
 
   function files(res: ServerResponse, path: string, head: boolean): boolean {
+    const packFile = modpackFile(modpacks(), path);
+    if (packFile) {
+      res.writeHead(200, { 'Content-Type': packFile.type, 'Content-Length': packFile.bytes.length });
+      res.end(head ? undefined : packFile.bytes);
+      return true;
+    }
     const icon = /^\/icons\/([A-Za-z0-9]{8})\.png$/.exec(path);
     if (icon) {
       const project = catalogue().byId.get(icon[1]);
@@ -368,6 +381,7 @@ export function createModSite(context: ServicesContext, options: ModSiteOptions 
 
   return {
     handler,
+    modpacks,
     get catalogue() {
       return catalogue();
     },

@@ -13,6 +13,9 @@ import { ConsolePage } from './console/ConsolePage';
 import { PropertiesPage } from './properties/PropertiesPage';
 import { GamerulesPage } from './gamerules/GamerulesPage';
 import { WorldPage } from './world/WorldPage';
+import { SetupPage } from './setup/SetupPage';
+import { FilesPage } from './files/FilesPage';
+import { ProfilesPage } from './profiles/ProfilesPage';
 import { ProfilePage } from './profile/ProfilePage';
 
 /** Switches the shell to another page. */
@@ -46,5 +49,8 @@ export const PAGES: PageRegistry = {
   properties: PropertiesPage,
   gamerules: GamerulesPage,
   world: WorldPage,
+  setup: SetupPage,
+  files: FilesPage,
+  profiles: ProfilesPage,
   profile: ProfilePage,
 };

@@ -14,6 +14,7 @@ import { Head, Logo } from '../mc';
 import { PAGES } from '../pages';
 import type { Go, PageProps } from '../pages';
 import { ADMIN_NAV, FIRST_PAGE, PLAYER_NAV, roleLabel } from './nav';
+import { LeaveGuardProvider, useLeaveGuardHost } from './leaveGuard';
 import type { NavEntry } from './nav';
 import { useMoreBelow } from './useMoreBelow';
 import './shell.css';
@@ -30,9 +31,15 @@ export function Shell({ info, me, reboot }: ShellProps) {
   const admin = isAdmin(me);
   // Held here so that a reboot which turns a player into an admin (or back) keeps the page.
   const [page, setPage] = useState(FIRST_PAGE);
-  const body = <ShellBody info={info} me={me} reboot={reboot} admin={admin} page={page} go={setPage} />;
+  // A page with unsaved work gets to ask before it is left.
+  const leave = useLeaveGuardHost(setPage);
+  const body = <ShellBody info={info} me={me} reboot={reboot} admin={admin} page={page} go={leave.go} />;
   // Another server is another feed: nothing of the last one's console or history carries over.
-  return admin ? <LiveProvider key={info.connection?.url ?? ''}>{body}</LiveProvider> : body;
+  return (
+    <LeaveGuardProvider value={leave.guards}>
+      {admin ? <LiveProvider key={info.connection?.url ?? ''}>{body}</LiveProvider> : body}
+    </LeaveGuardProvider>
+  );
 }
 
 export interface ShellBodyProps extends ShellProps {

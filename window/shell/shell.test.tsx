@@ -127,9 +127,10 @@ describe('Shell', () => {
     await settle();
     const active = () => screen.getByRole('button', { current: 'page' }).textContent;
     expect(active()).toBe('Play');
-    fireEvent.click(screen.getByRole('button', { name: 'Profiles' }));
-    expect(active()).toBe('Profiles');
-    expect(screen.getByText('This page is coming soon.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Server profile' }));
+    expect(active()).toBe('Server profile');
+    // Every entry has its page now.
+    expect(screen.getByRole('heading', { level: 1, name: 'Server profile' })).toBeTruthy();
     fireEvent.click(screen.getByTitle('Settings'));
     expect(active()).toBe('Settings');
   });

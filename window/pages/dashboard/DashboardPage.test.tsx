@@ -110,6 +110,8 @@ describe('history chart', () => {
     chart.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 44, right: 300, bottom: 44, x: 0, y: 0, toJSON: () => ({}) });
     fireEvent.mouseMove(chart, { clientX: 300, clientY: 10 });
     expect(screen.getByRole('tooltip').textContent).toBe(`12.5 TPS at ${clockTime(5000)}`);
+    // The newest point sits at the right end: the tip leans left, inside the card.
+    expect(screen.getByRole('tooltip').classList.contains('history-tip-left')).toBe(true);
     fireEvent.mouseLeave(chart);
     expect(screen.queryByRole('tooltip')).toBeNull();
     cleanup();
@@ -123,6 +125,7 @@ describe('DashboardPage', () => {
   let settingsFail: boolean;
   let controlFails: boolean;
   let statusAsks: number;
+  let statusHangs: boolean;
   const go = vi.fn();
 
   const status = (over: Partial<AdminStatus> = {}): AdminStatus => ({
@@ -166,6 +169,7 @@ describe('DashboardPage', () => {
     settingsFail = false;
     controlFails = false;
     statusAsks = 0;
+    statusHangs = false;
     current = status();
     fake = installLauncher({
       'live:start': () => undefined,
@@ -173,7 +177,7 @@ describe('DashboardPage', () => {
       'agent:request': (method, path, body) => {
         if (method === 'GET' && path === '/api/admin/status') {
           statusAsks += 1;
-          return current;
+          return statusHangs ? new Promise<AdminStatus>(() => undefined) : current;
         }
         if (method === 'GET' && path === '/api/admin/settings') {
           if (settingsFail) throw new FakeFailure('The agent is busy.', 503);
@@ -279,6 +283,24 @@ describe('DashboardPage', () => {
     expect(screen.getByText(/Couldn't copy to the clipboard/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('follows a state event before the next status arrives', async () => {
+    await show();
+    // The status the event asks for is still on its way.
+    statusHangs = true;
+    act(() => fake.emit('agent-event', { type: 'state', state: 'stopping' }));
+    await settle();
+    expect(screen.getByText('Stopping')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kill without saving' })).toBeTruthy();
+    expect(screen.getByText('Not running · pid 4242')).toBeTruthy();
+
+    act(() => fake.emit('agent-event', { type: 'state', state: 'crashed' }));
+    await settle();
+    expect(screen.getByText('The server crashed.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
   });
 
   it('asks to set up a server with no version, with Start disabled', async () => {

@@ -31,6 +31,7 @@ export interface DashboardPageProps {
 type Control = 'start' | 'restart' | 'stop' | 'kill';
 
 const pickStatus = (live: Live) => live.status;
+const pickState = (live: Live) => live.state;
 const pickConnected = (live: Live) => live.connected;
 const pickPlayers = (live: Live) => live.players;
 const pickHistory = (live: Live) => live.history;
@@ -56,6 +57,8 @@ function FigureMeter({ label, figure, children }: { label: string; figure: Figur
 /** The server at a glance: its state and controls, what it uses, and the machine it runs on. */
 export function DashboardPage({ go }: DashboardPageProps) {
   const status = useLiveSelect(pickStatus);
+  // A state event is newer than the last status until the next status arrives.
+  const liveState = useLiveSelect(pickState);
   const connected = useLiveSelect(pickConnected);
   const players = useLiveSelect(pickPlayers);
   const history = useLiveSelect(pickHistory);
@@ -95,8 +98,9 @@ export function DashboardPage({ go }: DashboardPageProps) {
     );
   }
 
+  const state = liveState ?? status.state;
   const installed = status.installed ?? null;
-  const controls = controlsFor(status.state, installed !== null);
+  const controls = controlsFor(state, installed !== null);
   const host = status.host;
   const memory = serverMemory(status.memory, heapMb);
   const cpu = serverCpu(status.cpu, host?.cores);
@@ -135,7 +139,7 @@ export function DashboardPage({ go }: DashboardPageProps) {
       )}
       <TaskBanner />
       <RestartBanner />
-      {status.state === 'crashed' ? (
+      {state === 'crashed' ? (
         <Banner
           tone="red"
           icon={TriangleAlert}
@@ -153,9 +157,9 @@ export function DashboardPage({ go }: DashboardPageProps) {
         <div className="dash-server-text">
           <div className="dash-server-title">
             <h2>Server</h2>
-            <StateBadge state={status.state} />
+            <StateBadge state={state} />
           </div>
-          <div className="muted dash-uptime">{uptimeLine(status, Date.now())}</div>
+          <div className="muted dash-uptime">{uptimeLine({ ...status, state }, Date.now())}</div>
         </div>
         <div className="dash-controls">
           {controls.start !== 'hidden' ? (

@@ -68,6 +68,13 @@ export function chartRuns(samples: readonly StatusSample[], value: (s: StatusSam
   return runs;
 }
 
+/** Which way the tip leans from its point, so that it stays inside the card near either end. */
+export function tipSide(x: number): 'left' | 'middle' | 'right' {
+  if (x > WIDTH * 0.75) return 'left';
+  if (x < WIDTH * 0.25) return 'right';
+  return 'middle';
+}
+
 /** A small line chart of the last 15 minutes; hovering shows the value and time of a point. */
 export const HistoryChart = memo(function HistoryChart({ samples, value, format, max, label }: HistoryChartProps) {
   const [hover, setHover] = useState<ChartPoint | null>(null);
@@ -95,7 +102,13 @@ export const HistoryChart = memo(function HistoryChart({ samples, value, format,
       >
         {runs.map((run) =>
           run.length === 1 ? (
-            <circle key={run[0].sample.at} className="history-dot" cx={run[0].x} cy={run[0].y} r={1.5} />
+            // A zero-length line with round ends: a round dot however the chart is stretched.
+            <polyline
+              key={run[0].sample.at}
+              className="history-dot"
+              points={`${run[0].x.toFixed(1)},${run[0].y.toFixed(1)} ${run[0].x.toFixed(1)},${run[0].y.toFixed(1)}`}
+              vectorEffect="non-scaling-stroke"
+            />
           ) : (
             <polyline
               key={run[0].sample.at}
@@ -110,7 +123,7 @@ export const HistoryChart = memo(function HistoryChart({ samples, value, format,
       {points.length === 0 ? <span className="history-empty faint">No history yet</span> : null}
       {hover ? (
         <span
-          className="history-tip"
+          className={`history-tip history-tip-${tipSide(hover.x)}`}
           role="tooltip"
           style={{ left: `${(hover.x / WIDTH) * 100}%`, top: `${(hover.y / HEIGHT) * 100}%` }}
         >

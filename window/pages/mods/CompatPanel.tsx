@@ -25,6 +25,8 @@ export function CompatPanel({ revision, count, onChanged }: CompatPanelProps) {
   const [report, setReport] = useState<CompatReport | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  /** The fix being applied: the fix buttons wait for it. */
+  const [applying, setApplying] = useState<string | null>(null);
   const latest = useLatest();
   const run = useAction();
   const { toast } = useUi();
@@ -53,7 +55,10 @@ export function CompatPanel({ revision, count, onChanged }: CompatPanelProps) {
   if (count === 0) return null;
 
   const apply = async (fix: ModFix) => {
+    if (applying) return;
+    setApplying(fix.action);
     const answer = await run(() => api.post<AddReport>('/api/admin/mods/fix', { action: fix.action }));
+    setApplying(null);
     if (!answer) return;
     for (const warning of answer.warnings ?? []) toast(warning, 'error');
     toast(`Done: ${fix.label}`, 'ok');
@@ -109,7 +114,14 @@ export function CompatPanel({ revision, count, onChanged }: CompatPanelProps) {
             <span>{problem.message}</span>
             <span className="compat-fixes">
               {problem.fixes.map((fix) => (
-                <Button key={fix.action} size="sm" tone={fix.recommended ? 'green' : undefined} icon={fix.recommended ? Wrench : undefined} onClick={() => apply(fix)}>
+                <Button
+                  key={fix.action}
+                  size="sm"
+                  tone={fix.recommended ? 'green' : undefined}
+                  icon={fix.recommended ? Wrench : undefined}
+                  disabled={applying !== null && applying !== fix.action}
+                  onClick={() => apply(fix)}
+                >
                   {fix.label}
                 </Button>
               ))}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArrowLeftRight, Trash2 } from 'lucide-react';
 import type { ModRecord } from '../../../common/mods';
 import { Badge } from '../../controls/Badge';
@@ -72,6 +72,17 @@ export function Installed({ mods, revision, onPatch, onRemove, onVersions, onCha
     const node = box.current;
     if (node && node.clientHeight > 0) setView(node.clientHeight);
   }, [shown.length]);
+  // The list is as tall as the window allows: a taller window must draw more rows at once.
+  const listShown = shown.length > 0 && mods !== null;
+  useEffect(() => {
+    const node = box.current;
+    if (!node || typeof ResizeObserver === 'undefined') return undefined;
+    const seen = new ResizeObserver(() => {
+      if (node.clientHeight > 0) setView(node.clientHeight);
+    });
+    seen.observe(node);
+    return () => seen.disconnect();
+  }, [listShown]);
 
   if (!mods) return <Spinner label="Loading mods…" />;
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { DragEvent } from 'react';
+import type { DragEvent, KeyboardEvent } from 'react';
 import { Info, RefreshCw, Upload } from 'lucide-react';
 import type { AddReport, ModList, ModRecord, ModUpdate } from '../../../common/mods';
 import type { AdminStatus } from '../../../common/types';
@@ -139,6 +139,18 @@ export function Mods() {
     { id: 'recommended', label: 'Recommended' },
   ];
 
+  // Arrow keys, Home and End move the focus between the tabs, Enter or Space opens one: opening
+  // "Add from Modrinth" puts the focus in its search field.
+  const tabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const buttons = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
+    const at = Math.max(0, buttons.indexOf(document.activeElement as HTMLElement));
+    const last = buttons.length - 1;
+    const to = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    buttons[to]?.focus();
+  };
+
   return (
     <div className={cx('mods-page', dragging && 'mods-dragging')} onDragEnter={dragEnter} onDragOver={(e) => e.preventDefault()} onDragLeave={dragLeave} onDrop={drop}>
       <header className="mods-head">
@@ -161,7 +173,18 @@ export function Mods() {
           Simple Voice Chat talks over <strong>UDP port 24454</strong>. If voice says &quot;connecting&quot; forever, open it on the server (Version &amp; agent → Ports has the command).
         </Banner>
       ) : null}
-      {list.error && !mods ? <Banner tone="red">{list.error}</Banner> : null}
+      {list.error && !mods ? (
+        <Banner
+          tone="red"
+          action={
+            <Button size="sm" onClick={() => reload()}>
+              Try again
+            </Button>
+          }
+        >
+          {list.error}
+        </Banner>
+      ) : null}
       {uploading !== null ? (
         <Card className="mods-upload">
           <div>Uploading…</div>
@@ -174,16 +197,27 @@ export function Mods() {
           Drop the .jar files to add them
         </div>
       ) : null}
-      <div className="mods-tabs" role="tablist" aria-label="Mods">
+      <div className="mods-tabs" role="tablist" aria-label="Mods" onKeyDown={tabKey}>
         {tabs.map((t) => (
-          <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} className={cx('mods-tab', tab === t.id && 'active')} onClick={() => setTab(t.id)}>
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            id={`mods-tab-${t.id}`}
+            aria-controls="mods-panel"
+            aria-selected={tab === t.id}
+            tabIndex={tab === t.id ? 0 : -1}
+            className={cx('mods-tab', tab === t.id && 'active')}
+            onClick={() => setTab(t.id)}
+          >
             {t.label}
           </button>
         ))}
       </div>
-      <div role="tabpanel" className="mods-panel">
+      <div role="tabpanel" id="mods-panel" aria-labelledby={`mods-tab-${tab}`} className="mods-panel">
         {tab === 'installed' ? (
-          <Installed mods={mods} revision={list.data?.revision ?? revision} onPatch={patch} onRemove={remove} onVersions={setVersionsOf} onChanged={reload} />
+          // A failed first read says so in the banner above, not with a spinner that never ends.
+          list.error && !mods ? null : <Installed mods={mods} revision={list.data?.revision ?? revision} onPatch={patch} onRemove={remove} onVersions={setVersionsOf} onChanged={reload} />
         ) : tab === 'browse' ? (
           <Browse onAdded={report} />
         ) : (

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Check, Sparkles } from 'lucide-react';
 import type { AddReport, ModRecord } from '../../../common/mods';
 import { Button } from '../../controls/Button';
@@ -41,6 +41,8 @@ export function Recommended({ loader, mods, onAdded }: RecommendedProps) {
   const run = useAction();
   const fabric = loader === 'fabric';
   const have = useMemo(() => new Set(mods.map((m) => nameKey(m.name))), [mods]);
+  // Added here: shown at once, whatever name the mod site gives the project.
+  const [added, setAdded] = useState<ReadonlySet<string>>(() => new Set());
   const entries = RECOMMENDED.filter((entry) => fabric || !entry.fabricOnly);
 
   const addAll = () =>
@@ -50,7 +52,9 @@ export function Recommended({ loader, mods, onAdded }: RecommendedProps) {
     );
   const add = async (entry: Entry) => {
     const report = await run(() => api.post<AddReport>('/api/admin/mods/modrinth', { projectId: entry.slug }));
-    if (report) onAdded(report);
+    if (!report) return;
+    setAdded((s) => new Set(s).add(entry.slug));
+    onAdded(report);
   };
 
   return (
@@ -63,7 +67,7 @@ export function Recommended({ loader, mods, onAdded }: RecommendedProps) {
       </div>
       <div className="hit-list">
         {entries.map((entry) => (
-          <RecommendedRow key={entry.slug} entry={entry} added={have.has(nameKey(entry.name))} onAdd={() => add(entry)} />
+          <RecommendedRow key={entry.slug} entry={entry} added={added.has(entry.slug) || have.has(nameKey(entry.name))} onAdd={() => add(entry)} />
         ))}
       </div>
     </div>

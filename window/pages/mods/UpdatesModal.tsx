@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import type { ModUpdate } from '../../../common/mods';
+import type { AddReport, ModUpdate } from '../../../common/mods';
 import { Button } from '../../controls/Button';
 import { Modal } from '../../controls/Modal';
+import { useUi } from '../../controls/UiProvider';
 import { api } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 
@@ -16,6 +17,7 @@ export interface UpdatesModalProps {
 export function UpdatesModal({ updates, onClose, onDone }: UpdatesModalProps) {
   const [ticked, setTicked] = useState<Set<string>>(() => new Set(updates.map((u) => u.id)));
   const run = useAction();
+  const { toast } = useUi();
   const n = updates.length;
   const flip = (id: string, on: boolean) =>
     setTicked((current) => {
@@ -26,8 +28,12 @@ export function UpdatesModal({ updates, onClose, onDone }: UpdatesModalProps) {
     });
   const apply = async () => {
     const ids = updates.filter((u) => ticked.has(u.id)).map((u) => u.id);
-    const done = await run(() => api.post('/api/admin/mods/updates', { ids }), 'Updated. Restart the server to apply.');
-    if (done !== undefined) onDone();
+    const answer = await run(() => api.post<Partial<AddReport> & { updated?: string[] }>('/api/admin/mods/updates', { ids }));
+    if (answer === undefined) return;
+    // A build that couldn't be fetched is a warning in the answer; when none went through there is no "Updated".
+    for (const warning of answer?.warnings ?? []) toast(warning, 'error');
+    if (!Array.isArray(answer?.updated) || answer.updated.length > 0) toast('Updated. Restart the server to apply.', 'ok');
+    onDone();
   };
   return (
     <Modal onClose={onClose} title={`${n} ${n === 1 ? 'update' : 'updates'} available`}>

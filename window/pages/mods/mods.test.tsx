@@ -200,6 +200,26 @@ describe('Recommended', () => {
     expect(sent.slugs).not.toContain('krypton');
     expect(screen.getByText('Adding the essentials… they show up under Installed in a moment')).toBeTruthy();
   });
+
+  it('turns a row to "Added" once its add succeeds, and leaves it after a failure', async () => {
+    answer = (_m, _p, body) => {
+      if ((body as { projectId: string }).projectId === 'jade') throw new FakeFailure("Modrinth didn't answer. Try again in a moment.", 502);
+      // The site may name the project otherwise than the row does.
+      return { added: [{ name: 'spark (profiler)' }], warnings: [] };
+    };
+    const onAdded = vi.fn();
+    render(<Recommended loader="fabric" mods={[]} onAdded={onAdded} />, { wrapper: wrap });
+    const button = (name: string) => (screen.getByText(name, { selector: 'strong' }).closest('.hit-row') as HTMLElement).querySelector('button') as HTMLButtonElement;
+    fireEvent.click(button('spark'));
+    await settle();
+    expect(button('spark').textContent).toBe('Added');
+    expect(button('spark').disabled).toBe(true);
+    expect(onAdded).toHaveBeenCalledTimes(1);
+    fireEvent.click(button('Jade'));
+    await settle();
+    expect(button('Jade').textContent).toBe('Add');
+    expect(onAdded).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('UpdatesModal', () => {
@@ -209,13 +229,33 @@ describe('UpdatesModal', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     expect((screen.getByRole('button', { name: 'Update 0' }) as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it.each([
+    ['all went through', { updated: ['Sodium', 'Lithium'], added: [], warnings: [] }, [], true],
+    ['one arrived damaged', { updated: ['Lithium'], added: [], warnings: ['sodium.jar arrived damaged'] }, ['sodium.jar arrived damaged'], true],
+    ['none went through', { updated: [], added: [], warnings: ["Modrinth didn't answer. Try again in a moment."] }, ["Modrinth didn't answer. Try again in a moment."], false],
+  ])('reports its answer when %s', async (_case, reply, errors, updated) => {
+    answer = () => reply;
+    const done = vi.fn();
+    const updates = [{ id: 'sodium', name: 'Sodium', from: '1', to: '2' }, { id: 'lithium', name: 'Lithium', from: '1', to: '2' }];
+    render(<UpdatesModal updates={updates} onClose={() => undefined} onDone={done} />, { wrapper: wrap });
+    fireEvent.click(screen.getByRole('button', { name: 'Update 2' }));
+    await settle();
+    expect(fake.calls.find((c) => c.name === 'agent:request')?.args).toEqual(['POST', '/api/admin/mods/updates', { ids: ['sodium', 'lithium'] }]);
+    for (const error of errors) expect(screen.getByText(error)).toBeTruthy();
+    expect(screen.queryByText('Updated. Restart the server to apply.') !== null).toBe(updated);
+    expect(done).toHaveBeenCalled();
+  });
 });
 
 describe('Mods page', () => {
   const status = { state: 'running', installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16' }, pendingRestart: false, packRevision: 1, host: {} };
+  /** While set, reading the mod list fails with it. */
+  let listFailure: FakeFailure | null = null;
   const page = (mods: ModRecord[]) => {
     answer = (method, path) => {
       if (path === '/api/admin/status') return status;
+      if (path === '/api/admin/mods' && listFailure) throw listFailure;
       if (path === '/api/admin/mods') return { mods, revision: 1 };
       if (path === '/api/admin/mods/check') return { checked: mods.length, problems: [] };
       if (method === 'DELETE' && path === '/api/admin/mods/fabric-api') throw new FakeFailure('Mod Menu needs Fabric API.', 409);
@@ -245,6 +285,40 @@ describe('Mods page', () => {
     await settle();
     expect(requests().filter((r) => r === 'GET /api/admin/mods').length).toBe(reads + 1);
     expect(requests()).not.toContain('DELETE /api/admin/mods/fabric-api?force=1');
+  });
+
+  it('moves the focus between the tabs with the arrow keys, Home and End; a chosen tab opens', async () => {
+    page([mod('Sodium')]);
+    await settle();
+    const tab = (name: RegExp) => screen.getByRole('tab', { name });
+    expect(tab(/^Installed/).getAttribute('tabindex')).toBe('0');
+    expect(tab(/^Recommended/).getAttribute('tabindex')).toBe('-1');
+    tab(/^Installed/).focus();
+    fireEvent.keyDown(tab(/^Installed/), { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(tab(/^Recommended/));
+    fireEvent.keyDown(tab(/^Recommended/), { key: 'Home' });
+    expect(document.activeElement).toBe(tab(/^Installed/));
+    fireEvent.keyDown(tab(/^Installed/), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab(/^Add from Modrinth/));
+    // Only moving; the open tab stays until one is chosen.
+    expect(tab(/^Installed/).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(tab(/^Add from Modrinth/));
+    expect(tab(/^Add from Modrinth/).getAttribute('tabindex')).toBe('0');
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tab(/^Add from Modrinth/).id);
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search Modrinth' }));
+  });
+
+  it('says so when the mod list can\'t be read, without a spinner that never ends, and tries again', async () => {
+    listFailure = new FakeFailure('The agent is busy.', 503);
+    page([mod('Sodium')]);
+    await settle();
+    expect(screen.getByText('The agent is busy.')).toBeTruthy();
+    expect(screen.queryByText('Loading mods…')).toBeNull();
+    listFailure = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByRole('listitem', { name: 'Sodium' })).toBeTruthy();
+    expect(screen.queryByText('The agent is busy.')).toBeNull();
   });
 
   it('refuses a dropped .zip in words, and shows no voice banner for a disabled voice mod', async () => {

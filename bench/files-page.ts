@@ -1,0 +1,271 @@
+// The Files page in the development shell (headless Chromium, real main process, simulated
+// agent), each figure against a peer measured in the same run:
+// - a folder of 50,000 entries: the page's own time from the answer reaching the page (noted at
+//   the shell's request binding) to its first rows, against a bare JSON.parse of the answer in
+//   the page; goal ≤ 2×. Rows in the page stay
+//   under 200, and no frame takes over 50 ms while scrolling to the end;
+// - opening (from the content's answer to the text drawn) and typing (keydown to the frame
+//   after) in a 2 MiB JSON file against a 2 KB one; goal ≤ 3× each. The transfer over the
+//   bridge is printed beside it.
+// Needs a built window (npx vite build).
+//   npx tsx bench/files-page.ts
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startAgent } from '../dev/agent/index';
+import { startAllServices } from '../dev/services/all';
+import { signInOnStandIn, standInBaked as baked, startInProcess } from '../e2e/harness';
+
+const ENTRIES = Math.max(1, Number(process.env.BENCH_ENTRIES ?? 50_000));
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (xs: number[]) => `min ${Math.min(...xs).toFixed(1).padStart(7)} ms   median ${median(xs).toFixed(1).padStart(7)} ms`;
+
+/** A JSON file of about `size` bytes, many short lines as configs have. */
+function jsonOf(size: number): string {
+  const items: string[] = [];
+  let length = 0;
+  for (let i = 0; length < size - 64; i++) {
+    const item = `  "key${i}": { "enabled": true, "weight": ${i % 97}, "name": "entry number ${i}" }`;
+    items.push(item);
+    length += item.length + 2;
+  }
+  return `{\n${items.join(',\n')}\n}\n`;
+}
+
+// The page-side measures are strings: this file is type-checked without the DOM.
+
+/** Notes when each agent answer reaches the page, at the shell's request binding. */
+const INSTRUMENT = `() => {
+  const original = window.__launcherInvoke;
+  window.__answers = {};
+  window.__launcherInvoke = async (name, args) => {
+    const reply = await original(name, args);
+    if (name === 'agent:request' && typeof args[1] === 'string') window.__answers[args[1]] = performance.now();
+    return reply;
+  };
+}`;
+const CLICK_TO_ROWS = `(name) => new Promise((resolve) => {
+  const list = () => document.querySelector('[aria-label="Files"]');
+  const row = [...document.querySelectorAll('.files-row')].find((r) => r.getAttribute('aria-label') === name);
+  const start = performance.now();
+  const seen = () => list() && [...list().querySelectorAll('.files-row')].some((r) => /^[0-9a-f-]{36}\\.json$/.test(r.getAttribute('aria-label')));
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    const now = performance.now();
+    resolve({ ms: now - start, own: now - window.__answers['/api/admin/files?root=server&path=big'], rows: list().querySelectorAll('.files-row').length });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  row.querySelector('.files-row-main').click();
+})`;
+
+const BARE_REQUEST = `async (path) => {
+  const start = performance.now();
+  const reply = await window.launcher.invoke('agent:request', 'GET', path);
+  const ms = performance.now() - start;
+  const text = JSON.stringify(reply.value);
+  const parse = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    JSON.parse(text);
+    parse.push(performance.now() - t);
+  }
+  return { ms, parse: Math.min(...parse), bytes: text.length };
+}`;
+
+const SCROLL_TO_END = `() => new Promise((resolve) => {
+  const el = document.querySelector('.files-scroll');
+  const frames = [];
+  let maxRows = 0;
+  let last = performance.now();
+  const step = () => {
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    maxRows = Math.max(maxRows, el.querySelectorAll('.files-row').length);
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+      resolve({ frames: frames.slice(1), maxRows });
+      return;
+    }
+    el.scrollTop += Math.max(el.clientHeight * 3, 1500);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+/** The peer of the scroll: an empty box of the same size and height, scrolled the same way. */
+const SCROLL_PEER = `() => new Promise((resolve) => {
+  const list = document.querySelector('.files-scroll');
+  const box = document.createElement('div');
+  const rect = list.getBoundingClientRect();
+  Object.assign(box.style, { position: 'fixed', left: rect.left + 'px', top: rect.top + 'px', width: rect.width + 'px', height: rect.height + 'px', overflowY: 'auto', zIndex: 10 });
+  const spacer = document.createElement('div');
+  spacer.style.height = list.scrollHeight + 'px';
+  box.appendChild(spacer);
+  document.body.appendChild(box);
+  const frames = [];
+  let last = performance.now();
+  const step = () => {
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
+      box.remove();
+      resolve(frames.slice(1));
+      return;
+    }
+    box.scrollTop += Math.max(box.clientHeight * 3, 1500);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+const OPEN_FILE = `(name) => new Promise((resolve) => {
+  const row = [...document.querySelectorAll('.files-row')].find((r) => r.getAttribute('aria-label') === name);
+  const start = performance.now();
+  const ready = () => {
+    const path = document.querySelector('.files-path');
+    const line = document.querySelector('.cm-content .cm-line');
+    return path && path.textContent.endsWith(name) && line && line.textContent === '{';
+  };
+  const observer = new MutationObserver(() => {
+    if (!ready()) return;
+    observer.disconnect();
+    const answered = window.__answers['/api/admin/files/content?root=server&path=config%2F' + name];
+    requestAnimationFrame(() => resolve({ ms: performance.now() - start, own: performance.now() - answered }));
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  row.querySelector('.files-row-main').click();
+})`;
+
+/** Installs a key timer: each key's time from keydown to the frame after it was handled. */
+const KEY_TIMER = `() => {
+  window.__keys = [];
+  document.addEventListener('keydown', () => {
+    const start = performance.now();
+    requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - start), 0));
+  }, true);
+}`;
+
+/** Median time per key typed at the end of the open file's third line. */
+async function typing(page: Page): Promise<number> {
+  await page.locator('.cm-content .cm-line').nth(2).click();
+  await page.keyboard.press('End');
+  await page.evaluate('window.__keys = []');
+  for (let i = 0; i < 30; i++) await page.keyboard.type('x');
+  while (((await page.evaluate('window.__keys.length')) as number) < 30) await new Promise((resolve) => setTimeout(resolve, 20));
+  const keys = (await page.evaluate('window.__keys')) as number[];
+  // Back to the text as read, so the next opening needs no "Discard".
+  for (let i = 0; i < 30; i++) await page.keyboard.press('Backspace');
+  await page.locator('.files-dirty').waitFor({ state: 'detached' });
+  return median(keys);
+}
+
+async function main() {
+  const root = mkdtempSync(join(tmpdir(), 'bench-files-'));
+  const services = await startAllServices({ dataDir: join(root, 'services') });
+  const agent = await startAgent({
+    dataDir: join(root, 'agent'),
+    sessionServer: `${services.baseUrl}/session`,
+    installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
+    activity: false,
+    appName: baked.appName,
+  });
+  await agent.control.fillFolder('server', 'big', ENTRIES);
+  const config = join(agent.control.filesDir('server'), 'config');
+  writeFileSync(join(config, 'big.json'), jsonOf(2 * 1024 * 1024));
+  writeFileSync(join(config, 'small.json'), jsonOf(2 * 1024));
+
+  const shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
+  try {
+    const { page } = shell;
+    await page.setViewportSize({ width: 1180, height: 760 });
+    await page.getByLabel('Connection code').fill(agent.connectionCode);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await signInOnStandIn(shell, 'Owner');
+    await page.getByRole('button', { name: 'I run this server' }).click();
+    await page.getByPlaceholder('XXXX-XXXX').pressSequentially(agent.setupCode() as string);
+    await page.getByRole('button', { name: 'Claim ownership' }).click();
+    const nav = page.getByRole('navigation', { name: 'Pages' });
+    await nav.getByRole('button', { name: 'Mod configs & files' }).click();
+    const crumbs = page.getByRole('navigation', { name: 'Breadcrumbs' });
+    await crumbs.getByRole('button', { name: 'config' }).waitFor();
+
+    await page.evaluate(`(${INSTRUMENT})()`);
+
+    // The big folder.
+    const total: number[] = [];
+    const own: number[] = [];
+    const bare: number[] = [];
+    const parse: number[] = [];
+    let rows = 0;
+    let bytes = 0;
+    for (let run = 0; run < RUNS; run++) {
+      await crumbs.getByRole('button', { name: 'server' }).click();
+      await page.locator('.files-row[aria-label="big"]').waitFor();
+      const shown = (await page.evaluate(`(${CLICK_TO_ROWS})("big")`)) as { ms: number; own: number; rows: number };
+      total.push(shown.ms);
+      own.push(shown.own);
+      rows = Math.max(rows, shown.rows);
+      const answer = (await page.evaluate(`(${BARE_REQUEST})("/api/admin/files?root=server&path=big")`)) as { ms: number; parse: number; bytes: number };
+      bare.push(answer.ms);
+      parse.push(answer.parse);
+      bytes = answer.bytes;
+    }
+    const scroll = (await page.evaluate(`(${SCROLL_TO_END})()`)) as { frames: number[]; maxRows: number };
+    const peerFrames = (await page.evaluate(`(${SCROLL_PEER})()`)) as number[];
+
+    // Opening and typing.
+    await page.getByRole('button', { name: 'Mod configs', exact: true }).click();
+    await page.locator('.files-row[aria-label="big.json"]').waitFor();
+    await page.evaluate(`(${KEY_TIMER})()`);
+    const open = { small: [] as number[], big: [] as number[] };
+    const openTotal = { small: [] as number[], big: [] as number[] };
+    const keys = { small: [] as number[], big: [] as number[] };
+    for (let run = 0; run < 3; run++) {
+      for (const size of ['small', 'big'] as const) {
+        const opened = (await page.evaluate(`(${OPEN_FILE})("${size}.json")`)) as { ms: number; own: number };
+        open[size].push(opened.own);
+        openTotal[size].push(opened.ms);
+        keys[size].push(await typing(page));
+      }
+    }
+
+    console.log(`${ENTRIES} entries, ${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON, ${RUNS} runs`);
+    console.log(`click to first rows                ${fmt(total)}`);
+    console.log(`  the same request made bare        ${fmt(bare)}`);
+    console.log(`  page's own: answer to first rows  ${fmt(own)}`);
+    console.log(`peer: JSON.parse of the answer     ${fmt(parse)}`);
+    const listRatio = median(own) / median(parse);
+    console.log(`answer to first rows / JSON.parse: ${listRatio.toFixed(2)}× (median); goal ≤ 2×`);
+    console.log(`rows in the page: at most ${Math.max(rows, scroll.maxRows)} (goal < 200)`);
+    const frames = (what: string, xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      console.log(
+        `${what}: ${xs.length} frames, median ${median(sorted).toFixed(1)} ms, 99th ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}, longest ${sorted[sorted.length - 1].toFixed(1)} ms`,
+      );
+    };
+    frames('scrolling the listing to the end (goal: none over 50 ms)', scroll.frames);
+    frames('peer: an empty box of the same height', peerFrames);
+    if (process.env.BENCH_DEBUG) console.log('long frames at', scroll.frames.map((f, i) => [i, Math.round(f)]).filter(([, f]) => f > 40));
+    console.log(`open 2 KB JSON, click to text      ${fmt(openTotal.small)}`);
+    console.log(`open 2 MiB JSON, click to text     ${fmt(openTotal.big)}`);
+    console.log(`open 2 KB JSON, answer to text     ${fmt(open.small)}`);
+    console.log(`open 2 MiB JSON, answer to text    ${fmt(open.big)}`);
+    console.log(`key 2 KB JSON                      ${fmt(keys.small)}`);
+    console.log(`key 2 MiB JSON                     ${fmt(keys.big)}`);
+    const openRatio = median(open.big) / median(open.small);
+    const keyRatio = median(keys.big) / median(keys.small);
+    console.log(`open 2 MiB / 2 KB: ${openRatio.toFixed(2)}×; typing 2 MiB / 2 KB: ${keyRatio.toFixed(2)}× (medians; goal ≤ 3× each)`);
+    if (listRatio > 2 || Math.max(...scroll.frames) > 50 || openRatio > 3 || keyRatio > 3 || rows >= 200) process.exitCode = 1;
+  } finally {
+    await shell.stop();
+    await agent.close();
+    await services.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -1,0 +1,53 @@
+// The new-profile dialog's rules: which name is used, when it is ready, and the paths it calls.
+import type { ModpackHit } from '../../../common/profiles';
+
+export type Way = 'modrinth' | 'mrpack' | 'copy' | 'empty';
+export type Loader = 'fabric' | 'neoforge';
+
+/** How long the modpack search waits after the last key, ms. */
+export const SEARCH_WAIT_MS = 350;
+
+export interface DialogChoices {
+  way: Way;
+  name: string;
+  hit: ModpackHit | null;
+  file: string | null;
+  minecraft: string;
+  /** Loader versions loaded for the chosen Minecraft version, newest first. */
+  loaderVersions: string[];
+}
+
+/** A picked file's name without its folders and without a final ".mrpack" in any case. */
+export function packFileName(path: string): string {
+  const base = path.split(/[\\/]/).pop() ?? '';
+  return base.replace(/\.mrpack$/i, '');
+}
+
+/** The typed name without its surrounding spaces, else what the way offers in its place. */
+export function nameUsed(choices: Pick<DialogChoices, 'way' | 'name' | 'hit' | 'file'>): string {
+  const typed = choices.name.trim();
+  if (typed) return typed;
+  if (choices.way === 'modrinth') return choices.hit?.title ?? '';
+  if (choices.way === 'mrpack') return choices.file ? packFileName(choices.file) : '';
+  return '';
+}
+
+export function isReady(choices: DialogChoices): boolean {
+  if (!nameUsed(choices)) return false;
+  switch (choices.way) {
+    case 'modrinth':
+      return !!choices.hit;
+    case 'mrpack':
+      return !!choices.file;
+    case 'empty':
+      return !!choices.minecraft && choices.loaderVersions.length > 0;
+    case 'copy':
+      return true;
+  }
+}
+
+/** The pack-file upload's address: name, starting mods and description, each URL-encoded. */
+export function uploadPath(name: string, starter: string[], description: string): string {
+  const query = `name=${encodeURIComponent(name)}&starter=${encodeURIComponent(starter.join(','))}`;
+  return `/api/admin/profiles/upload?${query}${description ? `&description=${encodeURIComponent(description)}` : ''}`;
+}
