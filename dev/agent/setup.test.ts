@@ -1,6 +1,6 @@
 // The agent's side of the Version & agent page: version lists, compatibility, installs that
 // stop the server and move the mods, ports, the daily restart and agent updates.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AGENT_BUILD_FILE } from '../../common/agentBuild';
@@ -110,6 +110,29 @@ describe('install', () => {
     expect(friends.enabled).toBe(false);
     expect(existsSync(join(agentData(), 'profiles', 'default', 'mod-jars', friends.filename))).toBe(true);
     expect(h.agent.control.status().state).toBe('running');
+    live.close();
+  });
+
+  it('fails with nothing changed when its safety backup fails, and starts the running server again', async () => {
+    const token = await setUp();
+    await mods(token);
+    const before = await manifest(token);
+    h.agent.control.start();
+    await settle(5_000);
+    // The backups folder can't be written: a file stands where it should be.
+    const dir = join(agentData(), 'profiles', 'default', 'backups');
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, 'not a folder');
+    const live = await h.live(token);
+    const answer = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: true } });
+    expect(answer.status).toBe(200);
+    for (let i = 0; i < 200 && !lastTask(live.events)?.done; i++) await settle(100);
+    await settle(5_000);
+    expect(lastTask(live.events)?.error).toMatch(/couldn't be backed up, so nothing was changed/);
+    expect(live.events.some((e) => e.type === 'pack')).toBe(false);
+    expect(live.events.flatMap((e) => (e.type === 'log' ? e.lines : [])).some((line) => line.includes('Installing Minecraft 1.21 '))).toBe(false);
+    expect(await manifest(token)).toEqual(before);
+    expect(h.agent.control.status()).toMatchObject({ state: 'running', installed: { minecraft: '1.21.1' } });
     live.close();
   });
 
