@@ -159,6 +159,13 @@ describe('the world card', () => {
     await settle();
     expect(count('GET /api/admin/world')).toBe(before + 1);
     expect(screen.getByRole('button', { name: 'Download world' })).toHaveProperty('disabled', false);
+    // A next task that starts and ends within one delivery still reloads both.
+    backups = [BACKUP({ id: 'b.zip', reason: 'auto' }), BACKUP()];
+    await push({ type: 'task', task: task({ id: 't2' }) });
+    await push({ type: 'task', task: task({ id: 't2', done: true, progress: 1 }) });
+    await settle();
+    expect(count('GET /api/admin/world')).toBe(before + 2);
+    screen.getByText(/^Automatic · /);
   });
 
   it('shows raw unknown reasons and Drive copies only while connected', async () => {
