@@ -16,7 +16,7 @@ import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile } from './store';
 import type { Tasks } from './tasks';
-import { checkWorldZip, readerFor, safety, stopForSwap, type World } from './world';
+import { checkWorldZip, readerFor, safety, stopForSwap, swapOrStartAgain, type World } from './world';
 
 /** How often the schedule is looked at, ms. */
 export const SCHEDULE_CHECK_MS = 60_000;
@@ -226,7 +226,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
             report('Stopping the server…', 0.4);
             const ran = await stopForSwap(game, ctx.timers);
             report('Putting the backup in place…', 0.6);
-            await world.replaceFromZip(backups.pathOf(target.id), checked.prefix);
+            await swapOrStartAgain(game, ran, () => world.replaceFromZip(backups.pathOf(target.id), checked.prefix));
             if (ran) {
               report('Starting the server…', 0.9);
               game.start();
