@@ -29,6 +29,17 @@ async function settle(ms: number, step = 100) {
   }
 }
 
+/**
+ * Moves the clock until the last task has ended. Its backup and mod downloads are real file and
+ * network work, so each step also leaves them a moment of real time, however busy the machine.
+ */
+async function taskEnd(events: AgentEvent[]) {
+  for (let i = 0; i < 2000 && !lastTask(events)?.done; i++) {
+    await settle(100);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 const agentData = () => join(h.dataDir, 'agent');
 const manifest = async (token: string) => (await h.call('GET', '/api/pack/manifest', { token })).body as PackManifest;
 const mods = async (token: string) => (await h.call('GET', '/api/admin/mods', { token })).body as ModList;
@@ -92,7 +103,7 @@ describe('install', () => {
     const again = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: true } });
     expect(again.status).toBe(409);
     // The install's safety backup is real file work, so time moves on until the task has ended.
-    for (let i = 0; i < 200 && !lastTask(live.events)?.done; i++) await settle(100);
+    await taskEnd(live.events);
     await settle(15_000);
     const states = live.events.flatMap((e) => (e.type === 'state' ? [e.state] : []));
     // The stream's first message is the state it found.
@@ -126,7 +137,7 @@ describe('install', () => {
     const live = await h.live(token);
     const answer = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: true } });
     expect(answer.status).toBe(200);
-    for (let i = 0; i < 200 && !lastTask(live.events)?.done; i++) await settle(100);
+    await taskEnd(live.events);
     await settle(5_000);
     expect(lastTask(live.events)?.error).toMatch(/couldn't be backed up, so nothing was changed/);
     expect(live.events.some((e) => e.type === 'pack')).toBe(false);
