@@ -168,6 +168,16 @@ describe('the world card', () => {
     screen.getByText(/^Automatic · /);
   });
 
+  it('claims no world only once the agent has answered', async () => {
+    let answer: (record: WorldRecord) => void = () => undefined;
+    agent({ 'GET /api/admin/world': () => new Promise<WorldRecord>((done) => (answer = done)) });
+    await show();
+    expect(screen.queryByText(/^No world yet/)).toBeNull();
+    await act(async () => answer({ levelName: 'world', exists: false }));
+    await settle();
+    screen.getByText(/^No world yet/);
+  });
+
   it('shows raw unknown reasons and Drive copies only while connected', async () => {
     backups = [BACKUP({ reason: 'before-lunch' })];
     agent();

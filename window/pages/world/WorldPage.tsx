@@ -146,7 +146,8 @@ export function WorldPage() {
                 <dd>{`Minecraft ${info.version ?? '?'}`}</dd>
               </div>
             </dl>
-          ) : (
+          ) : world.data === null && !world.error ? null : (
+            // Said only once the agent has answered, not while the first answer is on its way.
             <p className="muted world-empty">No world yet. It's created the first time the server starts.</p>
           )}
         </div>
