@@ -1,6 +1,7 @@
 // The Files page in the development shell against the simulated agent: the server's folder and
 // the files sent to players, the editor, saving byte for byte, the unsaved-edits guard, uploads,
 // downloads, deleting and "Send to players". Each run starts from fresh user data.
+import { packDir } from '../dev/agent/layout';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,7 +55,7 @@ const editorText = (page: Page) => page.locator('.cm-content');
 const serverFile = (...parts: string[]) => join(agent.control.filesDir('server'), ...parts);
 const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
 const packPaths = () =>
-  (JSON.parse(readFileSync(join(agentOptions.dataDir, 'pack', 'pack.json'), 'utf8')) as { entries: { path: string; kind: string }[] }).entries
+  (JSON.parse(readFileSync(join(packDir(agentOptions.dataDir), 'pack.json'), 'utf8')) as { entries: { path: string; kind: string }[] }).entries
     .filter((e) => e.kind === 'overrides')
     .map((e) => e.path);
 

@@ -2,6 +2,7 @@
 // nothing installed, and every stand-in: first install with starting mods, switching back to an
 // older version that the player's next Play then installs, compatibility, settings saved beside
 // another admin's change, the ports command, and agent updates from a picked build.
+import { packDir } from '../dev/agent/layout';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,7 +101,7 @@ describe('the Version & agent page', () => {
     await page.locator('.task-banner').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await page.getByRole('option', { name: /^1\.21\.1 .*\(current\)$/ }).count()).toBe(1);
 
-    const pack = JSON.parse(readFileSync(join(root, 'agent', 'pack', 'pack.json'), 'utf8')) as { entries: { name: string }[] };
+    const pack = JSON.parse(readFileSync(join(packDir(join(root, 'agent')), 'pack.json'), 'utf8')) as { entries: { name: string }[] };
     const names = pack.entries.map((e) => e.name);
     expect(names).toEqual(expect.arrayContaining(['Lithium', 'Simple Voice Chat', 'ImmediatelyFast', 'Sodium']));
     expect(names).not.toContain('Mod Menu');
@@ -126,7 +127,7 @@ describe('the Version & agent page', () => {
     await confirm.click();
     await page.getByText(/^Now: Minecraft 1\.21 · Fabric 0\.16\.10$/).waitFor({ timeout: 60_000 });
     await page.locator('.task-banner').waitFor({ state: 'detached', timeout: 30_000 });
-    const manifest = JSON.parse(readFileSync(join(root, 'agent', 'pack', 'pack.json'), 'utf8')) as { entries: { name: string; path: string }[] };
+    const manifest = JSON.parse(readFileSync(join(packDir(join(root, 'agent')), 'pack.json'), 'utf8')) as { entries: { name: string; path: string }[] };
     expect(manifest.entries.find((e) => e.name === 'Lithium')?.path).toMatch(/mc1\.21\.jar$/);
     expect(manifest.entries.some((e) => e.name === 'Friends Essentials')).toBe(false);
 

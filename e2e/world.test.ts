@@ -117,6 +117,11 @@ describe('the World & backups page', () => {
     const target = join(root, 'saved-world.zip');
     answer(target);
     await button('Download world').click();
+    if (process.env.LAUNCHER_E2E_SCREENSHOTS) {
+      // Taken at once: the transfer card stands only while the bytes flow.
+      await page.locator('.world-transfer').getByText(/ (KB|MB)$/).waitFor();
+      await shell.screenshot('world-transfer');
+    }
     await page.getByText('World downloaded').waitFor();
     expect(await zipEntries(target)).toContain('world/level.dat');
     const labels = await page.evaluate(() => (globalThis as unknown as { transferLabels: string[] }).transferLabels);

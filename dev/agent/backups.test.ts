@@ -155,6 +155,24 @@ describe('backups', () => {
     expect((await backups()).map((b) => b.reason)).toEqual(['before-restore', 'manual']);
   });
 
+  it('starts the server again on its old world when the restore itself fails', async () => {
+    await startServer();
+    await h.agent.control.backup('manual');
+    const [manual] = await backups();
+    const before = worldHashes();
+    expect((await h.call('POST', `/api/admin/backups/${manual.id}/restore`, { token, body: {} })).status).toBe(200);
+    // The archive breaks after its check, while the safety backup is being written.
+    writeFileSync(join(h.dataDir, 'agent/profiles/default/backups', manual.id), 'no longer a zip');
+    await settle(taskDone);
+    const last = (await live).events.filter((e) => e.type === 'task').at(-1);
+    expect(last?.type === 'task' && last.task.error).toBe("That backup is damaged and can't be restored. Pick another one.");
+    await settle(() => h.agent.control.status().state === 'running');
+    expect(worldHashes()).toEqual(before);
+    // Asked again, the broken archive is refused at once.
+    const again = await h.call('POST', `/api/admin/backups/${manual.id}/restore`, { token, body: {} });
+    expect([again.status, again.body.error]).toEqual([400, "That backup is damaged and can't be restored. Pick another one."]);
+  });
+
   it('answers 404 for unknown ids, 409 while a task uses one, and deletes known ones', async () => {
     await startServer();
     await h.agent.control.backup('manual');

@@ -10,17 +10,20 @@ import yazl from 'yazl';
 import type { BackupRecord } from '../../common/types';
 import type { AgentContext } from './context';
 import type { Game } from './game';
-import { conflict, notFound } from './http';
+import { conflict, HttpError, notFound } from './http';
 import { backupsDir } from './layout';
 import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile, type JsonFile } from './store';
 import type { Tasks } from './tasks';
-import { checkWorldZip, readerFor, safety, stopForSwap, type World } from './world';
+import { checkWorldZip, readerFor, safety, stopForSwap, swapOrStartAgain, type World } from './world';
 
 /** How often the schedule is looked at, ms. */
 export const SCHEDULE_CHECK_MS = 60_000;
 const ID = /^[A-Za-z0-9_-]{1,80}\.zip$/;
+/** The archive checks speak of uploads; an archive of our own that fails them is damaged. */
+const damaged = (error: unknown) =>
+  error instanceof HttpError ? new HttpError(error.status, "That backup is damaged and can't be restored. Pick another one.") : error;
 const NOT_BACKED_UP = "The world couldn't be backed up, so nothing was changed. Check the server's free disk space.";
 
 interface BackupIndex {
@@ -231,7 +234,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
           checked = await checkWorldZip(backups.pathOf(target.id));
         } catch (error) {
           release();
-          throw error;
+          throw damaged(error);
         }
         tasks.work('Restoring a backup', async (report) => {
           try {
@@ -239,7 +242,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
             report('Stopping the server…', 0.4);
             const ran = await stopForSwap(game, ctx.timers);
             report('Putting the backup in place…', 0.6);
-            await world.replaceFromZip(backups.pathOf(target.id), checked.prefix);
+            await swapOrStartAgain(game, ran, () => world.replaceFromZip(backups.pathOf(target.id), checked.prefix).catch((error: unknown) => Promise.reject(damaged(error))));
             if (ran) {
               report('Starting the server…', 0.9);
               game.start();

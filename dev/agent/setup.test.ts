@@ -1,6 +1,6 @@
 // The agent's side of the Version & agent page: version lists, compatibility, installs that
 // stop the server and move the mods, ports, the daily restart and agent updates.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AGENT_BUILD_FILE } from '../../common/agentBuild';
@@ -26,6 +26,17 @@ async function settle(ms: number, step = 100) {
   for (let spent = 0; spent < ms; spent += step) {
     h.clock.advance(step);
     await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * Moves the clock until the last task has ended. Its backup and mod downloads are real file and
+ * network work, so each step also leaves them a moment of real time, however busy the machine.
+ */
+async function taskEnd(events: AgentEvent[]) {
+  for (let i = 0; i < 2000 && !lastTask(events)?.done; i++) {
+    await settle(100);
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
@@ -93,7 +104,7 @@ describe('install', () => {
     expect(again.status).toBe(409);
     // The install's safety backup is real file work, so time moves on until the task has ended.
     const stateList = () => live.events.flatMap((e) => (e.type === 'state' ? [e.state] : []));
-    for (let i = 0; i < 400 && !(lastTask(live.events)?.done && stateList().includes('starting')); i++) await settle(100);
+    await taskEnd(live.events);
     await settle(15_000);
     const states = stateList();
     // The stream's first message is the state it found.
@@ -111,6 +122,29 @@ describe('install', () => {
     expect(friends.enabled).toBe(false);
     expect(existsSync(join(agentData(), 'profiles', 'default', 'mod-jars', friends.filename))).toBe(true);
     expect(h.agent.control.status().state).toBe('running');
+    live.close();
+  });
+
+  it('fails with nothing changed when its safety backup fails, and starts the running server again', async () => {
+    const token = await setUp();
+    await mods(token);
+    const before = await manifest(token);
+    h.agent.control.start();
+    await settle(5_000);
+    // The backups folder can't be written: a file stands where it should be.
+    const dir = join(agentData(), 'profiles', 'default', 'backups');
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, 'not a folder');
+    const live = await h.live(token);
+    const answer = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: true } });
+    expect(answer.status).toBe(200);
+    await taskEnd(live.events);
+    await settle(5_000);
+    expect(lastTask(live.events)?.error).toMatch(/couldn't be backed up, so nothing was changed/);
+    expect(live.events.some((e) => e.type === 'pack')).toBe(false);
+    expect(live.events.flatMap((e) => (e.type === 'log' ? e.lines : [])).some((line) => line.includes('Installing Minecraft 1.21 '))).toBe(false);
+    expect(await manifest(token)).toEqual(before);
+    expect(h.agent.control.status()).toMatchObject({ state: 'running', installed: { minecraft: '1.21.1' } });
     live.close();
   });
 

@@ -593,7 +593,7 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
           report('Stopping the server…', 0.4);
           const ran = await stopForSwap(game, ctx.timers);
           report('Putting the uploaded world in place…', 0.6);
-          await world.replaceFromZip(file, checked.prefix);
+          await swapOrStartAgain(game, ran, () => world.replaceFromZip(file, checked.prefix));
           ctx.log('The uploaded world is in place.');
           if (ran) {
             report('Starting the server…', 0.9);
@@ -630,6 +630,19 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
     });
     return { ok: true };
   });
+}
+
+/**
+ * Runs the swap of a stopped server's world; when it fails the old world is still in place, so a
+ * server that ran starts again on it before the failure is told.
+ */
+export async function swapOrStartAgain(game: Pick<Game, 'start'>, ran: boolean, swap: () => Promise<void>): Promise<void> {
+  try {
+    await swap();
+  } catch (error) {
+    if (ran) game.start();
+    throw error;
+  }
 }
 
 /** The safety backup before a destructive step; its failure ends the task before anything changes. */

@@ -159,6 +159,23 @@ describe('the world card', () => {
     await settle();
     expect(count('GET /api/admin/world')).toBe(before + 1);
     expect(screen.getByRole('button', { name: 'Download world' })).toHaveProperty('disabled', false);
+    // A next task that starts and ends within one delivery still reloads both.
+    backups = [BACKUP({ id: 'b.zip', reason: 'auto' }), BACKUP()];
+    await push({ type: 'task', task: task({ id: 't2' }) });
+    await push({ type: 'task', task: task({ id: 't2', done: true, progress: 1 }) });
+    await settle();
+    expect(count('GET /api/admin/world')).toBe(before + 2);
+    screen.getByText(/^Automatic · /);
+  });
+
+  it('claims no world only once the agent has answered', async () => {
+    let answer: (record: WorldRecord) => void = () => undefined;
+    agent({ 'GET /api/admin/world': () => new Promise<WorldRecord>((done) => (answer = done)) });
+    await show();
+    expect(screen.queryByText(/^No world yet/)).toBeNull();
+    await act(async () => answer({ levelName: 'world', exists: false }));
+    await settle();
+    screen.getByText(/^No world yet/);
   });
 
   it('shows raw unknown reasons and Drive copies only while connected', async () => {

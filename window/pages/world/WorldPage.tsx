@@ -62,7 +62,9 @@ export function WorldPage() {
   const { toast, confirm } = useUi();
   const task = useLiveSelect((live) => live.task);
   const busy = !!task && !task.done;
-  const taskDone = task?.done;
+  // Keyed by the task too: a quick task can start and end within one delivery of events, and
+  // the done flag alone would then look unchanged after an earlier finished task.
+  const taskDone = task ? `${task.id}:${task.done}` : '';
   // Each end of a task may have changed the world or the list; a first start makes the world.
   const serverRunning = useLiveSelect((live) => live.state === 'running');
   const world = useLoad(() => api.get<WorldRecord>('/api/admin/world'), [taskDone, serverRunning]);
@@ -145,7 +147,8 @@ export function WorldPage() {
                 <dd>{`Minecraft ${info.version ?? '?'}`}</dd>
               </div>
             </dl>
-          ) : (
+          ) : world.data === null && !world.error ? null : (
+            // Said only once the agent has answered, not while the first answer is on its way.
             <p className="muted world-empty">No world yet. It's created the first time the server starts.</p>
           )}
         </div>
