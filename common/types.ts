@@ -266,6 +266,25 @@ export interface MapStatus {
   ready: boolean;
 }
 
+/** The agent's Google Drive record (GET /api/admin/drive and every change there). */
+export interface DriveRecord {
+  /** An OAuth client is stored. */
+  configured: boolean;
+  clientId: string;
+  connected: boolean;
+  account?: string;
+  folderName?: string;
+  lastUpload?: { ok: boolean; at: number; message: string };
+  /** While an upload runs; `progress` 0–1. */
+  uploading?: { name: string; progress: number };
+  /** World copies kept on Drive per profile. */
+  keepWorld: number;
+  /** Snapshots of the agent's own data kept. */
+  keepData: number;
+  /** Uploads follow each automatic, manual and before-switch backup. */
+  enabled: boolean;
+}
+
 /** The world of the loaded profile (GET /api/admin/world). */
 export interface WorldRecord {
   /** The world's folder name. */

@@ -47,6 +47,7 @@ const agent = await startAgent({
   sessionServer: services.baseUrl + '/session',
   publicMods: services.baseUrl + '/mods',
   modrinth: services.modSite.base(),
+  google: `${services.baseUrl}/google`,
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
   // Any free port for the control surface too when the agent takes any free port.
   controlPort: agentPort ? agentPort + 1 : 0,

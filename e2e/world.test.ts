@@ -184,9 +184,11 @@ describe('the World & backups page', () => {
     const hours = page.getByLabel('Automatic backup every (hours)');
     await hours.fill('');
     await page.getByText('A whole number of hours, 0 or more.').waitFor();
-    expect(await button('Save').isDisabled()).toBe(true);
+    // The schedule's own Save: the Drive card below has one too.
+    const save = page.locator('form', { has: hours }).getByRole('button', { name: 'Save', exact: true });
+    expect(await save.isDisabled()).toBe(true);
     await hours.fill('12');
-    await button('Save').click();
+    await save.click();
     await page.getByText('Saved', { exact: true }).waitFor();
     expect(agent.control.settings().backupEveryHours).toBe(12);
   });

@@ -8,7 +8,8 @@ import { checkCertificate, contentPolicy, isOwnPage, mapOriginOf, quitsWhenAllCl
 import { registerIpc, type HandlerTable, type Ipc } from './core/ipc';
 import { createMapHandler } from './core/map';
 import { AgentError, drop } from './core/errors';
-import { serviceHosts } from './core/hosts';
+import { DEV_SERVICES_ENV, serviceHosts } from './core/hosts';
+import { connectGoogleDrive } from './drive/relay';
 import { createSettings, systemMemoryMb, type BakedConfig, type SettingsStore } from './core/settings';
 import { createUpdates, type Updates } from './core/updates';
 import { statusPushes } from './core/statuspush';
@@ -154,6 +155,13 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     'update:status': () => updates.status(),
     'update:check': () => updates.check(),
     'update:install': () => updates.install(),
+    'drive:connect': () =>
+      connectGoogleDrive({
+        agentRequest: (method, path, body) => agent.request(method, path, body),
+        openExternal: (url) => port.openExternal(url),
+        devServices: dev ? env[DEV_SERVICES_ENV] : null,
+        bringBack: showWindow,
+      }),
   };
 
   function createGame(): Game {

@@ -12,6 +12,7 @@ import { startServices, type StandInServices } from '../services/server';
 import { createSessionService, type SessionService } from '../services/session';
 import { standInProfileId } from '../services/microsoft';
 import { createModSite, type ModSite } from '../services/modrinth';
+import { createGoogleService, type GoogleService } from '../services/google';
 import { CERT_FILE } from './cert';
 import { manualClock, type ManualClock } from './clock';
 import { startAgent, type AgentOptions, type RunningAgent } from './index';
@@ -46,6 +47,8 @@ export interface AgentHarness {
   session: SessionService;
   /** The mod site stand-in the agent reaches (at "/modrinth" of the services). */
   modSite: ModSite;
+  /** The Google stand-in the agent reaches (at "/google" of the services). */
+  google: GoogleService;
   clock: ManualClock;
   dataDir: string;
   /** Signs a player in as the launcher does: challenge, session-server join, verify. */
@@ -70,6 +73,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   const modSite = createModSite(services.context);
   services.mount('modrinth', modSite.handler);
   modSite.prepare();
+  const google = createGoogleService(services.context);
+  services.mount('google', google.handler);
   const clock = manualClock();
   const { publicModsStandIn, ...rest } = options;
   const agentOptions: AgentOptions = {
@@ -77,6 +82,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     clock,
     sessionServer: `${services.baseUrl}/session`,
     modrinth: modSite.base(),
+    google: `${services.baseUrl}/google`,
     ...(publicModsStandIn ? { publicMods: `${services.baseUrl}/mods` } : {}),
     ...rest,
     dataDir: join(dataDir, 'agent'),
@@ -128,6 +134,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     services,
     session,
     modSite,
+    google,
     clock,
     dataDir,
     async signIn(name) {

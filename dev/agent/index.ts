@@ -26,7 +26,9 @@ import { createLiveMap } from './map';
 import { createPack } from './pack';
 import { createGamerules } from './gamerules';
 import { createServerProperties, isFolderName } from './properties';
-import { serverDir } from './layout';
+import { createDrive } from './drive';
+import { serverIconRoutes } from './serverIcon';
+import { loadedProfile, serverDir } from './layout';
 import { join } from 'node:path';
 import { bodyOf, Router } from './router';
 import { createAgentSettings } from './settings';
@@ -35,7 +37,6 @@ import { transferRoutes } from './transfers';
 import { createPresence } from './presence';
 import { createBackups } from './backups';
 import { createChunky } from './chunky';
-import { driveStateRoutes } from './driveState';
 import { createWorld, worldRoutes } from './world';
 import { createAgentUpdater } from './agentupdate';
 import { startDailyRestart } from './dailyRestart';
@@ -82,6 +83,8 @@ export interface AgentOptions {
   modrinthTimeoutMs?: number;
   /** The Discord application id for players' status, set at start when the settings name none. */
   discordAppId?: string;
+  /** Base of Google's services ("{base}/token", "{base}/drive/v3"…); default: "/google" of LAUNCHER_DEV_SERVICES. */
+  google?: string;
 }
 
 export interface RunningAgent {
@@ -240,6 +243,14 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
 
+  const drive = createDrive(ctx, {
+    google: options.google ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/google`,
+    serverName: () => settings.get().serverName,
+    backups,
+    profile: () => loadedProfile(ctx.dataDir),
+  });
+  backups.onBackup((backup) => drive.backupMade(backup));
+
   const router = new Router();
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
@@ -265,9 +276,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   worldRoutes(router, { world, backups, game, tasks }, ctx);
   backups.routes(router);
   chunky.routes(router);
-  driveStateRoutes(router);
   files.routes(router);
   profiles.routes(router);
+  serverIconRoutes(router, icon);
+  drive.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
   router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
 

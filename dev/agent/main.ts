@@ -14,6 +14,7 @@ const USAGE = `Usage: npx tsx dev/agent/main.ts [flags]
   --http                plain HTTP instead of HTTPS
   --session URL         session server base (default: LAUNCHER_DEV_SERVICES + "/session")
   --modrinth URL        mod site API base (default: LAUNCHER_DEV_SERVICES + "/modrinth", else none)
+  --google URL          Google's base for Drive copies (default: LAUNCHER_DEV_SERVICES + "/google")
   --name TEXT           server name on the first start
   --game-address ADDR   the address players join (default 127.0.0.1:25565)
   --public-mods URL     public download site of the pack's public mods
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
       http: { type: 'boolean' },
       session: { type: 'string' },
       modrinth: { type: 'string' },
+      google: { type: 'string' },
       name: { type: 'string' },
       'game-address': { type: 'string' },
       'public-mods': { type: 'string' },
@@ -65,6 +67,7 @@ async function main(): Promise<void> {
     http: values.http,
     sessionServer: values.session,
     modrinth: values.modrinth,
+    google: values.google,
     name: values.name,
     gameAddress: values['game-address'],
     publicMods: values['public-mods'],

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { startServices, type StandInServices } from './server';
 import type { ServiceHandler } from './context';
 import { createModSite, type ModSite } from './modrinth';
+import { createGoogleService, type GoogleService } from './google';
 
 export interface AllServices extends StandInServices {
   readonly microsoft: MicrosoftServices;
@@ -17,6 +18,8 @@ export interface AllServices extends StandInServices {
   mountPublicMods(handler: ServiceHandler): void;
   /** The mod site at "/modrinth"; hand `modSite.base()` to the agent. */
   readonly modSite: ModSite;
+  /** Google's authorisation page, token endpoint and Drive at "/google". */
+  readonly google: GoogleService;
 }
 
 export async function startAllServices(options: { dataDir: string; port?: number }): Promise<AllServices> {
@@ -32,6 +35,8 @@ export async function startAllServices(options: { dataDir: string; port?: number
   const modSite = createModSite(services.context, { icons: 'data' });
   services.mount('modrinth', modSite.handler);
   modSite.prepare();
+  const google = createGoogleService(services.context);
+  services.mount('google', google.handler);
   return {
     ...services,
     microsoft,
@@ -39,5 +44,6 @@ export async function startAllServices(options: { dataDir: string; port?: number
     gameFiles,
     mountPublicMods: (handler) => services.mount('mods', handler),
     modSite,
+    google,
   };
 }

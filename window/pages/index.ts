@@ -16,6 +16,7 @@ import { WorldPage } from './world/WorldPage';
 import { SetupPage } from './setup/SetupPage';
 import { FilesPage } from './files/FilesPage';
 import { ProfilesPage } from './profiles/ProfilesPage';
+import { ProfilePage } from './profile/ProfilePage';
 
 /** Switches the shell to another page. */
 export type Go = (id: string) => void;
@@ -51,4 +52,5 @@ export const PAGES: PageRegistry = {
   setup: SetupPage,
   files: FilesPage,
   profiles: ProfilesPage,
+  profile: ProfilePage,
 };

@@ -129,7 +129,8 @@ describe('Shell', () => {
     expect(active()).toBe('Play');
     fireEvent.click(screen.getByRole('button', { name: 'Server profile' }));
     expect(active()).toBe('Server profile');
-    expect(screen.getByText('This page is coming soon.')).toBeTruthy();
+    // Every entry has its page now.
+    expect(screen.getByRole('heading', { level: 1, name: 'Server profile' })).toBeTruthy();
     fireEvent.click(screen.getByTitle('Settings'));
     expect(active()).toBe('Settings');
   });

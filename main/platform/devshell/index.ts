@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {
   AuthWindow,
   AuthWindowOptions,
@@ -31,6 +31,7 @@ import { defaultDownloadsDir, defaultUserDataDir } from './userdata';
 import { MAP_ORIGIN, PAGE_ORIGIN, ShellWindow } from './window';
 import type { ShellBridgeConfig } from '../../../bridge/shell-names';
 import { messageOf } from '../../core/errors';
+import { DEV_SERVICES_ENV } from '../../core/hosts';
 
 export { PAGE_ORIGIN, MAP_ORIGIN } from './window';
 export { CHROMIUM_MISSING, ChromiumMissingError } from './chromium';
@@ -106,6 +107,9 @@ export class ShellPort implements Port {
   private latestAuth: ShellAuthWindow | null = null;
   private readonly nextAuthWaiters: ((page: Page) => void)[] = [];
   private screenshotTaken = false;
+  private outsideContext: BrowserContext | null = null;
+  private latestOutside: Page | null = null;
+  private readonly outsideWaiters: ((page: Page) => void)[] = [];
   private quitting = false;
   private resolveClosed: () => void = () => {};
 
@@ -297,8 +301,34 @@ export class ShellPort implements Port {
   }
 
   async openExternal(url: string): Promise<void> {
+    if (this.isStandInLink(url)) {
+      if (this.env.LAUNCHER_DEV_OPEN_LOG) await this.desktop.openExternal(url);
+      await this.openOutsideTab(url);
+      this.log(`[shell] opened link in a browser tab ${url}`);
+      return;
+    }
     await this.desktop.openExternal(url);
     this.log(`[shell] opened link ${url}`);
+  }
+
+  /** A link of the stand-in services (Google's page) stands for a page of the outside browser. */
+  private isStandInLink(url: string): boolean {
+    const base = this.env[DEV_SERVICES_ENV]?.trim().replace(/\/+$/, '');
+    if (!base) return false;
+    try {
+      return new URL(url).origin === new URL(base).origin && url.startsWith(`${base}/`);
+    } catch {
+      return false;
+    }
+  }
+
+  /** A tab of a context of its own: no bridge, its own cookies, as a separate browser would be. */
+  private async openOutsideTab(url: string): Promise<void> {
+    this.outsideContext ??= await this.requireBrowser().newContext();
+    const page = await this.outsideContext.newPage();
+    for (const waiter of this.outsideWaiters.splice(0)) waiter(page);
+    this.latestOutside = page;
+    await page.goto(url);
   }
 
   onWindowAllClosed(listener: () => void): void {
@@ -375,6 +405,15 @@ export class ShellPort implements Port {
       if (page) return Promise.resolve(page);
     }
     return new Promise((done) => this.nextAuthWaiters.push(done));
+  }
+
+  /**
+   * The next tab opened for a stand-in link (the outside browser's page); with `latest`, the one
+   * opened last if there is one and still open.
+   */
+  outsidePage(latest = false): Promise<Page> {
+    if (latest && this.latestOutside && !this.latestOutside.isClosed()) return Promise.resolve(this.latestOutside);
+    return new Promise((done) => this.outsideWaiters.push(done));
   }
 
   /**

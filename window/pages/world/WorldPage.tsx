@@ -11,6 +11,7 @@ import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { TaskBanner } from '../../live/TaskBanner';
 import { BackupsCard } from './BackupsCard';
+import { DriveCard } from './DriveCard';
 import type { BackupSchedule } from './BackupSettings';
 import { ChunkyCard } from './ChunkyCard';
 import { ResetModal } from './ResetModal';
@@ -174,7 +175,7 @@ export function WorldPage() {
         settingsSaved={settings.reload}
       />
 
-      {/* The Google Drive backups card stands here, between the backups and Chunky. */}
+      <DriveCard onRecord={drive.setData} onBackedUp={backups.reload} />
 
       <ChunkyCard />
 
