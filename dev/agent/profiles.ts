@@ -55,6 +55,7 @@ export interface ProfileAreas {
   backups: Backups;
   chunky: Chunky;
   icon: ServerIcon;
+  map?: { reload(): void };
 }
 
 export interface ProfilesOptions {
@@ -294,7 +295,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     busy.add(id);
     busy.add(from.id);
     return tasks.work(`Switching to ${target.name}`, async (report) => {
-      const { game, pack, mods, world, backups, chunky, icon } = areas;
+      const { game, pack, mods, world, backups, chunky, icon, map } = areas;
       const ran = game.state() === 'running' || game.state() === 'starting';
       let movedAway = false;
       const previous = game.installed();
@@ -315,6 +316,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
           backups.reload();
           chunky.reload();
           icon.reload();
+          map?.reload();
           pack.reload();
           game.load(installed);
         };
@@ -352,6 +354,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
           backups.reload();
           chunky.reload();
           icon.reload();
+          map?.reload();
           pack.reload();
           game.load(previous);
           await mods.reload();
