@@ -233,7 +233,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const files = (serverFiles = createServerFiles(ctx, pack));
-  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),

@@ -56,6 +56,8 @@ export interface ProfileAreas {
   chunky: Chunky;
   icon: ServerIcon;
   map?: { reload(): void };
+  /** Writes the loaded profile's server.properties when it has none yet. */
+  properties?: { ensure(): void };
 }
 
 export interface ProfilesOptions {
@@ -295,7 +297,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     busy.add(id);
     busy.add(from.id);
     return tasks.work(`Switching to ${target.name}`, async (report) => {
-      const { game, pack, mods, world, backups, chunky, icon, map } = areas;
+      const { game, pack, mods, world, backups, chunky, icon, map, properties } = areas;
       const ran = game.state() === 'running' || game.state() === 'starting';
       let movedAway = false;
       const previous = game.installed();
@@ -318,6 +320,8 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
           icon.reload();
           map?.reload();
           pack.reload();
+          // Before any other area reads or seeds the server folder.
+          properties?.ensure();
           game.load(installed);
         };
         report(`Loading ${target.name}…`, 0.55);
