@@ -1,9 +1,12 @@
 // Every per-profile area against the running agent: what is changed on one profile stays there
 // when another is loaded, and is back as it was after switching back.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProfileList, ServerProfile } from '../../common/profiles';
 import type { BackupRecord, PackManifest } from '../../common/types';
 import { startHarness, type AgentHarness, type LiveClient } from './harness';
+import { profileDir } from './layout';
 import { loaderVersionsFor } from './versions';
 
 let h: AgentHarness;
@@ -122,5 +125,17 @@ describe('a profile switch', () => {
     await switchTo(other.id);
     await running();
     expect(await areas()).toMatchObject({ motd: 'Modded world', serverFile: 'modded notes', map: false, mods: [] });
+  });
+});
+
+describe('a copy without its world', () => {
+  it("doesn't carry the old world's pre-generation over", async () => {
+    const chunkyOf = (id: string) => join(profileDir(join(h.dataDir, 'agent'), id), 'chunky.json');
+    const finishedRun = { installed: false, state: 'done', world: 'minecraft:overworld', radius: 2000, total: 62500, done: 62500, elapsedMs: 90_000 };
+    writeFileSync(chunkyOf('default'), JSON.stringify(finishedRun));
+    const task = await finished((await ok('POST', '/api/admin/profiles', { kind: 'copy', name: 'Fresh', copyWorld: false })).task.id as string);
+    expect(task?.error).toBeNull();
+    const fresh = ((await ok('GET', '/api/admin/profiles')) as ProfileList).profiles.find((p) => p.name === 'Fresh') as ServerProfile;
+    expect(JSON.parse(readFileSync(chunkyOf(fresh.id), 'utf8'))).toEqual({ ...finishedRun, state: 'idle', total: 0, done: 0, elapsedMs: 0 });
   });
 });

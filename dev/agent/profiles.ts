@@ -420,7 +420,12 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
             }
             const record = readJson<{ revision: number; entries: unknown[] }>(join(home, 'pack', 'pack.json'));
             if (record) writeFileAtomicSync(join(home, 'pack', 'pack.json'), JSON.stringify({ ...record, profileId: id }), 0o644);
-            if (!copyWorld) writeFileAtomicSync(join(home, 'world.json'), JSON.stringify({ nextSeed: '' }));
+            if (!copyWorld) {
+              writeFileAtomicSync(join(home, 'world.json'), JSON.stringify({ nextSeed: '' }));
+              // A fresh world has nothing generated yet: Chunky's progress was the old world's.
+              const chunky = readJson<Record<string, unknown>>(join(home, 'chunky.json'));
+              if (chunky) writeFileAtomicSync(join(home, 'chunky.json'), JSON.stringify({ ...chunky, state: 'idle', total: 0, done: 0, elapsedMs: 0 }));
+            }
             return { installed: areas.game.installed(), source: `Copy of ${from.name}` };
           });
         });
