@@ -260,7 +260,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   liveMap.routes(router);
   properties.routes(router);
   gamerules.routes(router);
-  const presence = createPresence(router, { settings, game, profileName: () => 'Survival' });
+  const presence = createPresence(router, { settings, game, profileName: () => profiles.loadedName() });
   if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
   worldRoutes(router, { world, backups, game, tasks }, ctx);
   backups.routes(router);

@@ -108,6 +108,7 @@ describe('a profile switch', () => {
     expect(there).toMatchObject({ keepInventory: 'false', serverFile: null, overridesFile: null, mods: [], map: false, backups: [], profileId: other.id });
     expect(there.installed).toEqual({ minecraft: '1.21.1', loader: 'neoforge', loaderVersion: neoforge });
     expect(there.packFiles).not.toContain('config/only-here.txt');
+    expect((await ok('GET', '/api/me/presence')).profileName).toBe('Modded');
     expect(there.revision).toBeGreaterThan(main.revision);
     // Marks of its own, which must stay with it.
     await ok('PUT', '/api/admin/properties', { entries: [{ key: 'motd', value: 'Modded world' }] });
