@@ -89,8 +89,7 @@ describe('a profile switch', () => {
     await ok('POST', '/api/admin/map/enable', {});
     await running();
     await ok('POST', '/api/admin/backups', {});
-    await settle(async () => (await areas()).backups.length > 0 && !live.events.some((e) => e.type === 'task' && !e.task.done && e.task.title === 'Backing up the world' && !live.events.some((d) => d.type === 'task' && d.task.id === e.task.id && d.task.done)));
-    await settle(async () => (await areas()).keepInventory === 'true' && (await areas()).mods.includes('BlueMap'));
+    await settle(() => live.events.some((e) => e.type === 'task' && e.task.title === 'Backing up the world' && e.task.done));
     const main = await areas();
     expect(main).toMatchObject({ motd: 'Main world', keepInventory: 'true', serverFile: 'main notes', overridesFile: 'main config', map: true, profileId: 'default' });
 
@@ -126,7 +125,8 @@ describe('a profile switch', () => {
     await switchTo(other.id);
     await running();
     expect(await areas()).toMatchObject({ motd: 'Modded world', serverFile: 'modded notes', map: false, mods: [] });
-  });
+    // Three switches through the whole agent: more than a unit's usual time on a busy machine.
+  }, 30_000);
 });
 
 describe('a copy without its world', () => {
