@@ -108,6 +108,10 @@ describe('a profile switch', () => {
     expect(there.installed).toEqual({ minecraft: '1.21.1', loader: 'neoforge', loaderVersion: neoforge });
     expect(there.packFiles).not.toContain('config/only-here.txt');
     expect((await ok('GET', '/api/me/presence')).profileName).toBe('Modded');
+    // An empty profile's folder holds what its own server made, not the first profile's sample files.
+    const listed = (await h.call('GET', '/api/admin/files?root=server&path=mods', { token })).body as { entries?: { name: string }[] };
+    expect(listed.entries ?? []).toEqual([]);
+    expect((await h.call('GET', '/api/admin/files/content?root=server&path=config/sodium-options.json', { token })).status).toBe(404);
     expect(there.revision).toBeGreaterThan(main.revision);
     // Marks of its own, which must stay with it.
     await ok('PUT', '/api/admin/properties', { entries: [{ key: 'motd', value: 'Modded world' }] });
