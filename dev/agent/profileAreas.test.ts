@@ -144,3 +144,23 @@ describe('a copy without its world', () => {
     expect(JSON.parse(readFileSync(chunkyOf(fresh.id), 'utf8'))).toEqual({ ...finishedRun, state: 'idle', total: 0, done: 0, elapsedMs: 0 });
   });
 });
+
+describe('a version installed on a profile', () => {
+  it("isn't installed again when that profile is loaded next", async () => {
+    const created = await finished((await ok('POST', '/api/admin/profiles', { kind: 'blank', name: 'Later', minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' })).task.id as string);
+    expect(created?.error).toBeNull();
+    const other = ((await ok('GET', '/api/admin/profiles')) as ProfileList).profiles.find((p) => p.name === 'Later') as ServerProfile;
+    await switchTo(other.id);
+    // Moved to another Minecraft version from the Version page, then put away and loaded again.
+    const loaderVersion = loaderVersionsFor('fabric', '1.21.4')![0];
+    await ok('POST', '/api/admin/install', { minecraft: '1.21.4', loader: 'fabric', loaderVersion, acceptEula: true });
+    await settle(async () => (await ok('GET', '/api/admin/status')).installed?.minecraft === '1.21.4' && !live.events.some((e) => e.type === 'task' && !e.task.done && !live.events.some((d) => d.type === 'task' && d.task.id === e.task.id && d.task.done)));
+    await switchTo('default');
+    const from = live.events.length;
+    await switchTo(other.id);
+    const messages = live.events.slice(from).flatMap((e) => (e.type === 'task' ? [e.task.message] : []));
+    expect(messages).toContain('Starting Later…');
+    expect(messages.some((m) => m.startsWith('Installing'))).toBe(false);
+    expect((await ok('GET', '/api/admin/status')).installed).toEqual({ minecraft: '1.21.4', loader: 'fabric', loaderVersion });
+  }, 30_000);
+});

@@ -313,6 +313,8 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         report(`Putting ${from.name} away…`, 0.45);
         writeRecord({ ...from, installed: previous });
         movedAway = true;
+        // Its build may have come from the Version page since: it is on disk either way.
+        if (previous && !state.builds.includes(buildKey(previous))) state = { ...state, builds: [...state.builds, buildKey(previous)] };
         const open = (profile: string, installed: InstalledServer | null) => {
           setLoadedProfile(ctx.dataDir, profile);
           state = { ...state, loaded: profile };
