@@ -364,7 +364,7 @@ export function withServerLog(hub: EventHub, files: () => ServerFiles | null): E
 
 // What a freshly set-up modded server holds. Written once per profile, and only where nothing
 // is yet: other areas own server.properties, the world and mods/ once they write them.
-const SEEDED_MARK = 'files-seeded';
+export const SEEDED_MARK = 'files-seeded';
 
 const PROPERTIES = `#Minecraft server properties
 #(File modification date and time)

@@ -236,7 +236,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const files = (serverFiles = createServerFiles(ctx, pack));
-  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -271,7 +271,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   liveMap.routes(router);
   properties.routes(router);
   gamerules.routes(router);
-  const presence = createPresence(router, { settings, game, profileName: () => 'Survival' });
+  const presence = createPresence(router, { settings, game, profileName: () => profiles.loadedName() });
   if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
   worldRoutes(router, { world, backups, game, tasks }, ctx);
   backups.routes(router);

@@ -66,6 +66,8 @@ export interface LiveMap {
   /** Control surface: turn it on or off without a restart, or let a loaded map answer now. */
   control(body: JsonObject): MapStatus;
   routes(router: Router): void;
+  /** Another profile is loaded (the server is stopped): its map. */
+  reload(): void;
   close(): void;
 }
 
@@ -101,10 +103,16 @@ function sendBytes(res: ServerResponse, type: string, bytes: Buffer, extra: Reco
 }
 
 export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOptions = {}): LiveMap {
-  const dir = profileDir(ctx.dataDir);
-  mkdirSync(dir, { recursive: true });
-  const tilesDir = join(dir, 'map', 'tiles');
-  const file = jsonFile<MapFile>(dir, 'map.json', () => ({ on: false, acceptedBy: null, acceptedAt: null, mod: null, texturesAt: null }));
+  // The loaded profile's map; a profile switch opens another one's.
+  const open = () => {
+    const dir = profileDir(ctx.dataDir);
+    mkdirSync(dir, { recursive: true });
+    return {
+      tilesDir: join(dir, 'map', 'tiles'),
+      file: jsonFile<MapFile>(dir, 'map.json', () => ({ on: false, acceptedBy: null, acceptedAt: null, mod: null, texturesAt: null })),
+    };
+  };
+  let { tilesDir, file } = open();
   let saved = file.read();
   const save = (next: MapFile) => {
     saved = next;
@@ -303,6 +311,11 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
       });
       router.get('/map/', 'member', serve);
       router.get('/map/*', 'member', serve);
+    },
+    reload() {
+      unload();
+      ({ tilesDir, file } = open());
+      saved = file.read();
     },
     close() {
       stopWatching();

@@ -11,6 +11,7 @@ import type { InstalledServer } from '../../common/types';
 import { writeFileAtomicSync } from '../../main/core/atomic';
 import type { Backups } from './backups';
 import type { Chunky } from './chunky';
+import { SEEDED_MARK } from './files';
 import type { AgentContext } from './context';
 import type { Game } from './game';
 import { badRequest, conflict, flag, HttpError, notFound, text, textList, type JsonObject } from './http';
@@ -55,6 +56,9 @@ export interface ProfileAreas {
   backups: Backups;
   chunky: Chunky;
   icon: ServerIcon;
+  map?: { reload(): void };
+  /** Writes the loaded profile's server.properties when it has none yet. */
+  properties?: { ensure(): void };
 }
 
 export interface ProfilesOptions {
@@ -226,6 +230,8 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     try {
       mkdirSync(staging, { recursive: true });
       const extra = await fill(staging, id);
+      // Its server folder is what the profile was made of: the sample files are the first profile's only.
+      writeFileAtomicSync(join(staging, SEEDED_MARK), '');
       writeFileAtomicSync(join(staging, PROFILE_FILE), JSON.stringify({ id, name, description, createdAt: ctx.timers.now(), ...extra } satisfies ProfileRecord));
       renameSync(staging, profileDir(ctx.dataDir, id));
       state = { ...state, order: [...state.order, id] };
@@ -294,7 +300,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     busy.add(id);
     busy.add(from.id);
     return tasks.work(`Switching to ${target.name}`, async (report) => {
-      const { game, pack, mods, world, backups, chunky, icon } = areas;
+      const { game, pack, mods, world, backups, chunky, icon, map, properties } = areas;
       const ran = game.state() === 'running' || game.state() === 'starting';
       let movedAway = false;
       const previous = game.installed();
@@ -307,6 +313,8 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         report(`Putting ${from.name} away…`, 0.45);
         writeRecord({ ...from, installed: previous });
         movedAway = true;
+        // Its build may have come from the Version page since: it is on disk either way.
+        if (previous && !state.builds.includes(buildKey(previous))) state = { ...state, builds: [...state.builds, buildKey(previous)] };
         const open = (profile: string, installed: InstalledServer | null) => {
           setLoadedProfile(ctx.dataDir, profile);
           state = { ...state, loaded: profile };
@@ -315,7 +323,10 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
           backups.reload();
           chunky.reload();
           icon.reload();
+          map?.reload();
           pack.reload();
+          // Before any other area reads or seeds the server folder.
+          properties?.ensure();
           game.load(installed);
         };
         report(`Loading ${target.name}…`, 0.55);
@@ -352,6 +363,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
           backups.reload();
           chunky.reload();
           icon.reload();
+          map?.reload();
           pack.reload();
           game.load(previous);
           await mods.reload();
@@ -413,7 +425,12 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
             }
             const record = readJson<{ revision: number; entries: unknown[] }>(join(home, 'pack', 'pack.json'));
             if (record) writeFileAtomicSync(join(home, 'pack', 'pack.json'), JSON.stringify({ ...record, profileId: id }), 0o644);
-            if (!copyWorld) writeFileAtomicSync(join(home, 'world.json'), JSON.stringify({ nextSeed: '' }));
+            if (!copyWorld) {
+              writeFileAtomicSync(join(home, 'world.json'), JSON.stringify({ nextSeed: '' }));
+              // A fresh world has nothing generated yet: Chunky's progress was the old world's.
+              const chunky = readJson<Record<string, unknown>>(join(home, 'chunky.json'));
+              if (chunky) writeFileAtomicSync(join(home, 'chunky.json'), JSON.stringify({ ...chunky, state: 'idle', total: 0, done: 0, elapsedMs: 0 }));
+            }
             return { installed: areas.game.installed(), source: `Copy of ${from.name}` };
           });
         });

@@ -90,7 +90,12 @@ export function NewProfileModal({ loaded, close, started }: NewProfileModalProps
         setVersions(ids);
         setMinecraft((chosen) => (ids.includes(chosen) ? chosen : (ids[0] ?? '')));
       })
-      .catch(() => undefined);
+      .catch(() => {
+        // Without this loader's list, a version chosen for the other loader must not make it ready.
+        if (!current()) return;
+        setVersions([]);
+        setMinecraft('');
+      });
   }, [way, loader, versionsStart]);
 
   useEffect(() => {

@@ -245,6 +245,21 @@ describe('the new-profile dialog', () => {
     screen.getByText('That name is taken.');
     screen.getByRole('dialog', { name: 'New profile' });
   });
+
+  it("isn't ready when the chosen loader's version list fails", async () => {
+    agent();
+    await showDialog();
+    fireEvent.click(screen.getByRole('button', { name: /Start empty/ }));
+    await settle();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Modded' } });
+    expect(screen.getByRole('button', { name: 'Create profile' })).toHaveProperty('disabled', false);
+    answers['GET /api/admin/versions?loader=neoforge'] = () => {
+      throw new Error("The agent didn't answer.");
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'NeoForge' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Create profile' })).toHaveProperty('disabled', true);
+  });
 });
 
 describe('the edit dialog', () => {
