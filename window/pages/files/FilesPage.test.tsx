@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileEntry } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { LiveProvider } from '../../live/LiveProvider';
-import { installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
+import { FakeFailure, installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
 import type { CodeEditorProps } from './editor/CodeEditor';
 import { FilesPage } from './FilesPage';
 
@@ -72,6 +72,7 @@ beforeEach(async () => {
     'live:start': () => undefined,
     'live:stop': () => undefined,
     'agent:request': (method, path) => {
+      if (method === 'GET' && path.startsWith('/api/admin/files?') && profile === 'without-config') throw new FakeFailure('"config" doesn\'t exist.', 404);
       if (method === 'GET' && path.startsWith('/api/admin/files?')) return { entries: LISTING, profile };
       if (method === 'GET' && path.startsWith('/api/admin/files/content?')) return { content: 'x = 1\n', profile };
       return { ok: true };
@@ -147,17 +148,21 @@ describe('the Files page', () => {
   });
 
   it('after a profile switch shows the new folder and keeps edits made in the old one', async () => {
-    const switchTask = (done: boolean) =>
-      act(() => fake.emit('agent-event', { type: 'task', task: { id: 's', title: 'Switching', message: '', progress: done ? 1 : 0, done, error: null } } as never));
+    let tasks = 0;
+    const switchTo = async (next: string) => {
+      const task = { id: `switch-${++tasks}`, title: 'Switching', message: '', error: null };
+      act(() => fake.emit('agent-event', { type: 'task', task: { ...task, progress: 0, done: false } } as never));
+      await flush();
+      profile = next;
+      act(() => fake.emit('agent-event', { type: 'task', task: { ...task, progress: 1, done: true } } as never));
+      await flush();
+    };
     fireEvent.click(rowButton('exact.log'));
     await flush();
     await editorBox();
     const lists = () => requests().filter(([method, path]) => method === 'GET' && path.startsWith('/api/admin/files?')).length;
     const listed = lists();
-    switchTask(false);
-    profile = 'other';
-    switchTask(true);
-    await flush();
+    await switchTo('other');
     expect(lists()).toBe(listed + 1);
     // Unedited, the file read from the old profile is closed.
     expect(pathLine()).toBeUndefined();
@@ -165,14 +170,16 @@ describe('the Files page', () => {
     fireEvent.click(rowButton('a&b #1.toml'));
     await flush();
     fireEvent.change(await editorBox(), { target: { value: 'x = 3\n' } });
-    switchTask(false);
-    profile = 'third';
-    switchTask(true);
-    await flush();
+    await switchTo('third');
     // Edited, it stays for copying, and its save names the profile it was read from.
     expect(pathLine()).toBe('config/a&b #1.toml ●');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await flush();
     expect(requests().filter(([method]) => method === 'PUT').at(-1)?.[2]).toMatchObject({ profile: 'other' });
+
+    // A profile without the folder shown says so instead of keeping the old profile's rows.
+    await switchTo('without-config');
+    expect(screen.queryByRole('listitem', { name: 'sub' })).toBeNull();
+    expect(screen.getByText('This folder doesn’t exist yet.')).toBeTruthy();
   });
 });

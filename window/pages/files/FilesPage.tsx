@@ -264,11 +264,20 @@ export function FilesPage() {
   // stay for copying (their save is refused).
   const taskDone = useLiveSelect((live) => (live.task?.done ? live.task.id : null));
   const seenTask = useRef(taskDone);
+  const afterTask = useRef(false);
   useEffect(() => {
     if (taskDone === seenTask.current) return;
     seenTask.current = taskDone;
-    if (taskDone) void listing.reload();
+    if (!taskDone) return;
+    afterTask.current = true;
+    void listing.reload();
   }, [taskDone, listing.reload]);
+  // The rows kept from before would be another profile's: a folder the new one lacks says so.
+  useEffect(() => {
+    if (!afterTask.current || listing.loading) return;
+    afterTask.current = false;
+    if (listing.error) listing.setData(null);
+  }, [listing.loading, listing.error, listing.setData]);
   useEffect(() => {
     const { open: current, dirty: edited } = state.current;
     if (current?.profile && shownProfile && current.profile !== shownProfile && !edited) close();
