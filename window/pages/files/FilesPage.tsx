@@ -46,6 +46,8 @@ interface OpenFile {
   key: string;
   /** The server profile it was read from; a save is refused once another one is loaded. */
   profile?: string;
+  /** The editor takes the focus (a file just made). */
+  focus?: boolean;
 }
 
 interface Transfer {
@@ -131,7 +133,7 @@ export function FilesPage() {
     const text = answer?.content;
     if (mine !== opening.current || typeof text !== 'string') return;
     openings.current += 1;
-    setOpen({ root: r, path, text, key: `${openings.current}`, profile: answer?.profile });
+    setOpen({ root: r, path, text, key: `${openings.current}`, profile: answer?.profile, focus: known !== undefined });
     setDirty(false);
   };
 
@@ -421,6 +423,7 @@ export function FilesPage() {
                   onDirty={setDirty}
                   handleRef={editor}
                   label={`Text of ${open.path}`}
+                  autoFocus={open.focus}
                 />
               </Suspense>
             </div>
