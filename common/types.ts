@@ -342,4 +342,6 @@ export interface FileEntry {
 
 export interface FileListing {
   entries: FileEntry[];
+  /** The profile whose folders these are; sent back with changes so none lands in another one. */
+  profile?: string;
 }

@@ -235,6 +235,8 @@ describe('the Files page', () => {
     await page.getByRole('button', { name: 'File', exact: true }).click();
     await answerPrompt(page, 'a.toml');
     await expect.poll(() => pathLine(page).textContent()).toBe('a.toml');
+    // The new file is there to be typed in.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('cm-content') ?? false)).toBe(true);
     expect(packPaths()).toContain('a.toml');
     expect(await page.getByRole('button', { name: 'Send to players' }).count()).toBe(0);
     await row(page, 'a.toml').waitFor();

@@ -240,3 +240,67 @@ describe('the files sent to players', () => {
     live.close();
   });
 });
+
+describe('after a profile switch', () => {
+  it('shows and writes the loaded profile’s server folder and pack', async () => {
+    const token = await setUp();
+    const live = await h.live(token);
+    const finished = async (taskId: string) => {
+      for (let i = 0; i < 400; i++) {
+        const last = live.events.filter((e) => e.type === 'task' && e.task.id === taskId).at(-1);
+        if (last?.type === 'task' && last.task.done) return last.task;
+        h.clock.advance(200);
+        await new Promise((done) => setTimeout(done, 5));
+      }
+      throw new Error('the task never finished');
+    };
+    const put = (body: Record<string, unknown>) => h.call('PUT', '/api/admin/files/content', { token, body });
+    const manifest = async () => (await h.call('GET', '/api/pack/manifest', { token })).body as PackManifest;
+    const names = async (root: string, path: string) => ((await h.call('GET', `/api/admin/files?${q(root, path)}`, { token })).body.entries as FileEntry[]).map((e) => e.name);
+    const mainServer = serverDir();
+    const mainPack = h.agent.control.filesDir('overrides');
+    expect((await put({ root: 'server', path: 'config/only-main.toml', content: 'a = 1\n' })).status).toBe(200);
+    const opened = (await h.call('GET', `/api/admin/files/content?${q('server', 'config/friends-essentials-common.toml')}`, { token })).body;
+    expect(opened.profile).toBe('default');
+
+    const made = await h.call('POST', '/api/admin/profiles', { token, body: { kind: 'blank', name: 'Other', minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' } });
+    expect(made.status, made.text).toBe(200);
+    expect((await finished(made.body.task.id as string)).error).toBeNull();
+    const other = ((await h.call('GET', '/api/admin/profiles', { token })).body.profiles as { id: string; name: string }[]).find((p) => p.name === 'Other')!;
+    const switched = await h.call('POST', `/api/admin/profiles/${other.id}/switch`, { token, body: {} });
+    expect((await finished(switched.body.task.id as string)).error).toBeNull();
+
+    expect(serverDir()).not.toBe(mainServer);
+    expect(h.agent.control.filesDir('overrides')).not.toBe(mainPack);
+    // The other profile's own folders: a server folder without the main one's edits, an empty pack.
+    const listed = (await h.call('GET', `/api/admin/files?${q('server', 'config')}`, { token })).body;
+    expect(listed.profile).toBe(other.id);
+    expect(await names('server', 'config')).not.toContain('only-main.toml');
+    expect(await names('server', 'mods')).toEqual([]);
+    expect(await names('overrides', '')).toEqual([]);
+
+    // What a page opened before the switch sends is refused, and neither profile's files change.
+    const before = { main: snapshot(mainServer), other: snapshot(serverDir()), pack: (await manifest()).revision };
+    const stale = [
+      await put({ root: 'server', path: 'config/friends-essentials-common.toml', content: 'edited', profile: opened.profile }),
+      await put({ root: 'overrides', path: 'a.toml', content: '', profile: opened.profile }),
+      await h.call('DELETE', `/api/admin/files?${q('server', 'config/friends-essentials-common.toml')}&profile=${opened.profile}`, { token }),
+      await h.call('POST', '/api/admin/files/mkdir', { token, body: { root: 'server', path: 'made', profile: opened.profile } }),
+      await h.call('POST', '/api/admin/files/share', { token, body: { path: 'server.properties', profile: opened.profile } }),
+    ];
+    expect(stale.map((a) => a.status)).toEqual([409, 409, 409, 409, 409]);
+    expect(stale[0].body.error).toMatch(/switched to another profile/);
+    expect({ main: snapshot(mainServer), other: snapshot(serverDir()), pack: (await manifest()).revision }).toEqual(before);
+
+    // Changes for the loaded profile land in its folder and its pack.
+    expect((await put({ root: 'server', path: 'config/new.toml', content: 'b = 2\n', profile: other.id })).status).toBe(200);
+    expect(readFileSync(join(serverDir(), 'config', 'new.toml'), 'utf8')).toBe('b = 2\n');
+    expect(existsSync(join(mainServer, 'config', 'new.toml'))).toBe(false);
+    expect((await put({ root: 'overrides', path: 'a.toml', content: '', profile: other.id })).status).toBe(200);
+    const after = await manifest();
+    expect(after.profileId).toBe(other.id);
+    expect(after.overrides.map((o) => o.path)).toEqual(['a.toml']);
+    expect(existsSync(join(mainPack, 'a.toml'))).toBe(false);
+    live.close();
+  });
+});

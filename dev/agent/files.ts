@@ -12,7 +12,7 @@ import { writeFileAtomic, writeFileAtomicSync } from '../../main/core/atomic';
 import type { AgentContext } from './context';
 import type { EventHub } from './events';
 import { badRequest, conflict, HttpError, notFound, readText, text, type JsonObject } from './http';
-import { profileDir, serverDir } from './layout';
+import { loadedProfile, profileDir, serverDir } from './layout';
 import { receiveFiles } from './multipart';
 import type { Pack } from './pack';
 import type { Router } from './router';
@@ -188,6 +188,15 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     return { parts, full: await inside(dirs()[root], parts), rel: parts.join('/') };
   };
   const rootOf = (query: URLSearchParams) => checkRoot(query.get('root'));
+  const profile = () => loadedProfile(ctx.dataDir);
+  // A page still showing the folders of the profile loaded before a switch must not write its
+  // edits, deletes or uploads into the same paths of the one loaded now.
+  const sameProfile = (value: unknown) => {
+    if (value === undefined || value === null || value === '') return;
+    if (value !== profile()) {
+      throw conflict('The server has switched to another profile since this folder was shown. Copy any edits you want to keep, then open the file again.');
+    }
+  };
   const statOr404 = async (full: string, rel: string) => {
     try {
       return await stat(full);
@@ -201,7 +210,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     const info = await statOr404(full, rel);
     if (!info.isDirectory()) throw badRequest(`"${rel}" is a file, not a folder.`);
     const hide = root === 'overrides' && rel === '' ? (name: string) => name.toLowerCase() === 'mods' : undefined;
-    return { entries: await listFolder(full, rel, hide) };
+    return { entries: await listFolder(full, rel, hide), profile: profile() };
   };
 
   const logFile = () => join(serverDir(ctx.dataDir), 'logs', 'latest.log');
@@ -230,6 +239,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
 
       router.delete('/api/admin/files', 'admin', async (call) => {
         const root = rootOf(call.query);
+        sameProfile(call.query.get('profile'));
         const { full, rel } = await resolvePath(root, call.query.get('path') ?? '', 'not-top');
         const info = await lstat(full).catch(() => null);
         if (!info) throw notFound(`"${rel}" doesn't exist.`);
@@ -258,12 +268,13 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         } catch {
           throw new HttpError(415, `${lastPart(parts)} isn't UTF-8 text, so saving it here would damage it. Download it instead.`);
         }
-        return { content, size: data.length, modified: Math.round(info.mtimeMs) };
+        return { content, size: data.length, modified: Math.round(info.mtimeMs), profile: profile() };
       });
 
       router.put('/api/admin/files/content', 'admin', async (call) => {
         const body = await bigBody(call.req);
         const root = checkRoot(body.root);
+        sameProfile(body.profile);
         const { full, rel } = await resolvePath(root, body.path, 'not-top');
         const content = text(body, 'content');
         if (Buffer.byteLength(content) > SAVE_LIMIT) throw new HttpError(413, 'That text is larger than 8 MiB. Upload it as a file instead.');
@@ -278,6 +289,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
       router.post('/api/admin/files/mkdir', 'admin', async (call) => {
         const body = await call.body();
         const root = checkRoot(body.root);
+        sameProfile(body.profile);
         const { full, rel } = await resolvePath(root, body.path, 'not-top');
         if (await exists(full)) throw conflict(`"${rel}" already exists.`);
         await mkdir(full, { recursive: true });
@@ -285,6 +297,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
 
       router.post('/api/admin/files/share', 'admin', async (call) => {
         const body = await call.body();
+        sameProfile(body.profile);
         const { full, parts, rel } = await resolvePath('server', body.path, 'not-top');
         checkPlace('overrides', parts);
         const info = await statOr404(full, rel);
@@ -314,6 +327,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
 
       router.post('/api/admin/files/upload', 'admin', async (call) => {
         const root = rootOf(call.query);
+        sameProfile(call.query.get('profile'));
         const folder = await resolvePath(root, call.query.get('path') ?? '');
         const info = await statOr404(folder.full, folder.rel);
         if (!info.isDirectory()) throw badRequest(`"${folder.rel}" is a file, not a folder.`);

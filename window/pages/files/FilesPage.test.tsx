@@ -3,7 +3,8 @@ import { useImperativeHandle, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileEntry } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
-import { installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
+import { LiveProvider } from '../../live/LiveProvider';
+import { FakeFailure, installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
 import type { CodeEditorProps } from './editor/CodeEditor';
 import { FilesPage } from './FilesPage';
 
@@ -45,7 +46,8 @@ const LISTING: FileEntry[] = [
 ];
 
 let fake: FakeLauncher;
-const requests = () => fake.calls.filter((c) => c.name === 'agent:request').map((c) => c.args as [string, string, unknown?]);
+const requests = () =>
+  fake.calls.filter((c) => c.name === 'agent:request' && String(c.args[1]).startsWith('/api/admin/files')).map((c) => c.args as [string, string, unknown?]);
 const downloads = () => fake.calls.filter((c) => c.name === 'agent:download').map((c) => c.args.slice(0, 2));
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 /** The lazily loaded editor, once its chunk has arrived. */
@@ -60,19 +62,28 @@ async function editorBox(): Promise<HTMLElement> {
 const pathLine = () => document.querySelector('.files-path')?.textContent;
 const rowButton = (name: string) => screen.getByRole('listitem', { name }).querySelector('.files-row-main') as HTMLElement;
 
+/** The profile the agent has loaded, as its answers say. */
+let profile: string;
+
 beforeEach(async () => {
   vi.useFakeTimers();
+  profile = 'main';
   fake = installLauncher({
+    'live:start': () => undefined,
+    'live:stop': () => undefined,
     'agent:request': (method, path) => {
-      if (method === 'GET' && path.startsWith('/api/admin/files?')) return { entries: LISTING };
-      if (method === 'GET' && path.startsWith('/api/admin/files/content?')) return { content: 'x = 1\n' };
+      if (method === 'GET' && path.startsWith('/api/admin/files?') && profile === 'without-config') throw new FakeFailure('"config" doesn\'t exist.', 404);
+      if (method === 'GET' && path.startsWith('/api/admin/files?')) return { entries: LISTING, profile };
+      if (method === 'GET' && path.startsWith('/api/admin/files/content?')) return { content: 'x = 1\n', profile };
       return { ok: true };
     },
     'agent:download': () => null,
   });
   render(
     <UiProvider>
-      <FilesPage />
+      <LiveProvider>
+        <FilesPage />
+      </LiveProvider>
     </UiProvider>,
   );
   await flush();
@@ -120,7 +131,7 @@ describe('the Files page', () => {
     box.dispatchEvent(key);
     await flush();
     expect(key.defaultPrevented).toBe(true);
-    expect(puts()).toEqual([['PUT', '/api/admin/files/content', { root: 'server', path: 'config/a&b #1.toml', content: 'x = 2\n' }]]);
+    expect(puts()).toEqual([['PUT', '/api/admin/files/content', { root: 'server', path: 'config/a&b #1.toml', content: 'x = 2\n', profile: 'main' }]]);
     expect(pathLine()).toBe('config/a&b #1.toml');
     expect(screen.getByText('Saved. Most mods read configs at startup, so restart the server to apply.')).toBeTruthy();
   });
@@ -133,6 +144,42 @@ describe('the Files page', () => {
     expect(requests().length).toBe(before);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await flush();
-    expect(requests().slice(before)[0]).toEqual(['DELETE', '/api/admin/files?root=server&path=config%2Fsub']);
+    expect(requests().slice(before)[0]).toEqual(['DELETE', '/api/admin/files?root=server&path=config%2Fsub&profile=main']);
+  });
+
+  it('after a profile switch shows the new folder and keeps edits made in the old one', async () => {
+    let tasks = 0;
+    const switchTo = async (next: string) => {
+      const task = { id: `switch-${++tasks}`, title: 'Switching', message: '', error: null };
+      act(() => fake.emit('agent-event', { type: 'task', task: { ...task, progress: 0, done: false } } as never));
+      await flush();
+      profile = next;
+      act(() => fake.emit('agent-event', { type: 'task', task: { ...task, progress: 1, done: true } } as never));
+      await flush();
+    };
+    fireEvent.click(rowButton('exact.log'));
+    await flush();
+    await editorBox();
+    const lists = () => requests().filter(([method, path]) => method === 'GET' && path.startsWith('/api/admin/files?')).length;
+    const listed = lists();
+    await switchTo('other');
+    expect(lists()).toBe(listed + 1);
+    // Unedited, the file read from the old profile is closed.
+    expect(pathLine()).toBeUndefined();
+
+    fireEvent.click(rowButton('a&b #1.toml'));
+    await flush();
+    fireEvent.change(await editorBox(), { target: { value: 'x = 3\n' } });
+    await switchTo('third');
+    // Edited, it stays for copying, and its save names the profile it was read from.
+    expect(pathLine()).toBe('config/a&b #1.toml ●');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(requests().filter(([method]) => method === 'PUT').at(-1)?.[2]).toMatchObject({ profile: 'other' });
+
+    // A profile without the folder shown says so instead of keeping the old profile's rows.
+    await switchTo('without-config');
+    expect(screen.queryByRole('listitem', { name: 'sub' })).toBeNull();
+    expect(screen.getByText('This folder doesn’t exist yet.')).toBeTruthy();
   });
 });

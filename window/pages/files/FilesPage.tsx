@@ -11,6 +11,7 @@ import { ago } from '../../format';
 import { api, download, pickFiles, upload } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
+import { useLiveSelect } from '../../live/LiveProvider';
 import { useLeaveGuard } from '../../shell/leaveGuard';
 import type { EditorHandle } from './editor/CodeEditor';
 import { Listing } from './Listing';
@@ -43,6 +44,10 @@ interface OpenFile {
   text: string;
   /** New for every opening, so the editor starts afresh. */
   key: string;
+  /** The server profile it was read from; a save is refused once another one is loaded. */
+  profile?: string;
+  /** The editor takes the focus (a file just made). */
+  focus?: boolean;
 }
 
 interface Transfer {
@@ -53,6 +58,7 @@ interface Transfer {
 /** The content read answers the text; the rest is for callers that want it. */
 interface ContentAnswer {
   content: string;
+  profile?: string;
 }
 
 /** The server's folder and the players' folder: browse, edit, upload, download, delete. */
@@ -72,9 +78,12 @@ export function FilesPage() {
   const where = `${root}:${folder}`;
   const listing = useLoad(async () => {
     const answer = await api.get<FileListing>(`/api/admin/files?${fileQuery(root, folder)}`);
-    return { where, entries: Array.isArray(answer?.entries) ? answer.entries : [] };
+    return { where, entries: Array.isArray(answer?.entries) ? answer.entries : [], profile: typeof answer?.profile === 'string' ? answer.profile : undefined };
   }, [where]);
   const entries = listing.data?.where === where ? listing.data.entries : null;
+  /** Sent with every change, so none lands in a profile switched to meanwhile. */
+  const shownProfile = listing.data?.profile;
+  const profileQuery = shownProfile ? `&profile=${encodeURIComponent(shownProfile)}` : '';
 
   // What the guard reads must be current even inside a confirm that is still open.
   const state = useRef({ open, dirty });
@@ -117,13 +126,14 @@ export function FilesPage() {
     }
   };
 
-  const showFile = async (r: FileRoot, path: string, known?: { text: string }) => {
+  const showFile = async (r: FileRoot, path: string, known?: ContentAnswer) => {
     if (!known && !(await mayLeave())) return;
     const mine = (opening.current += 1);
-    const text = known ? known.text : (await run(() => api.get<ContentAnswer>(fileUrl('content', r, path))))?.content;
+    const answer = known ?? (await run(() => api.get<ContentAnswer>(fileUrl('content', r, path))));
+    const text = answer?.content;
     if (mine !== opening.current || typeof text !== 'string') return;
     openings.current += 1;
-    setOpen({ root: r, path, text, key: `${openings.current}` });
+    setOpen({ root: r, path, text, key: `${openings.current}`, profile: answer?.profile, focus: known !== undefined });
     setDirty(false);
   };
 
@@ -144,13 +154,13 @@ export function FilesPage() {
     const path = joinPath(folder, name);
     const r = root;
     const made = await run(async () => {
-      await api.put('/api/admin/files/content', { root: r, path, content: '', create: true });
+      await api.put('/api/admin/files/content', { root: r, path, content: '', create: true, profile: shownProfile });
       return true;
     });
     if (!made) return;
     await listing.reload();
     // The guard was asked before the file was made, and its text is known.
-    await showFile(r, path, { text: '' });
+    await showFile(r, path, { content: '', profile: shownProfile });
   };
 
   const newFolder = async () => {
@@ -160,7 +170,7 @@ export function FilesPage() {
     if (problem) return toast(problem, 'error');
     const r = root;
     const made = await run(async () => {
-      await api.post('/api/admin/files/mkdir', { root: r, path: joinPath(folder, name) });
+      await api.post('/api/admin/files/mkdir', { root: r, path: joinPath(folder, name), profile: shownProfile });
       return true;
     });
     if (made) await listing.reload();
@@ -185,7 +195,7 @@ export function FilesPage() {
     setTransfer({ label, value: 0 });
     try {
       const done = await run(async () => {
-        await upload(`/api/admin/files/upload?${fileQuery(r, folder)}`, files, (fraction) => setTransfer({ label, value: fraction }));
+        await upload(`/api/admin/files/upload?${fileQuery(r, folder)}${profileQuery}`, files, (fraction) => setTransfer({ label, value: fraction }));
         return true;
       }, 'Uploaded');
       if (done) await listing.reload();
@@ -204,7 +214,7 @@ export function FilesPage() {
     if (!yes) return;
     const r = root;
     const gone = await run(async () => {
-      await api.del(`/api/admin/files?${fileQuery(r, entry.path)}`);
+      await api.del(`/api/admin/files?${fileQuery(r, entry.path)}${profileQuery}`);
       return true;
     });
     if (!gone) return;
@@ -220,7 +230,7 @@ export function FilesPage() {
     setSaving(true);
     try {
       const done = await run(async () => {
-        await api.put('/api/admin/files/content', { root: current.root, path: current.path, content: text });
+        await api.put('/api/admin/files/content', { root: current.root, path: current.path, content: text, profile: current.profile });
         return true;
       }, SAVED_TEXT[current.root]);
       if (!done) return;
@@ -246,10 +256,34 @@ export function FilesPage() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
-  const share = (path: string) =>
+  const share = (path: string, profile?: string) =>
     run(async () => {
-      await api.post('/api/admin/files/share', { path });
+      await api.post('/api/admin/files/share', { path, profile });
     }, SHARED_TEXT);
+
+  // A finished task may have loaded another profile (its own server folder and pack): show the
+  // folder as it is now, and close a file read from another profile unless it holds edits, which
+  // stay for copying (their save is refused).
+  const taskDone = useLiveSelect((live) => (live.task?.done ? live.task.id : null));
+  const seenTask = useRef(taskDone);
+  const afterTask = useRef(false);
+  useEffect(() => {
+    if (taskDone === seenTask.current) return;
+    seenTask.current = taskDone;
+    if (!taskDone) return;
+    afterTask.current = true;
+    void listing.reload();
+  }, [taskDone, listing.reload]);
+  // The rows kept from before would be another profile's: a folder the new one lacks says so.
+  useEffect(() => {
+    if (!afterTask.current || listing.loading) return;
+    afterTask.current = false;
+    if (listing.error) listing.setData(null);
+  }, [listing.loading, listing.error, listing.setData]);
+  useEffect(() => {
+    const { open: current, dirty: edited } = state.current;
+    if (current?.profile && shownProfile && current.profile !== shownProfile && !edited) close();
+  }, [shownProfile]);
 
   const crumbs = folder ? folder.split('/') : [];
   const openEntryRow = open && entries ? entries.find((e) => e.path === open.path) : undefined;
@@ -363,7 +397,7 @@ export function FilesPage() {
                     icon={Send}
                     title="Copy this file into every player's game"
                     aria-label="Send to players"
-                    onClick={() => share(open.path)}
+                    onClick={() => share(open.path, open.profile)}
                   >
                     <span className="files-share-label">Send to players</span>
                   </Button>
@@ -389,6 +423,7 @@ export function FilesPage() {
                   onDirty={setDirty}
                   handleRef={editor}
                   label={`Text of ${open.path}`}
+                  autoFocus={open.focus}
                 />
               </Suspense>
             </div>

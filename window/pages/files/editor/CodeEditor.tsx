@@ -37,6 +37,8 @@ export interface CodeEditorProps {
   onDirty(dirty: boolean): void;
   handleRef?: Ref<EditorHandle | null>;
   label?: string;
+  /** Takes the focus when the file opens (a new empty file is there to be typed in). */
+  autoFocus?: boolean;
 }
 
 const theme = EditorView.theme(
@@ -85,7 +87,7 @@ function stateFor(text: string, language: Language, onDoc: (doc: Text) => void, 
   });
 }
 
-export function CodeEditor({ fileKey, initial, language, onDirty, handleRef, label = 'File text' }: CodeEditorProps) {
+export function CodeEditor({ fileKey, initial, language, onDirty, handleRef, label = 'File text', autoFocus = false }: CodeEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
   const saved = useRef<Text | null>(null);
@@ -109,6 +111,7 @@ export function CodeEditor({ fileKey, initial, language, onDirty, handleRef, lab
     dirty.current = false;
     if (view.current) view.current.setState(state);
     else view.current = new EditorView({ state, parent });
+    if (autoFocus) view.current.focus();
     // The text and language belong to the key: a new file comes with a new key.
   }, [fileKey]);
 
