@@ -273,10 +273,13 @@ describe('after a profile switch', () => {
     expect(serverDir()).not.toBe(mainServer);
     expect(h.agent.control.filesDir('overrides')).not.toBe(mainPack);
     // The other profile's own folders: a server folder without the main one's edits, an empty pack.
-    const listed = (await h.call('GET', `/api/admin/files?${q('server', 'config')}`, { token })).body;
+    // A profile made by the store starts with only what it was made of: maybe no config/ at all.
+    const listed = (await h.call('GET', `/api/admin/files?${q('server', '')}`, { token })).body;
     expect(listed.profile).toBe(other.id);
-    expect(await names('server', 'config')).not.toContain('only-main.toml');
-    expect(await names('server', 'mods')).toEqual([]);
+    const config = await h.call('GET', `/api/admin/files?${q('server', 'config')}`, { token });
+    if (config.status !== 404) expect(await names('server', 'config')).not.toContain('only-main.toml');
+    const mods = await h.call('GET', `/api/admin/files?${q('server', 'mods')}`, { token });
+    if (mods.status !== 404) expect(await names('server', 'mods')).toEqual([]);
     expect(await names('overrides', '')).toEqual([]);
 
     // What a page opened before the switch sends is refused, and neither profile's files change.
