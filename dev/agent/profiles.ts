@@ -298,6 +298,17 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
       const ran = game.state() === 'running' || game.state() === 'starting';
       let movedAway = false;
       const previous = game.installed();
+      const open = (profile: string, installed: InstalledServer | null) => {
+        setLoadedProfile(ctx.dataDir, profile);
+        state = { ...state, loaded: profile };
+        save();
+        world.reload();
+        backups.reload();
+        chunky.reload();
+        icon.reload();
+        pack.reload();
+        game.load(installed);
+      };
       try {
         if (ran && game.online().length) game.command(`say The server is switching to ${target.name}. Press Play again in a minute; your launcher brings the right mods.`);
         report('Stopping the server…', 0.1);
@@ -307,17 +318,6 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         report(`Putting ${from.name} away…`, 0.45);
         writeRecord({ ...from, installed: previous });
         movedAway = true;
-        const open = (profile: string, installed: InstalledServer | null) => {
-          setLoadedProfile(ctx.dataDir, profile);
-          state = { ...state, loaded: profile };
-          save();
-          world.reload();
-          backups.reload();
-          chunky.reload();
-          icon.reload();
-          pack.reload();
-          game.load(installed);
-        };
         report(`Loading ${target.name}…`, 0.55);
         const installed = target.installed ?? null;
         open(id, installed);
@@ -345,15 +345,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
       } catch (error) {
         if (movedAway && state.loaded !== from.id) {
           // Back to the profile that was loaded, as it was.
-          setLoadedProfile(ctx.dataDir, from.id);
-          state = { ...state, loaded: from.id };
-          save();
-          world.reload();
-          backups.reload();
-          chunky.reload();
-          icon.reload();
-          pack.reload();
-          game.load(previous);
+          open(from.id, previous);
           await mods.reload();
         }
         if (ran && game.state() === 'stopped') game.start();
