@@ -3,30 +3,21 @@
 // the page; measured is how fast the newest line on the console page advances. The peer is the
 // rate the agent wrote at.
 //   npx tsx bench/console-shell.ts   (BENCH_SECONDS=5 changes the length)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startAgent } from '../dev/agent/index';
-import { startAllServices } from '../dev/services/all';
-import { signInOnStandIn, standInBaked, startInProcess } from '../e2e/harness';
+import { startSignedIn, startStandIns } from '../e2e/harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RATE = 5000;
 
 async function main() {
-  const root = mkdtempSync(join(tmpdir(), 'console-shell-bench-'));
-  const services = await startAllServices({ dataDir: join(root, 'services') });
-  const agent = await startAgent({ dataDir: join(root, 'agent'), sessionServer: `${services.baseUrl}/session`, activity: false });
-  const shell = await startInProcess({ baked: standInBaked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
+  const standIns = await startStandIns('console-shell-bench');
+  const { services } = standIns;
+  const agent = await standIns.startAgent();
+  const shell = await startSignedIn({ agent, services }, { account: 'Steve', claim: true }).catch(async (error: unknown) => {
+    await standIns.close();
+    throw error;
+  });
   try {
     const { page } = shell;
-    const code = agent.setupCode();
-    await page.getByLabel('Connection code').fill(agent.connectionCode);
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await signInOnStandIn(shell, 'Steve');
-    await page.getByRole('button', { name: 'I run this server' }).click();
-    await page.getByPlaceholder('XXXX-XXXX').pressSequentially(code!);
-    await page.getByRole('button', { name: 'Claim ownership' }).click();
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Console', exact: true }).click();
     await page.getByRole('log', { name: 'Console output' }).waitFor();
     while (agent.control.streams() < 1) await new Promise((r) => setTimeout(r, 50));
@@ -65,9 +56,7 @@ async function main() {
     console.log(`console showed line ${newest} of ${count}; newest line advanced at ${shownRate.toFixed(0)} lines/s (goal ≥ 5000)`);
   } finally {
     await shell.stop();
-    await agent.close();
-    await services.close();
-    rmSync(root, { recursive: true, force: true });
+    await standIns.close();
   }
 }
 

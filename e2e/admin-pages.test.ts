@@ -1,50 +1,27 @@
 // The owner's dashboard and console in the development shell against the simulated agent:
 // the process controls, a crash and its report, a cut stream, and a console that keeps up
 // with a flood while the owner reads older lines.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
-import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import type { RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
+import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
-let root: string;
+let standIns: StandIns;
 let services: AllServices;
 
-/** Until `check` holds; for the agent's side, which the page can't be asked about. */
-async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
-  const end = Date.now() + deadlineMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 async function agentFor(name: string, installed: boolean): Promise<RunningAgent> {
-  return startAgent({
-    dataDir: join(root, name),
-    sessionServer: `${services.baseUrl}/session`,
+  return standIns.startAgent({
+    folder: name,
     publicMods: `${services.baseUrl}/mods`,
     name: 'Blockhaven SMP',
     ...(installed ? {} : { installed: null }),
-    activity: false,
   });
 }
 
 /** A fresh launcher connected to `agent`, with Steve claiming the server as its owner. */
 async function ownerShell(agent: RunningAgent): Promise<InProcessShell> {
-  const code = agent.setupCode();
-  const shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
-  const { page } = shell;
-  await page.getByLabel('Connection code').fill(agent.connectionCode);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await signInOnStandIn(shell, 'Steve');
-  await page.getByRole('button', { name: 'I run this server' }).click();
-  await page.getByPlaceholder('XXXX-XXXX').pressSequentially(code!);
-  await page.getByRole('button', { name: 'Claim ownership' }).click();
-  await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
+  const shell = await startSignedIn({ agent, services }, { account: 'Steve', claim: true });
   await until(() => agent.control.streams() === 1, 'the live feed connects');
   return shell;
 }
@@ -63,13 +40,12 @@ async function atMinimumSize(page: Page, look: () => Promise<unknown>) {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'admin-pages-'));
-  services = await startAllServices({ dataDir: join(root, 'services') });
+  standIns = await startStandIns('admin-pages');
+  services = standIns.services;
 }, 30_000);
 
 afterAll(async () => {
-  await services?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await standIns?.close();
 });
 
 describe('dashboard and console of a set-up server', () => {

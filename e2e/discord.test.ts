@@ -1,17 +1,17 @@
 // Discord status end to end: PLAY in the development shell against the simulated agent, with the
 // Discord stand-in listening where the desktop client would. It hears the server's activity
 // while the game runs and a cleared one once it has ended.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
+import type { RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
 import { startDiscordStandIn, type DiscordStandIn, type ReceivedFrame } from '../dev/services/discord';
-import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
 
 const APP_ID = '1187000000000000001';
 
+let standIns: StandIns;
 let root: string;
 let services: AllServices;
 let agent: RunningAgent;
@@ -21,7 +21,8 @@ let quit: string;
 const previousRuntimeDir = process.env.XDG_RUNTIME_DIR;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'discord-e2e-'));
+  standIns = await startStandIns('discord-e2e');
+  ({ root, services } = standIns);
   const control = join(root, 'standin-game.json');
   quit = join(root, 'quit');
   writeFileSync(control, JSON.stringify({ exitCode: 0, quitFile: quit }));
@@ -31,38 +32,26 @@ beforeAll(async () => {
   process.env.XDG_RUNTIME_DIR = runtime;
   mkdirSync(runtime, { mode: 0o700 });
   discord = await startDiscordStandIn({ dir: runtime });
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agent = await startAgent({
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
-    publicMods: `${services.baseUrl}/mods`,
+  agent = await standIns.startAgent({
+    servePublicMods: true,
     name: 'Blockhaven SMP',
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
-    activity: false,
     publicInfo: true,
     discordAppId: APP_ID,
   });
-  services.mountPublicMods(agent.publicModsHandler);
   agent.control.addMember('Alex');
 
-  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
-  const { page } = shell;
-  await page.getByLabel('Connection code').fill(agent.connectionCode);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await signInOnStandIn(shell, 'Alex');
-  await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
+  shell = await startSignedIn({ agent, services }, { account: 'Alex' });
 }, 60_000);
 
 afterAll(async () => {
   if (quit) writeFileSync(quit, '');
   await shell?.stop();
-  await agent?.close();
-  await services?.close();
   await discord?.close();
+  await standIns?.close();
   delete process.env.STANDIN_GAME_CONTROL;
   if (previousRuntimeDir === undefined) delete process.env.XDG_RUNTIME_DIR;
   else process.env.XDG_RUNTIME_DIR = previousRuntimeDir;
-  if (root) rmSync(root, { recursive: true, force: true });
 });
 
 const setActivity = (frame: ReceivedFrame) => frame.op === 1 && (frame.body as { cmd?: unknown })?.cmd === 'SET_ACTIVITY';

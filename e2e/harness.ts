@@ -2,7 +2,7 @@
 // user data folder of its own. Waits are for named lines or page content, never fixed times.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import bakedConfig from '../launcher.config.json' with { type: 'json' };
 import type { Me } from '../common/types';
 import { CERT_FILE } from '../dev/agent/cert';
+import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
+import { startAllServices, type AllServices } from '../dev/services/all';
 import type { StandInServices } from '../dev/services/server';
 import { standInProfileId } from '../dev/services/microsoft';
 import { startLauncher, type Launcher, type LauncherOptions } from '../main/app';
@@ -325,3 +327,150 @@ export async function askToJoinElsewhere(where: Elsewhere, name: string): Promis
   const { token } = (await post('/api/auth/verify', { username: name, serverId })) as { token: string; me: Me };
   return (await post('/api/me/request-access', {}, token)) as Me;
 }
+
+/** What a test sets of an agent; its folder, the session server and the rest default to the stand-ins'. */
+export type StandInAgentOptions = Partial<AgentOptions> & {
+  /** The agent's folder under the root (default "agent"). */
+  folder?: string;
+  /** Hands the agent the stand-ins' public mods address and serves its pack's files there. */
+  servePublicMods?: boolean;
+};
+
+/** Every stand-in service, in a fresh folder, with the simulated agents started against them. */
+export interface StandIns {
+  root: string;
+  services: AllServices;
+  /** Starts a simulated agent (no made-up activity unless asked); it is closed with the stand-ins. */
+  startAgent(options?: StandInAgentOptions): Promise<RunningAgent>;
+  /** Starts `agent` again with its options on its port, closing it first if it still runs. */
+  restartAgent(agent: RunningAgent): Promise<RunningAgent>;
+  /** The options `agent` was started with. */
+  optionsOf(agent: RunningAgent): AgentOptions;
+  /** Closes every agent, then the stand-ins, and removes the folder. */
+  close(): Promise<void>;
+}
+
+/** Starts every stand-in service in a fresh folder named after `name`. */
+export async function startStandIns(name: string): Promise<StandIns> {
+  const root = mkdtempSync(join(tmpdir(), `${name}-`));
+  let services: AllServices;
+  try {
+    services = await startAllServices({ dataDir: join(root, 'services') });
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  const agents = new Map<RunningAgent, { options: AgentOptions; serve: boolean }>();
+  const launch = async (options: AgentOptions, serve: boolean) => {
+    const agent = await startAgent(options);
+    agents.set(agent, { options, serve });
+    if (serve) services.mountPublicMods(agent.publicModsHandler);
+    return agent;
+  };
+  const known = (agent: RunningAgent) => {
+    const entry = agents.get(agent);
+    if (!entry) throw new Error('That agent was not started by these stand-ins.');
+    return entry;
+  };
+  return {
+    root,
+    services,
+    startAgent({ folder = 'agent', servePublicMods = false, ...options } = {}) {
+      return launch(
+        {
+          dataDir: join(root, folder),
+          sessionServer: `${services.baseUrl}/session`,
+          ...(servePublicMods ? { publicMods: `${services.baseUrl}/mods` } : {}),
+          activity: false,
+          ...options,
+        },
+        servePublicMods,
+      );
+    },
+    async restartAgent(agent) {
+      const { options, serve } = known(agent);
+      await agent.close();
+      agents.delete(agent);
+      return launch({ ...options, port: agent.port }, serve);
+    },
+    optionsOf: (agent) => known(agent).options,
+    async close() {
+      for (const agent of agents.keys()) await agent.close();
+      agents.clear();
+      await services.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedInOptions extends InProcessOptions {
+  /** The account picked on the stand-in sign-in page. */
+  account: string;
+  /** Claims the server with its setup code when the launcher offers that. */
+  claim?: boolean;
+  /** The launcher comes with the agent's connection code built in, instead of it being typed. */
+  builtInCode?: boolean;
+}
+
+/**
+ * A fresh launcher against the stand-ins, connected to `agent` and signed in as `account`,
+ * waiting until the shell's page list is there.
+ */
+export async function startSignedIn(
+  where: { agent: RunningAgent; services: Pick<StandInServices, 'baseUrl'> },
+  { account, claim = false, builtInCode = false, ...options }: SignedInOptions,
+): Promise<InProcessShell> {
+  const { agent, services } = where;
+  const baked = options.baked ?? standInBaked;
+  const shell = await startInProcess({
+    ...options,
+    baked: builtInCode ? { ...baked, connection: agent.connectionCode } : baked,
+    env: { LAUNCHER_DEV_SERVICES: services.baseUrl, ...options.env },
+  });
+  const { page } = shell;
+  try {
+    if (!builtInCode) {
+      await page.getByLabel('Connection code').fill(agent.connectionCode);
+      await page.getByRole('button', { name: 'Connect' }).click();
+    }
+    await signInOnStandIn(shell, account);
+    const pages = page.getByRole('navigation', { name: 'Pages' });
+    if (claim) {
+      const offer = page.getByRole('button', { name: 'I run this server' });
+      await offer.or(pages).first().waitFor({ timeout: 20_000 });
+      if (await offer.isVisible()) {
+        await offer.click();
+        await page.getByPlaceholder('XXXX-XXXX').pressSequentially(agent.setupCode() ?? '');
+        await page.getByRole('button', { name: 'Claim ownership' }).click();
+      }
+    }
+    await pages.waitFor({ timeout: 20_000 });
+  } catch (error) {
+    await shell.stop();
+    throw error;
+  }
+  return shell;
+}
+
+/** Until `check` holds; for the agent's side, which the page can't be asked about. */
+export async function until(check: () => boolean, what: string, deadlineMs = 20_000): Promise<void> {
+  const end = Date.now() + deadlineMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Until every finite animation and transition on the page has run out, so a picture shows the end state. */
+export const settled = (page: Page): Promise<unknown> =>
+  page.evaluate(() => {
+    // Typed here by hand: this file also compiles without the browser's types.
+    type Running = { effect: { getComputedTiming(): { iterations?: number } } | null; finished: Promise<unknown> };
+    const { document } = globalThis as unknown as { document: { getAnimations(): Running[] } };
+    return Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
+  });

@@ -1,34 +1,37 @@
 // The window's road from a fresh launcher to the shell, against the simulated agent and the
 // stand-in services: connect, sign in, ask to join, get let in, claim the server, lose it and
 // get it back. Each run starts from an empty user data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
-import { askToJoinElsewhere, signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import type { AgentOptions, RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
+import {
+  askToJoinElsewhere,
+  signInOnStandIn,
+  standInBaked as baked,
+  startInProcess,
+  startStandIns,
+  until,
+  type InProcessShell,
+  type StandIns,
+} from './harness';
 
-let root: string;
+let standIns: StandIns;
 let services: AllServices;
 let agent: RunningAgent;
 let agentOptions: AgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'journey-'));
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agentOptions = {
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
+  standIns = await startStandIns('journey');
+  services = standIns.services;
+  agent = await standIns.startAgent({
     name: 'Blockhaven SMP',
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
-    activity: false,
     // The sign-in screen shows the server before anyone has a session with it.
     publicInfo: true,
-  };
-  agent = await startAgent(agentOptions);
+  });
+  agentOptions = standIns.optionsOf(agent);
 });
 
 afterEach(async () => {
@@ -37,9 +40,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await agent?.close();
-  await services?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await standIns?.close();
 });
 
 const launch = async () => {
@@ -57,15 +58,6 @@ async function connect(page: Page) {
 }
 
 const navEntries = (page: Page) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button');
-
-/** Until `check` holds; for the agent's side, which the page can't be asked about. */
-async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
-  const end = Date.now() + deadlineMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('from a fresh launcher to the shell', () => {
   it('connects, signs in, asks to join, is let in, and finds the way back after the server was gone', async () => {
@@ -109,7 +101,7 @@ describe('from a fresh launcher to the shell', () => {
     await page.getByText('Trying again every 15 seconds.', { exact: false }).waitFor();
     await s.screenshot('journey-offline');
 
-    agent = await startAgent({ ...agentOptions, port: agent.port });
+    agent = await standIns.restartAgent(agent);
     await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 25_000 });
     expect(await navEntries(page).allTextContents()).toEqual(['Play', 'Map', 'Settings']);
   });

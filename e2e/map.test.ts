@@ -1,33 +1,25 @@
 // The Live map page in the development shell against the simulated agent: a player's card, the
 // owner turning the map on, the waiting card, the map itself through the shell's map origin,
 // a player's marker, the 502 answer and the page after the server stops.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
-import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import type { RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
+import { settled, standInBaked as baked, startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
-let root: string;
+let standIns: StandIns;
 let services: AllServices;
 let agent: RunningAgent;
-let agentOptions: AgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'map-'));
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agentOptions = {
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
+  standIns = await startStandIns('map');
+  services = standIns.services;
+  agent = await standIns.startAgent({
     name: 'Blockhaven SMP',
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
-    activity: false,
     appName: baked.appName,
-  };
-  agent = await startAgent(agentOptions);
+  });
 });
 
 afterEach(async () => {
@@ -37,49 +29,16 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await agent?.close();
-  await services?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await standIns?.close();
 });
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' });
 const open = (page: Page, label: string) => nav(page).getByRole('button', { name: label, exact: true }).click();
 const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Live map"]');
-/** Until every finite animation on the page has run out, so a picture shows the end state. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 const noToasts = (page: Page) => expect.poll(() => page.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
 
-/** Until `check` holds; for the agent's side, which the page can't be asked about. */
-async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
-  const end = Date.now() + deadlineMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 async function signedIn(account: string) {
-  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
-  const { page } = shell;
-  await page.getByLabel('Connection code').fill(agent.connectionCode);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await signInOnStandIn(shell, account);
-  const claim = page.getByRole('button', { name: 'I run this server' });
-  await claim.or(nav(page)).first().waitFor({ timeout: 20_000 });
-  if (await claim.isVisible()) {
-    await claim.click();
-    await page.getByPlaceholder('XXXX-XXXX').pressSequentially(agent.setupCode() as string);
-    await page.getByRole('button', { name: 'Claim ownership' }).click();
-  }
-  await nav(page).waitFor({ timeout: 20_000 });
+  shell = await startSignedIn({ agent, services }, { account, claim: true });
   return shell;
 }
 

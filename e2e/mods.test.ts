@@ -1,17 +1,17 @@
 // The Mods page in the development shell against the simulated agent and the mod site stand-in:
 // search and add, load to the end, suggestions, updates, removal, fixes, other builds and drops.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { InstalledServer } from '../common/types';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
+import type { RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
 import { catalogueJar } from '../dev/services/modCatalogue';
-import { signInOnStandIn, standInBaked, startInProcess, type InProcessShell } from './harness';
+import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
 
 interface Setup {
+  standIns: StandIns;
   root: string;
   services: AllServices;
   agent: RunningAgent;
@@ -22,43 +22,32 @@ interface Setup {
 }
 
 async function boot(installed: InstalledServer): Promise<Setup> {
-  const root = mkdtempSync(join(tmpdir(), 'mods-e2e-'));
-  const services = await startAllServices({ dataDir: join(root, 'services') });
+  const standIns = await startStandIns('mods-e2e');
+  const { root, services } = standIns;
   const log: string[] = [];
-  const agent = await startAgent({
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
-    publicMods: `${services.baseUrl}/mods`,
+  const agent = await standIns.startAgent({
+    servePublicMods: true,
     modrinth: services.modSite.base(),
     installed,
-    activity: false,
     publicInfo: true,
     log: (line) => log.push(line),
   });
-  services.mountPublicMods(agent.publicModsHandler);
   const dropDir = join(root, 'drop');
   mkdirSync(dropDir);
-  const code = agent.setupCode()!;
-  const shell = await startInProcess({
-    baked: { ...standInBaked, connection: agent.connectionCode },
-    env: { LAUNCHER_DEV_SERVICES: services.baseUrl, LAUNCHER_DEV_DROP_DIR: dropDir },
-  });
+  const shell = await startSignedIn(
+    { agent, services },
+    { account: 'Steve', claim: true, builtInCode: true, env: { LAUNCHER_DEV_DROP_DIR: dropDir } },
+  );
   const { page } = shell;
-  await signInOnStandIn(shell, 'Steve');
-  await page.getByRole('button', { name: 'I run this server' }).click();
-  await page.getByPlaceholder('XXXX-XXXX').pressSequentially(code);
-  await page.getByRole('button', { name: 'Claim ownership' }).click();
   await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Mods' }).click();
   await page.getByRole('tab', { name: 'Installed (3)' }).waitFor();
-  return { root, services, agent, shell, page, dropDir, log };
+  return { standIns, root, services, agent, shell, page, dropDir, log };
 }
 
 async function end(setup: Setup | undefined) {
   if (!setup) return;
   await setup.shell.stop();
-  await setup.agent.close();
-  await setup.services.close();
-  rmSync(setup.root, { recursive: true, force: true });
+  await setup.standIns.close();
 }
 
 const toast = (page: Page, text: string) => page.locator('.toasts').getByText(text, { exact: true }).waitFor();

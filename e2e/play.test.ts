@@ -7,11 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameStatus } from '../common/types';
 import { startLauncher, type Launcher } from '../main/app';
 import { FakePort, type FakeWindow } from '../main/platform/fake';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
+import type { RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
+import { startStandIns, type StandIns } from './harness';
 
 const PLAYER = { id: '5f2b6c1e9d8a4b3c8e7f6a5b4c3d2e1f', name: 'Steve' };
 
+let standIns: StandIns;
 let services: AllServices;
 let agent: RunningAgent;
 let port: FakePort;
@@ -36,16 +38,13 @@ async function waitForState(state: GameStatus['state'], from: number): Promise<G
 }
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'play-'));
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agent = await startAgent({
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
-    publicMods: `${services.baseUrl}/mods`,
+  standIns = await startStandIns('play');
+  const { root } = standIns;
+  services = standIns.services;
+  agent = await standIns.startAgent({
+    servePublicMods: true,
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
-    activity: false,
   });
-  services.mountPublicMods(agent.publicModsHandler);
   process.env.STANDIN_GAME_CONTROL = control;
 
   port = new FakePort({ userData: join(root, 'launcher') });
@@ -61,8 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await launcher?.stop();
-  await agent?.close();
-  await services?.close();
+  await standIns?.close();
   delete process.env.STANDIN_GAME_CONTROL;
   rmSync(controlDir, { recursive: true, force: true });
 });

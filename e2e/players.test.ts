@@ -2,19 +2,28 @@
 // simulated agent: letting people in, roles, operator and ban lists, kicks, automatic approval,
 // the connection code, and publishing a launcher build. Each run starts from fresh user data.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
+import type { AgentOptions, RunningAgent } from '../dev/agent/index';
 import { CERT_FILE } from '../dev/agent/cert';
 import { latestYml, sha512Base64 } from '../dev/agent/feed';
-import { startAllServices, type AllServices } from '../dev/services/all';
+import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
-import { askToJoinElsewhere, signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import {
+  askToJoinElsewhere,
+  settled,
+  standInBaked as baked,
+  startSignedIn,
+  startStandIns,
+  until,
+  type InProcessShell,
+  type StandIns,
+} from './harness';
 
+let standIns: StandIns;
 let root: string;
 let services: AllServices;
 let agent: RunningAgent;
@@ -22,18 +31,15 @@ let agentOptions: AgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'players-'));
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agentOptions = {
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
+  standIns = await startStandIns('players');
+  ({ root, services } = standIns);
+  agent = await standIns.startAgent({
     name: 'Blockhaven SMP',
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
-    activity: false,
     publicInfo: true,
     appName: baked.appName,
-  };
-  agent = await startAgent(agentOptions);
+  });
+  agentOptions = standIns.optionsOf(agent);
 });
 
 afterEach(async () => {
@@ -42,9 +48,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await agent?.close();
-  await services?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await standIns?.close();
 });
 
 const elsewhere = () => ({ agentUrl: agent.url, agentDataDir: agentOptions.dataDir, services });
@@ -54,43 +58,13 @@ const row = (page: Page, name: string) => page.getByRole('listitem', { name, exa
 const badges = (item: Locator) => item.locator('.badge').allTextContents();
 const readJson = (name: string) => JSON.parse(readFileSync(join(agentOptions.dataDir, name), 'utf8'));
 
-/** Until every finite animation and transition on the page has run out, so a picture shows the end state. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 /** Until the toasts have gone, so a picture shows the page under them. */
 const noToasts = (page: Page) => expect.poll(() => page.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
 
-/** Until `check` holds; for the agent's side, which the page can't be asked about. */
-async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
-  const end = Date.now() + deadlineMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** A fresh launcher signed in as the server's owner (claiming it the first time), on `pageLabel`. */
 async function asOwner(pageLabel: string, env: Record<string, string> = {}) {
-  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl, ...env } });
+  shell = await startSignedIn({ agent, services }, { account: 'Owner', claim: true, env });
   const { page } = shell;
-  await page.getByLabel('Connection code').fill(agent.connectionCode);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await signInOnStandIn(shell, 'Owner');
-  const claim = page.getByRole('button', { name: 'I run this server' });
-  await claim.or(nav(page)).first().waitFor({ timeout: 20_000 });
-  if (await claim.isVisible()) {
-    await claim.click();
-    await page.getByPlaceholder('XXXX-XXXX').pressSequentially(agent.setupCode() as string);
-    await page.getByRole('button', { name: 'Claim ownership' }).click();
-  }
-  await nav(page).waitFor({ timeout: 20_000 });
   await nav(page).getByRole('button', { name: new RegExp(`^${pageLabel}`) }).click();
   await page.getByRole('heading', { level: 1, name: pageLabel }).waitFor();
   return shell;

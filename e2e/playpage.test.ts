@@ -1,14 +1,14 @@
 // The player's Play page in the development shell against every stand-in: PLAY shows its
 // progress and "You're in. Have fun!", a stand-in crash brings the crash card with its
 // explanation, and a memory change saved on the Settings page is what the next Play uses.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
-import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import type { RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
+import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
 
+let standIns: StandIns;
 let root: string;
 let services: AllServices;
 let agent: RunningAgent;
@@ -18,40 +18,29 @@ let control: string;
 const setGame = (c: object) => writeFileSync(control, JSON.stringify(c));
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'playpage-'));
+  standIns = await startStandIns('playpage');
+  ({ root, services } = standIns);
   control = join(root, 'standin-game.json');
   process.env.STANDIN_GAME_CONTROL = control;
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agent = await startAgent({
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
-    publicMods: `${services.baseUrl}/mods`,
+  agent = await standIns.startAgent({
+    servePublicMods: true,
     name: 'Blockhaven SMP',
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
-    activity: false,
     publicInfo: true,
   });
-  services.mountPublicMods(agent.publicModsHandler);
   agent.control.addMember('Alex'); // approved before the first sign-in
   // The first client download answers slowly, so the progress is there to be seen.
   const client = services.gameFiles.versions['1.21.1'].client;
   services.gameFiles.switches.slow.set(client, 1500);
 
-  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
-  const { page } = shell;
-  await page.getByLabel('Connection code').fill(agent.connectionCode);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await signInOnStandIn(shell, 'Alex');
-  await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
+  shell = await startSignedIn({ agent, services }, { account: 'Alex' });
 }, 60_000);
 
 afterAll(async () => {
   if (root) writeFileSync(join(root, 'quit-later'), ''); // no stand-in game outlives the test
   await shell?.stop();
-  await agent?.close();
-  await services?.close();
+  await standIns?.close();
   delete process.env.STANDIN_GAME_CONTROL;
-  if (root) rmSync(root, { recursive: true, force: true });
 });
 
 const gameLog = () => shell.page.evaluate(async () => (await window.launcher.invoke('game:log')) as { value?: string });

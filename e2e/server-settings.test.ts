@@ -1,38 +1,34 @@
 // The owner's Server settings and Gamerules pages in the development shell against the
 // simulated agent: server.properties edited line by line, the restart it needs, refused values,
 // and game rules that live in the running world.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ServerInfo } from '../common/types';
-import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
+import type { AgentOptions, RunningAgent } from '../dev/agent/index';
 import { CERT_FILE } from '../dev/agent/cert';
 import { serverDir } from '../dev/agent/layout';
-import { startAllServices, type AllServices } from '../dev/services/all';
-import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import type { AllServices } from '../dev/services/all';
+import { settled, standInBaked as baked, startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
-let root: string;
+let standIns: StandIns;
 let services: AllServices;
 let agent: RunningAgent;
 let agentOptions: AgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'server-settings-'));
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agentOptions = {
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
+  standIns = await startStandIns('server-settings');
+  services = standIns.services;
+  agent = await standIns.startAgent({
     name: 'Blockhaven SMP',
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
-    activity: false,
     publicInfo: true,
     appName: baked.appName,
-  };
-  agent = await startAgent(agentOptions);
+  });
+  agentOptions = standIns.optionsOf(agent);
 });
 
 afterEach(async () => {
@@ -41,9 +37,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await agent?.close();
-  await services?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await standIns?.close();
 });
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' });
@@ -51,27 +45,9 @@ const toast = (page: Page, text: string) => page.locator('.toast', { hasText: te
 const propertiesFile = () => join(serverDir(agentOptions.dataDir), 'server.properties');
 const fileText = () => readFileSync(propertiesFile(), 'utf8');
 
-/** Until every finite animation and transition on the page has run out, so a picture shows the end state. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 const toTop = (page: Page) => page.locator('.shell-main').evaluate((main) => main.scrollTo(0, 0));
 const noToasts = (page: Page) => expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
 
-/** Until `check` holds; for the agent's side, which the page can't be asked about. */
-async function until(check: () => boolean, what: string, deadlineMs = 20_000) {
-  const end = Date.now() + deadlineMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 const serverState = () => agent.control.status().state;
 async function serverIs(state: string) {
   await until(() => serverState() === state, `the server is ${state}`);
@@ -92,19 +68,8 @@ function info(): Promise<ServerInfo> {
 
 /** A fresh launcher signed in as the server's owner (claiming it the first time), on `pageLabel`. */
 async function asOwner(pageLabel: string) {
-  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
+  shell = await startSignedIn({ agent, services }, { account: 'Owner', claim: true });
   const { page } = shell;
-  await page.getByLabel('Connection code').fill(agent.connectionCode);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await signInOnStandIn(shell, 'Owner');
-  const claim = page.getByRole('button', { name: 'I run this server' });
-  await claim.or(nav(page)).first().waitFor({ timeout: 20_000 });
-  if (await claim.isVisible()) {
-    await claim.click();
-    await page.getByPlaceholder('XXXX-XXXX').pressSequentially(agent.setupCode() as string);
-    await page.getByRole('button', { name: 'Claim ownership' }).click();
-  }
-  await nav(page).waitFor({ timeout: 20_000 });
   await nav(page).getByRole('button', { name: new RegExp(`^${pageLabel}`) }).click();
   await page.getByRole('heading', { level: 1, name: pageLabel }).waitFor();
   return shell;
@@ -238,8 +203,7 @@ describe('the Gamerules page', () => {
     await expect.poll(() => page.getByRole('switch', { name: 'Advance time of day' }).getAttribute('aria-checked')).toBe('false');
 
     // The rules are the world's: they survive the agent going away and coming back.
-    await agent.close();
-    agent = await startAgent({ ...agentOptions, port: agent.port });
+    agent = await standIns.restartAgent(agent);
     await banner.waitFor({ timeout: 20_000 });
     agent.control.start();
     await page.getByRole('heading', { name: 'Players' }).waitFor({ timeout: 20_000 });

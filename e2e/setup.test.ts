@@ -3,18 +3,18 @@
 // older version that the player's next Play then installs, compatibility, settings saved beside
 // another admin's change, the ports command, and agent updates from a picked build.
 import { packDir } from '../dev/agent/layout';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AGENT_BUILD_FILE } from '../common/agentBuild';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../dev/agent/index';
 import { serverModFiles } from '../dev/agent/mods';
-import { startAllServices, type AllServices } from '../dev/services/all';
+import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
-import { signInOnStandIn, standInBaked, startInProcess, type InProcessShell } from './harness';
+import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
 
+let standIns: StandIns;
 let root: string;
 let services: AllServices;
 let agent: RunningAgent;
@@ -34,34 +34,25 @@ const shot = async (name: string) => {
 };
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'setup-e2e-'));
+  standIns = await startStandIns('setup-e2e');
+  ({ root, services } = standIns);
   openLog = join(root, 'open.log');
   answers = join(root, 'dialog-answers.json');
   quit = join(root, 'quit-game');
   process.env.STANDIN_GAME_CONTROL = join(root, 'standin-game.json');
   writeFileSync(process.env.STANDIN_GAME_CONTROL, JSON.stringify({ exitCode: 0, quitFile: quit }));
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agent = await startAgent({
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
-    publicMods: `${services.baseUrl}/mods`,
+  agent = await standIns.startAgent({
+    servePublicMods: true,
     modrinth: services.modSite.base(),
     installed: null,
-    activity: false,
     publicInfo: true,
   });
-  services.mountPublicMods(agent.publicModsHandler);
   agent.control.setHostMemory(4096);
-  const code = agent.setupCode()!;
-  shell = await startInProcess({
-    baked: { ...standInBaked, connection: agent.connectionCode },
-    env: { LAUNCHER_DEV_SERVICES: services.baseUrl, LAUNCHER_DEV_OPEN_LOG: openLog, LAUNCHER_DEV_DIALOG_ANSWERS: answers },
-  });
+  shell = await startSignedIn(
+    { agent, services },
+    { account: 'Steve', claim: true, builtInCode: true, env: { LAUNCHER_DEV_OPEN_LOG: openLog, LAUNCHER_DEV_DIALOG_ANSWERS: answers } },
+  );
   page = shell.page;
-  await signInOnStandIn(shell, 'Steve');
-  await page.getByRole('button', { name: 'I run this server' }).click();
-  await page.getByPlaceholder('XXXX-XXXX').pressSequentially(code);
-  await page.getByRole('button', { name: 'Claim ownership' }).click();
   await nav('Version & agent');
   await page.getByRole('heading', { name: 'Version & agent' }).waitFor();
 }, 90_000);
@@ -69,10 +60,8 @@ beforeAll(async () => {
 afterAll(async () => {
   if (root) writeFileSync(quit, '');
   await shell?.stop();
-  await agent?.close();
-  await services?.close();
+  await standIns?.close();
   delete process.env.STANDIN_GAME_CONTROL;
-  if (root) rmSync(root, { recursive: true, force: true });
 });
 
 describe('the Version & agent page', () => {

@@ -1,19 +1,19 @@
 // The World & backups page in the development shell against the simulated agent: details,
 // backups, world download and upload through scripted dialogs, restore, a new world, the
 // schedule, and the Chunky card from install to a finished run.
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
-import { startAllServices, type AllServices } from '../dev/services/all';
+import type { RunningAgent } from '../dev/agent/index';
+import type { AllServices } from '../dev/services/all';
 import { makeZip } from '../dev/services/zip';
 import { tag, writeNbt } from '../main/game/nbt';
-import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
+import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
+let standIns: StandIns;
 let root: string;
 let services: AllServices;
 let agent: RunningAgent;
@@ -27,14 +27,6 @@ async function shot(name: string): Promise<void> {
   // Dialogs and toasts fade in: the picture waits until they stand still.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 }).catch(() => undefined);
   await shell.screenshot(name);
-}
-
-async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
 }
 
 const running = () => until(() => agent.control.status().state === 'running', 'the server runs');
@@ -60,37 +52,28 @@ function zipEntries(file: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'world-page-'));
+  standIns = await startStandIns('world-page');
+  ({ root, services } = standIns);
   answers = join(root, 'answers.json');
   answer();
-  services = await startAllServices({ dataDir: join(root, 'services') });
-  agent = await startAgent({
-    dataDir: join(root, 'agent'),
-    sessionServer: `${services.baseUrl}/session`,
-    publicMods: `${services.baseUrl}/mods`,
+  agent = await standIns.startAgent({
+    servePublicMods: true,
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
-    activity: false,
   });
-  services.mountPublicMods(agent.publicModsHandler);
   agent.control.addMember('Alex');
   agent.control.setRole('Alex', 'admin');
   agent.control.start();
   await running();
 
-  shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl, LAUNCHER_DEV_DIALOG_ANSWERS: answers } });
+  shell = await startSignedIn({ agent, services }, { account: 'Alex', env: { LAUNCHER_DEV_DIALOG_ANSWERS: answers } });
   page = shell.page;
-  await page.getByLabel('Connection code').fill(agent.connectionCode);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await signInOnStandIn(shell, 'Alex');
   await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'World & backups' }).click();
   await page.getByRole('heading', { name: 'World & backups' }).waitFor({ timeout: 20_000 });
 }, 90_000);
 
 afterAll(async () => {
   await shell?.stop();
-  await agent?.close();
-  await services?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await standIns?.close();
 });
 
 describe('the World & backups page', () => {

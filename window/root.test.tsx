@@ -1,22 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppInfo } from '../common/types';
 import { UiProvider } from './controls/UiProvider';
 import { headUrl, setAvatarHost } from './mc/heads';
 import { WindowRoot } from './root';
 import { installLauncher } from './testing/fakeLauncher';
+import { appInfo } from './testing/appInfo';
 
-const info = (dev: boolean): AppInfo => ({
-  appName: 'Launcher',
-  version: '1.0.0',
-  connection: null,
-  bakedConnection: false,
-  systemMemoryMb: 8192,
-  profile: null,
-  dev,
-  avatarHost: 'http://127.0.0.1:9/avatars',
-  mapUrl: 'launcher-map://map/',
-});
+const info = (dev: boolean) =>
+  appInfo({ appName: 'Launcher', version: '1.0.0', connection: null, profile: null, dev, avatarHost: 'http://127.0.0.1:9/avatars' });
 
 afterEach(() => {
   cleanup();

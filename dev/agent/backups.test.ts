@@ -6,7 +6,7 @@ import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackupRecord, WorldRecord } from '../../common/types';
 import { makeZip } from '../services/zip';
-import { startHarness, type AgentHarness } from './harness';
+import { settleClock, startHarness, type AgentHarness } from './harness';
 import { serverDir } from './layout';
 import { checkWorldZip, seedOf } from './world';
 
@@ -15,15 +15,7 @@ let token: string;
 
 const worldDir = () => join(serverDir(join(h.dataDir, 'agent')), 'world');
 
-/** Moves the manual clock while real file work completes between the steps. */
-async function settle(until: () => boolean | Promise<boolean>, stepMs = 200, limit = 400): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await until()) return;
-    h.clock.advance(stepMs);
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error('gave up waiting');
-}
+const settle = (until: () => boolean | Promise<boolean>, stepMs?: number, limit?: number) => settleClock(h.clock, until, stepMs, limit);
 
 const taskDone = async () => {
   const events = (await live).events.filter((e) => e.type === 'task');

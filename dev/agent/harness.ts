@@ -198,3 +198,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   };
   return harness;
 }
+
+/** Moves `clock` on in steps, letting real file work run between them, until `until` holds. */
+export async function settleClock(clock: ManualClock, until: () => boolean | Promise<boolean>, stepMs = 200, limit = 400): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await until()) return;
+    clock.advance(stepMs);
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  throw new Error('gave up waiting');
+}

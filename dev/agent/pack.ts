@@ -96,23 +96,30 @@ export function checkPackPath(path: string): string {
 const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
+/** A change's bytes and the record it leaves in the pack; only a mod keeps a web address of its own. */
+function packed(change: PackChange): { data: Buffer; entry: PackEntry } {
+  const path = checkPackPath(change.path);
+  const kind = change.kind ?? (path.startsWith('mods/') ? 'mods' : 'overrides');
+  const data = Buffer.isBuffer(change.content) ? change.content : Buffer.from(change.content, 'utf8');
+  const entry: PackEntry = {
+    kind,
+    path,
+    sha1: sha1(data),
+    size: data.length,
+    name: change.name ?? posix.basename(path).replace(/\.jar$/, ''),
+    public: kind === 'mods' && !!change.public,
+    ...(kind === 'mods' && change.url && /^https?:\/\//.test(change.url) ? { url: change.url } : {}),
+  };
+  return { data, entry };
+}
+
 /** Writes a new profile's pack folder: the files and a record whose revision starts at `revision`. */
 export function writePackFolder(root: string, profileId: string, changes: PackChange[], revision = 1): void {
   const entries: PackEntry[] = [];
   for (const change of changes) {
-    const path = checkPackPath(change.path);
-    const kind = change.kind ?? (path.startsWith('mods/') ? 'mods' : 'overrides');
-    const data = Buffer.isBuffer(change.content) ? change.content : Buffer.from(change.content, 'utf8');
-    writeFileAtomicSync(join(root, 'files', ...path.split('/')), data);
-    entries.push({
-      kind,
-      path,
-      sha1: sha1(data),
-      size: data.length,
-      name: change.name ?? posix.basename(path).replace(/\.jar$/, ''),
-      public: kind === 'mods' && !!change.public,
-      ...(kind === 'mods' && change.url && /^https?:\/\//.test(change.url) ? { url: change.url } : {}),
-    });
+    const { data, entry } = packed(change);
+    writeFileAtomicSync(join(root, 'files', ...entry.path.split('/')), data);
+    entries.push(entry);
   }
   mkdirSync(join(root, 'files'), { recursive: true });
   writeFileAtomicSync(join(root, 'pack.json'), JSON.stringify({ revision, profileId, entries } satisfies PackFileRecord), 0o644);
@@ -163,20 +170,9 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
   });
 
   const write = (change: PackChange): PackEntry => {
-    const path = checkPackPath(change.path);
-    const kind = change.kind ?? (path.startsWith('mods/') ? 'mods' : 'overrides');
-    const data = Buffer.isBuffer(change.content) ? change.content : Buffer.from(change.content, 'utf8');
-    writeFileAtomicSync(diskPath(path), data);
-    const entry: PackEntry = {
-      kind,
-      path,
-      sha1: sha1(data),
-      size: data.length,
-      name: change.name ?? posix.basename(path).replace(/\.jar$/, ''),
-      public: kind === 'mods' && !!change.public,
-      ...(kind === 'mods' && change.url && /^https?:\/\//.test(change.url) ? { url: change.url } : {}),
-    };
-    state = { ...state, entries: [...state.entries.filter((e) => e.path !== path), entry] };
+    const { data, entry } = packed(change);
+    writeFileAtomicSync(diskPath(entry.path), data);
+    state = { ...state, entries: [...state.entries.filter((e) => e.path !== entry.path), entry] };
     return entry;
   };
 

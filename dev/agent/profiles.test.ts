@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProfileList, ServerProfile } from '../../common/profiles';
 import type { BackupRecord, PackManifest } from '../../common/types';
 import { makeZip } from '../services/zip';
-import { startHarness, type AgentHarness, type LiveClient } from './harness';
+import { settleClock, startHarness, type AgentHarness, type LiveClient } from './harness';
 import { serverDir } from './layout';
 
 let h: AgentHarness;
@@ -16,14 +16,7 @@ let live: LiveClient;
 
 const agentData = () => join(h.dataDir, 'agent');
 
-async function settle(until: () => boolean | Promise<boolean>, stepMs = 200, limit = 400): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await until()) return;
-    h.clock.advance(stepMs);
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error('gave up waiting');
-}
+const settle = (until: () => boolean | Promise<boolean>, stepMs?: number, limit?: number) => settleClock(h.clock, until, stepMs, limit);
 
 /** Waits for the task the answer started and answers its last event. */
 async function finished(taskId: string) {

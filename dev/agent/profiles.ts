@@ -304,6 +304,20 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
       const ran = game.state() === 'running' || game.state() === 'starting';
       let movedAway = false;
       const previous = game.installed();
+      const open = (profile: string, installed: InstalledServer | null) => {
+        setLoadedProfile(ctx.dataDir, profile);
+        state = { ...state, loaded: profile };
+        save();
+        world.reload();
+        backups.reload();
+        chunky.reload();
+        icon.reload();
+        map?.reload();
+        pack.reload();
+        // Before any other area reads or seeds the server folder.
+        properties?.ensure();
+        game.load(installed);
+      };
       try {
         if (ran && game.online().length) game.command(`say The server is switching to ${target.name}. Press Play again in a minute; your launcher brings the right mods.`);
         report('Stopping the server…', 0.1);
@@ -315,20 +329,6 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         movedAway = true;
         // Its build may have come from the Version page since: it is on disk either way.
         if (previous && !state.builds.includes(buildKey(previous))) state = { ...state, builds: [...state.builds, buildKey(previous)] };
-        const open = (profile: string, installed: InstalledServer | null) => {
-          setLoadedProfile(ctx.dataDir, profile);
-          state = { ...state, loaded: profile };
-          save();
-          world.reload();
-          backups.reload();
-          chunky.reload();
-          icon.reload();
-          map?.reload();
-          pack.reload();
-          // Before any other area reads or seeds the server folder.
-          properties?.ensure();
-          game.load(installed);
-        };
         report(`Loading ${target.name}…`, 0.55);
         const installed = target.installed ?? null;
         open(id, installed);
@@ -356,16 +356,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
       } catch (error) {
         if (movedAway && state.loaded !== from.id) {
           // Back to the profile that was loaded, as it was.
-          setLoadedProfile(ctx.dataDir, from.id);
-          state = { ...state, loaded: from.id };
-          save();
-          world.reload();
-          backups.reload();
-          chunky.reload();
-          icon.reload();
-          map?.reload();
-          pack.reload();
-          game.load(previous);
+          open(from.id, previous);
           await mods.reload();
         }
         if (ran && game.state() === 'stopped') game.start();

@@ -9,18 +9,15 @@ import { GATE_POLL_MS } from './GateScreen';
 import { OFFLINE_RETRY_MS } from './OfflineScreen';
 import { SERVER_CARD_POLL_MS, ServerCard } from './ServerCard';
 import { Steps } from './Steps';
+import { appInfo } from '../testing/appInfo';
 
-const INFO: AppInfo = {
+const INFO = appInfo({
   appName: 'Blockhaven',
   version: '1.4.0',
-  connection: { url: 'https://127.0.0.1:8443' },
-  bakedConnection: false,
   systemMemoryMb: 16384,
   profile: { id: 'uuid-alex', name: 'Alex' },
-  dev: false,
   avatarHost: 'http://127.0.0.1:9/avatars',
-  mapUrl: 'launcher-map://map/',
-};
+});
 
 const ME: Me = { profile: { id: 'uuid-alex', name: 'Alex' }, role: 'player', access: 'none', needsOwner: false };
 

@@ -1,24 +1,21 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppInfo, Me, Member } from '../../common/types';
+import type { Me, Member } from '../../common/types';
 import { UiProvider } from '../controls/UiProvider';
 import { FakeFailure, installLauncher } from '../testing/fakeLauncher';
 import type { FakeLauncher } from '../testing/fakeLauncher';
 import { ADMIN_NAV, PLAYER_NAV, roleLabel } from './nav';
 import { Shell } from './Shell';
 import { FRAME_FALLBACK_MS } from '../live/store';
+import { appInfo } from '../testing/appInfo';
 
-const INFO: AppInfo = {
+const INFO = appInfo({
   appName: 'Blockhaven',
   version: '1.4.0',
-  connection: { url: 'https://127.0.0.1:8443' },
-  bakedConnection: false,
   systemMemoryMb: 16384,
   profile: { id: 'uuid-alex', name: 'Alex' },
-  dev: false,
   avatarHost: '',
-  mapUrl: 'launcher-map://map/',
-};
+});
 
 const me = (role: string): Me => ({ profile: { id: 'uuid-alex', name: 'Alex' }, role, access: 'approved', needsOwner: false });
 

@@ -1,23 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppInfo } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import type { ConnectionAnswer } from './LauncherPage';
 import { LauncherPage, NO_FEED_FILE, PICK_TITLE, PUBLISHED } from './LauncherPage';
+import { appInfo } from '../../testing/appInfo';
 
-const info: AppInfo = {
-  appName: 'Blocky',
-  version: '0.1.0',
-  connection: { url: 'https://127.0.0.1:8443' },
-  bakedConnection: true,
-  systemMemoryMb: 8192,
-  profile: { id: 'p-1', name: 'Owner' },
-  dev: false,
-  avatarHost: 'http://127.0.0.1:9',
-  mapUrl: 'launcher-map://map/',
-};
+const info = appInfo({ version: '0.1.0', bakedConnection: true, profile: { id: 'p-1', name: 'Owner' } });
 
 const CONNECTION: ConnectionAnswer = { code: 'mcsrv:abc', url: 'https://127.0.0.1:8443', cert: 'AB:CD:EF' };
 

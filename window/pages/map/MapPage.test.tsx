@@ -1,21 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppInfo, MapStatus, Me } from '../../../common/types';
+import type { MapStatus, Me } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { FakeFailure, installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
 import { MapPage, READY_POLL_MS, TEXTS, WAITING_POLL_MS } from './MapPage';
+import { appInfo } from '../../testing/appInfo';
 
-const info: AppInfo = {
-  appName: 'Blocky',
-  version: '0.1.0',
-  connection: { url: 'https://127.0.0.1:8443' },
-  bakedConnection: true,
-  systemMemoryMb: 8192,
-  profile: { id: 'p-1', name: 'Owner' },
-  dev: false,
-  avatarHost: 'http://127.0.0.1:9',
-  mapUrl: 'launcher-map://map/',
-};
+const info = appInfo({ version: '0.1.0', bakedConnection: true, profile: { id: 'p-1', name: 'Owner' } });
 const person = (role: string): Me => ({ profile: { id: 'p-1', name: 'Owner' }, role, access: 'approved', needsOwner: false });
 
 const OFF: MapStatus = { installed: false, loaded: false, ready: false };

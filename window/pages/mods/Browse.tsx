@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Check, Search } from 'lucide-react';
+import { Search } from 'lucide-react';
 import type { AddReport, SearchAnswer, SearchHit } from '../../../common/mods';
 import { Badge } from '../../controls/Badge';
 import { Banner } from '../../controls/Banner';
@@ -11,6 +11,7 @@ import { useLatest } from '../../hooks/useLatest';
 import { compact } from '../../format';
 import { ModIcon } from './ModIcon';
 import { sideLabel } from './words';
+import { AddButton } from './AddButton';
 
 /** Quiet time after the last keystroke before a search, ms. */
 export const SEARCH_WAIT_MS = 350;
@@ -48,15 +49,7 @@ export function HitRow({ hit, added, onAdd }: { hit: SearchHit; added: boolean; 
       <span className="faint hit-downloads" title="Downloads">
         {compact(hit.downloads)}
       </span>
-      {added ? (
-        <Button size="sm" icon={Check} disabled>
-          Added
-        </Button>
-      ) : (
-        <Button size="sm" tone="green" onClick={onAdd}>
-          Add
-        </Button>
-      )}
+      <AddButton added={added} onAdd={onAdd} />
     </div>
   );
 }

@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
-import { Check, Sparkles } from 'lucide-react';
+import { Sparkles } from 'lucide-react';
 import type { AddReport, ModRecord } from '../../../common/mods';
 import { Button } from '../../controls/Button';
 import { api } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { STARTER_MODS, starterAvailable } from '../../starter/starter';
 import { nameKey, RECOMMENDED, type Recommended as Entry } from './words';
+import { AddButton } from './AddButton';
 
 export interface RecommendedProps {
   loader: string | null;
@@ -23,15 +24,7 @@ export function RecommendedRow({ entry, added, onAdd }: { entry: Entry; added: b
         <strong>{entry.name}</strong>
         <div className="muted hit-description">{entry.reason}</div>
       </div>
-      {added ? (
-        <Button size="sm" icon={Check} disabled>
-          Added
-        </Button>
-      ) : (
-        <Button size="sm" tone="green" onClick={onAdd}>
-          Add
-        </Button>
-      )}
+      <AddButton added={added} onAdd={onAdd} />
     </div>
   );
 }

@@ -1,25 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_STATUS } from '../../../common/types';
-import type { AppInfo, GameStatus, Me, PackManifest, ServerInfo, UpdateStatus } from '../../../common/types';
+import type { GameStatus, Me, PackManifest, ServerInfo, UpdateStatus } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { PlayPage } from './PlayPage';
 import { PLAY_INFO_POLL_MS } from './useServer';
 import { crashAction, DRIVERS_HELP, greeting, TIPS } from './words';
+import { appInfo } from '../../testing/appInfo';
 
-const APP: AppInfo = {
-  appName: 'Blocky',
-  version: '1.2.0',
-  connection: { url: 'https://127.0.0.1:1' },
-  bakedConnection: false,
-  systemMemoryMb: 8192,
-  profile: { id: 'p-1', name: 'Steve' },
-  dev: false,
-  avatarHost: 'http://127.0.0.1:9',
-  mapUrl: 'launcher-map://map/',
-};
+const APP = appInfo({ connection: { url: 'https://127.0.0.1:1' } });
 
 const meAs = (role: string): Me => ({ profile: { id: 'p-1', name: 'Steve' }, role, access: 'approved', needsOwner: false });
 

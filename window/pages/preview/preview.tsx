@@ -11,6 +11,7 @@ import { setAvatarHost } from '../../mc';
 import { fakeLauncher } from '../../testing/fakeLauncher';
 import { PlayPage } from '../play/PlayPage';
 import { SettingsPage } from '../settings/SettingsPage';
+import { appInfo } from '../../testing/appInfo';
 
 const MODS = [
   'Fabric API', 'Sodium', 'Lithium', 'Iris Shaders', 'Mod Menu', 'Xaero\'s Minimap', 'Farmer\'s Delight', 'Create',
@@ -45,18 +46,16 @@ function iconPng(): string {
   return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
 }
 
-const info = (over: Partial<AppInfo> = {}): AppInfo => ({
-  appName: 'Blocky',
-  version: '1.2.0',
-  connection: { url: 'https://play.example.test:8443' },
-  bakedConnection: true,
-  systemMemoryMb: 16384,
-  profile: { id: 'Steve', name: 'Steve' },
-  dev: true,
-  avatarHost: '',
-  mapUrl: 'launcher-map://map/',
-  ...over,
-});
+const info = (over: Partial<AppInfo> = {}) =>
+  appInfo({
+    connection: { url: 'https://play.example.test:8443' },
+    bakedConnection: true,
+    systemMemoryMb: 16384,
+    profile: { id: 'Steve', name: 'Steve' },
+    dev: true,
+    avatarHost: '',
+    ...over,
+  });
 
 const me = (role: string): Me => ({ profile: { id: 'Steve', name: 'Steve' }, role, access: 'approved', needsOwner: false });
 

@@ -7,21 +7,10 @@ import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { memoryTop } from './memory';
 import { SettingsPage } from './SettingsPage';
 import { updateText } from './UpdateRow';
+import { appInfo } from '../../testing/appInfo';
 
 const CODE = 'mcsrv:eyJ1cmwiOiJodHRwczovLzEyNy4wLjAuMTo4NDQzIiwiY2VydCI6IiJ9';
 
-const appInfo = (over: Partial<AppInfo> = {}): AppInfo => ({
-  appName: 'Blocky',
-  version: '1.2.0',
-  connection: { url: 'https://127.0.0.1:8443' },
-  bakedConnection: true,
-  systemMemoryMb: 8192,
-  profile: { id: 'p-1', name: 'Steve' },
-  dev: false,
-  avatarHost: 'http://127.0.0.1:9',
-  mapUrl: 'launcher-map://map/',
-  ...over,
-});
 
 const DEFAULTS: Settings = {
   connection: null,
@@ -89,7 +78,7 @@ async function show({ settings = {}, info = {}, code = CODE, change, setConnecti
   go = vi.fn<(page: string) => void>();
   const view = render(
     <UiProvider>
-      <SettingsPage info={appInfo(info)} reboot={reboot} go={go} />
+      <SettingsPage info={appInfo({ bakedConnection: true, ...info })} reboot={reboot} go={go} />
     </UiProvider>,
   );
   await flush();
@@ -276,7 +265,7 @@ describe('the other game settings', () => {
     installLauncher({ 'settings:read': () => record.promise, 'connection:code': () => null, 'update:status': () => updateOf() });
     const { container } = render(
       <UiProvider>
-        <SettingsPage info={appInfo()} reboot={() => undefined} />
+        <SettingsPage info={appInfo({ bakedConnection: true })} reboot={() => undefined} />
       </UiProvider>,
     );
     await flush();

@@ -2,10 +2,11 @@
 // the peer, for bench/console.ts. Never part of the shipped window.
 import '../../theme.css';
 import { createRoot } from 'react-dom/client';
-import type { AdminStatus, AgentEvent, AppInfo, Me } from '../../../common/types';
+import type { AdminStatus, AgentEvent, Me } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { Shell } from '../../shell/Shell';
 import { FakeFailure, fakeLauncher } from '../fakeLauncher';
+import { appInfo } from '../appInfo';
 
 const STATUS: AdminStatus = {
   state: 'running',
@@ -21,17 +22,14 @@ const STATUS: AdminStatus = {
   pendingRestart: false,
 };
 
-const INFO: AppInfo = {
+const INFO = appInfo({
   appName: 'Bench Launcher',
   version: '1.0.0',
   connection: { url: 'https://127.0.0.1:1' },
-  bakedConnection: false,
   systemMemoryMb: 16384,
   profile: { id: '00000000000000000000000000000001', name: 'Steve' },
-  dev: false,
   avatarHost: 'http://127.0.0.1:1',
-  mapUrl: 'launcher-map://map/',
-};
+});
 const ME: Me = { profile: INFO.profile!, role: 'owner', access: 'approved', needsOwner: false };
 
 export interface Figures {
