@@ -3,6 +3,8 @@
 // loop; thousands of them kept the loop busy with bookkeeping. A few worker threads do the same
 // calls in one go per file.
 import { rename as renameCb, writeFile as writeFileCb } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 const WORKERS = 2;
@@ -10,9 +12,16 @@ const WORKERS = 2;
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-parentPort.on('message', ({ id, temp, path, data }) => {
+const path_ = require('node:path');
+parentPort.on('message', ({ id, temp, path, data, makeFolder }) => {
   try {
-    fs.writeFileSync(temp, data);
+    try {
+      fs.writeFileSync(temp, data);
+    } catch (error) {
+      if (!makeFolder || !error || error.code !== 'ENOENT') throw error;
+      fs.mkdirSync(path_.dirname(temp), { recursive: true });
+      fs.writeFileSync(temp, data);
+    }
     fs.renameSync(temp, path);
     parentPort.postMessage({ id });
   } catch (error) {
@@ -85,15 +94,20 @@ function pool(): Worker[] | null {
   return workers;
 }
 
-const writeThenRename = (temp: string, path: string, data: Uint8Array) =>
-  new Promise<void>((done, fail) =>
+const writeThenRename = async (temp: string, path: string, data: Uint8Array, makeFolder: boolean) => {
+  if (makeFolder) await mkdir(dirname(temp), { recursive: true });
+  await new Promise<void>((done, fail) =>
     writeFileCb(temp, data, (error) => (error ? fail(error) : renameCb(temp, path, (again) => (again ? fail(again) : done())))),
   );
+};
 
-/** Writes `data` to `temp`, then renames it to `path`; a failure may leave `temp` behind. */
-export function writeAndRename(temp: string, path: string, data: Uint8Array): Promise<void> {
+/**
+ * Writes `data` to `temp`, then renames it to `path`; a failure may leave `temp` behind.
+ * `makeFolder`: a missing folder of `temp` is made first.
+ */
+export function writeAndRename(temp: string, path: string, data: Uint8Array, makeFolder = false): Promise<void> {
   const all = pool();
-  if (!all) return writeThenRename(temp, path, data);
+  if (!all) return writeThenRename(temp, path, data, makeFolder);
   const id = ++nextId;
   const worker = all[id % all.length];
   // A view into a larger buffer would carry all of that buffer across; a copy of its own can be
@@ -105,6 +119,6 @@ export function writeAndRename(temp: string, path: string, data: Uint8Array): Pr
     const jobs = busy.get(worker) ?? 0;
     busy.set(worker, jobs + 1);
     if (jobs === 0) worker.ref();
-    worker.postMessage({ id, temp, path, data: own }, whole ? [] : [own.buffer as ArrayBuffer]);
+    worker.postMessage({ id, temp, path, data: own, makeFolder }, whole ? [] : [own.buffer as ArrayBuffer]);
   });
 }

@@ -199,7 +199,8 @@ export interface PackSyncDeps {
       signal?: AbortSignal,
       /** More bytes than this fail the download. */
       maxBytes?: number,
-    ): Promise<void>;
+      // The SHA-1 of what was saved, when the download computed it on the way.
+    ): Promise<string | void>;
   };
   userAgent: string;
   fetch?: DownloadFetch;
@@ -333,12 +334,13 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
         const arriving = `${destination}.${process.pid}.download`;
         let placed = false;
         try {
-          await deps.agent.download(file.url, arriving, (done, total) => {
+          const saved = await deps.agent.download(file.url, arriving, (done, total) => {
             if (total <= 0) return;
             share(index, Math.min(done / total, 1));
             report();
           }, deps.signal, file.size);
-          if ((await hash(arriving)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
+          const sum = typeof saved === 'string' && !deps.hash ? saved : await hash(arriving);
+          if (sum !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
           await rename(arriving, destination);
           placed = true;
           // Checked just now: its entry is written from here, not by reading it all again.
