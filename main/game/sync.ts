@@ -191,7 +191,10 @@ async function hashAt(full: string, rel: string, record: SyncRecord, hash: (path
 
 export interface PackSyncDeps {
   agent: {
-    /** Streams an agent path to `destination`; `progress` gets bytes so far and the total (0 when unknown). */
+    /**
+     * Streams an agent path to `destination`; `progress` gets bytes so far and the total (0 when
+     * unknown). May answer the SHA-1 of what it saved, computed on the way, to spare a second read.
+     */
     download(
       path: string,
       destination: string,
@@ -199,7 +202,6 @@ export interface PackSyncDeps {
       signal?: AbortSignal,
       /** More bytes than this fail the download. */
       maxBytes?: number,
-      // The SHA-1 of what was saved, when the download computed it on the way.
     ): Promise<string | void>;
   };
   userAgent: string;
