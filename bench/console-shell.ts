@@ -2,11 +2,11 @@
 // event, through the agent client, the main process and the development shell's delivery to
 // the page; measured is how fast the newest line on the console page advances. The peer is the
 // rate the agent wrote at.
-//   npx tsx bench/console-shell.ts   (BENCH_SECONDS=5 changes the length)
+//   npx tsx bench/console-shell.ts   (BENCH_SECONDS=5 changes the length, BENCH_RATE=5000 the rate)
 import { startSignedIn, startStandIns } from '../e2e/harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const RATE = 5000;
+const RATE = Number(process.env.BENCH_RATE ?? 5000);
 
 async function main() {
   const standIns = await startStandIns('console-shell-bench');
@@ -22,38 +22,45 @@ async function main() {
     await page.getByRole('log', { name: 'Console output' }).waitFor();
     while (agent.control.streams() < 1) await new Promise((r) => setTimeout(r, 50));
 
-    // The page notes, each frame, the number of the newest flood line it shows.
-    await page.evaluate(`(() => {
-      window.__seen = [];
-      const box = document.querySelector('.console-output');
-      const frame = (t) => {
-        const rows = box.querySelectorAll('.console-line');
-        const last = rows[rows.length - 1];
-        const m = last && /\\((\\d+) of \\d+\\)$/.exec(last.textContent || '');
-        if (m) window.__seen.push([t, Number(m[1])]);
-        if (!window.__stop) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    })()`);
-    const count = RATE * SECONDS;
-    const started = Date.now();
-    await agent.control.flood({ count, perSecond: RATE, perEvent: 1 });
-    const written = (Date.now() - started) / 1000;
-    // Give the page up to as long again to catch up.
-    const deadline = Date.now() + written * 1000 + 5000;
-    let newest = 0;
-    while (Date.now() < deadline) {
-      newest = Number(await page.evaluate('(window.__seen.at(-1) || [0, 0])[1]'));
-      if (newest >= count) break;
-      await new Promise((r) => setTimeout(r, 200));
+    // The page notes, each frame, the number of the newest flood line it shows. The flood runs at
+    // the goal's rate (the page can show no more than arrives) and at twice it, for the headroom.
+    for (const rate of [RATE, RATE * 2]) {
+      const count = rate * SECONDS;
+      await page.evaluate(`(() => {
+        window.__seen = [];
+        window.__stop = false;
+        const box = document.querySelector('.console-output');
+        const frame = (t) => {
+          const rows = box.querySelectorAll('.console-line');
+          const last = rows[rows.length - 1];
+          const m = last && /\\((\\d+) of ${count}\\)$/.exec(last.textContent || '');
+          if (m) window.__seen.push([t, Number(m[1])]);
+          if (!window.__stop) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      })()`);
+      const started = Date.now();
+      await agent.control.flood({ count, perSecond: rate, perEvent: 1 });
+      const written = (Date.now() - started) / 1000;
+      // Give the page up to as long again to catch up.
+      const deadline = Date.now() + written * 1000 + 5000;
+      let newest = 0;
+      while (Date.now() < deadline) {
+        newest = Number(await page.evaluate('(window.__seen.at(-1) || [0, 0])[1]'));
+        if (newest >= count) break;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const seen = (await page.evaluate('window.__stop = true, window.__seen')) as [number, number][];
+      const first = seen.find(([, n]) => n > 0);
+      // The first frame that showed the newest line: the frames drawn after it, while this loop
+      // polls, would count as time spent showing nothing new.
+      const top = seen.reduce((most, [, n]) => Math.max(most, n), 0);
+      const last = seen.find(([, n]) => n === top);
+      const span = first && last ? (last[0] - first[0]) / 1000 : 0;
+      const shownRate = span > 0 && first && last ? (last[1] - first[1]) / span : 0;
+      console.log(`agent wrote ${count} lines in ${written.toFixed(1)} s (${(count / written).toFixed(0)} lines/s, one line to an event)`);
+      console.log(`  console showed line ${newest} of ${count}; newest line advanced at ${shownRate.toFixed(0)} lines/s (goal ≥ 5000)`);
     }
-    const seen = (await page.evaluate('window.__stop = true, window.__seen')) as [number, number][];
-    const first = seen.find(([, n]) => n > 0);
-    const last = seen.at(-1);
-    const span = first && last ? (last[0] - first[0]) / 1000 : 0;
-    const shownRate = span > 0 && first && last ? (last[1] - first[1]) / span : 0;
-    console.log(`agent wrote ${count} lines in ${written.toFixed(1)} s (${(count / written).toFixed(0)} lines/s, one line to an event)`);
-    console.log(`console showed line ${newest} of ${count}; newest line advanced at ${shownRate.toFixed(0)} lines/s (goal ≥ 5000)`);
   } finally {
     await shell.stop();
     await standIns.close();

@@ -1,5 +1,6 @@
 // The main process's one client of the agent: pinned TLS, the agent's bearer token, sign-in by
 // a session-server join, JSON requests, streamed transfers and the live event stream.
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import type { LookupFunction } from 'node:net';
@@ -9,6 +10,7 @@ import { request as httpRequest, type Dispatcher } from 'undici';
 import WebSocket from 'ws';
 import type { AgentEvent, ConnectionInfo, Login, Me, Secrets } from '../../common/types';
 import { AgentError, messageOf } from '../core/errors';
+import { writeAndRename } from '../game/filewriter';
 import { ANSWER_TOO_LARGE, DISK_FULL, IDLE_TIMEOUT_MS, isDiskFull, isStalled, readText, STALLED, TooLarge } from '../core/limits';
 import { multipartBody } from './multipart';
 import { BAD_PATH } from './paths';
@@ -94,9 +96,10 @@ export interface AgentClient {
   request<T = unknown>(method: string, path: string, body?: unknown, retry?: boolean): Promise<T>;
   /**
    * Streams to "{destination}.part", then renames; `progress(bytes, contentLength or 0)` after every
-   * chunk. More bytes than the answer announced, or than `maxBytes`, fail the download.
+   * chunk. More bytes than the answer announced, or than `maxBytes`, fail the download. Answers
+   * the SHA-1 (hex) of what was saved.
    */
-  download(path: string, destination: string, progress?: Progress, signal?: AbortSignal, maxBytes?: number): Promise<void>;
+  download(path: string, destination: string, progress?: Progress, signal?: AbortSignal, maxBytes?: number): Promise<string>;
   /** One multipart POST; `progress(fileBytes, bodyLength)` after every 256 KiB chunk. */
   upload<T = unknown>(path: string, files: readonly string[], progress?: Progress, signal?: AbortSignal): Promise<T>;
   /** Opens the live event stream (signing in first); answers its stop operation. */
@@ -330,14 +333,32 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     const limits = [total, maxBytes ?? 0].filter((n) => Number.isFinite(n) && n > 0);
     const limit = limits.length > 0 ? Math.min(...limits) : Infinity;
     const part = `${destination}.part`;
+    const sha1 = createHash('sha1');
     try {
-      await mkdir(dirname(destination), { recursive: true });
       let done = 0;
+      if (total > 0 && total <= WHOLE_BODY) {
+        // A small file (a pack's config, say) is held whole and written in one go: per file, the
+        // time went to the stream, the opening and closing, not to the bytes.
+        const held: Buffer[] = [];
+        signal?.throwIfAborted();
+        for await (const chunk of answer.body as AsyncIterable<Buffer>) {
+          if (done + chunk.length > limit) throw new AgentError(TOO_MUCH, 502);
+          sha1.update(chunk);
+          held.push(chunk);
+          done += chunk.length;
+          progress?.(done, total);
+        }
+        signal?.throwIfAborted();
+        await writeAndRename(part, destination, held.length === 1 ? held[0] : Buffer.concat(held), true);
+        return sha1.digest('hex');
+      }
+      await mkdir(dirname(destination), { recursive: true });
       await pipeline(
         answer.body,
         async function* (source: AsyncIterable<Buffer>) {
           for await (const chunk of source) {
             if (done + chunk.length > limit) throw new AgentError(TOO_MUCH, 502);
+            sha1.update(chunk);
             yield chunk;
             done += chunk.length;
             progress?.(done, total);
@@ -347,6 +368,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
         { signal },
       );
       await rename(part, destination);
+      return sha1.digest('hex');
     } catch (error) {
       // Unread rest of the answer: drop it and its connection quietly.
       answer.body.on('error', () => {}).destroy();
@@ -411,6 +433,9 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     },
   };
 }
+
+/** Bodies announced at up to this size are held whole and written in one write. */
+const WHOLE_BODY = 256 * 1024;
 
 // Errors of the local file (disk full, no access) keep their own message; only they name a path.
 const isFileError = (error: unknown) => typeof (error as { path?: unknown } | null)?.path === 'string';

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -98,6 +98,32 @@ describe('download', () => {
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.at(-1)).toEqual([data.length, data.length]);
     expect(reports.every(([done], i) => i === 0 || done > reports[i - 1][0])).toBe(true);
+  });
+
+  it.each([
+    ['a small file held whole', 40 * 1024],
+    ['a larger one streamed', 600 * 1024],
+  ])('answers the SHA-1 of what it saved: %s, into a folder made for it', async (_name, size) => {
+    const data = randomBytes(size);
+    agent.routes.set(`GET /api/admin/sized/${size}`, (_req, res) => {
+      res.writeHead(200, { 'Content-Length': data.length });
+      for (let i = 0; i < data.length; i += 16 * 1024) res.write(data.subarray(i, i + 16 * 1024));
+      res.end();
+    });
+    const destination = join(dir, `new-folder-${size}`, 'deeper', 'file.bin');
+    const sum = await client.download(`/api/admin/sized/${size}`, destination);
+    expect(sum).toBe(createHash('sha1').update(data).digest('hex'));
+    expect((await readFile(destination)).equals(data)).toBe(true);
+    expect(existsSync(`${destination}.part`)).toBe(false);
+  });
+
+  it('fails a small answer longer than the caller allows and writes nothing', async () => {
+    agent.routes.set('GET /api/admin/longer', (_req, res) => void res.writeHead(200, { 'Content-Length': 2000 }).end(Buffer.alloc(2000)));
+    const destination = join(dir, 'longer.bin');
+    await expect(client.download('/api/admin/longer', destination, undefined, undefined, 1000)).rejects.toThrow(
+      'The server sent more than the file it announced. Try again.',
+    );
+    expect(existsSync(destination) || existsSync(`${destination}.part`)).toBe(false);
   });
 
   it('leaves nothing behind when the stream breaks off', async () => {

@@ -1,7 +1,7 @@
 // The one engine that moves game files: a fixed number of workers over a list, each file's
 // addresses in turn, the checksum computed while streaming, a ".part" file renamed into place.
 import { createHash } from 'node:crypto';
-import { rename as renameCb, writeFile as writeFileCb } from 'node:fs';
+import { rename as renameCb } from 'node:fs';
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Agent, interceptors, request, type Dispatcher } from 'undici';
@@ -10,6 +10,7 @@ import type { DownloadProgress } from '../../common/types';
 import { messageOf } from '../core/errors';
 import { IDLE_TIMEOUT_MS, isStalled, STALLED } from '../core/limits';
 import { userAgentFor } from '../core/settings';
+import { writeAndRename } from './filewriter';
 import { sweepLeftovers } from './leftovers';
 
 export const USER_AGENT: string = userAgentFor(bakedConfig.appName);
@@ -62,10 +63,7 @@ const REPORT_EVERY_MS = 100;
 /** Bodies up to this size are written in one write. */
 const SMALL_BODY = 256 * 1024;
 
-// The callback forms: for thousands of small files they cost markedly less than the promise
-// forms, which build a file handle object for every file.
-const writeWhole = (path: string, data: Uint8Array) =>
-  new Promise<void>((done, fail) => writeFileCb(path, data, (error) => (error ? fail(error) : done())));
+// The callback form: for thousands of files it costs markedly less than the promise form.
 const rename = (from: string, to: string) =>
   new Promise<void>((done, fail) => renameCb(from, to, (error) => (error ? fail(error) : done())));
 
@@ -233,11 +231,11 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
           } finally {
             await file?.close();
           }
-          if (!file) await writeWhole(temp, held.length === 1 ? held[0] : Buffer.concat(held));
           if (hash && item.checksum && hash.digest('hex') !== item.checksum.value.toLowerCase()) {
             throw own(`checksum mismatch for ${name}`);
           }
-          await rename(temp, item.path);
+          if (file) await rename(temp, item.path);
+          else await writeAndRename(temp, item.path, held.length === 1 ? held[0] : Buffer.concat(held));
           return;
         } catch (error) {
           // A body left unread (the temporary file could not be opened, say) would hold its connection.

@@ -191,7 +191,10 @@ async function hashAt(full: string, rel: string, record: SyncRecord, hash: (path
 
 export interface PackSyncDeps {
   agent: {
-    /** Streams an agent path to `destination`; `progress` gets bytes so far and the total (0 when unknown). */
+    /**
+     * Streams an agent path to `destination`; `progress` gets bytes so far and the total (0 when
+     * unknown). May answer the SHA-1 of what it saved, computed on the way, to spare a second read.
+     */
     download(
       path: string,
       destination: string,
@@ -199,7 +202,7 @@ export interface PackSyncDeps {
       signal?: AbortSignal,
       /** More bytes than this fail the download. */
       maxBytes?: number,
-    ): Promise<void>;
+    ): Promise<string | void>;
   };
   userAgent: string;
   fetch?: DownloadFetch;
@@ -333,12 +336,13 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
         const arriving = `${destination}.${process.pid}.download`;
         let placed = false;
         try {
-          await deps.agent.download(file.url, arriving, (done, total) => {
+          const saved = await deps.agent.download(file.url, arriving, (done, total) => {
             if (total <= 0) return;
             share(index, Math.min(done / total, 1));
             report();
           }, deps.signal, file.size);
-          if ((await hash(arriving)) !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
+          const sum = typeof saved === 'string' && !deps.hash ? saved : await hash(arriving);
+          if (sum !== file.sha1) throw new Error(`${file.path} arrived damaged. Try again.`);
           await rename(arriving, destination);
           placed = true;
           // Checked just now: its entry is written from here, not by reading it all again.
