@@ -369,6 +369,8 @@ describe('a server that can\'t be reached on the sign-in screen', () => {
     ['a baked code', true, 'Use the built-in server'],
   ])('with %s offers "%s" in the server card, which forgets the code and boots again', async (_, bakedConnection, label) => {
     start({ info: { ...INFO, bakedConnection, profile: null }, server: unreachable }, {
+      // A build with its own code, here with a pasted one in use instead.
+      'settings:read': () => ({ connection: 'mcsrv:pasted' }),
       'connection:forget': () => {
         if (!bakedConnection) world.info = { ...INFO, connection: null, profile: null };
       },
@@ -380,6 +382,13 @@ describe('a server that can\'t be reached on the sign-in screen', () => {
     expect(count('connection:forget')).toBe(1);
     expect(heading()).toBe(bakedConnection ? 'Sign in to play' : 'Connect to a server');
     expect(count('account:signIn')).toBe(0);
+  });
+
+  it('offers no "Use the built-in server" while the built-in server is the one in use', async () => {
+    start({ info: { ...INFO, bakedConnection: true, profile: null }, server: unreachable }, { 'settings:read': () => ({ connection: null }) });
+    await settle();
+    screen.getByText('Server unreachable');
+    expect(screen.queryByRole('button', { name: 'Use the built-in server' })).toBeNull();
   });
 
   it('offers no way out while the server answers', async () => {
