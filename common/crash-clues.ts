@@ -323,6 +323,16 @@ export function gameVersion(text: string): string | null {
   return GAME_VERSION.exec(text)?.[1] ?? null;
 }
 
+// The class file version Java refuses, as the JVM and the bytecode library word it.
+const CLASS_VERSION = /class file version (\d+)|Unsupported class file major version (\d+)|Unsupported major\.minor version (\d+)/i;
+
+/** The Java the refused class was built for (class file version less 44), or null. */
+export function builtForJava(text: string): number | null {
+  const m = CLASS_VERSION.exec(text);
+  const version = Number(m?.[1] ?? m?.[2] ?? m?.[3]);
+  return Number.isInteger(version) && version >= 49 && version < 100 ? version - 44 : null;
+}
+
 /** The Java a game version needs, or null for versions this table doesn't know. */
 export function javaFor(version: string | null): number | null {
   if (!version) return null;

@@ -85,7 +85,7 @@ const ROWS: Row[] = [
   ['java-32-bit.log.txt', 'client', '32-bit Java can’t use this much memory', null],
   // Version mismatches
   ['class-major-version.log.txt', 'client', 'Wrong Java version', 'shinymod'],
-  ['java-version-server.txt', 'server', 'Wrong Java version', 'zoo', 'Minecraft 1.20.1 needs Java 17'],
+  ['java-version-server.txt', 'server', 'Wrong Java version', 'zoo', 'It was built for Java 21, so the server needs Java 21 or newer: install it'],
   ['noclassdef-intermediary.log.txt', 'client', 'A mod is made for another Minecraft version', 'oldmap'],
   ['nosuchmethod-game.txt', 'client', 'A mod is made for another Minecraft version', 'oldhud'],
   ['client-class-on-server.log.txt', 'server', 'A client-only mod is on the server', 'fancymenu'],

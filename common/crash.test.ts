@@ -511,6 +511,16 @@ describe('the loaders’ and the game’s wordings', () => {
     expect(explainCrash(text, 'client')[0]).toMatchObject({ detail: expect.stringContaining('Repairing the game files'), actions: ['repair'] });
   });
 
+  it.each([
+    // A mod built for a newer Java than the game's own: the game's Java is not the answer.
+    ['has been compiled by a more recent version of the Java Runtime (class file version 65.0), this version of the Java Runtime only recognizes class file versions up to 61.0\nMinecraft Version: 1.20.1', 'built for Java 21, so the server needs Java 21 or newer'],
+    ['Unsupported class file major version 66', 'built for Java 22'],
+    // The game itself needs more than the class: its own Java is.
+    ['class file version 61.0\nMinecraft Version: 1.21.1', 'Minecraft 1.21.1 needs Java 21'],
+  ])('names the Java the refused class was built for on the server: %s', (text, detail) => {
+    expect(explainCrash(`UnsupportedClassVersionError: com/example/zoo/Zoo ${text}`, 'server')[0].detail).toContain(detail);
+  });
+
   it('drops repairing from the server’s actions', () => {
     expect(explainCrash('DuplicateModsFoundException', 'server')[0].actions).toEqual(['check-mods']);
   });

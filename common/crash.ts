@@ -5,7 +5,7 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { gameVersion, guessMod, javaFor, topModAfter } from './crash-clues';
+import { builtForJava, gameVersion, guessMod, javaFor, topModAfter } from './crash-clues';
 
 export { guessMod } from './crash-clues';
 
@@ -381,6 +381,9 @@ const nativePlace = once((text: string): NativePlace | null => {
 function javaNeed(text: string): string {
   const version = gameVersion(text);
   const java = javaFor(version);
+  // A class built for a newer Java than the game's own: the game's Java is already there.
+  const built = builtForJava(text);
+  if (built !== null && (java === null || built > java)) return `It was built for Java ${built}, so the server needs Java ${built} or newer`;
   if (version && java) return `Minecraft ${version} needs Java ${java}`;
   return 'Minecraft 1.20.5 and later need Java 21, 1.18 to 1.20.4 need Java 17, and 1.16 and older need Java 8';
 }

@@ -15,6 +15,9 @@ const SIZES = [
   { name: '960', width: 960, height: 620 },
 ] as const;
 
+/** How often the Play page asks for the server information. */
+const PLAY_INFO_POLL_MS = 15_000;
+
 /** The status pill of a server that answers. */
 const STATE_PILL = /^(Online · \d+ playing|Offline|Starting up)$/;
 
@@ -104,6 +107,8 @@ describe('the owner on the Play page', () => {
     const setup = page.getByPlaceholder('XXXX-XXXX');
     await setup.fill(agent.setupCode()!);
     await shots(shell, 'gate-claim');
+    // The Play page polls every 15 seconds; its clock is moved on by hand instead of waited for.
+    await page.clock.install();
     await setup.press('Enter');
     await page.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Blockhaven SMP' }).waitFor();
@@ -128,7 +133,8 @@ describe('the owner on the Play page', () => {
     await page.setViewportSize({ width: 1180, height: 760 });
 
     await agent.close();
-    await page.getByText("Can't reach the server", { exact: true }).waitFor({ timeout: 25_000 });
+    await page.clock.fastForward(PLAY_INFO_POLL_MS);
+    await page.getByText("Can't reach the server", { exact: true }).waitFor();
     expect(await page.getByRole('heading', { name: 'Blockhaven SMP' }).isVisible()).toBe(true);
     expect(await page.getByText('Connecting…').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'PLAY', exact: true }).isEnabled()).toBe(true);
@@ -136,9 +142,10 @@ describe('the owner on the Play page', () => {
 
     agent = await startAgent(agentOptions());
     services.mountPublicMods(agent.publicModsHandler);
-    await page.getByText(STATE_PILL).waitFor({ timeout: 25_000 });
+    await page.clock.fastForward(PLAY_INFO_POLL_MS);
+    await page.getByText(STATE_PILL).waitFor();
     expect(await page.getByText("Can't reach the server", { exact: true }).count()).toBe(0);
-  }, 90_000);
+  }, 60_000);
 
   it('repairs from the Settings page and lands on the Play page with the progress', async () => {
     const { page } = shell;

@@ -90,7 +90,7 @@ describe.each([
     const phases = [...new Set(run.steps.map((s) => s.phase))];
     expect(phases).toEqual(['minecraft', 'assets', 'java', 'loader']);
     expect(run.steps.map((s) => s.message)).toContain(`Getting Minecraft 1.21.1…`);
-    expect(run.steps.some((s) => /^Downloading sounds and textures \(7\/7 files, 0 \/ 0 MB\)$/.test(s.message))).toBe(true);
+    expect(run.steps.some((s) => /^Downloading sounds and textures \(7\/7 files, \d+ \/ \d+ KB\)$/.test(s.message))).toBe(true);
   });
 
   it('is quick the second time: nothing hashed, nothing fetched again, Java used as found', async () => {

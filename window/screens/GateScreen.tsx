@@ -139,6 +139,7 @@ function Claim({ onMe }: { onMe: (me: Me) => void }) {
   const [open, setOpen] = useState(false);
   const [code, setCode] = useState('');
   const opener = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const reopened = useRef(false);
   const { submit, busy, error, clearError } = useSubmit(
     code,
@@ -152,6 +153,8 @@ function Claim({ onMe }: { onMe: (me: Me) => void }) {
   useEffect(() => {
     // Back on the button that opened the panel, so the keyboard doesn't lose its place.
     if (!open && reopened.current) opener.current?.querySelector('button')?.focus();
+    // At the smallest window the opened panel's button would sit below the fold.
+    if (open) panel.current?.scrollIntoView?.({ block: 'nearest' });
   }, [open]);
 
   const close = () => {
@@ -172,39 +175,41 @@ function Claim({ onMe }: { onMe: (me: Me) => void }) {
   }
 
   return (
-    <Card className="gate-claim gate-claim-open">
-      <Field label="Setup code" hint={<SetupHint />} error={error}>
-        <input
-          className="mono"
-          placeholder="XXXX-XXXX"
-          autoFocus
-          spellCheck={false}
-          autoComplete="off"
-          aria-invalid={error ? true : undefined}
-          value={code}
-          onChange={(event) => {
-            setCode(event.target.value.toUpperCase());
-            clearError();
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') {
-              event.preventDefault();
-              close();
-              return;
-            }
-            onEnter(submit)(event);
-          }}
-        />
-      </Field>
-      <div className="auth-actions">
-        <Button tone="yellow" icon={Crown} busy={busy} disabled={code.trim() === ''} onClick={submit}>
-          Claim ownership
-        </Button>
-        <Button tone="ghost" onClick={close}>
-          Cancel
-        </Button>
-      </div>
-    </Card>
+    <div ref={panel}>
+      <Card className="gate-claim gate-claim-open">
+        <Field label="Setup code" hint={<SetupHint />} error={error}>
+          <input
+            className="mono"
+            placeholder="XXXX-XXXX"
+            autoFocus
+            spellCheck={false}
+            autoComplete="off"
+            aria-invalid={error ? true : undefined}
+            value={code}
+            onChange={(event) => {
+              setCode(event.target.value.toUpperCase());
+              clearError();
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') {
+                event.preventDefault();
+                close();
+                return;
+              }
+              onEnter(submit)(event);
+            }}
+          />
+        </Field>
+        <div className="auth-actions">
+          <Button tone="yellow" icon={Crown} busy={busy} disabled={code.trim() === ''} onClick={submit}>
+            Claim ownership
+          </Button>
+          <Button tone="ghost" onClick={close}>
+            Cancel
+          </Button>
+        </div>
+      </Card>
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CircleAlert, Lock, Server } from 'lucide-react';
-import type { AppInfo } from '../../common/types';
+import type { AppInfo, Settings } from '../../common/types';
 import { Banner } from '../controls/Banner';
 import { Button } from '../controls/Button';
 import { call, messageOf } from '../hooks/ipc';
@@ -33,6 +33,20 @@ export function SignInScreen({ info, done }: { info: AppInfo; done: () => Promis
     }
   };
 
+  // A built-in code has nothing to go back to unless a pasted one is in use instead.
+  const [pasted, setPasted] = useState(!info.bakedConnection);
+  useEffect(() => {
+    if (!info.bakedConnection) return undefined;
+    let live = true;
+    call('settings:read').then(
+      (record: Settings) => live && setPasted(Boolean(record.connection)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [info.bakedConnection]);
+
   // A mistyped code needn't wait for a sign-in to be fixed.
   const changeServer = async () => {
     const ok = await run(async () => {
@@ -42,11 +56,11 @@ export function SignInScreen({ info, done }: { info: AppInfo; done: () => Promis
     if (ok) await done();
   };
 
-  const unreachable = (
+  const unreachable = pasted ? (
     <Button size="sm" icon={Server} onClick={changeServer}>
       {info.bakedConnection ? 'Use the built-in server' : 'Change server'}
     </Button>
-  );
+  ) : null;
 
   return (
     <AuthLayout info={info} card cardUnreachable={unreachable}>

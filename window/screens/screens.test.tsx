@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppInfo, Me, ServerInfo } from '../../common/types';
+import type { AppInfo, Me, ServerInfo, Settings } from '../../common/types';
 import { UiProvider } from '../controls/UiProvider';
 import { deferred, FakeFailure, installLauncher } from '../testing/fakeLauncher';
 import type { FakeLauncher, Handlers } from '../testing/fakeLauncher';
@@ -360,12 +360,15 @@ describe('a server that can\'t be reached on the sign-in screen', () => {
   const unreachable = () => {
     throw new FakeFailure("Can't reach the server.", 0);
   };
+  const settings = (connection: string | null): Settings => ({ connection, memoryMb: null, width: 1280, height: 720, fullscreen: false, afterLaunch: 'minimize', extraJvmArgs: '', discordStatus: true });
 
   it.each([
     ['a pasted code', false, 'Change server'],
     ['a baked code', true, 'Use the built-in server'],
   ])('with %s offers "%s" in the server card, which forgets the code and boots again', async (_, bakedConnection, label) => {
     start({ info: { ...INFO, bakedConnection, profile: null }, server: unreachable }, {
+      // A build with its own code, here with a pasted one in use instead.
+      'settings:read': () => settings('mcsrv:pasted'),
       'connection:forget': () => {
         if (!bakedConnection) world.info = { ...INFO, connection: null, profile: null };
       },
@@ -377,6 +380,13 @@ describe('a server that can\'t be reached on the sign-in screen', () => {
     expect(count('connection:forget')).toBe(1);
     expect(heading()).toBe(bakedConnection ? 'Sign in to play' : 'Connect to a server');
     expect(count('account:signIn')).toBe(0);
+  });
+
+  it('offers no "Use the built-in server" while the built-in server is the one in use', async () => {
+    start({ info: { ...INFO, bakedConnection: true, profile: null }, server: unreachable }, { 'settings:read': () => settings(null) });
+    await settle();
+    screen.getByText('Server unreachable');
+    expect(screen.queryByRole('button', { name: 'Use the built-in server' })).toBeNull();
   });
 
   it('offers no way out while the server answers', async () => {

@@ -62,9 +62,16 @@ export async function staleFiles(
   return items.filter((item) => stale.has(item));
 }
 
+/** Both sizes in the unit the total reads best in, so a small total never reads "0 / 0 MB". */
+function sizesOf(done: number, total: number): string {
+  if (total < MIB) return `${Math.round(done / 1024)} / ${Math.max(1, Math.round(total / 1024))} KB`;
+  if (total < 10 * MIB) return `${(done / MIB).toFixed(1)} / ${(total / MIB).toFixed(1)} MB`;
+  return `${Math.round(done / MIB)} / ${Math.round(total / MIB)} MB`;
+}
+
 /** "Downloading Minecraft (12/340 files, 5 / 80 MB)"; the sizes only when a total is known. */
 export function downloadMessage(label: string, p: DownloadProgress): string {
-  const sizes = p.totalBytes > 0 ? `, ${Math.round(p.doneBytes / MIB)} / ${Math.round(p.totalBytes / MIB)} MB` : '';
+  const sizes = p.totalBytes > 0 ? `, ${sizesOf(p.doneBytes, p.totalBytes)}` : '';
   return `${label} (${p.doneFiles}/${p.totalFiles} files${sizes})`;
 }
 
