@@ -68,15 +68,31 @@ describe('agent answers that never end', () => {
     expect([existsSync(destination), existsSync(`${destination}.part`)]).toEqual([false, false]);
   });
 
-  it('says the disk is full when the disk is full', async () => {
+  // A small announced file is held whole before it is written, a large one streams to the disk.
+  it.each([
+    ['held whole', 200_000],
+    ['streamed', 1024 * 1024],
+  ])('stops a file %s that is larger than the pack says, writing nothing', async (_, length) => {
+    agent.routes.set('GET /files/larger.jar', (_req, res) => void res.writeHead(200, { 'Content-Length': length }).end(Buffer.alloc(length, 2)));
+    const destination = join(dir, 'larger', `${length}.jar`);
+    const error = await failure(client.download('/files/larger.jar', destination, undefined, undefined, 100_000));
+    expect(error.message).toBe(TOO_MUCH);
+    expect([existsSync(destination), existsSync(`${destination}.part`)]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['held whole', 256 * 1024],
+    ['streamed', 1024 * 1024],
+  ])('says the disk is full when the disk is full (%s)', async (_, length) => {
     if (!existsSync('/dev/full')) return;
-    agent.routes.set('GET /files/big.zip', (_req, res) => void res.writeHead(200).end(Buffer.alloc(256 * 1024, 7)));
-    const destination = join(dir, 'full', 'big.zip');
-    mkdirSync(join(dir, 'full'));
+    agent.routes.set('GET /files/big.zip', (_req, res) => void res.writeHead(200).end(Buffer.alloc(length, 7)));
+    const destination = join(dir, `full-${length}`, 'big.zip');
+    mkdirSync(join(dir, `full-${length}`));
     // Every write into "/dev/full" fails as a full disk does.
     symlinkSync('/dev/full', `${destination}.part`);
     const error = await failure(client.download('/files/big.zip', destination));
     expect(error.message).toBe(DISK_FULL);
+    expect(existsSync(destination)).toBe(false);
   });
 });
 

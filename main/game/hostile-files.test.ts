@@ -54,13 +54,14 @@ const spaceBomb = (head: string, megabytes: number) => {
 };
 
 describe('the download engine against hostile mirrors', () => {
-  it('stops a file at its declared size, however much the mirror sends', async () => {
+  // A file declared small is held whole before it is written, a larger one streams to the disk.
+  it.each([100, 1024 * 1024])('stops a file declared as %i bytes at that size, however much the mirror sends', async (size) => {
     routes.set('/endless.jar', endless(Buffer.alloc(64 * 1024, 1)));
-    const path = join(dir, 'mirror', 'endless.jar');
-    const failed = await createDownloader()([{ path, urls: [`${base}/endless.jar`], size: 100 }]).catch((e: unknown) => e);
+    const folder = join(dir, `mirror-${size}`);
+    const failed = await createDownloader()([{ path: join(folder, 'endless.jar'), urls: [`${base}/endless.jar`], size }]).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(DownloadsFailed);
-    expect((failed as DownloadsFailed).failures[0].message).toMatch(/more than the announced 100 bytes/);
-    expect(readdirSync(join(dir, 'mirror'))).toEqual([]);
+    expect((failed as DownloadsFailed).failures[0].message).toMatch(new RegExp(`more than the announced ${size} bytes`));
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it('gives up on a mirror that goes quiet, in plain words', async () => {
