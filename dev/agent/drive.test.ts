@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FOLDER_MIME, STANDIN_GOOGLE_CLIENT, type GoogleService } from '../services/google';
-import { REVOKED_MESSAGE, STATE_TTL_MS } from './drive';
+import { ownCopy, REVOKED_MESSAGE, STATE_TTL_MS } from './drive';
 import { startHarness, type AgentHarness } from './harness';
 import { serverDir } from './layout';
 import { encodePng } from './png';
@@ -177,7 +177,11 @@ describe('uploads', () => {
     }
     const copies = google.files().filter((f) => f.name.startsWith('data-'));
     expect(copies).toHaveLength(2);
-    expect(google.content(copies[0].id)?.subarray(0, 2).toString()).toBe('PK');
+    const snapshot = google.content(copies[0].id) ?? Buffer.alloc(0);
+    expect(snapshot.subarray(0, 2).toString()).toBe('PK');
+    // The settings go along, the Drive's own sign-in does not.
+    expect(snapshot.toString('latin1')).toContain('drive.json');
+    expect(snapshot.toString('latin1')).not.toContain('drive-secret.json');
 
     google.revokeAll();
     harness.clock.advance(2 * 3600_000);
@@ -186,6 +190,27 @@ describe('uploads', () => {
     const after = await lastUploadAfter(harness, token, since);
     expect(after).toMatchObject({ connected: false, lastUpload: { ok: false, message: REVOKED_MESSAGE } });
     expect(after.account).toBeUndefined();
+  });
+
+  it('ends disconnected when access is removed while a kept access token is still fresh', async () => {
+    const { harness, token } = await setUp();
+    await connect(harness, token);
+    google.revokeAll();
+    const since = harness.clock.now();
+    await harness.call('POST', '/api/admin/drive/backup-now', { token, body: {} });
+    const after = await lastUploadAfter(harness, token, since);
+    expect(after).toMatchObject({ connected: false, lastUpload: { ok: false, message: REVOKED_MESSAGE } });
+  });
+
+  it.each([
+    ['world-a-2026-12-30_22-29-44-manual.zip', 'world-a-', true],
+    ['world-a-b-2026-12-30_22-29-44-manual.zip', 'world-a-', false],
+    ['world-a-2-2026-12-30_22-29-44-auto.zip', 'world-a-', false],
+    ['world-a-2-2026-12-30_22-29-44-auto.zip', 'world-a-2-', true],
+    ['data-20261230T222944Z.zip', 'data-', true],
+    ['world-a-2026-12-30_22-29-44-manual.zip', 'data-', false],
+  ])('counts %s among the copies of %s: %s', (name, prefix, own) => {
+    expect(ownCopy(name, prefix)).toBe(own);
   });
 
   it('drops the connection when the client changes', async () => {

@@ -20,6 +20,9 @@ const FOLDER_MIME = 'application/vnd.google-apps.folder';
 /** A state is good for this long after the address was handed out, ms. */
 export const STATE_TTL_MS = 10 * 60_000;
 const CHUNK = 256 * 1024;
+const SECRET_FILE = 'drive-secret.json';
+/** What follows "world-{profile}-" in a world copy's name: a backup id, which starts with its time. */
+const BACKUP_ID_START = /^\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d-/;
 export const REVOKED_MESSAGE = 'Google refused the saved sign-in: access was removed or has expired. Connect Google Drive again.';
 
 /** What the backup store offers; the drive only reads it. */
@@ -69,6 +72,15 @@ export interface Drive {
 
 const LOOPBACK_REDIRECT = /^http:\/\/(127\.0\.0\.1|localhost):(\d{1,5})\/$/;
 
+/**
+ * Whether a Drive file is one of the copies under `prefix`. A world prefix ("world-a-") is also the
+ * start of another profile's ("world-a-b-…"), so a world copy counts only when a backup id follows.
+ */
+export function ownCopy(name: string, prefix: string): boolean {
+  if (!name.startsWith(prefix)) return false;
+  return !prefix.startsWith('world-') || BACKUP_ID_START.test(name.slice(prefix.length));
+}
+
 const stamp = (time: number) => new Date(time).toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
 
 export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'>, deps: DriveDeps): Drive {
@@ -84,7 +96,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
     enabled: true,
     lastUpload: null,
   }));
-  const sec = jsonFile<SecretState>(ctx.dataDir, 'drive-secret.json', () => ({ clientSecret: '', refreshToken: '' }), 0o600);
+  const sec = jsonFile<SecretState>(ctx.dataDir, SECRET_FILE, () => ({ clientSecret: '', refreshToken: '' }), 0o600);
   let state = pub.read();
   let secret = sec.read();
   let uploading: DriveRecord['uploading'] | null = null;
@@ -171,8 +183,19 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
   }
 
   async function authed(url: string, init: RequestInit, what: string): Promise<Record<string, unknown>> {
-    const token = await accessToken();
-    return googleJson(url, { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } }, what);
+    const send = async () => {
+      const token = await accessToken();
+      return googleJson(url, { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } }, what);
+    };
+    try {
+      return await send();
+    } catch (error) {
+      // A kept access token can be revoked before it expires: ask the refresh token once more,
+      // which disconnects and says so when the grant itself is gone.
+      if ((error as { status502?: unknown }).status502 !== 401 || !access) throw error;
+      access = null;
+      return send();
+    }
   }
 
   const quote = (name: string) => `'${name.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
@@ -204,16 +227,25 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
   /** Sends one file in chunks, the progress following each one. */
   async function upload(name: string, data: Buffer, folder: string): Promise<void> {
     uploading = { name, progress: 0 };
-    const token = await accessToken();
-    let res: Response;
-    try {
-      res = await doFetch(`${google}/upload/drive/v3/files?uploadType=resumable`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Upload-Content-Length': String(data.length) },
-        body: JSON.stringify({ name, parents: [folder] }),
-      });
-    } catch {
-      throw new HttpError(502, "Google didn't answer while starting the upload.");
+    const start = async (token: string): Promise<Response> => {
+      try {
+        return await doFetch(`${google}/upload/drive/v3/files?uploadType=resumable`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Upload-Content-Length': String(data.length) },
+          body: JSON.stringify({ name, parents: [folder] }),
+        });
+      } catch {
+        throw new HttpError(502, "Google didn't answer while starting the upload.");
+      }
+    };
+    let token = await accessToken();
+    let res = await start(token);
+    if (res.status === 401) {
+      // As in `authed`: a revoked access token is found out through the refresh token.
+      await res.arrayBuffer();
+      access = null;
+      token = await accessToken();
+      res = await start(token);
     }
     const session = res.headers.get('location');
     if (!res.ok || !session) throw new HttpError(502, `Google refused the upload (${res.status}).`);
@@ -239,7 +271,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
   async function prune(folder: string, prefix: string, keep: number): Promise<void> {
     const list = await authed(`${google}/drive/v3/files?q=${encodeURIComponent(`${quote(folder)} in parents and trashed = false`)}`, { method: 'GET' }, 'the copies');
     const files = (Array.isArray(list.files) ? list.files : []) as { id: string; name: string; createdTime?: string }[];
-    const ours = files.filter((f) => f.name.startsWith(prefix)).sort((a, b) => (b.name < a.name ? -1 : b.name > a.name ? 1 : 0));
+    const ours = files.filter((f) => ownCopy(f.name, prefix)).sort((a, b) => (b.name < a.name ? -1 : b.name > a.name ? 1 : 0));
     for (const old of ours.slice(Math.max(1, keep))) {
       await authed(`${google}/drive/v3/files/${encodeURIComponent(old.id)}`, { method: 'DELETE' }, 'an old copy');
     }
@@ -253,6 +285,8 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         const full = join(dir, name);
         const rel = relative(ctx.dataDir, full).split('\\').join('/');
         if (/(^|\/)(world|backups|logs|mod-jars|libraries|tmp)$/.test(rel) || rel.endsWith('.part')) continue;
+        // The Drive's own sign-in never goes into the Drive: a copy there would be a key left in the clear.
+        if (rel === SECRET_FILE) continue;
         const info = statSync(full);
         if (info.isDirectory()) walk(full);
         else if (info.isFile() && info.size < 16 * 1024 * 1024) entries.push({ name: rel, data: readFileSync(full) });

@@ -121,6 +121,20 @@ describe('the Google sign-in relay', () => {
     expect(await refused(run.port())).toBe(true);
   });
 
+  it('brings the window back when the agent refuses the code', async () => {
+    const run = setUp({
+      agentRequest: async <T,>(_method: string, path: string) => {
+        if (path.endsWith('/auth-url')) return { url: GOOGLE, state: 'S1' } as T;
+        throw new AgentError('Google refused the sign-in. Try again.', 502);
+      },
+    });
+    await run.opened;
+    await knock(run.port(), '/?code=4%2Fabc&state=S1');
+    await expect(run.result).rejects.toMatchObject({ status: 502 });
+    expect(run.bringBack).toHaveBeenCalled();
+    expect(await refused(run.port())).toBe(true);
+  });
+
   it.each(['http://accounts.google.example/auth', 'file:///etc/passwd', 'javascript:alert(1)', 'http://127.0.0.1:9/google/auth'])(
     'opens nothing for %s and ends at once',
     async (url) => {

@@ -134,9 +134,12 @@ export async function connectGoogleDrive(deps: RelayDeps): Promise<unknown> {
       deps.bringBack();
       throw new AgentError(result.error === 'access_denied' ? CANCELLED : `Google sign-in failed: ${result.error}`, 400);
     }
-    const answer = await deps.agentRequest('POST', '/api/admin/drive/connect', { code: result.code, state });
-    deps.bringBack();
-    return answer;
+    try {
+      return await deps.agentRequest('POST', '/api/admin/drive/connect', { code: result.code, state });
+    } finally {
+      // The browser is done either way: the admin reads the agent's answer, or its error, here.
+      deps.bringBack();
+    }
   } finally {
     if (timer !== null) timers.clearTimeout(timer);
     await new Promise<void>((resolve) => {
