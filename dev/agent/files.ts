@@ -166,12 +166,16 @@ export const attachment = (name: string) =>
 
 export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
   // Asked each time: switching profiles puts another server folder and pack in place.
+  // Folders are made (and seeded) once per profile, not on every request.
+  let ready: Record<FileRoot, string> | null = null;
   const dirs = (): Record<FileRoot, string> => {
     const server = serverDir(ctx.dataDir);
+    if (ready?.server === server && ready.overrides === pack.filesDir) return ready;
     mkdirSync(server, { recursive: true });
     mkdirSync(pack.filesDir, { recursive: true });
     seedServerFolder(ctx.dataDir, server);
-    return { server, overrides: pack.filesDir };
+    ready = { server, overrides: pack.filesDir };
+    return ready;
   };
   dirs();
 
