@@ -1,7 +1,8 @@
 import tseslint from 'typescript-eslint';
 
-const layer = (from, patterns, message) => ({
+const layer = (from, patterns, message, ignores = []) => ({
   files: [`${from}/**/*.{ts,tsx}`],
+  ignores,
   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] },
 });
 
@@ -24,7 +25,9 @@ export default tseslint.config(
     },
   },
   layer('window', ['**/main/**', 'node:*', 'electron'], 'The window reaches the main process only through the bridge.'),
-  layer('common', ['node:*', 'electron', '**/main/**', '**/window/**'], 'common/ is pure TypeScript.'),
+  layer('common', ['node:*', 'electron', '**/main/**', '**/window/**', '**/agent/**', '**/node/**'], 'common/ is pure TypeScript.'),
+  layer('agent', ['**/main/**', '**/dev/**', '**/window/**', 'electron'], 'The agent is a program of its own: it imports only common/ and node/.', ['agent/**/*.test.ts']),
+  layer('node', ['**/main/**', '**/agent/**', '**/dev/**', '**/window/**', 'electron'], 'node/ is shared by the launcher and the agent: it imports neither.', ['node/**/*.test.ts']),
   {
     files: ['main/**/*.ts'],
     ignores: ['main/platform/**', 'main/electron-main.ts', 'main/devshell-main.ts'],

@@ -5,8 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAgent } from '../dev/agent/index';
-import { CERT_FILE, KEY_FILE } from '../dev/agent/cert';
+import { startAgent } from '../agent/index';
+import { CERT_FILE, KEY_FILE } from '../agent/cert';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { download as libraryDownload, getDefaultAgent } from '@xmcl/file-transfer';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { request } from 'undici';
-import { createDownloader, sharedDispatcher, type DownloadItem } from '../main/game/downloads';
+import { createDownloader, sharedDispatcher, type DownloadItem } from '../node/downloads/engine';
 
 const SMALL_FILES = 3000;
 const SMALL_AT_ONCE = 12;

@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startAgent } from '../dev/agent/index';
+import { startAgent } from '../agent/index';
 import { startAllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess } from '../e2e/harness';
 

@@ -11,8 +11,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createGameFileServices } from '../dev/services/gamefiles';
 import { startServices } from '../dev/services/server';
-import { standInHosts } from '../main/core/hosts';
-import { hashFile, sharedDispatcher, type DownloadItem } from '../main/game/downloads';
+import { standInHosts } from '../node/hosts';
+import { hashFile, sharedDispatcher, type DownloadItem } from '../node/downloads/engine';
 import { createInstaller } from '../main/game/install';
 import { createFileCheck } from '../main/game/install/files';
 

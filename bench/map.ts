@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { createAgentClient } from '../main/agent/client';
 import { memorySecrets } from '../main/agent/fixture';
 import { createMapHandler } from '../main/core/map';
-import { CERT_FILE } from '../dev/agent/cert';
-import { startHarness } from '../dev/agent/harness';
-import { FIRST_READY_MS } from '../dev/agent/map';
-import { MAX_ZOOM, MIN_ZOOM, WORLD_RADIUS, WORLDS, blocksPerTile } from '../dev/agent/mapTiles';
+import { CERT_FILE } from '../agent/cert';
+import { startHarness } from '../dev/agentHarness';
+import { FIRST_READY_MS } from '../agent/map';
+import { MAX_ZOOM, MIN_ZOOM, WORLD_RADIUS, WORLDS, blocksPerTile } from '../agent/mapTiles';
 
 const TILES = 500;
 const AT_ONCE = 6;

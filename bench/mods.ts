@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import type { FunctionComponent } from 'react';
 import type { ModRecord } from '../common/mods';
-import type { StoredMod } from '../dev/agent/mods';
+import type { StoredMod } from '../agent/mods';
 import { buildCatalogue, generatedMods, KNOWN_MODS } from '../dev/services/modCatalogue';
-import { startHarness } from '../dev/agent/harness';
+import { startHarness } from '../dev/agentHarness';
 
 const RUNS = 7;
 const LIMIT = 2;

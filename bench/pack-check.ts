@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { PackFile, PackManifest } from '../common/types';
-import { sha1File } from '../main/game/downloads';
+import { sha1File } from '../node/downloads/engine';
 import { SYNC_FILE, createPackSync } from '../main/game/sync';
 
 const MODS = 300;

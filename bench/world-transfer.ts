@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAgent } from '../dev/agent/index';
+import { startAgent } from '../agent/index';
 import { startAllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess } from '../e2e/harness';
 

@@ -5,9 +5,9 @@ import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startAgent } from './agent/index';
+import { startAgent } from '../agent/index';
 import { startAllServices } from './services/all';
-import { standInHosts } from '../main/core/hosts';
+import { standInHosts } from '../node/hosts';
 import { approveCommand } from './startHints';
 
 /** The simulated agent's usual port. */
@@ -68,7 +68,7 @@ const approve = approveCommand({
 const say = (text = '') => console.log(text);
 say();
 say(`Stand-in services  ${services.baseUrl}  (Microsoft sign-in page: ${hosts.microsoftLogin}/oauth20_authorize.srf)`);
-say(`Simulated agent    ${agent.url}   control surface: http://127.0.0.1:${agent.controlPort}/ (see dev/agent/README.md)`);
+say(`Simulated agent    ${agent.url}   control surface: http://127.0.0.1:${agent.controlPort}/ (see agent/README.md)`);
 say();
 if (values.baked) say('The launcher starts with this server built in.');
 else {

@@ -3,7 +3,7 @@
 // with a flood while the owner reads older lines.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../agent/index';
 import type { AllServices } from '../dev/services/all';
 import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../agent/index';
 import type { AllServices } from '../dev/services/all';
 import { startDiscordStandIn, type DiscordStandIn, type ReceivedFrame } from '../dev/services/discord';
 import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';

@@ -1,14 +1,14 @@
 // The Files page in the development shell against the simulated agent: the server's folder and
 // the files sent to players, the editor, saving byte for byte, the unsaved-edits guard, uploads,
 // downloads, deleting and "Send to players". Each run starts from fresh user data.
-import { packDir } from '../dev/agent/layout';
+import { packDir } from '../agent/layout';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startAgent, type AgentOptions, type RunningAgent } from '../dev/agent/index';
+import { startAgent, type AgentOptions, type RunningAgent } from '../agent/index';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
 

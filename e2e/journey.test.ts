@@ -3,7 +3,7 @@
 // get it back. Each run starts from an empty user data folder.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AgentOptions, RunningAgent } from '../dev/agent/index';
+import type { AgentOptions, RunningAgent } from '../agent/index';
 import type { AllServices } from '../dev/services/all';
 import {
   askToJoinElsewhere,

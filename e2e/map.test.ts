@@ -3,7 +3,7 @@
 // a player's marker, the 502 answer and the page after the server stops.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import type { RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../agent/index';
 import type { AllServices } from '../dev/services/all';
 import { settled, standInBaked as baked, startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameStatus } from '../common/types';
 import { startLauncher, type Launcher } from '../main/app';
 import { FakePort, type FakeWindow } from '../main/platform/fake';
-import type { RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../agent/index';
 import type { AllServices } from '../dev/services/all';
 import { startStandIns, type StandIns } from './harness';
 

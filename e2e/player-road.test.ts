@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
+import { startAgent, type RunningAgent } from '../agent/index';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { encodeConnection } from '../main/core/settings';
 import { freePort, signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';

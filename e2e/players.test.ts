@@ -7,9 +7,9 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { AgentOptions, RunningAgent } from '../dev/agent/index';
-import { CERT_FILE } from '../dev/agent/cert';
-import { latestYml, sha512Base64 } from '../dev/agent/feed';
+import type { AgentOptions, RunningAgent } from '../agent/index';
+import { CERT_FILE } from '../agent/cert';
+import { latestYml, sha512Base64 } from '../agent/feed';
 import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
 import {

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../agent/index';
 import type { AllServices } from '../dev/services/all';
 import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../dev/agent/index';
+import { startAgent, type RunningAgent } from '../agent/index';
 import { instanceIdOf } from '../main/game/instances';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';

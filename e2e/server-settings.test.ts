@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ServerInfo } from '../common/types';
-import type { AgentOptions, RunningAgent } from '../dev/agent/index';
-import { CERT_FILE } from '../dev/agent/cert';
-import { serverDir } from '../dev/agent/layout';
+import type { AgentOptions, RunningAgent } from '../agent/index';
+import { CERT_FILE } from '../agent/cert';
+import { serverDir } from '../agent/layout';
 import type { AllServices } from '../dev/services/all';
 import { settled, standInBaked as baked, startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 

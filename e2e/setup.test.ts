@@ -2,14 +2,14 @@
 // nothing installed, and every stand-in: first install with starting mods, switching back to an
 // older version that the player's next Play then installs, compatibility, settings saved beside
 // another admin's change, the ports command, and agent updates from a picked build.
-import { packDir } from '../dev/agent/layout';
+import { packDir } from '../agent/layout';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AGENT_BUILD_FILE } from '../common/agentBuild';
-import type { RunningAgent } from '../dev/agent/index';
-import { serverModFiles } from '../dev/agent/mods';
+import type { RunningAgent } from '../agent/index';
+import { serverModFiles } from '../agent/mods';
 import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
 import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';

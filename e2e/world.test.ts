@@ -7,10 +7,10 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../agent/index';
 import type { AllServices } from '../dev/services/all';
-import { makeZip } from '../dev/services/zip';
-import { tag, writeNbt } from '../main/game/nbt';
+import { makeZip } from '../node/zip';
+import { tag, writeNbt } from '../node/nbt';
 import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
 let standIns: StandIns;

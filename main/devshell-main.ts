@@ -1,7 +1,7 @@
 // Entry of the development shell (run with tsx): the real main process on Node, its window in
 // the system's Chromium.
 import { startLauncher } from './app';
-import { messageOf } from './core/errors';
+import { messageOf } from '../node/errors';
 import { createShellPort } from './platform/devshell';
 
 const log = (line: string) => console.error(line);

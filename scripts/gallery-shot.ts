@@ -3,7 +3,7 @@
 // (GALLERY_DIST names another build folder, GALLERY_OUT another folder for the pictures.)
 // Serves dist/window on 127.0.0.1 with a stub bridge and writes /tmp/gallery*.png.
 import { resolve } from 'node:path';
-import { encodePng } from '../dev/agent/png';
+import { encodePng } from '../agent/png';
 import { faceColours, launchChromium, serveShots } from './shots';
 
 const ROOT = resolve(process.env.GALLERY_DIST ?? 'dist/window');

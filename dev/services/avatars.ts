@@ -1,7 +1,7 @@
 // Stand-in avatar service: "/avatar/{uuid or name}/{size}" answers a square face drawn from the
 // name, so heads differ per player without any real skin.
 import { createHash } from 'node:crypto';
-import { encodePng } from '../agent/png';
+import { encodePng } from '../../agent/png';
 import type { ServiceHandler } from './context';
 
 export function createAvatarService(): ServiceHandler {

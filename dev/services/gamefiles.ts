@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ServiceHandler, ServicesContext } from './context';
-import { makeZip } from './zip';
+import { makeZip } from '../../node/zip';
 
 export const GAME_FILE_PREFIXES = ['meta', 'libraries', 'assets', 'java', 'fabric', 'maven'] as const;
 export type GameFilePrefix = (typeof GAME_FILE_PREFIXES)[number];

@@ -3,8 +3,8 @@
 // and both loaders. Every file is a real jar whose manifest declares its dependencies, and its
 // hashes are those of its bytes. Other stand-ins and tests extend it through `CatalogueSpec`.
 import { createHash } from 'node:crypto';
-import { encodePng } from '../agent/png';
-import { makeZip } from './zip';
+import { encodePng } from '../../agent/png';
+import { makeZip } from '../../node/zip';
 
 export type CatalogueLoader = 'fabric' | 'neoforge';
 /** How the site describes a side: what a mod needs there. */

@@ -2,9 +2,9 @@
 // which the agent must leave out), each with one version whose file is a real ".mrpack": an
 // index naming its mods on the stand-in's file host with their hashes, and `overrides/`.
 import { createHash } from 'node:crypto';
-import { encodePng } from '../agent/png';
+import { encodePng } from '../../agent/png';
 import { siteId, type Catalogue, type CatalogueProject } from './modCatalogue';
-import { makeZip } from './zip';
+import { makeZip } from '../../node/zip';
 
 export interface ModpackSpec {
   slug: string;

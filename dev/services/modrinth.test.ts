@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { modJar } from '../agent/zip';
+import { modJar } from '../../agent/zip';
 import { createModSite, type ModSite } from './modrinth';
 import { startServices, type StandInServices } from './server';
 

@@ -1,6 +1,6 @@
 // The accounts feature as the wiring builds it: the Microsoft sign-in and the secrets store.
 import type { Port } from '../platform/port';
-import type { ServiceHosts } from '../core/hosts';
+import type { ServiceHosts } from '../../node/hosts';
 import type { BakedConfig } from '../core/settings';
 import { createMicrosoftLogin, type MicrosoftLogin } from './microsoft';
 import { createSecrets, devSecretsFile, type SecretsStore } from './secrets';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakePort, FakeWindow } from '../platform/fake';
 import { registerIpc } from '../core/ipc';
-import { MICROSOFT, standInHosts } from '../core/hosts';
+import { MICROSOFT, standInHosts } from '../../node/hosts';
 import { startServices, type StandInServices } from '../../dev/services/server';
 import { mountMicrosoftServices, submitSignInPage, type MicrosoftServices } from '../../dev/services/microsoft';
 import { accountHandlers, createAccounts } from './index';

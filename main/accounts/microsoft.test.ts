@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakePort, type FakeAuthWindow } from '../platform/fake';
-import { LoginError } from '../core/errors';
-import { MICROSOFT, standInHosts } from '../core/hosts';
+import { LoginError } from '../../node/errors';
+import { MICROSOFT, standInHosts } from '../../node/hosts';
 import { startServices, type StandInServices } from '../../dev/services/server';
 import {
   DEFAULT_SWITCHES,

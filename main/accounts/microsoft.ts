@@ -3,8 +3,8 @@
 // token or a code.
 import type { Login, Profile } from '../../common/types';
 import type { Port, PortWindow } from '../platform/port';
-import { LoginError } from '../core/errors';
-import { MICROSOFT, type ServiceHosts } from '../core/hosts';
+import { LoginError } from '../../node/errors';
+import { MICROSOFT, type ServiceHosts } from '../../node/hosts';
 import type { BakedConfig } from '../core/settings';
 
 type Fetch = typeof fetch;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Login, Secrets } from '../../common/types';
 import { FakePort, FakeWindow } from '../platform/fake';
-import { LoginError } from '../core/errors';
+import { LoginError } from '../../node/errors';
 import { accountHandlers } from './handlers';
 import { SIGN_IN_FIRST, createSecrets, devSecretsFile, type SecretsDeps } from './secrets';
 

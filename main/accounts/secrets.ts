@@ -5,7 +5,7 @@ import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Login, Profile, Secrets } from '../../common/types';
 import type { PortWindow, SecureStorage } from '../platform/port';
-import { LoginError } from '../core/errors';
+import { LoginError } from '../../node/errors';
 
 /** A session is refreshed when it has less than this left, ms. */
 export const SESSION_MARGIN_MS = 10 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionInfo } from '../../common/types';
-import { LoginError } from '../core/errors';
+import { LoginError } from '../../node/errors';
 import { createMapHandler } from '../core/map';
 import { BANNED, createAgentClient, JOIN_REJECTED, MULTIPLAYER_OFF, NO_SERVER, readJson, type AgentClient, type AgentResponse } from './client';
 import { failure, makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, until, type MiniAgent } from './fixture';

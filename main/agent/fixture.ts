@@ -10,7 +10,7 @@ import { generate } from 'selfsigned';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ConnectionInfo, Login, Secrets } from '../../common/types';
 import type { AgentSecrets } from './client';
-import { AgentError } from '../core/errors';
+import { AgentError } from '../../node/errors';
 import type { Timers } from './tls';
 
 export interface TestCert {

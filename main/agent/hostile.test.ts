@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANSWER_TOO_LARGE, DISK_FULL, STALLED } from '../core/limits';
+import { ANSWER_TOO_LARGE, DISK_FULL, STALLED } from '../../node/limits';
 import { createAgentClient, TOO_MUCH, type AgentClient } from './client';
 import { failure, makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AgentError } from '../core/errors';
+import { AgentError } from '../../node/errors';
 import { guardPath } from './paths';
 
 describe('guardPath', () => {

@@ -1,7 +1,7 @@
 // The window names agent paths; a path is outside input. The URL parser folds dot segments
 // (also percent-encoded ones), turns "\" into "/" and drops tabs and line ends, so a path that
 // merely starts with the prefix could still land outside it.
-import { AgentError } from '../core/errors';
+import { AgentError } from '../../node/errors';
 
 export const BAD_PATH = 'Bad path';
 

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../common/types';
-import { startAgent, type RunningAgent } from '../../dev/agent/index';
+import { startAgent, type RunningAgent } from '../../agent/index';
 import { startServices, type StandInServices } from '../../dev/services/server';
 import { createSessionService } from '../../dev/services/session';
-import { standInHosts } from '../core/hosts';
+import { standInHosts } from '../../node/hosts';
 import { createAgentClient, RECONNECT_MS, type AgentClient } from './client';
 import { ManualTimers, memorySecrets, PLAYER, until } from './fixture';
 

@@ -8,9 +8,9 @@ import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { Agent, type Dispatcher } from 'undici';
 import type { ConnectionInfo } from '../../common/types';
-import { AgentError } from '../core/errors';
-import { normFp, sha256Fingerprint } from '../core/fingerprint';
-import { IDLE_TIMEOUT_MS, STALLED } from '../core/limits';
+import { AgentError } from '../../node/errors';
+import { normFp, sha256Fingerprint } from '../../node/fingerprint';
+import { IDLE_TIMEOUT_MS, STALLED } from '../../node/limits';
 
 export { normFp };
 

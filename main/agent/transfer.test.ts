@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AgentError } from '../core/errors';
+import { AgentError } from '../../node/errors';
 import { createAgentClient, type AgentClient } from './client';
 import { makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
 import { multipartBody, UPLOAD_CHUNK } from './multipart';

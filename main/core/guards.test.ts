@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkCertificate, contentPolicy, isOwnPage, mapOriginOf, quitsWhenAllClosed } from './guards';
-import { sha256Fingerprint } from './fingerprint';
+import { sha256Fingerprint } from '../../node/fingerprint';
 
 // Any bytes stand in for a DER certificate: the pin compares their SHA-256.
 const der = Buffer.from('leaf certificate bytes');

@@ -2,7 +2,7 @@
 // guard, the page's content policy and the quit rule.
 import type { ConnectionInfo, GameState } from '../../common/types';
 import type { CertificateRequest, CertificateVerdict } from '../platform/port';
-import { normFp, sha256Fingerprint } from './fingerprint';
+import { normFp, sha256Fingerprint } from '../../node/fingerprint';
 
 const bareHost = (host: string) => host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
 

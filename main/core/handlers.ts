@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { HandlerTable } from './ipc';
 import type { Profile } from '../../common/types';
 import type { Port, PortWindow } from '../platform/port';
-import { AgentError } from './errors';
+import { AgentError } from '../../node/errors';
 import { decodeConnection, encodeConnection, systemMemoryMb, type SettingsStore } from './settings';
 
 export const NOT_A_CODE = "That doesn't look like a connection code. It starts with mcsrv:";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePort } from '../platform/fake';
-import { AgentError } from './errors';
+import { AgentError } from '../../node/errors';
 import { registerIpc, type HandlerTable } from './ipc';
 
 function setup(handlers: HandlerTable) {

@@ -3,7 +3,7 @@
 import type { EventName, Events, RequestArgs, RequestName, RequestResult } from '../../bridge/contract';
 import type { Reply } from '../../common/types';
 import type { BridgeSender, Port, PortWindow } from '../platform/port';
-import { AgentError, messageOf } from './errors';
+import { AgentError, messageOf } from '../../node/errors';
 import { isOwnPage } from './guards';
 import { isWindowSize } from './settings';
 

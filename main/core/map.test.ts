@@ -1,6 +1,6 @@
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AgentError } from './errors';
+import { AgentError } from '../../node/errors';
 import { createMapHandler, type MapFetch } from './map';
 
 async function text(body: AsyncIterable<Uint8Array> | null): Promise<string> {

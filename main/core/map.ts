@@ -3,7 +3,7 @@
 import { pipeline, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import type { SchemeRequest, SchemeResponse } from '../platform/port';
-import { messageOf } from './errors';
+import { messageOf } from '../../node/errors';
 
 export interface MapFetch {
   (method: string, pathAndQuery: string): Promise<{

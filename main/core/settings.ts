@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { ConnectionInfo, Settings } from '../../common/types';
-import { writeFileAtomicSync } from './atomic';
+import { writeFileAtomicSync } from '../../node/atomic';
+import { decodeConnection } from '../../node/connectionCode';
+import { userAgentFor } from '../../node/hosts';
 
 export interface BakedConfig {
   appName: string;
@@ -24,36 +26,9 @@ export const DEFAULTS: Settings = Object.freeze({
   discordStatus: true,
 }) as Settings;
 
-export const CONNECTION_PREFIX = 'mcsrv:';
+export { CONNECTION_PREFIX, decodeConnection, encodeConnection } from '../../node/connectionCode';
+export { userAgentFor };
 
-export function encodeConnection(info: ConnectionInfo): string {
-  const json = JSON.stringify({ url: info.url, cert: info.cert });
-  return CONNECTION_PREFIX + Buffer.from(json, 'utf8').toString('base64');
-}
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-export function decodeConnection(text: unknown): ConnectionInfo | null {
-  if (typeof text !== 'string') return null;
-  const trimmed = text.trim();
-  if (!trimmed.startsWith(CONNECTION_PREFIX)) return null;
-  const body = trimmed.slice(CONNECTION_PREFIX.length).replace(/\s+/g, '');
-  // Node's decoder skips bad characters silently; a code with any of them is not a code.
-  if (!BASE64.test(body) || body.replace(/=+$/, '').length % 4 === 1) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(body, 'base64').toString('utf8'));
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const { url, cert } = parsed as Record<string, unknown>;
-  if (typeof url !== 'string' || typeof cert !== 'string') return null;
-  return { url, cert };
-}
-
-/** "{app name with non-word runs as -}-launcher/1.0". */
-export const userAgentFor = (appName: string): string => `${appName.replace(/[^A-Za-z0-9_]+/g, '-')}-launcher/1.0`;
 
 export const systemMemoryMb = (total: number = totalmem()): number => Math.floor(total / 1024 / 1024);
 

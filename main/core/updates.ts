@@ -3,7 +3,7 @@
 import { appendFileSync } from 'node:fs';
 import type { ConnectionInfo, UpdateStatus } from '../../common/types';
 import type { Port } from '../platform/port';
-import { messageOf } from './errors';
+import { messageOf } from '../../node/errors';
 
 export const FIRST_CHECK_MS = 3000;
 export const CHECK_EVERY_MS = 2 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
-import { AgentError } from '../core/errors';
+import { AgentError } from '../../node/errors';
 import { BAD_ADDRESS, CANCELLED, connectGoogleDrive, DONE_PAGE, mayOpen, RELAY_TIMEOUT_MS, TIMED_OUT, type RelayDeps } from './relay';
 
 const GOOGLE = 'https://accounts.google.example/o/oauth2/v2/auth?client_id=x';

@@ -2,7 +2,7 @@
 // loopback server catches Google's redirect and hands the code to the agent.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AgentError, messageOf } from '../core/errors';
+import { AgentError, messageOf } from '../../node/errors';
 
 /** How long the browser may take to come back, ms. */
 export const RELAY_TIMEOUT_MS = 5 * 60_000;

@@ -6,7 +6,7 @@ import type { GamePhase, GameStatus, Login, PackManifest, Settings } from '../..
 import { IDLE_STATUS } from '../../common/types';
 import { gameMemory } from '../../common/memory';
 import type { HandlerTable } from '../core/ipc';
-import { messageOf } from '../core/errors';
+import { messageOf } from '../../node/errors';
 import { LogFollower } from './gamelog';
 
 export const JVM_DEFAULTS = [

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANSWER_TOO_LARGE, STALLED } from '../core/limits';
-import { createDownloader, createHttpFetch, DownloadsFailed, gameDispatcher } from './downloads';
+import { ANSWER_TOO_LARGE, STALLED } from '../../node/limits';
+import { createDownloader, createHttpFetch, DownloadsFailed, gameDispatcher } from '../../node/downloads/engine';
 import { createNet, type InstallContext } from './install/context';
 import { ensureJava, linkStaysInside } from './install/java';
-import { sweepLeftovers } from './leftovers';
+import { sweepLeftovers } from '../../node/downloads/leftovers';
 
 type Route = (res: ServerResponse) => void;
 const routes = new Map<string, Route>();

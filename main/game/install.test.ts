@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { GamePhase } from '../../common/types';
 import { createGameFileServices, type GameFileServices } from '../../dev/services/gamefiles';
 import { startServices, type StandInServices } from '../../dev/services/server';
-import { standInHosts } from '../core/hosts';
-import { DownloadsFailed, hashFile } from './downloads';
+import { standInHosts } from '../../node/hosts';
+import { DownloadsFailed, hashFile } from '../../node/downloads/engine';
 import { createInstaller, javaExe, mojangPlatform, type InstallRequest, type InstallerDeps } from './install';
 
 let services: StandInServices;

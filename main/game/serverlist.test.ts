@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { readNbt, tag, writeNbt } from './nbt';
+import { readNbt, tag, writeNbt } from '../../node/nbt';
 import { SERVERS_FILE, addToServerList } from './serverlist';
 
 const ours = { name: 'Blockhaven', address: 'play.blockhaven.test:25565' };

@@ -1,9 +1,9 @@
 // Keeps the server at the top of the game's multiplayer list ("servers.dat").
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../core/atomic';
-import type { NbtCompound, NbtTag, NbtValue } from './nbt';
-import { MAX_INFLATED_BYTES, fitNbtString, readNbt, tag, writeNbt } from './nbt';
+import { writeFileAtomic } from '../../node/atomic';
+import type { NbtCompound, NbtTag, NbtValue } from '../../node/nbt';
+import { MAX_INFLATED_BYTES, fitNbtString, readNbt, tag, writeNbt } from '../../node/nbt';
 
 export const SERVERS_FILE = 'servers.dat';
 

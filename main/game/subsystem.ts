@@ -2,7 +2,7 @@
 // libraries take longer to import than the window takes to draw, so start-up never waits for them.
 import type { ChildProcess } from 'node:child_process';
 import type { PackManifest } from '../../common/types';
-import type { ServiceHosts } from '../core/hosts';
+import type { ServiceHosts } from '../../node/hosts';
 import type { SettingsStore } from '../core/settings';
 import type { AgentClient } from '../agent';
 import type { GameDeps, LaunchRequest, ProcessWatcher, Step } from './controller';

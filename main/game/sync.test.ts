@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PackFile, PackManifest } from '../../common/types';
-import { sha1File } from './downloads';
+import { sha1File } from '../../node/downloads/engine';
 import { SYNC_FILE, createPackSync, emptyRecord, hashOf, inInstance, readSyncRecord } from './sync';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');

@@ -5,11 +5,11 @@ import { lstatSync, realpathSync } from 'node:fs';
 import { readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { PackFile, PackManifest } from '../../common/types';
-import { writeFileAtomic } from '../core/atomic';
+import { writeFileAtomic } from '../../node/atomic';
 import type { Step } from './controller';
-import type { DownloadFetch, DownloadItem } from './downloads';
-import { createDownloader, progressFraction, sha1File } from './downloads';
-import { sweepLeftovers } from './leftovers';
+import type { DownloadFetch, DownloadItem } from '../../node/downloads/engine';
+import { createDownloader, progressFraction, sha1File } from '../../node/downloads/engine';
+import { sweepLeftovers } from '../../node/downloads/leftovers';
 
 export const SYNC_FILE = '.launcher-sync.json';
 

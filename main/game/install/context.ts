@@ -4,10 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { MinecraftFolder, Platform, ResolvedLibrary } from '@xmcl/core';
 import { fetch as undiciFetch, request, Response as UndiciResponse } from 'undici';
-import { messageOf } from '../../core/errors';
-import { ANSWER_TOO_LARGE, isStalled, limitStream, readText, TooLarge } from '../../core/limits';
-import { REAL_HOSTS, type ServiceHosts } from '../../core/hosts';
-import { sharedDispatcher, type DownloadItem } from '../downloads';
+import { messageOf } from '../../../node/errors';
+import { ANSWER_TOO_LARGE, isStalled, limitStream, readText, TooLarge } from '../../../node/limits';
+import { REAL_HOSTS, type ServiceHosts } from '../../../node/hosts';
+import { sharedDispatcher, type DownloadItem } from '../../../node/downloads/engine';
 import type { FileCheck, StepReport } from './files';
 
 export interface InstallContext {

@@ -2,7 +2,7 @@
 // those through the engine, with the progress texts of the install steps.
 import { stat, type Stats } from 'node:fs';
 import type { DownloadProgress, GamePhase } from '../../../common/types';
-import { createDownloader, progressFraction, type DownloadFetch, type DownloadItem } from '../downloads';
+import { createDownloader, progressFraction, type DownloadFetch, type DownloadItem } from '../../../node/downloads/engine';
 
 export type StepReport = (phase: GamePhase, message: string, progress?: number | null) => void;
 export type HashFile = (path: string, algorithm: string) => Promise<string>;

@@ -2,7 +2,7 @@
 import { chmod, lstat, mkdir, readlink, rm, stat, symlink } from 'node:fs/promises';
 import { dirname, isAbsolute, join, posix, relative, resolve, sep, win32 } from 'node:path';
 import { DEFAULT_RUNTIME_ALL_URL, type JavaRuntimeManifest, type JavaRuntimeTarget } from '@xmcl/installer';
-import type { DownloadItem } from '../downloads';
+import type { DownloadItem } from '../../../node/downloads/engine';
 import { fileItem, inside, type InstallContext } from './context';
 import { javaExe, mojangPlatform } from './platform';
 

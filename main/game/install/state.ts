@@ -1,6 +1,6 @@
 // "install-state.json": what was installed last and which installs were complete at some time.
 import { readFile } from 'node:fs/promises';
-import { writeFileAtomic } from '../../core/atomic';
+import { writeFileAtomic } from '../../../node/atomic';
 
 export interface InstallState {
   /** Install key of the last successful install. */

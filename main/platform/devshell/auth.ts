@@ -3,7 +3,7 @@
 // be stopped before they happen, redirects included.
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { AuthWindow, AuthWindowOptions } from '../port';
-import { messageOf } from '../../core/errors';
+import { messageOf } from '../../../node/errors';
 import { frameOf } from './window';
 
 type Before = (url: string, prevent: () => void) => void;

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { appendFileSync, readFileSync } from 'node:fs';
 import type { FileFilter } from '../port';
-import { writeFileAtomicSync } from '../../core/atomic';
+import { writeFileAtomicSync } from '../../../node/atomic';
 
 export interface OpenDialogRequest {
   title: string;

@@ -30,8 +30,8 @@ import { LoopbackProxies } from './proxy';
 import { defaultDownloadsDir, defaultUserDataDir } from './userdata';
 import { MAP_ORIGIN, PAGE_ORIGIN, ShellWindow } from './window';
 import type { ShellBridgeConfig } from '../../../bridge/shell-names';
-import { messageOf } from '../../core/errors';
-import { DEV_SERVICES_ENV } from '../../core/hosts';
+import { messageOf } from '../../../node/errors';
+import { DEV_SERVICES_ENV } from '../../../node/hosts';
 
 export { PAGE_ORIGIN, MAP_ORIGIN } from './window';
 export { CHROMIUM_MISSING, ChromiumMissingError } from './chromium';

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from '
 import type { BridgeSender, MainWindowOptions, PortWindow, SchemeRequest, SchemeResponse } from '../port';
 import type { Reply } from '../../../common/types';
 import { SHELL_DELIVER, SHELL_INVOKE_BINDING } from '../../../bridge/shell-names';
-import { messageOf } from '../../core/errors';
+import { messageOf } from '../../../node/errors';
 import { readPageFile } from './pagefiles';
 import { EventQueue } from '../../core/eventqueue';
 

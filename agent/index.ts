@@ -1,0 +1,436 @@
+// The simulated agent: HTTPS (or plain HTTP) on 127.0.0.1, the routes of every area, the event
+// stream, and the control surface. State lives in the data folder and survives a restart.
+import { mkdirSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { InstalledServer } from '../common/types';
+import { DEV_SERVICES_ENV, standInHosts } from '../node/hosts';
+import { encodeConnection } from '../node/connectionCode';
+import type { ServiceHandler } from './http';
+import { createAuth } from './auth';
+import { loadOrCreateCertificate } from './cert';
+import { createTimers, realClock, type Clock } from './clock';
+import { isAdminPerson, type AgentContext } from './context';
+import { createControl, startControlServer, type AgentControl, type AnswerMode } from './control';
+import { createEventHub } from './events';
+import { createLauncherFeed } from './feed';
+import { createGame } from './game';
+import { createHostFigures } from './host';
+import { HttpError, sendError, sendJson } from './http';
+import { createServerIcon, infoRoutes } from './info';
+import { createMembers } from './members';
+import { createMods } from './mods';
+import { createLiveMap } from './map';
+import { createPack } from './pack';
+import { createGamerules } from './gamerules';
+import { createServerProperties, isFolderName } from './properties';
+import { createDrive } from './drive';
+import { serverIconRoutes } from './serverIcon';
+import { loadedProfile, serverDir } from './layout';
+import { join } from 'node:path';
+import { bodyOf, Router } from './router';
+import { createAgentSettings } from './settings';
+import { createTasks } from './tasks';
+import { transferRoutes } from './transfers';
+import { createPresence } from './presence';
+import { createBackups } from './backups';
+import { createChunky } from './chunky';
+import { createWorld, worldRoutes } from './world';
+import { createAgentUpdater } from './agentupdate';
+import { startDailyRestart } from './dailyRestart';
+import { canInstall, versionRoutes } from './versions';
+import { createServerFiles, withServerLog, type ServerFiles } from './files';
+import { createProfiles, prepareProfiles } from './profiles';
+
+export interface AgentOptions {
+  /** Folder for every piece of state (members, settings, pack, certificate…). */
+  dataDir: string;
+  /** 0 or absent: any free port. */
+  port?: number;
+  /** Plain HTTP instead of HTTPS (the connection code then carries no fingerprint). */
+  http?: boolean;
+  /** Session server base; the join check goes to "{base}/session/minecraft/hasJoined". */
+  sessionServer?: string;
+  /** Time and timers for the simulation, tasks and challenge expiry. */
+  clock?: Clock;
+  /** 0 ≤ x < 1, for the simulated figures and player activity. */
+  random?: () => number;
+  /** The server's name on the very first start (afterwards the settings hold it). */
+  name?: string;
+  /** The address players join, unless the settings name one. */
+  gameAddress?: string;
+  /** Base address of the public download stand-in serving the pack's public mods. */
+  publicMods?: string;
+  /** App name used for generated launcher builds. */
+  appName?: string;
+  /** The installed server on the very first start; null starts "not-installed". */
+  installed?: InstalledServer | null;
+  /** Players come and go by themselves while the server runs (default true). */
+  activity?: boolean;
+  /** /api/info and /api/server-icon answer without a token. */
+  publicInfo?: boolean;
+  /** Also open the control surface over HTTP on this loopback port (0: any). */
+  controlPort?: number;
+  /** The agent's own messages; default: none. */
+  log?: (line: string) => void;
+  /** For the session server check (tests may answer it themselves). */
+  fetch?: typeof fetch;
+  /** Base of the mod site's API ("{base}/v2/search"…); default: "/modrinth" of LAUNCHER_DEV_SERVICES, else none. */
+  modrinth?: string;
+  /** How long the mod site may take to answer, ms (default 15 s). */
+  modrinthTimeoutMs?: number;
+  /** The Discord application id for players' status, set at start when the settings name none. */
+  discordAppId?: string;
+  /** Base of Google's services ("{base}/token", "{base}/drive/v3"…); default: "/google" of LAUNCHER_DEV_SERVICES. */
+  google?: string;
+}
+
+export interface RunningAgent {
+  /** Base address, e.g. "https://127.0.0.1:8443" (no trailing "/"). */
+  readonly url: string;
+  readonly port: number;
+  /** SHA-256 of the certificate, upper-case hex with ":"; empty in plain-HTTP mode. */
+  readonly fingerprint: string;
+  /** "mcsrv:" + Base64 of {"url","cert"}. */
+  readonly connectionCode: string;
+  /** The one-time setup code while the server has no owner, else null. */
+  setupCode(): string | null;
+  readonly control: AgentControl;
+  /** Port of the HTTP control surface when `controlPort` was given. */
+  readonly controlPort: number | null;
+  /** Serves the pack's public mods at "/{file name}"; mount it where `publicMods` points. */
+  readonly publicModsHandler: ServiceHandler;
+  close(): Promise<void>;
+}
+
+const defaultSessionServer = () =>
+  standInHosts(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').sessionServer;
+
+export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const clock = options.clock ?? realClock;
+  const timers = createTimers(clock);
+  const certificate = options.http ? null : await loadOrCreateCertificate(options.dataDir, () => clock.now());
+
+  // The areas reach each other through closures, called only once everything is built.
+  const hub = createEventHub({
+    snapshot: () => {
+      const task = tasks.current();
+      return [
+        { type: 'log', lines: game.recentLines() },
+        { type: 'state', state: game.state() },
+        { type: 'players', players: game.online() },
+        ...(task && !task.done ? [{ type: 'task' as const, task }] : []),
+      ];
+    },
+    command: (text, uuid) => game.command(text, members.find(uuid)?.name),
+  });
+  let serverFiles: ServerFiles | null = null;
+  const ctx: AgentContext = {
+    dataDir: options.dataDir,
+    timers,
+    random: options.random ?? Math.random,
+    events: withServerLog(hub, () => serverFiles),
+    log: options.log ?? (() => undefined),
+  };
+
+  const settings = createAgentSettings(ctx, options.name);
+  const members = createMembers(ctx, settings);
+  const tasks = createTasks(ctx);
+  const gameAddress = () => settings.get().gameAddress || options.gameAddress || '127.0.0.1:25565';
+  // server.properties is the one record of what the game reads; made once the game is known.
+  const late: { game?: ReturnType<typeof createGame> } = {};
+  const properties = createServerProperties(ctx, {
+    version: () => late.game?.installed()?.minecraft ?? null,
+    serverName: () => settings.get().serverName,
+  });
+  // The world, its backups and Chunky follow the game server; they exist once it does.
+  const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
+  // The control surface may stand in another memory size for the machine's.
+  const hostFigures = createHostFigures(options.dataDir);
+  let hostMemoryMb: number | null = null;
+  const game = createGame(ctx, settings, tasks, {
+    property: (key) => properties.get(key),
+    maxPlayers: () => properties.maxPlayers(),
+    gamerule: (args) => gamerules.console(args),
+    installed: options.installed,
+    activity: options.activity,
+    isOwnerName: (name) => members.isOwnerName(name),
+    members: () => members.list({ ops: [], banned: [] }).members.filter((m) => m.access === 'approved').map((m) => m.name),
+    hostFigures: () => {
+      const figures = hostFigures();
+      if (hostMemoryMb === null) return figures;
+      const memTotal = hostMemoryMb * 1_048_576;
+      return { ...figures, memTotal, memFree: Math.min(figures.memFree, Math.round(memTotal / 2)) };
+    },
+    onInstalled: () => {
+      pack.touch();
+    },
+    accepts: canInstall,
+    installSteps: (target, previous, starterMods) => {
+      let move: { commit(): Promise<string> } | null = null;
+      const switching = !!previous && (previous.minecraft !== target.minecraft || previous.loader !== target.loader);
+      return {
+        async before(step) {
+          // The server is stopped by now, so the safety copy is of a world at rest.
+          step('Backing up the world…', 0.02);
+          await upkeep.beforeInstall?.();
+          if (!switching) return;
+          step('Finding each mod’s build…', 0.05);
+          move = await mods.prepareMove(target);
+        },
+        async after(step) {
+          if (move) {
+            step('Moving the mods to their new builds…', 0.95);
+            return move.commit();
+          }
+          if (!previous && starterMods.length) return mods.addStarter(starterMods, (message) => step(message, 0.95));
+        },
+      };
+    },
+    packRevision: () => pack.revision(),
+    onState: (state) => upkeep.state?.(state),
+    onPlayers: (players) => upkeep.players?.(players),
+  });
+  members.onWhitelist((name, change) => game.whitelist(name, change));
+  late.game = game;
+  properties.ensure({ motd: settings.takeStoredMotd(), maxPlayers: game.takeStoredMaxPlayers() });
+  const gamerules = createGamerules({
+    version: () => game.installed()?.minecraft ?? null,
+    worldDir: () => {
+      const level = properties.get('level-name') ?? '';
+      return join(serverDir(ctx.dataDir), isFolderName(level) ? level : 'world');
+    },
+    running: () => game.state() === 'running',
+    command: (line, by) => game.command(line, by),
+  });
+  // Before any area opens its per-profile folder: an older data folder becomes the first profile.
+  prepareProfiles(options.dataDir, () => game.installed());
+  const pack = createPack(ctx, settings, {
+    publicMods: options.publicMods,
+    gameAddress,
+    installed: () => game.installed(),
+    onModsChanged: () => game.packChanged(),
+  });
+  const modrinthBase = options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined);
+  const mods = createMods(ctx, pack, tasks, {
+    modrinth: modrinthBase,
+    installed: () => game.installed(),
+    timeoutMs: options.modrinthTimeoutMs,
+  });
+  const icon = createServerIcon(ctx);
+  const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
+  const backups = createBackups(ctx, { world, game, tasks, settings });
+  const chunky = createChunky(ctx, { game, world });
+  upkeep.state = (state) => {
+    if (state === 'starting') world.ensure();
+    chunky.serverState(state);
+  };
+  upkeep.players = (players) => {
+    world.playersChanged(players);
+    if (players.length) backups.played();
+  };
+  upkeep.beforeInstall = async () => void (await backups.create('before-update'));
+  if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
+  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
+  const files = (serverFiles = createServerFiles(ctx, pack));
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
+  const feed = createLauncherFeed(ctx, options.appName);
+  const auth = createAuth(ctx, members, {
+    sessionServer: options.sessionServer ?? defaultSessionServer(),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+
+  const drive = createDrive(ctx, {
+    google: options.google ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/google`,
+    serverName: () => settings.get().serverName,
+    backups,
+    profile: () => loadedProfile(ctx.dataDir),
+  });
+  backups.onBackup((backup) => drive.backupMade(backup));
+
+  const router = new Router();
+  auth.routes(router);
+  members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
+  settings.routes(router);
+  const updater = createAgentUpdater(ctx, { game, tasks, answer: (next) => answer(next) });
+  infoRoutes(
+    router,
+    { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
+    { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
+  );
+  game.routes(router);
+  pack.routes(router);
+  mods.routes(router);
+  transferRoutes(router);
+  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods, pack });
+  updater.routes(router);
+  feed.routes(router);
+  liveMap.routes(router);
+  properties.routes(router);
+  gamerules.routes(router);
+  const presence = createPresence(router, { settings, game, profileName: () => profiles.loadedName() });
+  if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
+  worldRoutes(router, { world, backups, game, tasks }, ctx);
+  backups.routes(router);
+  chunky.routes(router);
+  files.routes(router);
+  profiles.routes(router);
+  serverIconRoutes(router, icon);
+  drive.routes(router);
+  // What an admin hands to friends whose launcher was built for another server.
+  router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
+
+  let mode: AnswerMode = 'normal';
+  const hung = new Set<Duplex>();
+  const sockets = new Set<Socket>();
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (mode === 'hang') {
+      hung.add(req.socket);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://agent');
+    const match = router.match(req.method ?? 'GET', url.pathname);
+    if (match.kind === 'none') return sendError(res, 404, 'There is nothing at that address.');
+    if (match.kind === 'method') {
+      res.setHeader('Allow', match.allow.join(', '));
+      return sendError(res, 405, `That address takes ${match.allow.join(' or ')} requests.`);
+    }
+    const { access, handler } = match.route;
+    let person = null;
+    if (access !== 'public') {
+      person = members.authenticate(req.headers.authorization);
+      if (!person) return sendError(res, 401, 'Your session with the server has ended. Sign in again.');
+      if (access === 'member' && person.access !== 'approved') {
+        return sendError(res, 403, "You haven't been let in yet. Ask to join first.");
+      }
+      if (access === 'admin' && !isAdminPerson(person)) return sendError(res, 403, 'Only the server\'s admins can do that.');
+      if (access === 'owner' && person.role !== 'owner') return sendError(res, 403, 'Only the server\'s owner can do that.');
+    }
+    const result = await handler({ req, res, params: match.params, query: url.searchParams, person, body: bodyOf(req) });
+    // Streaming handlers answer themselves; everything else answers a value.
+    if (!res.headersSent) sendJson(res, 200, result === undefined ? { ok: true } : result);
+  }
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(res, error.status, error.message);
+        return;
+      }
+      ctx.log(`Request ${req.method} ${req.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      sendError(res, 500, 'Something went wrong on the server. Try again.');
+    });
+  };
+  const server: Server = certificate
+    ? createHttpsServer({ key: certificate.key, cert: certificate.cert, ALPNProtocols: ['http/1.1'] }, onRequest)
+    : createHttpServer(onRequest);
+  server.keepAliveTimeout = 5_000;
+
+  const refuseUpgrade = (socket: Duplex, status: number, reason: string, message: string) => {
+    const body = JSON.stringify({ error: message });
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  };
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (mode === 'hang') {
+      hung.add(socket);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://agent');
+    if (url.pathname !== '/api/admin/ws') return refuseUpgrade(socket, 404, 'Not Found', 'There is nothing at that address.');
+    const person = members.authenticate(`Bearer ${url.searchParams.get('token') ?? ''}`);
+    if (!person) return refuseUpgrade(socket, 401, 'Unauthorized', 'Your session with the server has ended. Sign in again.');
+    if (!isAdminPerson(person)) return refuseUpgrade(socket, 403, 'Forbidden', "Only the server's admins can watch the live feed.");
+    hub.accept(req, socket, head, person.uuid);
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  await listen(options.port ?? 0);
+  const port = (server.address() as AddressInfo).port;
+  const url = `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const fingerprint = certificate?.fingerprint ?? '';
+  const connectionCode = encodeConnection({ url, cert: fingerprint });
+
+  const dropHung = () => {
+    for (const socket of hung) socket.destroy();
+    hung.clear();
+  };
+  const shut = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+      dropHung();
+    });
+  const answer = async (next: AnswerMode) => {
+    const previous = mode;
+    mode = next;
+    if (next === 'refuse' && previous !== 'refuse') {
+      hub.cut();
+      await shut();
+    } else if (next !== 'refuse' && previous === 'refuse') {
+      await listen(port);
+    }
+    if (next === 'normal' && previous === 'hang') {
+      // What hung is dropped: the launcher sees a failure and tries again.
+      dropHung();
+    }
+    if (next === 'hang') hub.cut();
+    ctx.log(`Answering: ${next}.`);
+  };
+
+  const control = createControl({
+    members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
+    hostMemory: (mb) => void (hostMemoryMb = mb),
+    files,
+  });
+  startDailyRestart(ctx, settings, game);
+  const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
+  const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
+
+  let closed = false;
+  return {
+    url,
+    port,
+    fingerprint,
+    connectionCode,
+    setupCode: () => members.setupCode(),
+    control,
+    controlPort: controlServer?.port ?? null,
+    publicModsHandler: pack.publicHandler,
+    async close() {
+      if (closed) return;
+      closed = true;
+      game.close();
+      liveMap.close();
+      world.close();
+      backups.close();
+      chunky.close();
+      timers.cancelAll();
+      hub.close();
+      await controlServer?.close();
+      if (mode === 'refuse') return;
+      await shut();
+    },
+  };
+}
