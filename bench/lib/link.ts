@@ -24,36 +24,73 @@ export interface Link {
   close(): Promise<void>;
 }
 
-/** One direction of the line: a queue of slices, each released when the line would have sent it. */
+/** One direction of the line: every connection's bytes share its budget, in the order they come. */
 class Direction {
   private freeAt = 0;
   carried = 0;
   constructor(
-    private readonly bytesPerMs: number,
-    private readonly delayMs: number,
+    readonly bytesPerMs: number,
+    readonly delayMs: number,
   ) {}
 
-  /** Schedules `chunk` for `to`; calls `drained` once it has left the line (for back-pressure). */
-  send(chunk: Buffer, to: Socket, slice: number, drained: () => void): void {
-    let pending = 0;
-    for (let at = 0; at < chunk.length; at += slice) {
-      const part = chunk.subarray(at, Math.min(chunk.length, at + slice));
-      const now = performance.now();
-      this.freeAt = Math.max(this.freeAt, now) + part.length / this.bytesPerMs;
-      const arrives = this.freeAt + this.delayMs;
-      pending++;
-      setTimeout(() => {
-        this.carried += part.length;
-        if (!to.destroyed) to.write(part);
-        if (--pending === 0) drained();
-      }, Math.max(0, arrives - now));
-    }
-    if (pending === 0) drained();
+  /** Books the line for `bytes`; answers when they arrive at the far end (performance.now() time). */
+  book(bytes: number): number {
+    this.freeAt = Math.max(this.freeAt, performance.now()) + bytes / this.bytesPerMs;
+    return this.freeAt + this.delayMs;
   }
 
   /** How far ahead of now the line is booked, ms. */
   backlogMs(): number {
     return Math.max(0, this.freeAt - performance.now());
+  }
+}
+
+/**
+ * One connection's bytes in one direction, delivered in order: a single timer waits for the
+ * queue's head (timers of different lengths may fire out of order, so each slice can't have its own).
+ */
+class Lane {
+  private readonly queue: { data: Buffer | null; arrives: number }[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  constructor(
+    private readonly line: Direction,
+    private readonly to: Socket,
+    private readonly slice: number,
+  ) {}
+
+  send(chunk: Buffer): void {
+    for (let at = 0; at < chunk.length; at += this.slice) {
+      const part = chunk.subarray(at, Math.min(chunk.length, at + this.slice));
+      this.queue.push({ data: part, arrives: this.line.book(part.length) });
+    }
+    this.wake();
+  }
+
+  /** The end travels behind the data. */
+  end(): void {
+    const last = this.queue.at(-1)?.arrives ?? performance.now() + this.line.delayMs;
+    this.queue.push({ data: null, arrives: last });
+    this.wake();
+  }
+
+  private wake(): void {
+    if (this.timer || !this.queue.length) return;
+    this.timer = setTimeout(() => this.deliver(), Math.max(0, this.queue[0].arrives - performance.now()));
+  }
+
+  private deliver(): void {
+    this.timer = null;
+    const now = performance.now();
+    while (this.queue.length && this.queue[0].arrives <= now + 0.5) {
+      const { data } = this.queue.shift()!;
+      if (data === null) {
+        this.to.end();
+        continue;
+      }
+      this.line.carried += data.length;
+      if (!this.to.destroyed) this.to.write(data);
+    }
+    this.wake();
   }
 }
 
@@ -68,14 +105,19 @@ export async function startLink(options: LinkOptions): Promise<Link> {
   let connections = 0;
 
   const pipe = (from: Socket, to: Socket, direction: Direction) => {
+    const lane = new Lane(direction, to, slice);
+    let held: NodeJS.Timeout | null = null;
     from.on('data', (chunk: Buffer) => {
-      direction.send(chunk, to, slice, () => {
-        if (from.isPaused() && direction.backlogMs() < maxBacklogMs) from.resume();
-      });
-      if (direction.backlogMs() >= maxBacklogMs) from.pause();
+      lane.send(chunk);
+      if (held || direction.backlogMs() < maxBacklogMs) return;
+      // Let the sender go again a little before the line runs dry, so it never idles between bursts.
+      from.pause();
+      held = setTimeout(() => {
+        held = null;
+        from.resume();
+      }, Math.max(0, direction.backlogMs() - maxBacklogMs / 2));
     });
-    // An end travels behind the data, after the line's delay.
-    from.on('end', () => setTimeout(() => to.end(), direction.backlogMs() + options.delayMs));
+    from.on('end', () => lane.end());
   };
 
   const server: Server = createServer((client) => {
