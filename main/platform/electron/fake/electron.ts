@@ -305,14 +305,14 @@ class FakeSession implements SessionPart {
 }
 
 const partitions = new Map<string, FakeSession>();
-const defaultSession = new FakeSession(null, {});
+const defaultSession = new FakeSession(null, { cache: true });
 
 const sessionModule = {
   get defaultSession() {
     if (!isReady) throw new Error('session module can only be used when app is ready');
     return defaultSession as unknown as Electron.Session;
   },
-  fromPartition(partition: string, options: Electron.FromPartitionOptions = {}): Electron.Session {
+  fromPartition(partition: string, options: Electron.FromPartitionOptions = { cache: true }): Electron.Session {
     if (!isReady) throw new Error('session module can only be used when app is ready');
     record('session.fromPartition', { partition, options });
     let found = partitions.get(partition);
@@ -498,7 +498,7 @@ class FakeMenu {
   }
 }
 
-let tray: FakeTray | null = null;
+const trays: FakeTray[] = [];
 
 class FakeTray extends EventEmitter implements Pick<Electron.Tray, 'setToolTip' | 'setContextMenu' | 'destroy' | 'isDestroyed'> {
   menu: FakeMenu | null = null;
@@ -507,7 +507,7 @@ class FakeTray extends EventEmitter implements Pick<Electron.Tray, 'setToolTip' 
     super();
     if (!isReady) throw new Error('Cannot create Tray before app is ready');
     record('Tray', { image: String(image), imageExists: typeof image === 'string' && existsSync(image) });
-    tray = this;
+    trays.push(this);
   }
   override on(event: string | symbol, listener: (...args: never[]) => void): this {
     if (typeof event === 'string') record('tray.on', { event });
@@ -698,10 +698,10 @@ async function run(command: CommandMessage): Promise<unknown> {
       return { granted, checked };
     }
     case 'tray-click':
-      tray?.emit('click', new PreventableEvent(), {}, {});
+      trays.at(-1)?.emit('click', new PreventableEvent(), {}, {});
       return null;
     case 'tray-menu': {
-      const item = tray?.menu?.items.find((entry) => entry.label === command.label);
+      const item = trays.at(-1)?.menu?.items.find((entry) => entry.label === command.label);
       if (!item?.click) throw new Error(`No menu item ${command.label}`);
       item.click({} as Electron.MenuItem, undefined, {} as Electron.KeyboardEvent);
       return null;
