@@ -2,9 +2,9 @@
 // of the app laid out as it ships (package.json, dist/, node_modules), started as a child
 // process with the fake's loader, driven and watched over the IPC channel.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { FAKE_ENV, type Command, type Recorded, type Reply } from './wire';
 
@@ -33,7 +33,13 @@ export async function prepareApp(): Promise<AppCopy> {
   mkdirSync(root, { recursive: true });
   mkdirSync(resources, { recursive: true });
   cpSync(join(REPO_ROOT, 'package.json'), join(root, 'package.json'));
-  symlinkSync(join(REPO_ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
+  // The packaged app holds its dependencies only, never the development ones: what the bundle
+  // imports must be among them.
+  const manifest = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  for (const name of Object.keys(manifest.dependencies ?? {})) {
+    mkdirSync(dirname(join(root, 'node_modules', name)), { recursive: true });
+    symlinkSync(join(REPO_ROOT, 'node_modules', name), join(root, 'node_modules', name), 'dir');
+  }
   writeFileSync(join(resources, 'app-update.yml'), 'provider: generic\nurl: https://updates.invalid/launcher/\nupdaterCacheDirName: launcher-updater\n');
 
   const built = await new Promise<{ code: number | null; output: string }>((resolve) => {
