@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, matchesGlob } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..', '..', '..');
@@ -21,6 +21,17 @@ describe('packaging', () => {
     dependencies: Record<string, string>;
     devDependencies: Record<string, string>;
   };
+  /** The glob forms the `files` list uses: "**" across folders, "*" within one. */
+  const matchesGlob = (file: string, pattern: string) =>
+    new RegExp(
+      `^${pattern
+        .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+        .replace(/\*\*\//g, '\u0000')
+        .replace(/\*\*/g, '\u0001')
+        .replace(/\*/g, '[^/]*')
+        .replace(/\u0000/g, '(?:.*/)?')
+        .replace(/\u0001/g, '.*')}$`,
+    ).test(file);
   /** Whether electron-builder's `files` list (later patterns win, "!" excludes) takes `file`. */
   const shipped = (file: string) =>
     config.files.reduce((taken, pattern) => (pattern.startsWith('!') ? taken && !matchesGlob(file, pattern.slice(1)) : taken || matchesGlob(file, pattern)), false);
