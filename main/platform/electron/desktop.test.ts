@@ -1,7 +1,7 @@
 // The built desktop app (dist/main and dist/bridge as `npm run build:main` makes them) started
 // under Node against the recording fake of electron: what it asks of the desktop, in which
 // order, and how it answers what a user and Chromium do.
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -301,6 +301,73 @@ describe('a packaged launcher whose server shows another certificate', () => {
     expect(answer).toMatchObject({ status: 502, headers: { 'content-type': 'text/plain' } });
     expect(answer.body).toMatch(/^The live map couldn't be reached: \S/);
     expect(feed.seen.length).toBe(before);
+  });
+});
+
+describe('a packaged launcher whose server publishes a newer build', () => {
+  // The new build: an "AppImage" that only says it was started, and how.
+  const build = (marker: string) => `#!/bin/sh\nprintf 'started exit-after-install=%s' "$APPIMAGE_EXIT_AFTER_INSTALL" > '${marker}'\n`;
+  let server: Server;
+  let url: string;
+  let fingerprint: string;
+  const served: string[] = [];
+  const marker = () => join(scratch, 'update', 'started-new-build');
+
+  beforeAll(async () => {
+    const made = await selfSigned();
+    fingerprint = made.fingerprint;
+    const body = Buffer.from(build(marker()));
+    const sha512 = createHash('sha512').update(body).digest('base64');
+    server = createServer({ key: made.key, cert: made.cert }, (request, response) => {
+      served.push(request.url ?? '');
+      if (request.url?.startsWith('/launcher/latest-linux.yml')) {
+        response.writeHead(200, { 'Content-Type': 'text/yaml' });
+        response.end(
+          `version: 0.2.0\nfiles:\n  - url: Launcher-0.2.0.AppImage\n    sha512: ${sha512}\n    size: ${body.length}\n` +
+            `path: Launcher-0.2.0.AppImage\nsha512: ${sha512}\nreleaseDate: '2026-12-30T00:00:00.000Z'\n`,
+        );
+      } else if (request.url?.startsWith('/launcher/Launcher-0.2.0.AppImage')) {
+        response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+        response.end(body);
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server?.close());
+
+  it('downloads it through the pinned session, says when it is ready, and installs it on request, starting the new build', async () => {
+    const appData = join(scratch, 'update', 'appdata');
+    const installed = join(appData, 'Launcher.AppImage');
+    mkdirSync(appData, { recursive: true });
+    writeFileSync(installed, '#!/bin/sh\n# the build that runs now\n');
+    const run = launch('update', { appData, connection: { url, cert: fingerprint } });
+    await started(run);
+    const statuses = () => run.pushes(1, 'update-status') as UpdateStatus[];
+    // Nothing to install yet: asking does nothing.
+    expect(await invoke(run, 'update:install')).toEqual({ ok: true });
+    expect(run.all('app.quit')).toHaveLength(0);
+
+    expect(await invoke(run, 'update:check')).toEqual({ ok: true });
+    const ready = await run.until(() => statuses().find((s) => s.state === 'ready'), 'the update ready');
+    expect(ready).toMatchObject({ version: '0.2.0', progress: 1, error: null });
+    const states = [...new Set(statuses().map((s) => s.state))];
+    expect(states).toEqual(['idle', 'checking', 'downloading', 'ready']);
+    expect(statuses().find((s) => s.state === 'downloading')).toMatchObject({ version: '0.2.0', progress: 0 });
+    expect(served.some((path) => path.startsWith('/launcher/Launcher-0.2.0.AppImage'))).toBe(true);
+    const fromServer = run.all('net.request').filter((r) => String(r.url).startsWith(url));
+    expect(fromServer.length).toBeGreaterThanOrEqual(2);
+    expect(fromServer.every((r) => r.partition === 'electron-updater')).toBe(true);
+    expect(run.all('net.certificate').every((r) => r.verdict === 0)).toBe(true);
+
+    expect(await invoke(run, 'update:install')).toEqual({ ok: true });
+    expect(await run.exited).toBe(0);
+    expect(readFileSync(installed, 'utf8')).toBe(build(marker()));
+    // The new launcher is started once it is in place, and keeps running (not only installing).
+    await run.until(() => existsSync(marker()) && readFileSync(marker(), 'utf8').length > 0, 'the new build started');
+    expect(readFileSync(marker(), 'utf8')).toBe('started exit-after-install=');
   });
 });
 
