@@ -12,7 +12,7 @@ import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply, UpdateStatus } from '../../../common/types';
 import { encodeConnection } from '../../core/settings';
-import { DesktopRun, prepareApp, type AppCopy, type LaunchOptions } from './fake/driver';
+import { DesktopRun, eventually, prepareApp, type AppCopy, type LaunchOptions } from './fake/driver';
 import type { WindowState } from './fake/wire';
 
 const APP_NAME = 'Blockhaven';
@@ -366,7 +366,7 @@ describe('a packaged launcher whose server publishes a newer build', () => {
     expect(await run.exited).toBe(0);
     expect(readFileSync(installed, 'utf8')).toBe(build(marker()));
     // The new launcher is started once it is in place, and keeps running (not only installing).
-    await run.until(() => existsSync(marker()) && readFileSync(marker(), 'utf8').length > 0, 'the new build started');
+    await eventually(() => existsSync(marker()) && readFileSync(marker(), 'utf8').length > 0, 'start of the new build');
     expect(readFileSync(marker(), 'utf8')).toBe('started exit-after-install=');
   });
 });

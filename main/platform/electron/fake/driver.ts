@@ -200,3 +200,12 @@ export class DesktopRun {
     await this.exited;
   }
 }
+
+/** Waits for something outside the app's records (a file another process writes), checking often. */
+export async function eventually(check: () => boolean, what: string, deadlineMs = WAIT_MS): Promise<void> {
+  const until = Date.now() + deadlineMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`No ${what} within ${deadlineMs} ms.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
