@@ -269,6 +269,28 @@ describe('a packaged launcher connected to a pinned server', () => {
     expect(log).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z launcher 0\\.1\\.0 checking ${feed.url}/launcher/$`, 'm'));
   });
 
+  it('signs in through a sandboxed modal window of its own fresh session, whose redirect never loads', async () => {
+    const signing = invoke(run, 'account:signIn');
+    const opened = await run.waitFor('BrowserWindow', { id: 2 });
+    expect(opened.options).toMatchObject({
+      title: 'Sign in with Microsoft',
+      parent: 1,
+      modal: true,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, webviewTag: false },
+    });
+    const partition = (opened.options as { webPreferences: { partition: string } }).webPreferences.partition;
+    expect(partition).toMatch(/^msauth-/); // no "persist:": nothing outlives the attempt
+    expect((opened.options as { webPreferences: { preload?: string } }).webPreferences.preload).toBeUndefined();
+    expect(await run.command({ name: 'permission', partition, permission: 'media' })).toEqual({ granted: false, checked: false });
+    expect(await run.command({ name: 'open-window', windowId: 2, url: 'https://example.org/' })).toEqual({ action: 'deny' });
+    expect(run.all('window.loadURL', { windowId: 2 })[0].url).toMatch(/^https:\/\/login\.live\.com\/oauth20_authorize\.srf\?/);
+
+    const redirect = 'https://login.live.com/oauth20_desktop.srf?error=access_denied';
+    expect(await run.command({ name: 'navigate', windowId: 2, event: 'will-redirect', url: redirect, isMainFrame: true })).toBe(true);
+    expect(await signing).toEqual({ ok: false, error: 'Sign-in was cancelled.', status: 0 });
+    expect((await windows(run)).map((w) => w.id)).toEqual([1]);
+  });
+
   it('brings its window forward when a second launcher starts, and the second one ends without a window', async () => {
     const second = launch('pinned-second', { appData: join(scratch, 'pinned', 'appdata'), lockDir: join(scratch, 'pinned', 'lock') });
     expect(await second.exited).toBe(0);
