@@ -236,8 +236,11 @@ describe('a packaged launcher connected to a pinned server', () => {
 
   it('answers the main frame over the bridge and refuses frames inside it', async () => {
     expect(await invoke(run, 'app:info')).toMatchObject({ ok: true, value: { appName: APP_NAME, version: '0.1.0', connection: { url: feed.url } } });
-    const fromMap = await run.command<Reply>({ name: 'invoke', windowId: 1, subframe: true, channel: INVOKE, args: ['app:info', []] });
-    expect(fromMap).toMatchObject({ ok: false, status: 403 });
+    // A frame is refused even when it shows the launcher's own page.
+    for (const subframe of ['launcher-map://map/', pathToFileURL(join(app.root, 'dist', 'window', 'index.html')).href]) {
+      const fromFrame = await run.command<Reply>({ name: 'invoke', windowId: 1, subframe, channel: INVOKE, args: ['app:info', []] });
+      expect(fromFrame).toMatchObject({ ok: false, status: 403 });
+    }
   });
 
   it("serves the map scheme from the agent's /map, with its status, body and headers less the hop-by-hop ones", async () => {
@@ -261,8 +264,9 @@ describe('a packaged launcher connected to a pinned server', () => {
 
     const statuses = () => run.pushes(1, 'update-status') as UpdateStatus[];
     await run.until(() => statuses().find((s) => s.state === 'idle' && s.checkedAt), 'the end of the check');
-    // The first push is the feed taken at start.
-    expect(statuses().map((s) => s.state)).toEqual(['idle', 'checking', 'idle']);
+    // The first push is the feed taken at start; the timed first check may have come before this one.
+    expect(statuses()[0]).toMatchObject({ state: 'idle', feed: `${feed.url}/launcher/`, checkedAt: null });
+    expect(statuses().slice(1).map((s) => s.state).join(' ')).toMatch(/^(checking idle ?)+$/);
     expect(statuses().at(-1)).toMatchObject({ feed: `${feed.url}/launcher/`, error: null, version: null });
     expect(run.all('webContents.send').every((r) => r.channel === EVENT)).toBe(true);
     const log = readFileSync(join(scratch, 'pinned', 'appdata', APP_NAME, 'updater.log'), 'utf8');

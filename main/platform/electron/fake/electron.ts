@@ -654,8 +654,8 @@ async function run(command: CommandMessage): Promise<unknown> {
       const handler = invokeHandlers.get(command.channel);
       if (!handler) throw new Error(`No handler for ${command.channel}`);
       const contents = windowById(command.windowId).webContents;
-      const senderFrame = command.subframe ? new FakeFrame('launcher-map://map/') : contents.mainFrame;
-      const event = { sender: contents, senderFrame, processId: 1, frameId: command.subframe ? 2 : 1 } as unknown as Electron.IpcMainInvokeEvent;
+      const senderFrame = command.subframe !== undefined ? new FakeFrame(command.subframe) : contents.mainFrame;
+      const event = { sender: contents, senderFrame, processId: 1, frameId: command.subframe !== undefined ? 2 : 1 } as unknown as Electron.IpcMainInvokeEvent;
       return handler(event, ...command.args);
     }
     case 'ready-to-show':

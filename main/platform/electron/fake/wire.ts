@@ -36,7 +36,8 @@ export type Command =
   | { name: 'certificate'; partition: string | null; hostname: string; pem: string | null }
   | { name: 'headers'; resourceType: string; url: string; responseHeaders: Record<string, string[]> }
   | { name: 'map'; method: string; url: string }
-  | { name: 'invoke'; windowId: number; subframe?: boolean; channel: string; args: unknown[] }
+  /** `subframe`: sent from a frame inside the page, at that address. */
+  | { name: 'invoke'; windowId: number; subframe?: string; channel: string; args: unknown[] }
   | { name: 'ready-to-show'; windowId: number }
   | { name: 'close'; windowId: number }
   | { name: 'navigate'; windowId: number; event: 'will-navigate' | 'will-redirect'; url: string; isMainFrame: boolean }
