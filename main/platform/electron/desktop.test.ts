@@ -296,6 +296,7 @@ describe('a packaged launcher connected to a pinned server', () => {
   });
 
   it('brings its window forward when a second launcher starts, and the second one ends without a window', async () => {
+    await run.command({ name: 'minimize', windowId: 1 });
     const second = launch('pinned-second', { appData: join(scratch, 'pinned', 'appdata'), lockDir: join(scratch, 'pinned', 'lock') });
     expect(await second.exited).toBe(0);
     expect(second.all('app.requestSingleInstanceLock')[0].got).toBe(false);
@@ -303,7 +304,8 @@ describe('a packaged launcher connected to a pinned server', () => {
     expect(second.all('Tray')).toHaveLength(0);
     const knocked = run.indexOf('second-instance');
     await run.until(() => run.records.slice(knocked).find((r) => r.kind === 'window.focus'), 'the window brought forward');
-    expect(run.records.slice(knocked).map((r) => r.kind)).toEqual(expect.arrayContaining(['window.show', 'window.focus']));
+    expect(run.records.slice(knocked).map((r) => r.kind).filter((kind) => kind.startsWith('window.'))).toEqual(['window.restore', 'window.show', 'window.focus']);
+    expect((await windows(run))[0]).toMatchObject({ visible: true, minimized: false, focused: true });
   });
 
   it('quits when its last window closes while the game is idle, removing the tray first', async () => {

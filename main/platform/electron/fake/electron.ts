@@ -664,6 +664,13 @@ async function run(command: CommandMessage): Promise<unknown> {
     case 'close':
       windowById(command.windowId).close();
       return null;
+    case 'minimize': {
+      // The user minimises it: not something the app asked for, so not recorded as the app's.
+      const win = windowById(command.windowId);
+      win.minimized = true;
+      win.focused = false;
+      return null;
+    }
     case 'navigate': {
       const details = Object.assign(new PreventableEvent(), { url: command.url, isMainFrame: command.isMainFrame, isSameDocument: false });
       windowById(command.windowId).webContents.emit(command.event, details, command.url, false, command.isMainFrame);

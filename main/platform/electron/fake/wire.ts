@@ -40,6 +40,7 @@ export type Command =
   | { name: 'invoke'; windowId: number; subframe?: string; channel: string; args: unknown[] }
   | { name: 'ready-to-show'; windowId: number }
   | { name: 'close'; windowId: number }
+  | { name: 'minimize'; windowId: number }
   | { name: 'navigate'; windowId: number; event: 'will-navigate' | 'will-redirect'; url: string; isMainFrame: boolean }
   | { name: 'open-window'; windowId: number; url: string }
   | { name: 'attach-webview'; windowId: number }
