@@ -100,6 +100,8 @@ export class DesktopRun {
         PATH: process.env.PATH,
         HOME: options.appData,
         XDG_CACHE_HOME: join(options.appData, 'cache'),
+        // Discord's socket is looked for here: never a real client's, nor another test's.
+        XDG_RUNTIME_DIR: join(options.appData, 'run'),
         // electron-updater's Linux updater checks only inside an AppImage.
         APPIMAGE: join(options.appData, 'Launcher.AppImage'),
         [FAKE_ENV.appPath]: app.root,
