@@ -145,6 +145,8 @@ describe('a packaged launcher connected to a pinned server', () => {
     expect(run.all('session.fromPartition', { partition: 'electron-updater' }).map((r) => r.options)).toContainEqual({ cache: false });
     expect(run.all('BrowserWindow')).toHaveLength(1);
     expect(run.all('ipcMain.handle')).toHaveLength(1);
+    // One electron for the bundle's imports and electron-updater's require() alike.
+    expect(run.all('load')).toHaveLength(1);
   });
 
   it('opens one hidden, sandboxed, isolated main window with the shipped preload and page', () => {
