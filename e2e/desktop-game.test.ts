@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameStatus, Reply } from '../common/types';
-import type { RunningAgent } from '../dev/agent/index';
+import type { RunningAgent } from '../agent/index';
 import { DesktopRun, prepareApp, type AppCopy } from '../main/platform/electron/fake/driver';
 import { startStandIns, type StandIns } from './harness';
 
