@@ -6,6 +6,7 @@ import type { HandlerTable } from './ipc';
 import type { Profile } from '../../common/types';
 import type { Port, PortWindow } from '../platform/port';
 import { AgentError } from '../../node/errors';
+import { splitJvmArgs } from '../../common/jvmArgs';
 import { decodeConnection, encodeConnection, systemMemoryMb, type SettingsStore } from './settings';
 
 export const NOT_A_CODE = "That doesn't look like a connection code. It starts with mcsrv:";
@@ -53,7 +54,13 @@ export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
       return info ? encodeConnection(info) : null;
     },
     'settings:read': () => settings.settings(),
-    'settings:change': (patch) => settings.saveSettings(patch),
+    'settings:change': (patch) => {
+      if (typeof patch.extraJvmArgs === 'string') {
+        const checked = splitJvmArgs(patch.extraJvmArgs);
+        if (!checked.ok) throw new AgentError(checked.error, 400);
+      }
+      return settings.saveSettings(patch);
+    },
     'web:open': async (link) => {
       if (link.startsWith('https://')) await port.openExternal(link);
     },

@@ -134,6 +134,24 @@ group('Play flow', () => {
     expect(timers[0].cleared).toBe(true); // the fallback is not left waiting
   });
 
+  it.each(['-Xmx2G -XX:OnOutOfMemoryError="sh -c evil"', '-javaagent:/tmp/x.jar', '"-Dopen'])(
+    'refuses a stored hostile Java argument %j before anything is downloaded, with a sentence',
+    async (extraJvmArgs) => {
+      const agentRequest = vi.fn(async () => manifest);
+      const { game, launched } = setup({ agentRequest }, { extraJvmArgs });
+      await game.play();
+      expect(launched).toEqual([]);
+      expect(agentRequest).not.toHaveBeenCalled();
+      expect(game.current()).toMatchObject({ state: 'idle', error: expect.stringMatching(/extra Java arguments.*Change them in Settings\.$/) });
+    },
+  );
+
+  it('keeps a quoted argument whole', async () => {
+    const { game, launched } = setup({}, { extraJvmArgs: `-Dname="Two Words" -Xss2m` });
+    await game.play();
+    expect(launched[0].extraJVMArgs).toEqual([...JVM_DEFAULTS, '-Dname=Two Words', '-Xss2m']);
+  });
+
   it('passes full screen without a size', async () => {
     const { game, launched } = setup({}, { fullscreen: true });
     await game.play();
