@@ -11,7 +11,7 @@ import { ANSWER_TOO_LARGE, STALLED } from '../../node/limits';
 import { createDownloader, createHttpFetch, DownloadsFailed, gameDispatcher } from '../../node/downloads/engine';
 import { createNet, type InstallContext } from './install/context';
 import { ensureJava, linkStaysInside } from './install/java';
-import { sweepLeftovers } from '../../node/downloads/leftovers';
+import { sweepLeftovers, taggedTemp } from '../../node/downloads/leftovers';
 
 type Route = (res: ServerResponse) => void;
 const routes = new Map<string, Route>();
@@ -81,15 +81,18 @@ describe('the download engine against hostile mirrors', () => {
     const folder = join(dir, 'sweep');
     mkdirSync(folder);
     const dead = 2 ** 30; // beyond any process id
-    const names = [`a.jar.${dead}.part`, `b.jar.${dead}.download`, `c.jar.${dead}.download.part`, `ours.${process.pid}.part`, 'player.part', `notes.${dead}.txt`];
+    const ours = taggedTemp('ours.jar', 'part');
+    // A player's own files that merely end the same way are none of the launcher's business.
+    const players = ['player.part', `video.${dead}.part`, `notes.${dead}.download`, 'launcher-7.part'];
+    const names = [taggedTemp('a.jar', 'part', dead), taggedTemp('b.jar', 'download', dead), taggedTemp(taggedTemp('c.jar', 'download', dead), 'part', dead), ours, ...players];
     for (const name of names) writeFileSync(join(folder, name), 'x');
     routes.set('/fine.jar', (res) => void res.writeHead(200).end('fine'));
     await createDownloader()([{ path: join(folder, 'fine.jar'), urls: [`${base}/fine.jar`] }]);
-    expect(readdirSync(folder).sort()).toEqual(['fine.jar', `notes.${dead}.txt`, `ours.${process.pid}.part`, 'player.part'].sort());
+    expect(readdirSync(folder).sort()).toEqual(['fine.jar', ours, ...players].sort());
     // A launcher that still runs keeps its own.
-    writeFileSync(join(folder, `d.jar.${dead}.part`), 'x');
+    writeFileSync(join(folder, taggedTemp('d.jar', 'part', dead)), 'x');
     await sweepLeftovers(folder, () => true);
-    expect(existsSync(join(folder, `d.jar.${dead}.part`))).toBe(true);
+    expect(existsSync(join(folder, taggedTemp('d.jar', 'part', dead)))).toBe(true);
   });
 });
 
