@@ -1,7 +1,7 @@
 // The Electron preload: runs sandboxed before the page's own code and hands the page its one
 // way out, `window.launcher`. Bundled to CommonJS; only `electron` stays external.
 import { contextBridge, ipcRenderer, webUtils } from 'electron';
-import { EVENT_CHANNEL, INVOKE_CHANNEL } from './contract';
+import { DROP_CHANNEL, EVENT_CHANNEL, INVOKE_CHANNEL } from './contract';
 import type { Reply } from '../common/types';
 import { makeBridge } from './make-bridge';
 
@@ -10,7 +10,12 @@ const bridge = makeBridge({
   listen: (receiver) => {
     ipcRenderer.on(EVENT_CHANNEL, (_event, name: unknown, payload: unknown) => receiver(String(name), payload));
   },
-  pathForFile: (file) => (file instanceof File ? webUtils.getPathForFile(file) : ''),
+  pathForFile: (file) => {
+    // Only a file the user really dropped (or picked) has a path; one made by script has none.
+    const path = file instanceof File ? webUtils.getPathForFile(file) : '';
+    if (path) ipcRenderer.send(DROP_CHANNEL, path);
+    return path;
+  },
 });
 
 contextBridge.exposeInMainWorld('launcher', bridge);

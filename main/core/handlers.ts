@@ -7,6 +7,7 @@ import type { Profile } from '../../common/types';
 import type { Port, PortWindow } from '../platform/port';
 import { AgentError } from '../../node/errors';
 import { splitJvmArgs } from '../../common/jvmArgs';
+import type { FileGrants } from './grants';
 import { decodeConnection, encodeConnection, systemMemoryMb, type SettingsStore } from './settings';
 
 export const NOT_A_CODE = "That doesn't look like a connection code. It starts with mcsrv:";
@@ -19,6 +20,8 @@ export interface CoreHandlerDeps {
   resetTrust: () => void;
   currentProfile: () => Profile | null;
   avatarHost: string;
+  /** Told of every file the open dialog hands to the page. */
+  grants?: Pick<FileGrants, 'grant'>;
 }
 
 export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
@@ -69,11 +72,14 @@ export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
       await mkdir(folder, { recursive: true });
       return port.openPath(folder);
     },
-    'files:pick': (options) =>
-      port.showOpenDialog(deps.mainWindow(), {
+    'files:pick': async (options) => {
+      const picked = await port.showOpenDialog(deps.mainWindow(), {
         title: options.title ?? '',
         filters: options.filters ?? [],
         multi: options.multi === true,
-      }),
+      });
+      deps.grants?.grant(picked);
+      return picked;
+    },
   };
 }
