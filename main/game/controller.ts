@@ -202,7 +202,8 @@ export class Game {
       const session = await this.deps.minecraftSession();
       const settings = this.deps.settings();
       const memory = gameMemory(settings.memoryMb, manifest.recommendedMemoryMb, this.deps.systemMemoryMb());
-      step('launch', 'Starting Minecraft…');
+      if (memory.capped) this.errorLog(`[game] ${memory.capped}`);
+      step('launch', memory.capped ? `${memory.capped} Starting Minecraft…` : 'Starting Minecraft…');
       this.follower.clear();
       const child = await this.deps.launch({
         gamePath: instanceDir,
