@@ -269,33 +269,35 @@ export function createInstalls(options: InstallsOptions) {
     tree: string;
   }
 
-  async function openStaging(serverDir: string, target: InstallTarget): Promise<Staging> {
+  /** The staging folder; what a cut-off install of the same target fetched there is kept. */
+  async function stagingOf(serverDir: string, target: InstallTarget): Promise<Staging & { fresh: boolean }> {
     const root = join(serverDir, STAGING_DIR);
-    const tree = join(root, 'tree');
     let pending: InstallTarget | null = null;
     try {
       pending = (JSON.parse(await readFile(join(root, 'pending.json'), 'utf8')) as { target: InstallTarget }).target;
     } catch {
       pending = null;
     }
-    // What a cut-off install of the same target fetched is kept; anything else goes.
-    if (!pending || !sameTarget(pending, target)) {
-      await rm(root, { recursive: true, force: true });
-      await mkdir(tree, { recursive: true });
-      await writeFile(join(root, 'pending.json'), JSON.stringify({ target }));
+    return { root, tree: join(root, 'tree'), fresh: !pending || !sameTarget(pending, target) };
+  }
+
+  async function prepareStaging(staging: Staging & { fresh: boolean }, target: InstallTarget): Promise<void> {
+    if (staging.fresh) {
+      await rm(staging.root, { recursive: true, force: true });
+      await mkdir(staging.tree, { recursive: true });
+      await writeFile(join(staging.root, 'pending.json'), JSON.stringify({ target }));
     }
-    await mkdir(tree, { recursive: true });
-    return { root, tree };
+    await mkdir(staging.tree, { recursive: true });
   }
 
   /** Plan files not already right, either in the server folder (kept) or in the staging tree. */
-  async function toFetch(serverDir: string, staging: Staging, files: PlanFile[], ownOld: Set<string>): Promise<{ items: DownloadItem[]; kept: Set<string> }> {
+  async function toFetch(serverDir: string, staging: Staging, files: PlanFile[], ownOld: Set<string>, fresh = false): Promise<{ items: DownloadItem[]; kept: Set<string> }> {
     const items: DownloadItem[] = [];
     const kept = new Set<string>();
     for (const file of files) {
       const staged = inside(staging.tree, file.path);
       if (file.sha1) {
-        if ((await hashOrNull(staged)) === file.sha1) continue;
+        if (!fresh && (await hashOrNull(staged)) === file.sha1) continue;
         if (ownOld.has(file.path) && (await hashOrNull(inside(serverDir, file.path))) === file.sha1) {
           kept.add(file.path);
           continue;
@@ -362,6 +364,8 @@ export function createInstalls(options: InstallsOptions) {
       await mkdir(dirname(target), { recursive: true });
       await rename(staged, target);
     }
+    // The installer's default user_jvm_args.txt goes in only where the owner has none.
+    if (existsSync(join(tree, USER_JVM_ARGS)) && !existsSync(join(serverDir, USER_JVM_ARGS))) await rename(join(tree, USER_JVM_ARGS), join(serverDir, USER_JVM_ARGS));
     const done: InstallRecord = { ...record, state: 'installed', remove: undefined, installedAt: now() };
     await writeFileAtomic(join(serverDir, RECORD_FILE), JSON.stringify(done, null, 1));
     await rm(join(serverDir, STAGING_DIR), { recursive: true, force: true });
@@ -397,8 +401,8 @@ export function createInstalls(options: InstallsOptions) {
     const java = javaFor();
     const javaPlan = await java.plan(javaNeedOf(version), meta, options.hosts.javaRuntimes, repairing);
     const { files, launch } = await loaderFiles(meta, target, version);
-    const staging = await openStaging(serverDir, target);
-    const { items, kept } = await toFetch(serverDir, staging, files, ownOld);
+    const staging = await stagingOf(serverDir, target);
+    const { items, kept } = await toFetch(serverDir, staging, files, ownOld, staging.fresh);
     const extra: DownloadItem[] = [];
     let installerPath = '';
     if (target.loader === 'neoforge') {
@@ -410,6 +414,7 @@ export function createInstalls(options: InstallsOptions) {
     const sizeOf = (list: DownloadItem[]) => list.reduce((sum, item) => sum + (item.size ?? 0), 0);
     // Before anything is fetched: the sizes the indexes name.
     await checkDisk(serverDir, sizeOf(items) + (target.loader === 'neoforge' ? NEOFORGE_OUTPUT_BYTES : 0) + sizeOf(javaPlan.items));
+    await prepareStaging(staging, target);
     const javaWhat = javaPlan.items.length ? ` and Java ${javaPlan.choice.major}` : '';
     await fetchAll([...javaPlan.items, ...items, ...extra], report, `Downloading ${describe(target)}${javaWhat}`, 0.05, target.loader === 'neoforge' ? 0.6 : 0.9, signal);
     await javaPlan.finish();
@@ -418,7 +423,7 @@ export function createInstalls(options: InstallsOptions) {
       const { libraries, serverJarPath } = await neoforgeProfile(installerPath, target);
       // The installer's own downloads, done by the engine where it names them: it finds them in place.
       const vanilla = serverJarOf(version, target.minecraft);
-      const more = await toFetch(serverDir, staging, [...libraries, { ...vanilla, path: serverJarPath }], new Set());
+      const more = await toFetch(serverDir, staging, [...libraries, { ...vanilla, path: serverJarPath }], new Set(), false);
       await checkDisk(serverDir, sizeOf(more.items));
       await fetchAll(more.items, report, `Downloading NeoForge ${target.loaderVersion}'s libraries`, 0.6, 0.75, signal);
       report(`Running the NeoForge ${target.loaderVersion} installer…`, 0.8);
@@ -489,11 +494,11 @@ export function createInstalls(options: InstallsOptions) {
     // A file the installer made can only be made again by the installer.
     if (wrong.some((file) => !file.url)) return install(serverDir, record.target, report, signal, true);
     const meta = createMetaClient(fetch, userAgent, signal);
-    const version = await versionJson(meta, record.target.minecraft).catch((error: unknown) => {
-      if (wrong.length === 0 && record.java.source === 'system') return null;
-      throw error;
-    });
-    const javaPlan = version ? await javaFor().plan(javaNeedOf(version), meta, options.hosts.javaRuntimes, true) : null;
+    // The runtime is checked against its own file list; only what is wrong goes online.
+    const javaPlan =
+      record.java.source === 'runtime'
+        ? await javaFor().plan({ major: record.java.major, component: record.java.component ?? 'jre-legacy' }, meta, options.hosts.javaRuntimes, true)
+        : null;
     const items: DownloadItem[] = wrong.map((file) => ({ path: inside(serverDir, file.path), urls: [file.url!], size: file.size, checksum: { value: file.sha1 } }));
     const all = [...(javaPlan?.items ?? []), ...items];
     await checkDisk(serverDir, all.reduce((sum, item) => sum + (item.size ?? 0), 0));
