@@ -121,6 +121,12 @@ describe('installing each loader', () => {
     expect(ran.standin).toMatchObject({ loader: 'fabric', minecraft: '1.21.1' });
     expect(ran.args).toEqual(['nogui']);
     expect(game.requests.length).toBe(asked);
+
+    // Like the real launcher, the stand-in fetches a library that went missing, from its maven.
+    game.switches.status.clear();
+    rmSync(join(serverDir, 'libraries/org/ow2/asm/asm/9.7.1/asm-9.7.1.jar'));
+    await start(spec);
+    expect(game.requests.slice(asked)).toEqual(['/fabric/org/ow2/asm/asm/9.7.1/asm-9.7.1.jar']);
   });
 
   it('NeoForge: the installer runs with --installServer, its libraries come through the engine, and the start uses its args files', async () => {
@@ -149,6 +155,15 @@ describe('installing each loader', () => {
     expect(ran.standin).toMatchObject({ loader: 'neoforge', minecraft: '1.21.1' });
     expect(ran.args).toEqual(['--launchTarget', 'forgeserver', '--fml.neoForgeVersion', v, '--fml.mcVersion', '1.21.1', 'nogui']);
     expect(ran.jvm).toContain('-Xmx2048M');
+  });
+
+  it('NeoForge: an installer that does not match its published checksum is never run', async () => {
+    const { installs, serverDir } = setup();
+    const path = `/maven/net/neoforged/neoforge/${neoforge.loaderVersion}/neoforge-${neoforge.loaderVersion}-installer.jar`;
+    game.switches.wrongBody.add(path);
+    await expect(installs.install(serverDir, neoforge, quiet)).rejects.toThrow(/checksum mismatch/);
+    expect(existsSync(join(serverDir, 'run.sh'))).toBe(false);
+    expect(installs.status(serverDir).installed).toBeNull();
   });
 
   it('NeoForge: a user_jvm_args.txt that would run a program is refused at start, with a sentence', async () => {

@@ -409,7 +409,11 @@ export function createInstalls(options: InstallsOptions) {
       const v = target.loaderVersion;
       installerPath = join(staging.root, `neoforge-${v}-installer.jar`);
       const base = options.hosts.neoforgeMaven.replace(/\/+$/, '');
-      extra.push({ path: installerPath, urls: [`${base}/net/neoforged/neoforge/${encodeURIComponent(v)}/neoforge-${encodeURIComponent(v)}-installer.jar`] });
+      const url = `${base}/net/neoforged/neoforge/${encodeURIComponent(v)}/neoforge-${encodeURIComponent(v)}-installer.jar`;
+      // The installer is a program the agent runs: only with the checksum its repository publishes.
+      const published = /^\s*([0-9a-f]{40})\b/i.exec(await meta.text(`${url}.sha1`, `the checksum of the NeoForge ${v} installer`))?.[1];
+      if (!published) throw new InstallError(`The NeoForge repository has no checksum for the ${v} installer, so the agent won't run it.`, 502);
+      extra.push({ path: installerPath, urls: [url], checksum: { value: published.toLowerCase() } });
     }
     const sizeOf = (list: DownloadItem[]) => list.reduce((sum, item) => sum + (item.size ?? 0), 0);
     // Before anything is fetched: the sizes the indexes name.

@@ -8,13 +8,32 @@ import { MAX_ANSWER_BYTES } from '../../node/limits';
 export interface MetaClient {
   /** Parsed JSON of `url`; with `sha1`, only when the bytes have it. `what` names it in sentences. */
   json<T>(url: string, what: string, sha1?: string): Promise<T>;
+  /** The text of `url` (a checksum file, say). */
+  text(url: string, what: string): Promise<string>;
 }
 
 const META_TIMEOUT_MS = 30_000;
 
 export function createMetaClient(fetch: DownloadFetch, userAgent: string, signal?: AbortSignal): MetaClient {
-  return {
+  const client: MetaClient = {
+    async text(url, what) {
+      return (await bytesOf(url, what)).toString('utf8');
+    },
     async json<T>(url: string, what: string, sha1?: string): Promise<T> {
+      const bytes = await bytesOf(url, what);
+      if (sha1 && createHash('sha1').update(bytes).digest('hex') !== sha1.toLowerCase()) {
+        throw new Error(`${what} arrived damaged (its SHA-1 doesn't match). Try again.`);
+      }
+      try {
+        return JSON.parse(bytes.toString('utf8')) as T;
+      } catch {
+        throw new Error(`${what} isn't valid JSON. Try again in a moment.`);
+      }
+    },
+  };
+  return client;
+
+  async function bytesOf(url: string, what: string): Promise<Buffer> {
       let status = 0;
       const chunks: Buffer[] = [];
       try {
@@ -35,17 +54,8 @@ export function createMetaClient(fetch: DownloadFetch, userAgent: string, signal
       }
       if (status === 404) throw new NotListed(`${what} doesn't list it (HTTP 404).`);
       if (status < 200 || status >= 300) throw new Error(`${what} answered HTTP ${status}. Try again in a moment.`);
-      const bytes = Buffer.concat(chunks);
-      if (sha1 && createHash('sha1').update(bytes).digest('hex') !== sha1.toLowerCase()) {
-        throw new Error(`${what} arrived damaged (its SHA-1 doesn't match). Try again.`);
-      }
-      try {
-        return JSON.parse(bytes.toString('utf8')) as T;
-      } catch {
-        throw new Error(`${what} isn't valid JSON. Try again in a moment.`);
-      }
-    },
-  };
+      return Buffer.concat(chunks);
+  }
 }
 
 /** A document that isn't there (as opposed to a service that didn't answer). */

@@ -483,7 +483,7 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       },
       libraries: [fml.json, universal.json],
     };
-    put(
+    const installer = put(
       `/maven/net/neoforged/neoforge/${version}/neoforge-${version}-installer.jar`,
       makeZip([
         { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: net.minecraftforge.installer.SimpleInstaller\r\n\r\n' },
@@ -493,6 +493,8 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
         { name: 'standin.json', data: JSON.stringify({ kind: 'neoforge-installer', minecraft: game, neoforge: version, manifest: `${base}/meta/mc/game/version_manifest_v2.json` }) },
       ]),
     );
+    // As on a maven: the checksum beside the artifact.
+    put(`${installer.path}.sha1`, installer.sha1);
   }
 
   const answer = async (res: ServerResponse, full: string): Promise<boolean> => {
