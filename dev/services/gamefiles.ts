@@ -163,9 +163,10 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
   const files = new Map<string, StandInFile>();
   const requests: string[] = [];
 
-  const put = (path: string, data: Buffer | string): StandInFile => {
+  /** `aside`: kept under "_aside" in the data folder, for a served path that is also a folder's. */
+  const put = (path: string, data: Buffer | string, aside = false): StandInFile => {
     const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data, 'utf8');
-    const file = join(root, ...path.split('/').filter(Boolean));
+    const file = join(root, ...(aside ? ['_aside'] : []), ...path.split('/').filter(Boolean));
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, bytes);
     const entry = { path, file, sha1: sha1(bytes), size: bytes.length };
@@ -442,6 +443,26 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       );
     }
   }
+  // The lists the agent's version page reads: Fabric's games and loaders, NeoForge's maven metadata.
+  put('/fabric/v2/versions/game', JSON.stringify([...FABRIC_GAMES.map((version) => ({ version, stable: true })), { version: '24w14a', stable: false }]));
+  for (const mc of FABRIC_GAMES) {
+    put(
+      `/fabric/v2/versions/loader/${mc}`,
+      JSON.stringify([...FABRIC_LOADERS].reverse().map((version) => ({ loader: { separator: '.', build: 0, maven: `net.fabricmc:fabric-loader:${version}`, version, stable: true }, intermediary: { version: mc, stable: true } }))),
+      true,
+    );
+  }
+  const byNumber = (a: string, b: string) => {
+    const x = a.split('.').map(Number);
+    const y = b.split('.').map(Number);
+    for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+    return 0;
+  };
+  const neoforgeVersions = NEOFORGE.map((n) => n.version).sort(byNumber);
+  put(
+    '/maven/net/neoforged/neoforge/maven-metadata.xml',
+    `<?xml version="1.0" encoding="UTF-8"?>\n<metadata>\n  <groupId>net.neoforged</groupId>\n  <artifactId>neoforge</artifactId>\n  <versioning>\n    <latest>${neoforgeVersions.at(-1)}</latest>\n    <release>${neoforgeVersions.at(-1)}</release>\n    <versions>\n${neoforgeVersions.map((v) => `      <version>${v}</version>`).join('\n')}\n    </versions>\n  </versioning>\n</metadata>\n`,
+  );
   put(
     '/fabric/v2/versions/installer',
     JSON.stringify([
