@@ -438,8 +438,12 @@ export function createInstalls(options: InstallsOptions) {
         throw new InstallError(`The NeoForge installer couldn't be started with Java ${javaPlan.choice.major} (${messageOf(error)}).`);
       });
       if (run.code !== 0 || !existsSync(join(staging.tree, ...launch.kind === 'argfiles' ? launch.files[1].split('/') : []))) {
-        const said = last || run.output.trim().split('\n').pop() || 'no output';
-        throw new InstallError(`The NeoForge ${target.loaderVersion} installer failed (exit ${run.code}): ${said.slice(0, 300)}`);
+        const said = (last || run.output.trim().split('\n').pop() || 'no output').slice(0, 300);
+        throw new InstallError(
+          run.code === 0
+            ? `The NeoForge ${target.loaderVersion} installer ended without writing the server's start files (it said: ${said}).`
+            : `The NeoForge ${target.loaderVersion} installer failed (exit ${run.code}): ${said}`,
+        );
       }
       // An existing user_jvm_args.txt is the owner's: the installer's default never replaces it.
       if (existsSync(join(serverDir, USER_JVM_ARGS))) await rm(join(staging.tree, USER_JVM_ARGS), { force: true });
