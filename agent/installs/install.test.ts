@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createGameFileServices, NEOFORGE_BUILDS, type GameFileServices } from '../../dev/services/gamefiles';
 import { startServices, type StandInServices } from '../../dev/services/server';
 import { standInHosts } from '../../node/hosts';
+import { createHttpFetch } from '../../node/downloads/engine';
 import { createInstalls, FABRIC_LAUNCHER, readRecord, STAGING_DIR, type InstallsOptions, type InstallTarget } from './install';
 import { spawnJava } from './runJava';
 
@@ -305,6 +306,29 @@ describe('cut-off installs', () => {
     expect(existsSync(join(serverDir, STAGING_DIR))).toBe(false);
     expect(installs.status(serverDir)).toMatchObject({ installed: fabric, interrupted: null });
     expect((await installs.launch(serverDir)).args).toContain(FABRIC_LAUNCHER);
+  });
+
+  it('a disk that fills up during the download says so, and the old install stays', async () => {
+    const { installs, serverDir } = setup();
+    await installs.install(serverDir, fabric, quiet);
+    const http = createHttpFetch();
+    const full = setup({
+      fetch: async (url, init) => {
+        const res = await http(url, init);
+        if (!url.endsWith('/server.jar') || !res.body) return res;
+        const body = res.body;
+        return {
+          status: res.status,
+          body: (async function* () {
+            for await (const chunk of body) yield chunk;
+            throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+          })(),
+        };
+      },
+    });
+    await expect(full.installs.install(serverDir, { ...fabric, minecraft: '1.21.4' }, quiet)).rejects.toMatchObject({ status: 507, message: expect.stringMatching(/disk filled up/) });
+    expect(installs.status(serverDir).installed).toEqual(fabric);
+    expect((await start(await installs.launch(serverDir))).standin).toMatchObject({ loader: 'fabric', minecraft: '1.21.1' });
   });
 
   it('a cut connection leaves the old install usable; installing again resumes with what was fetched', async () => {
