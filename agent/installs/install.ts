@@ -460,7 +460,9 @@ export function createInstalls(options: InstallsOptions) {
       if (path === USER_JVM_ARGS) continue;
       const full = inside(staging.tree, path);
       const plan = byPath.get(path);
-      own.push({ path, sha1: await sha1File(full), size: (await statAsync(full)).size, ...(plan ? { url: plan.url } : {}) });
+      // The engine checked a file with a known SHA-1 as it arrived; only the others are hashed here.
+      const sum = plan?.sha1 ?? (await sha1File(full));
+      own.push({ path, sha1: sum, size: (await statAsync(full)).size, ...(plan ? { url: plan.url } : {}) });
     }
     for (const path of kept) {
       const file = byPath.get(path)!;

@@ -55,6 +55,10 @@ export interface GameFileOptions {
   node?: string;
   /** Further random asset objects (1-64 KiB) for Minecraft 1.21.1, for measuring big installs. */
   extraAssets?: number;
+  /** Random bytes inside the 1.21.1 server jar, for measuring server installs (the real one is ~50 MB). */
+  serverJarBytes?: number;
+  /** Further random files (4-512 KiB) in Linux's Java 21 runtime, for measuring server installs. */
+  javaExtraFiles?: number;
 }
 
 export interface GameFileServices {
@@ -238,6 +242,7 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
         { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: net.minecraft.server.Main\r\n\r\n' },
         { name: 'standin.json', data: JSON.stringify({ kind: 'server', loader: 'vanilla', minecraft: id, mainClass: 'net.minecraft.server.Main' }) },
         { name: 'version.json', data: JSON.stringify({ id, name: id, stand_in: true }) },
+        ...(id === '1.21.1' && options.serverJarBytes ? [{ name: 'stand-in/padding.bin', data: randomBytes(options.serverJarBytes) }] : []),
       ]),
     );
     const libs = javaVersion
@@ -358,7 +363,7 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       const programs = platform.startsWith('windows') ? ['bin/javaw.exe', 'bin/java.exe'] : ['bin/java'];
       const served: string[] = [];
       const entries: Record<string, unknown> = {};
-      const file = (name: string, data: string, executable: boolean) => {
+      const file = (name: string, data: string | Buffer, executable: boolean) => {
         const entry = object('java', 'objects', name.split('/').pop()!, data);
         served.push(entry.path);
         entries[home + name] = { type: 'file', executable, downloads: { raw: download(entry) } };
@@ -368,6 +373,9 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       entries[`${home}lib`] = { type: 'directory' };
       for (const program of programs) file(program, javaScript, true);
       file('lib/game.mjs', options.gameScript ?? DEFAULT_GAME, false);
+      if (platform === 'linux' && component === 'java-runtime-delta') {
+        for (let i = 0; i < (options.javaExtraFiles ?? 0); i++) file(`lib/extra/${i}.bin`, randomBytes(4096 + ((i * 104_729) % (508 * 1024))), false);
+      }
       file('release', `JAVA_VERSION="${java.name}"\nIMPLEMENTOR="stand-in"\n`, false);
       entries[`${home}lib/current.mjs`] = { type: 'link', target: 'game.mjs' };
       const manifest = object('java', 'packages', 'manifest.json', JSON.stringify({ files: entries }));
