@@ -283,6 +283,19 @@ describe('switching and repairing', () => {
     expect((await installs.repair(serverDir, quiet)).message).toMatch(/in order/);
   });
 
+  it("repair puts Mojang's Java in place of a system Java that is gone", async () => {
+    const home = join(root, 'gone-jdk');
+    mkdirSync(join(home, 'bin'), { recursive: true });
+    writeFileSync(join(home, 'bin', 'java'), '#!/bin/sh\n', { mode: 0o755 });
+    writeFileSync(join(home, 'release'), 'JAVA_VERSION="21.0.2"\n');
+    const { installs, serverDir, dataDir } = setup({ systemJava: () => join(home, 'bin', 'java') });
+    expect((await installs.install(serverDir, fabric, quiet)).java.source).toBe('system');
+    rmSync(home, { recursive: true });
+    await expect(installs.launch(serverDir)).rejects.toThrow(/Java .* is gone/);
+    expect((await installs.repair(serverDir, quiet)).java).toMatchObject({ source: 'runtime', major: 21 });
+    expect((await installs.launch(serverDir)).command).toBe(join(dataDir, 'java', 'java-21', 'bin', 'java'));
+  });
+
   it('repair runs the NeoForge installer again for a file only it makes', async () => {
     const { installs, serverDir } = setup();
     await installs.install(serverDir, neoforge, quiet);

@@ -136,6 +136,17 @@ interface PlanFile {
   size?: number;
 }
 
+/** The owner accepted the game's EULA for this server: eula.txt says so (a config: it stays). */
+export async function acceptEula(serverDir: string, at: Date = new Date()): Promise<void> {
+  const file = join(serverDir, 'eula.txt');
+  const said = await readFile(file, 'utf8').catch(() => '');
+  if (/^\s*eula\s*=\s*true\s*$/im.test(said)) return;
+  await writeFileAtomic(
+    file,
+    `#By changing the setting below to TRUE you are indicating your agreement to the EULA (https://aka.ms/MinecraftEULA).\n#${at.toUTCString()}\neula=true\n`,
+  );
+}
+
 export function readRecord(serverDir: string): InstallRecord | null {
   try {
     const record = JSON.parse(readFileSync(join(serverDir, RECORD_FILE), 'utf8')) as InstallRecord;
@@ -504,11 +515,11 @@ export function createInstalls(options: InstallsOptions) {
     // A file the installer made can only be made again by the installer.
     if (wrong.some((file) => !file.url)) return install(serverDir, record.target, report, signal, true);
     const meta = createMetaClient(fetch, userAgent, signal);
-    // The runtime is checked against its own file list; only what is wrong goes online.
-    const javaPlan =
-      record.java.source === 'runtime'
-        ? await javaFor().plan({ major: record.java.major, component: record.java.component ?? 'jre-legacy' }, meta, options.hosts.javaRuntimes, true)
-        : null;
+    // The runtime is checked against its own file list; only what is wrong goes online. A system
+    // Java that is gone is replaced by what the version asks for.
+    const systemGone = record.java.source === 'system' && !existsSync(record.java.path);
+    const need = systemGone ? javaNeedOf(await versionJson(meta, record.target.minecraft)) : { major: record.java.major, component: record.java.component ?? 'jre-legacy' };
+    const javaPlan = record.java.source === 'runtime' || systemGone ? await javaFor().plan(need, meta, options.hosts.javaRuntimes, true) : null;
     const items: DownloadItem[] = wrong.map((file) => ({ path: inside(serverDir, file.path), urls: [file.url!], size: file.size, checksum: { value: file.sha1 } }));
     const all = [...(javaPlan?.items ?? []), ...items];
     await checkDisk(serverDir, all.reduce((sum, item) => sum + (item.size ?? 0), 0));
