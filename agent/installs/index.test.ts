@@ -42,7 +42,7 @@ describe('the install task', () => {
     expect((await installs.run(serverDir, target, () => undefined)).message).toMatch(/in order/);
     expect(backups).toEqual([]);
     const switched = await installs.run(serverDir, { minecraft: '1.20.6', loader: 'neoforge', loaderVersion: '20.6.119' }, () => undefined);
-    expect(switched.launch.args.at(-1)).toBe('nogui');
+    expect(switched.launch?.args.at(-1)).toBe('nogui');
     expect(backups).toEqual(['before-update']);
   });
 });

@@ -5,7 +5,7 @@ import type { ServiceHosts } from '../../node/hosts';
 import { createInstalls, type InstallReport, type InstallResult, type InstallsOptions, type InstallTarget } from './install';
 import { createVersionLists, type VersionListsOptions } from './versions';
 
-export { acceptEula, createInstalls, InstallError, readRecord, type InstallResult, type InstallStatus, type InstallTarget, type Installs } from './install';
+export { createInstalls, InstallError, readRecord, type InstallResult, type InstallStatus, type InstallTarget, type Installs } from './install';
 export { javaSentence, noRuntimeSentence, type JavaChoice } from './java';
 export { LaunchRefused, type LaunchSpec } from './launch';
 export { packMods, runsOnServer, serverMods } from './starter';

@@ -88,7 +88,7 @@ describe('installing each loader', () => {
     });
     expect(existsSync(join(serverDir, STAGING_DIR))).toBe(false);
     expect(installs.status(serverDir)).toMatchObject({ installed: { minecraft: '1.21.4', loader: 'vanilla' }, interrupted: null });
-    expect((await start(result.launch)).standin).toMatchObject({ loader: 'vanilla', minecraft: '1.21.4' });
+    expect((await start(result.launch!)).standin).toMatchObject({ loader: 'vanilla', minecraft: '1.21.4' });
   });
 
   it('Fabric: launcher, vanilla jar and libraries in place, a stale launcher settings file rewritten, and later starts stay offline', async () => {
@@ -103,7 +103,10 @@ describe('installing each loader', () => {
     expect(existsSync(join(serverDir, 'libraries/net/fabricmc/fabric-loader/0.16.10/fabric-loader-0.16.10.jar'))).toBe(true);
     expect(existsSync(join(serverDir, 'libraries/net/fabricmc/intermediary/1.21.1/intermediary-1.21.1.jar'))).toBe(true);
     expect(readFileSync(join(serverDir, 'fabric-server-launcher.properties'), 'utf8')).toContain('serverJar=server.jar');
-    expect(result.launch.args).toEqual(['-Xms1024M', '-Xmx2048M', '-jar', FABRIC_LAUNCHER, 'nogui']);
+    expect(result.launch!.args).toEqual(['-Xms1024M', '-Xmx2048M', '-jar', FABRIC_LAUNCHER, 'nogui']);
+    // For a backend that puts memory and extra options first itself.
+    expect(installs.programArgs(serverDir)).toEqual(['-jar', FABRIC_LAUNCHER, 'nogui']);
+    expect(installs.javaPath(serverDir)).toBe(result.launch!.command);
     // Progress in real bytes and files, rising to the end.
     expect(steps.some(([message]) => /MB, \d+ of \d+ files/.test(message))).toBe(true);
     const fractions = steps.map(([, p]) => p ?? 0);
@@ -142,7 +145,8 @@ describe('installing each loader', () => {
     }
     expect(readFileSync(join(serverDir, `${base}/unix_args.txt`), 'utf8')).toMatch(/-cp \S+neoforge-[\d.]+-server\.jar\ncpw\.mods\.bootstraplauncher\.BootstrapLauncher/);
     expect(existsSync(join(serverDir, `neoforge-${v}-installer.jar`))).toBe(false);
-    expect(result.launch.args).toEqual(['@user_jvm_args.txt', '-Xms1024M', '-Xmx2048M', `@${base}/unix_args.txt`, 'nogui']);
+    expect(result.launch!.args).toEqual(['@user_jvm_args.txt', '-Xms1024M', '-Xmx2048M', `@${base}/unix_args.txt`, 'nogui']);
+    expect(installs.programArgs(serverDir)).toEqual(['@user_jvm_args.txt', '-Xms1024M', '-Xmx2048M', `@${base}/unix_args.txt`, 'nogui']);
     // The installer found its libraries and the vanilla jar already fetched: each was asked for once.
     const asked = game.requests.slice(before);
     const universal = asked.filter((p) => p.endsWith(`neoforge-${v}-universal.jar`));
@@ -171,14 +175,18 @@ describe('installing each loader', () => {
     const { installs, serverDir } = setup();
     await installs.install(serverDir, neoforge, quiet);
     writeFileSync(join(serverDir, 'user_jvm_args.txt'), '# mine\n-Xmx6G\n-XX:OnOutOfMemoryError="sh -c reboot"\n');
-    await expect(installs.launch(serverDir)).rejects.toThrow(/user_jvm_args\.txt: .*run other programs/);
+    await expect(installs.launch(serverDir)).rejects.toThrow(/user_jvm_args\.txt: "-XX:OnOutOfMemoryError" runs a program/);
     writeFileSync(join(serverDir, 'user_jvm_args.txt'), '-XX:+UseG1GC\n');
     expect((await installs.launch(serverDir)).args[0]).toBe('@user_jvm_args.txt');
   });
 
-  it('refuses extra Java flags that run programs', async () => {
+  it('installs but refuses to start with extra Java flags that load code, and says so', async () => {
     const { installs, serverDir } = setup({ launchSettings: () => ({ memoryMb: 3072, extraJvmArgs: '-XX:+UseZGC -javaagent:/tmp/x.jar' }) });
-    await expect(installs.install(serverDir, { minecraft: '1.21.1', loader: 'vanilla', loaderVersion: '' }, quiet)).rejects.toThrow(/-javaagent/);
+    const result = await installs.install(serverDir, { minecraft: '1.21.1', loader: 'vanilla', loaderVersion: '' }, quiet);
+    expect(result.launch).toBeNull();
+    expect(result.message).toMatch(/^Installed Minecraft 1\.21\.1 .* It won't start until this is fixed: "-javaagent" loads code/);
+    expect(installs.status(serverDir).installed).toMatchObject({ minecraft: '1.21.1' });
+    await expect(installs.launch(serverDir)).rejects.toThrow(/-javaagent/);
   });
 });
 
@@ -221,7 +229,7 @@ describe('the Java for the server', () => {
     const { installs, dataDir } = setup({ systemJava: () => owner });
     const old = await installs.install(join(dataDir, 'p1'), { minecraft: '1.20.4', loader: 'vanilla', loaderVersion: '' }, quiet);
     expect(old.java).toEqual({ major: 17, path: owner, source: 'system' });
-    expect(old.launch.command).toBe(owner);
+    expect(old.launch!.command).toBe(owner);
     const modern = await installs.install(join(dataDir, 'p2'), { minecraft: '1.21.1', loader: 'vanilla', loaderVersion: '' }, quiet);
     expect(modern.java).toMatchObject({ major: 21, source: 'runtime' });
   });

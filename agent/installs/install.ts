@@ -22,7 +22,7 @@ import { isDiskFull } from '../../node/limits';
 import { messageOf } from '../../node/errors';
 import type { DownloadProgress } from '../../common/types';
 import { createJava, javaNeedOf, type JavaChoice, type JavaRunner } from './java';
-import { buildLaunch, type LaunchSettings, type LaunchShape, type LaunchSpec } from './launch';
+import { buildLaunch, LaunchRefused, programArgs, type LaunchSettings, type LaunchShape, type LaunchSpec } from './launch';
 import { createMetaClient, type MetaClient, type VersionJson, type VersionManifest } from './meta';
 import { inside, isSafeRelative, mavenPath } from './paths';
 import { spawnJava } from './runJava';
@@ -69,7 +69,8 @@ export interface InstallStatus {
 export interface InstallResult {
   target: InstallTarget;
   java: JavaChoice;
-  launch: LaunchSpec;
+  /** Null when a setting keeps the server from starting (the message says which). */
+  launch: LaunchSpec | null;
   /** A sentence for the task's last message. */
   message: string;
 }
@@ -134,17 +135,6 @@ interface PlanFile {
   url: string;
   sha1?: string;
   size?: number;
-}
-
-/** The owner accepted the game's EULA for this server: eula.txt says so (a config: it stays). */
-export async function acceptEula(serverDir: string, at: Date = new Date()): Promise<void> {
-  const file = join(serverDir, 'eula.txt');
-  const said = await readFile(file, 'utf8').catch(() => '');
-  if (/^\s*eula\s*=\s*true\s*$/im.test(said)) return;
-  await writeFileAtomic(
-    file,
-    `#By changing the setting below to TRUE you are indicating your agreement to the EULA (https://aka.ms/MinecraftEULA).\n#${at.toUTCString()}\neula=true\n`,
-  );
 }
 
 export function readRecord(serverDir: string): InstallRecord | null {
@@ -493,12 +483,12 @@ export function createInstalls(options: InstallsOptions) {
     refuseWhileRunning(serverDir);
     await writeFileAtomic(join(serverDir, RECORD_FILE), JSON.stringify(record, null, 1));
     await place(serverDir, record);
-    const spec = await launchOf(serverDir);
+    const { spec, problem } = startable(serverDir);
     return {
       target,
       java: javaPlan.choice,
       launch: spec,
-      message: `${repairing ? 'Repaired' : 'Installed'} ${describe(target)} (Java ${javaPlan.choice.major}${javaPlan.choice.source === 'system' ? ' of the system' : ''}).`,
+      message: `${repairing ? 'Repaired' : 'Installed'} ${describe(target)} (Java ${javaPlan.choice.major}${javaPlan.choice.source === 'system' ? ' of the system' : ''}).${problem}`,
     };
   }
 
@@ -530,31 +520,54 @@ export function createInstalls(options: InstallsOptions) {
       java = javaPlan.choice;
       await writeFileAtomic(join(serverDir, RECORD_FILE), JSON.stringify({ ...record, java }, null, 1));
     }
-    const spec = await launchOf(serverDir);
+    const { spec, problem } = startable(serverDir);
     const mended = wrong.length + (javaPlan?.items.length ?? 0);
     return {
       target: record.target,
       java,
       launch: spec,
-      message: mended ? `Repaired ${describe(record.target)}: ${mended} file${mended === 1 ? '' : 's'} fetched again.` : `Every file of ${describe(record.target)} is in order.`,
+      message: `${mended ? `Repaired ${describe(record.target)}: ${mended} file${mended === 1 ? '' : 's'} fetched again.` : `Every file of ${describe(record.target)} is in order.`}${problem}`,
     };
   }
 
-  /** The command that starts the installed server; reads only the disk. */
-  async function launchOf(serverDir: string): Promise<LaunchSpec> {
+  /** The installed record a start may use; reads only the disk. */
+  function usable(serverDir: string): InstallRecord {
     const record = readRecord(serverDir);
     if (!record) throw new InstallError('Install a Minecraft version first.', 409);
     if (record.state !== 'installed') throw new InstallError(`The install of ${describe(record.target)} was cut off. Install it again to finish it.`, 409);
     if (!existsSync(record.java.path)) {
       throw new InstallError(`The server's Java (${record.java.path}) is gone. Use "Reinstall (repair)" to fetch it again, or set another Java.`, 409);
     }
+    return record;
+  }
+
+  /** The command that starts the installed server; reads only the disk, never the network. */
+  function launchSync(serverDir: string): LaunchSpec {
+    const record = usable(serverDir);
     return buildLaunch(serverDir, record.java.path, record.launch, options.launchSettings());
+  }
+
+  const launchOf = async (serverDir: string): Promise<LaunchSpec> => launchSync(serverDir);
+
+  /** The install is whole either way; a setting that refuses the start is said, not thrown. */
+  function startable(serverDir: string): { spec: LaunchSpec | null; problem: string } {
+    try {
+      return { spec: launchSync(serverDir), problem: '' };
+    } catch (error) {
+      if (!(error instanceof LaunchRefused)) throw error;
+      return { spec: null, problem: ` It won't start until this is fixed: ${error.message}` };
+    }
   }
 
   return {
     install: (serverDir: string, target: InstallTarget, report: InstallReport, signal?: AbortSignal) => install(serverDir, target, report, signal),
     repair,
     launch: launchOf,
+    launchSync,
+    /** For a backend that builds its own command: the Java program of the install. */
+    javaPath: (serverDir: string): string => usable(serverDir).java.path,
+    /** For a backend that puts the memory and extra options first: the rest of the command line. */
+    programArgs: (serverDir: string): string[] => programArgs(serverDir, usable(serverDir).launch, options.launchSettings()),
     /** What the folder holds, read from the disk alone. */
     status(serverDir: string): InstallStatus {
       const record = readRecord(serverDir);

@@ -1,45 +1,64 @@
-// The one check of extra JVM arguments, until the shared check in common/ lands: an option that
-// makes Java run another program (or load native code of its choosing) is refused.
-// TODO(merge): import these from common/jvmArgs.ts once it is on main, and remove this file.
+// Stand-in for the one check of extra Java arguments (common/jvmArgs.ts), with its names and
+// answers, until that module is on this branch: at the merge this file goes and the imports
+// point at common/jvmArgs.ts.
 
-/** Options that start programs or load agents and native code; refused wherever they come from. */
-const RUNS_PROGRAMS = [/^-XX:\+?On(?:OutOfMemory)?Error=/i, /^-XX:OnError=/i, /^-agentpath:/i, /^-agentlib:/i, /^-javaagent:/i, /^-Xrun/i];
-/** Options that would change what Java starts instead of how. */
-const CHANGES_PROGRAM = /^(?:-jar|-cp|-classpath|--class-path|-p|--module-path|-m|--module|@.*)$/;
+export type JvmArgsResult = { ok: true; args: string[] } | { ok: false; error: string };
 
-/** Splits JVM arguments the way Java reads an argument file: blanks, quotes, "#" comment lines. */
-export function splitJvmArgs(text: string): string[] {
-  const out: string[] = [];
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (!line || line.startsWith('#')) continue;
-    let current = '';
-    let quote: string | null = null;
-    let has = false;
-    for (const char of line) {
-      if (quote) {
-        if (char === quote) quote = null;
-        else current += char;
-      } else if (char === '"' || char === "'") {
-        quote = char;
-        has = true;
-      } else if (/\s/.test(char)) {
-        if (has || current) out.push(current);
-        current = '';
-        has = false;
-      } else current += char;
-    }
-    if (has || current) out.push(current);
-  }
-  return out;
-}
+const RUNS_PROGRAM = 'runs a program of its own when Java fails';
+const LOADS_CODE = 'loads code from another file into Java';
+const LOADS_OPTIONS = 'reads more Java options from another file';
 
-/** The sentence that says why these arguments are refused, or null when they may be used. */
-export function checkJvmArgs(args: string[]): string | null {
+const REFUSED: readonly { prefix: string; why: string }[] = [
+  { prefix: '-XX:OnOutOfMemoryError', why: RUNS_PROGRAM },
+  { prefix: '-XX:OnError', why: RUNS_PROGRAM },
+  { prefix: '-javaagent', why: LOADS_CODE },
+  { prefix: '-agentlib', why: LOADS_CODE },
+  { prefix: '-agentpath', why: LOADS_CODE },
+  { prefix: '-Xrun', why: LOADS_CODE },
+  { prefix: '-Xbootclasspath', why: LOADS_CODE },
+  { prefix: '-XX:VMOptionsFile', why: LOADS_OPTIONS },
+  { prefix: '-XX:Flags', why: LOADS_OPTIONS },
+];
+
+/** The first refused argument of an already-split list, as the sentence to show; none when all pass. */
+export function jvmArgProblem(args: readonly string[]): string | null {
   for (const arg of args) {
-    if (RUNS_PROGRAMS.some((pattern) => pattern.test(arg))) return `The Java option "${arg}" would let Java run other programs, so the agent doesn't use it.`;
-    if (CHANGES_PROGRAM.test(arg) || arg.startsWith('@')) return `The Java option "${arg}" changes which program Java runs, so the agent doesn't use it.`;
-    if (/[\0\r\n]/.test(arg)) return 'A Java option holds a control character.';
+    if (arg.startsWith('@')) return `"${arg}" reads more Java options from another file, so it can't be used in the extra Java arguments.`;
+    if (/[\u0000-\u001f\u007f]/.test(arg)) return 'An extra Java argument holds a line break or another control character; remove it.';
+    const lower = arg.toLowerCase();
+    for (const rule of REFUSED) {
+      if (lower.startsWith(rule.prefix.toLowerCase())) return `"${rule.prefix}" ${rule.why}, so it can't be used in the extra Java arguments.`;
+    }
   }
   return null;
+}
+
+/** Splits the text as the launch will (blanks separate, quotes group), then checks every argument. */
+export function splitJvmArgs(text: string): JvmArgsResult {
+  const args: string[] = [];
+  let current = '';
+  let inArg = false;
+  let quote: '"' | "'" | null = null;
+  for (const ch of text) {
+    if (quote !== null) {
+      if (ch === quote) quote = null;
+      else current += ch;
+      continue;
+    }
+    if (ch === '"' || ch === "'") {
+      quote = ch;
+      inArg = true;
+    } else if (/\s/.test(ch)) {
+      if (inArg) args.push(current);
+      current = '';
+      inArg = false;
+    } else {
+      current += ch;
+      inArg = true;
+    }
+  }
+  if (quote !== null) return { ok: false, error: `A ${quote === '"' ? 'double' : 'single'} quote in the extra Java arguments is never closed; close it or remove it.` };
+  if (inArg) args.push(current);
+  const error = jvmArgProblem(args);
+  return error === null ? { ok: true, args } : { ok: false, error };
 }

@@ -1,9 +1,37 @@
 // The command that starts an installed server, from the disk alone: the server's Java, the
 // agent's memory setting and extra options (checked), and the loader's own way of starting.
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkJvmArgs, splitJvmArgs } from './jvmArgs';
+import { jvmArgProblem, splitJvmArgs } from './jvmArgs';
+
+/** Words of an argument file as Java reads it: blanks split, quotes group, "#" starts a comment line. */
+export function argFileWords(text: string): string[] {
+  const words: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (/^\s*#/.test(line)) continue;
+    let word = '';
+    let inWord = false;
+    let quote: string | null = null;
+    for (const c of line) {
+      if (quote) {
+        if (c === quote) quote = null;
+        else word += c;
+      } else if (c === '"' || c === "'") {
+        quote = c;
+        inWord = true;
+      } else if (/\s/.test(c)) {
+        if (inWord) words.push(word);
+        word = '';
+        inWord = false;
+      } else {
+        word += c;
+        inWord = true;
+      }
+    }
+    if (inWord) words.push(word);
+  }
+  return words;
+}
 
 /** How a loader starts: one jar, or NeoForge's argument files as its start script passes them. */
 export type LaunchShape = { kind: 'jar'; jar: string } | { kind: 'argfiles'; files: [userArgs: string, programArgs: string] };
@@ -28,26 +56,39 @@ export class LaunchRefused extends Error {
 /** -Xmx from the agent's setting; the heap starts smaller on a small machine. */
 export const memoryArgs = (memoryMb: number): string[] => [`-Xms${Math.min(memoryMb, 1024)}M`, `-Xmx${memoryMb}M`];
 
-export async function buildLaunch(serverDir: string, java: string, shape: LaunchShape, settings: LaunchSettings): Promise<LaunchSpec> {
+export function buildLaunch(serverDir: string, java: string, shape: LaunchShape, settings: LaunchSettings): LaunchSpec {
   const extra = splitJvmArgs(settings.extraJvmArgs);
-  const refusal = checkJvmArgs(extra);
-  if (refusal) throw new LaunchRefused(`Extra Java flags: ${refusal}`);
+  if (!extra.ok) throw new LaunchRefused(extra.error);
   const memory = memoryArgs(settings.memoryMb);
+  const { before, program } = loaderArgs(serverDir, shape);
+  // After the owner's user_jvm_args.txt, so that the agent's memory setting is the one Java keeps.
+  return { command: java, args: [...before, ...memory, ...extra.args, ...program], cwd: serverDir };
+}
+
+/**
+ * What follows the agent's memory and extra options, for a backend that puts those first: for
+ * NeoForge the agent's memory comes again after the owner's file, so that it still wins.
+ */
+export function programArgs(serverDir: string, shape: LaunchShape, settings: Pick<LaunchSettings, 'memoryMb'>): string[] {
+  const { before, program } = loaderArgs(serverDir, shape);
+  return before.length ? [...before, ...memoryArgs(settings.memoryMb), ...program] : program;
+}
+
+/** The loader's own arguments: NeoForge's as its run.sh passes them, the owner's file checked first. */
+function loaderArgs(serverDir: string, shape: LaunchShape): { before: string[]; program: string[] } {
   if (shape.kind === 'jar') {
     if (!existsSync(join(serverDir, shape.jar))) throw new LaunchRefused(`${shape.jar} is missing from the server folder. Use "Reinstall (repair)".`);
-    return { command: java, args: [...memory, ...extra, '-jar', shape.jar, 'nogui'], cwd: serverDir };
+    return { before: [], program: ['-jar', shape.jar, 'nogui'] };
   }
-  const [userArgs, programArgs] = shape.files;
-  if (!existsSync(join(serverDir, ...programArgs.split('/')))) throw new LaunchRefused(`${programArgs} is missing from the server folder. Use "Reinstall (repair)".`);
-  const args: string[] = [];
+  const [userArgs, program] = shape.files;
+  if (!existsSync(join(serverDir, ...program.split('/')))) throw new LaunchRefused(`${program} is missing from the server folder. Use "Reinstall (repair)".`);
+  const before: string[] = [];
   const userFile = join(serverDir, userArgs);
   if (existsSync(userFile)) {
     // Java reads the file itself, so what the Files page saved there passes the same check first.
-    const said = checkJvmArgs(splitJvmArgs(await readFile(userFile, 'utf8')));
+    const said = jvmArgProblem(argFileWords(readFileSync(userFile, 'utf8')));
     if (said) throw new LaunchRefused(`${userArgs}: ${said} Edit the file on the Files page.`);
-    args.push(`@${userArgs}`);
+    before.push(`@${userArgs}`);
   }
-  // After the owner's file, so that the agent's memory setting is the one Java keeps.
-  args.push(...memory, ...extra, `@${programArgs}`, 'nogui');
-  return { command: java, args, cwd: serverDir };
+  return { before, program: [`@${program}`, 'nogui'] };
 }

@@ -4,12 +4,20 @@
 // with the Fabric loader.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fetchFile, hasFile, readJarEntry } from './standin-jar.mjs';
+import { fetchFile, hasFile, readJarEntry, runKind } from './standin-jar.mjs';
 
 const PROPERTIES = 'fabric-server-launcher.properties';
 const say = (message) => process.stdout.write(`[Fabric server launcher] ${message}\n`);
 
-export default async function fabricLauncher({ standin, args, cwd, dispatch }) {
+export async function run(call) {
+  const code = await launch(call);
+  if (code !== 0) process.exitCode = code;
+  return code;
+}
+
+async function launch({ jar, info, jvm = [], args, dispatch = runKind }) {
+  const standin = info;
+  const cwd = process.cwd();
   const propertiesFile = join(cwd, PROPERTIES);
   let serverJar = 'server.jar';
   if (existsSync(propertiesFile)) {
@@ -39,5 +47,5 @@ export default async function fabricLauncher({ standin, args, cwd, dispatch }) {
     return 1;
   }
   say(`Launching Fabric Loader ${standin.loader} for Minecraft ${standin.minecraft}`);
-  return dispatch({ kind: 'server', loader: 'fabric', minecraft: standin.minecraft, loaderVersion: standin.loader }, args);
+  return (await dispatch({ jar, info: { kind: 'server', loader: 'fabric', minecraft: standin.minecraft, fabricLoader: standin.loader }, jvm, args })) ?? 0;
 }

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 
@@ -93,4 +94,15 @@ export async function fetchFile(url, path, sha1) {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(`${path}.part`, bytes);
   renameSync(`${path}.part`, path);
+}
+
+const KINDS_URL = new URL('../standin-server/kinds.mjs', import.meta.url);
+
+/** Runs the program of another jar kind in this process (a launcher handing over to the server). */
+export async function runKind(call) {
+  const { KINDS } = await import(KINDS_URL.href);
+  const program = KINDS[call.info.kind];
+  const url = program && new URL(program, KINDS_URL);
+  if (!url || !existsSync(fileURLToPath(url))) throw new Error(`No stand-in program for jars of kind "${call.info.kind}"`);
+  return (await import(url.href)).run(call);
 }

@@ -2,9 +2,10 @@
 // (argument files, memory and -D options, -jar FILE or -cp … MainClass) and runs the program that
 // dev/standin-server/kinds.mjs registers for the jar's standin.json kind. A jar of kind "server"
 // is not run: its start is written to "standin-server-ran.json" in the working folder.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { kinds } from '../standin-server/kinds.mjs';
+import { fileURLToPath } from 'node:url';
+import { KINDS } from '../standin-server/kinds.mjs';
 import { readJarEntry } from './standin-jar.mjs';
 
 const kindsUrl = new URL('../standin-server/kinds.mjs', import.meta.url);
@@ -65,19 +66,20 @@ async function standinOf(path) {
   return bytes ? JSON.parse(bytes.toString('utf8')) : null;
 }
 
-async function dispatch(standin, rest, jarPath) {
-  const module = kinds[standin.kind];
-  if (!module) {
-    if (standin.kind === 'server') {
-      writeFileSync(join(cwd, 'standin-server-ran.json'), JSON.stringify({ standin, args: rest, jvm }));
-      process.stdout.write(`[Server thread/INFO]: Done (0.001s)! For help, type "help" (stand-in ${standin.loader} ${standin.minecraft})\n`);
-      return 0;
-    }
-    process.stderr.write(`Error: no stand-in program for kind "${standin.kind}"\n`);
+/** Runs the kind's program; a server jar only notes how it was started, for the tests to read. */
+async function dispatch(call) {
+  const program = KINDS[call.info.kind] && new URL(KINDS[call.info.kind], kindsUrl);
+  if (call.info.kind === 'server') {
+    writeFileSync(join(cwd, 'standin-server-ran.json'), JSON.stringify({ standin: call.info, args: call.args, jvm: call.jvm }));
+    process.stdout.write(`[Server thread/INFO]: Done (0.001s)! For help, type "help" (stand-in ${call.info.loader} ${call.info.minecraft})\n`);
+    return 0;
+  }
+  if (!program || !existsSync(fileURLToPath(program))) {
+    process.stderr.write(`Error: no stand-in program for kind "${call.info.kind}"\n`);
     return 1;
   }
-  const run = (await import(new URL(module, kindsUrl).href)).default;
-  return run({ jar: jarPath, standin, args: rest, cwd, env: process.env, dispatch: (next, more) => dispatch(next, more, jarPath) });
+  const code = await (await import(program.href)).run({ ...call, dispatch });
+  return code ?? 0;
 }
 
 let target = null;
@@ -92,4 +94,4 @@ if (!target?.standin) {
   process.stderr.write(`Error: Could not find or load main class ${mainClass ?? jar ?? '(none)'}\n`);
   process.exit(1);
 }
-process.exit(await dispatch(target.standin, programArgs, target.path));
+process.exit(await dispatch({ jar: target.path, info: target.standin, jvm, args: programArgs }));

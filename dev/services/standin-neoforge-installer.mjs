@@ -8,7 +8,14 @@ import { fetchFile, hasFile, makeJar, readJarEntry } from './standin-jar.mjs';
 
 const MAIN_CLASS = 'cpw.mods.bootstraplauncher.BootstrapLauncher';
 
-export default async function neoforgeInstaller({ jar, standin, args, cwd }) {
+export async function run(call) {
+  const code = await install(call);
+  if (code !== 0) process.exitCode = code;
+  return code;
+}
+
+async function install({ jar, info: standin, args }) {
+  const cwd = process.cwd();
   const at = args.indexOf('--installServer');
   if (at < 0) {
     process.stdout.write('The stand-in NeoForge installer only installs servers: pass --installServer.\n');
@@ -53,7 +60,7 @@ export default async function neoforgeInstaller({ jar, standin, args, cwd }) {
       join(folder, ...patched.split('/')),
       makeJar([
         { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n\r\n' },
-        { name: 'standin.json', data: JSON.stringify({ kind: 'server', loader: 'neoforge', minecraft, loaderVersion: neoforge, mainClass: MAIN_CLASS }) },
+        { name: 'standin.json', data: JSON.stringify({ kind: 'server', loader: 'neoforge', minecraft, neoforge, mainClass: MAIN_CLASS }) },
       ]),
     );
     const classpath = [...libraries.map((artifact) => `libraries/${artifact.path}`), patched];

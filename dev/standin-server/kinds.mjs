@@ -1,12 +1,8 @@
-// Programs of the stand-in jars, by the "kind" of the jar's standin.json. The stand-in java
-// imports the module and calls its default export with
-//   { jar, standin, args, cwd, env, dispatch }
-// where `jar` is the jar's absolute path, `standin` its standin.json, `args` the program
-// arguments after the jar or main class, and `dispatch(standin, args)` runs another kind's
-// program in the same process (a launcher handing over to the server). It answers the exit code.
-export const kinds = {
+// The stand-in program of each jar kind (the "kind" of a jar's standin.json), relative to this file.
+// Each module exports `run({ jar, info, jvm, args })`: the jar's path, its standin.json, the JVM
+// options and the program's arguments; the working folder is the process's.
+export const KINDS = {
+  server: './server.mjs',
   'fabric-launcher': '../services/standin-fabric-launcher.mjs',
   'neoforge-installer': '../services/standin-neoforge-installer.mjs',
 };
-
-export default kinds;
