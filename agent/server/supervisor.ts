@@ -95,6 +95,10 @@ export interface Supervisor {
 }
 
 const TAIL_LINES = 200;
+const seconds = (ms: number) => {
+  const n = Math.max(1, Math.round(ms / 1000));
+  return `${n} second${n === 1 ? '' : 's'}`;
+};
 const REPORT_MAX = 512 * 1024;
 
 /** The newest crash report written since `since`, or null. */
@@ -251,7 +255,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     const silent = timers.now() - lastSign;
     if (silent < times.watchdogMs) return;
     hung = true;
-    options.agentLine(`The server has printed and answered nothing for ${Math.round(silent / 1000)} seconds: it is stuck. Ending it.`);
+    options.agentLine(`The server has printed and answered nothing for ${seconds(silent)}: it is stuck. Ending it.`);
     ladder('SIGTERM');
   };
 
@@ -264,7 +268,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       current.kill('SIGTERM');
       later(times.termMs, () => {
         if (proc !== current) return;
-        options.agentLine(`The server didn't end ${Math.round(times.termMs / 1000)} seconds after SIGTERM: killing it.`);
+        options.agentLine(`The server didn't end ${seconds(times.termMs)} after SIGTERM: killing it.`);
         current.kill('SIGKILL');
       });
     };
@@ -278,7 +282,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     }
     later(times.graceMs, () => {
       if (proc !== current) return;
-      options.agentLine(`The server didn't stop within ${Math.round(times.graceMs / 1000)} seconds: sending SIGTERM.`);
+      options.agentLine(`The server didn't stop within ${seconds(times.graceMs)}: sending SIGTERM.`);
       term();
     });
   };
@@ -347,7 +351,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       options.agentLine(`Not restarting: the server crashed ${crashTimes.length} times in ${CRASH_WINDOW_MS / 60_000} minutes. Fix the cause, then start it.`);
       return;
     }
-    options.agentLine(`Restarting in ${Math.round(times.restartDelayMs / 1000)} seconds.`);
+    options.agentLine(`Restarting in ${seconds(times.restartDelayMs)}.`);
     restartTimer = timers.after(times.restartDelayMs, () => {
       restartTimer = null;
       if (state === 'crashed') {
