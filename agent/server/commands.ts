@@ -87,7 +87,7 @@ export const formFor = (command: string): ReplyForm => {
 export function checkCommand(input: string, max = 1000): { command: string } | { error: string } {
   const command = input.trim().replace(/^\//, '');
   if (!command) return { error: 'Type a command first.' };
-  // eslint-disable-next-line no-control-regex
+   
   if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(command)) {
     return { error: 'A command is one line: line breaks and other control characters can’t be sent to the server.' };
   }

@@ -21,7 +21,7 @@ const MAX_TEXT = 4000;
 /** The arguments, or a sentence saying what is wrong with them. */
 export function splitJvmArgs(text: string): { args: string[] } | { error: string } {
   if (text.length > MAX_TEXT) return { error: `The extra Java arguments are at most ${MAX_TEXT} characters.` };
-  // eslint-disable-next-line no-control-regex
+   
   if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(text)) return { error: 'The extra Java arguments may not hold control characters.' };
   const args: string[] = [];
   let word = '';

@@ -90,6 +90,8 @@ export interface Supervisor {
   figures(): Figures;
   history(): FigureSample[];
   whenStopped(): Promise<void>;
+  /** With no process: back to "stopped", a pending crash restart dropped (another profile was loaded). */
+  reset(): void;
   /** Stops a running game by the ladder and resolves once it has ended. */
   close(): Promise<void>;
 }
@@ -467,6 +469,13 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     uuidOf: (name) => uuids.get(name.toLowerCase()),
     figures: () => ({ ...figures }),
     history: () => history.list(),
+    reset() {
+      if (proc) return;
+      restartTimer?.();
+      restartTimer = null;
+      crashTimes = [];
+      setState('stopped');
+    },
     whenStopped: () => (proc ? new Promise<void>((done) => waiters.push(done)) : Promise.resolve()),
     async close() {
       restartTimer?.();
