@@ -16,14 +16,33 @@ const WITH_VALUE = new Set([
   '--add-opens', '--add-exports', '--add-reads', '--patch-module', '--limit-modules', '-splash',
 ]);
 
-/** Words of an @argfile: blanks split, quotes group, "#" starts a comment line. */
+/** Words of an @argfile: blanks split, quotes group (also inside a word), "#" starts a comment line. */
 export function argFileWords(text) {
   const words = [];
   for (const line of text.split(/\r?\n/)) {
     if (/^\s*#/.test(line)) continue;
-    const re = /"((?:[^"\\]|\\.)*)"|'([^']*)'|(\S+)/g;
-    let m;
-    while ((m = re.exec(line))) words.push(m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : (m[2] ?? m[3]));
+    let word = '';
+    let inWord = false;
+    let quote = null;
+    for (let i = 0; i < line.length; i += 1) {
+      const c = line[i];
+      if (quote) {
+        if (c === quote) quote = null;
+        else if (c === '\\' && quote === '"' && i + 1 < line.length) word += line[(i += 1)];
+        else word += c;
+      } else if (c === '"' || c === "'") {
+        quote = c;
+        inWord = true;
+      } else if (/\s/.test(c)) {
+        if (inWord) words.push(word);
+        word = '';
+        inWord = false;
+      } else {
+        word += c;
+        inWord = true;
+      }
+    }
+    if (inWord) words.push(word);
   }
   return words;
 }
