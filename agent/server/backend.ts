@@ -143,6 +143,8 @@ export interface FakeProcess extends ServerProcess {
   readonly signals: NodeJS.Signals[];
   print(line: string, stream?: OutputStream): void;
   exit(code: number | null, signal?: NodeJS.Signals | null): void;
+  /** The program could not be run at all. */
+  fail(error: string): void;
   /** Called for every line written to the process, to answer like a game would. */
   onWrite(listener: (line: string) => void): void;
 }
@@ -185,6 +187,11 @@ export function createFakeBackend(pids = 40_000): FakeBackend {
         exit(code, signal = null) {
           if (done) return;
           done = { code, signal };
+          for (const l of exits) l(done);
+        },
+        fail(error) {
+          if (done) return;
+          done = { code: null, signal: null, error };
           for (const l of exits) l(done);
         },
         onWrite: (l) => void writes.push(l),

@@ -289,8 +289,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     });
   };
 
-  const crashText = (exit: ProcessExit): string => {
-    const since = startedAt ?? 0;
+  const crashText = (exit: ProcessExit, since: number): string => {
     const last = tail.join('\n');
     if (hung) return `The server stopped printing and answering, so the agent ended it.\n\nLast lines of the log:\n${last}`;
     let report: string | null = null;
@@ -309,6 +308,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     cancelAll();
     const wasStopAsked = stopAsked;
     const again = thenStart;
+    const since = startedAt ?? 0;
     proc = null;
     channel?.reset();
     channel = null;
@@ -336,7 +336,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       if (again) start();
       return;
     }
-    const report = crashText(exit);
+    const report = crashText(exit, since);
     const explained = explainCrash(report, 'server')[0];
     options.onCrash(report);
     const how = exit.signal ? `was ended by ${exit.signal}` : `exited with code ${exit.code ?? '?'}`;

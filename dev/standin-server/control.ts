@@ -1,5 +1,5 @@
 // Drives a running stand-in game server through its loopback control port (tests, dev start).
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,4 +46,17 @@ export async function controlStandin(serverDir: string, request: ControlRequest,
     socket.on('error', reject);
     socket.write(`${JSON.stringify(request)}\n`);
   });
+}
+
+/**
+ * A stand-in install for development and tests: the server jar of the target's loader and game
+ * version in the server folder, and (when none is there) a behaviour file whose players come
+ * and go by themselves, for the demo.
+ */
+export function standinInstall(serverDir: string, target: { minecraft: string; loader: string }, activity = true): void {
+  const loader: StandinLoader = target.loader === 'neoforge' || target.loader === 'fabric' ? target.loader : 'vanilla';
+  mkdirSync(serverDir, { recursive: true });
+  writeFileSync(join(serverDir, 'server.jar'), standinServerJar(loader, target.minecraft));
+  const config = join(serverDir, 'standin-server.json');
+  if (activity && !existsSync(config)) writeFileSync(config, JSON.stringify({ startMs: 2500, activity: { everyMs: [20_000, 60_000] } }));
 }
