@@ -13,7 +13,7 @@ import type { Tasks } from '../tasks';
 import { realBackend, type ServerBackend, type StartSpec } from './backend';
 import { checkCommand } from './commands';
 import { createConsoleOut } from './console';
-import { tickCommand } from './figures';
+import { diskOf, tickCommand } from './figures';
 import { splitJvmArgs } from './jvmArgsCheck';
 import { cleanUpAfterAgent, createSupervisor, type SupervisedState, type SupervisorTimes } from './supervisor';
 
@@ -22,6 +22,8 @@ export const NOT_WHITELISTED = 'You are not white-listed on this server!';
 
 /** The members of `Game` that a real server has: the simulation's own controls live in the stand-in. */
 export type ServerGame = Omit<Game, 'routes' | 'join' | 'leave' | 'crash' | 'setState' | 'close'> & {
+  /** A player's UUID as the game's log told it, while the agent runs. */
+  uuidOf(name: string): string | undefined;
   /** The dashboard's readings of the last 15 minutes. */
   history(): ReturnType<ReturnType<typeof createSupervisor>['history']>;
   /** Stops a running game cleanly (the ladder) and resolves once it has ended. */
@@ -231,6 +233,7 @@ export function createServerGame(
     banned: () => listed('banned-players.json', 'ban', 'pardon'),
     recentLines: (count) => out.recent(count),
     history: () => supervisor.history(),
+    uuidOf: (name) => supervisor.uuidOf(name),
     status(): AdminStatus {
       const figures = supervisor.figures();
       return {
@@ -243,7 +246,8 @@ export function createServerGame(
         mspt: supervisor.state() === 'running' ? figures.mspt : null,
         maxPlayers: game.maxPlayers(),
         ...(lastCrash ? { lastCrash } : {}),
-        host: options.hostFigures(),
+        // The disk that matters is the one the world is on.
+        host: { ...options.hostFigures(), ...diskOf(options.serverDir()) },
         packRevision: options.packRevision(),
         pendingRestart,
       };
