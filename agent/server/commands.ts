@@ -64,6 +64,8 @@ export const REPLY_FORMS: Record<string, ReplyForm> = {
   pardon: one(/^(?:Unbanned \S+|Nothing changed\. The player isn't banned)/),
   kick: one(/^Kicked \S+/),
   say: one(/^\[[^\]]+\] /),
+  time: one(/^(?:Set the time to |The time is )\d+/),
+  weather: one(/^(?:Set|Changing) the weather to /),
   'save-off': one(/^(?:Automatic saving is now disabled|Saving is already turned off)/),
   'save-on': one(/^(?:Automatic saving is now enabled|Saving is already turned on)/),
   'save-all': {

@@ -307,6 +307,15 @@ export async function run({ info, jvm, args }) {
         gamerules[rule] = rest[1];
         return reply(`Gamerule ${rule} is now set to: ${rest[1]}`);
       }
+      case 'time': {
+        const times = { day: 1000, noon: 6000, night: 13000, midnight: 18000 };
+        if (name === 'set' && (rest[1] in times || /^\d+$/.test(rest[1] ?? ''))) return reply(`Set the time to ${times[rest[1]] ?? rest[1]}`);
+        if (name === 'query' && rest[1] === 'daytime') return reply('The time is 1000');
+        return unknown(line);
+      }
+      case 'weather':
+        if (!['clear', 'rain', 'thunder'].includes(name)) return unknown(line);
+        return reply(`Set the weather to ${name === 'clear' ? 'clear' : name === 'rain' ? 'rain' : 'rain & thunder'}`);
       case 'save-off':
         return reply('Automatic saving is now disabled');
       case 'save-on':
