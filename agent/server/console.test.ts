@@ -26,6 +26,8 @@ describe('factOf', () => {
     ['[12:00:00] [Server thread/INFO] (Minecraft) Done (3.210s)! For help, type "help"', { kind: 'done' }],
     ['[12:00:00] [Server thread/INFO] [minecraft/DedicatedServer]: Done (3,210s)! For help, type "help" or "?"', { kind: 'done' }],
     ['[12:00:00] [ServerMain/INFO]: You need to agree to the EULA in order to run the server. Go to eula.txt for more info.', { kind: 'eula' }],
+    ['[12:00:00] [Server thread/INFO]: Stopping the server', { kind: 'stopping' }],
+    ['[12:00:00] [Server thread/INFO]: [Steve: Stopping the server]', null],
     ['[12:00:00] [Server thread/INFO]: Steve joined the game', { kind: 'join', name: 'Steve' }],
     ['[12:00:00] [Server thread/INFO]: Steve (formerly known as Bob) joined the game', { kind: 'join', name: 'Steve' }],
     ['[12:00:00] [Server thread/INFO] (Minecraft) Steve left the game', { kind: 'leave', name: 'Steve' }],

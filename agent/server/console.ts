@@ -50,6 +50,7 @@ const EULA = /You need to agree to the EULA in order to run the server/;
 export type ConsoleFact =
   | { kind: 'done' }
   | { kind: 'eula' }
+  | { kind: 'stopping' }
   | { kind: 'join'; name: string }
   | { kind: 'leave'; name: string }
   | { kind: 'uuid'; name: string; uuid: string };
@@ -60,6 +61,8 @@ export function factOf(line: LogLine): ConsoleFact | null {
   const message = line.message;
   if (DONE.test(message)) return { kind: 'done' };
   if (EULA.test(message)) return { kind: 'eula' };
+  // The stop command's own answer: someone stopped it (an operator in the game, a typed "stop").
+  if (message === 'Stopping the server') return { kind: 'stopping' };
   const uuid = UUID.exec(message);
   if (uuid) return { kind: 'uuid', name: uuid[1], uuid: uuid[2] };
   // Players come and go on the server thread; other threads are the login or mods.

@@ -281,7 +281,13 @@ export function createServerGame(
         return;
       }
       out.push(`> ${checked.command}`);
-      if (!isRunning() || !supervisor.write(checked.command)) agentLine("The server isn't running, so it can't take commands.");
+      if (!isRunning()) {
+        agentLine("The server isn't running, so it can't take commands.");
+        return;
+      }
+      // A typed stop is a stop like the button's, ladder included.
+      if (/^stop$/i.test(checked.command)) supervisor.stop();
+      else if (!supervisor.write(checked.command)) agentLine("The server isn't running, so it can't take commands.");
     },
     writeConsole: (lines) => {
       for (const line of lines) out.push(line);

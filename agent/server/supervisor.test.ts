@@ -104,6 +104,16 @@ describe('supervisor against the stand-in server', () => {
     expect(s.states.at(-1)).toBe('stopped');
   });
 
+  it('a stop from inside the game (an operator’s /stop) is a stop, not a crash', async () => {
+    const s = open({ restartOnCrash: true });
+    s.supervisor.start();
+    await running(s);
+    s.supervisor.write('stop');
+    await s.supervisor.whenStopped();
+    expect(s.states).toEqual(['starting', 'running', 'stopping', 'stopped']);
+    expect(s.crashes).toEqual([]);
+  });
+
   it('a restart stops and starts again', async () => {
     const s = open();
     s.supervisor.start();

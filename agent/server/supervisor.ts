@@ -262,7 +262,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   };
 
   // SIGTERM now, SIGKILL if it is still there after the wait.
-  const ladder = (from: 'stop' | 'SIGTERM') => {
+  const ladder = (from: 'stop' | 'wait' | 'SIGTERM') => {
     const current = proc;
     if (!current) return;
     const term = () => {
@@ -278,7 +278,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       term();
       return;
     }
-    if (!current.writeLine('stop')) {
+    if (from === 'stop' && !current.writeLine('stop')) {
       term();
       return;
     }
@@ -387,6 +387,14 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
         break;
       case 'eula':
         eulaRefused = true;
+        break;
+      case 'stopping':
+        // A stop nobody here asked for (an operator's /stop): still a stop, on the same ladder.
+        if (!stopAsked) {
+          stopAsked = true;
+          setState('stopping');
+          ladder('wait');
+        }
         break;
       case 'join':
         if (!online.includes(fact.name)) setPlayers([...online, fact.name]);
