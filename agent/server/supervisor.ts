@@ -46,8 +46,8 @@ export const DEFAULT_TIMES: SupervisorTimes = {
 export interface SupervisorOptions {
   timers: Timers;
   backend: ServerBackend;
-  /** The command line of a start; throws an Error with a sentence when there is none. */
-  launch(): StartSpec;
+  /** The command line of a start; throws (or rejects) with a sentence when there is none. */
+  launch(): StartSpec | Promise<StartSpec>;
   restartOnCrash(): boolean;
   /** The tick command the installed version has, if any. */
   tickCommand(): TickCommand;
@@ -76,7 +76,11 @@ export interface Figures {
 
 export interface Supervisor {
   state(): SupervisedState;
-  start(): void;
+  /**
+   * Starts the game. A refusal known at once is thrown; one the launch finds later is told as an
+   * agent line and answered as the promise's sentence (it never rejects).
+   */
+  start(): Promise<string | null>;
   /** `thenStart`: start again once stopped. Answers false when nothing runs. */
   stop(thenStart?: boolean): boolean;
   /** SIGKILL at once: nothing is saved. */
@@ -206,7 +210,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     const previous = state;
     state = next;
     options.onState(next, previous);
-    if (!proc) for (const done of waiters.splice(0)) done();
+    if (!proc && (next === 'stopped' || next === 'crashed')) for (const done of waiters.splice(0)) done();
   };
   const setPlayers = (next: string[]) => {
     if (next.length === online.length && next.every((n, i) => n === online[i])) return;
@@ -333,7 +337,13 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     if (wasStopAsked && !hung) {
       options.agentLine(killed ? 'The server process was killed without saving.' : 'The server stopped.');
       setState('stopped');
-      if (again) start();
+      if (again) {
+        try {
+          void start();
+        } catch (error) {
+          options.agentLine(error instanceof Error ? error.message : String(error));
+        }
+      }
       return;
     }
     const report = crashText(exit, since);
@@ -358,7 +368,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       restartTimer = null;
       if (state === 'crashed') {
         try {
-          start();
+          void start();
         } catch (error) {
           options.agentLine(error instanceof Error ? error.message : String(error));
         }
@@ -417,11 +427,42 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     });
   }
 
-  function start() {
-    if (proc) throw new Error('The server is already running.');
+  let launching = false;
+  let launchCancelled = false;
+
+  function start(): Promise<string | null> {
+    if (proc || launching) throw new Error('The server is already running.');
     restartTimer?.();
     restartTimer = null;
-    const spec = options.launch();
+    const planned = options.launch();
+    if (!(planned instanceof Promise)) {
+      spawnWith(planned);
+      return Promise.resolve(null);
+    }
+    launching = true;
+    launchCancelled = false;
+    setState('starting');
+    return planned.then(
+      (spec) => {
+        launching = false;
+        if (launchCancelled) {
+          setState('stopped');
+          return null;
+        }
+        spawnWith(spec);
+        return null;
+      },
+      (error: unknown) => {
+        launching = false;
+        const sentence = error instanceof Error ? error.message : String(error);
+        options.agentLine(sentence);
+        setState('stopped');
+        return sentence;
+      },
+    );
+  }
+
+  function spawnWith(spec: StartSpec) {
     launchedIn = spec.cwd;
     stopAsked = false;
     killed = false;
@@ -455,6 +496,10 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     state: () => state,
     start,
     stop(again = false) {
+      if (launching) {
+        launchCancelled = true;
+        return true;
+      }
       if (!proc) return false;
       thenStart = again;
       if (stopAsked) return true;
@@ -464,6 +509,10 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       return true;
     },
     kill() {
+      if (launching) {
+        launchCancelled = true;
+        return true;
+      }
       if (!proc) return false;
       stopAsked = true;
       killed = true;
@@ -484,11 +533,11 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       crashTimes = [];
       setState('stopped');
     },
-    whenStopped: () => (proc ? new Promise<void>((done) => waiters.push(done)) : Promise.resolve()),
+    whenStopped: () => (proc || launching ? new Promise<void>((done) => waiters.push(done)) : Promise.resolve()),
     async close() {
       restartTimer?.();
       restartTimer = null;
-      if (!proc) return;
+      if (!proc && !launching) return;
       const stopped = supervisor.whenStopped();
       supervisor.stop();
       await stopped;
