@@ -179,6 +179,16 @@ describe('supervisor against the stand-in server', () => {
     expect(g.supervisor.figures().mspt).toBeNull();
   });
 
+  it('a game without the tick command gives no figure and is asked no more', async () => {
+    const s = open({ loader: 'fabric', minecraft: '1.20.1' });
+    void s.supervisor.start();
+    await running(s);
+    await s.waitFor(() => s.output.some((o) => o.line.includes('tick query<--[HERE]')), 'the refusal');
+    await new Promise((done) => setTimeout(done, 500));
+    expect(s.output.filter((o) => o.line.includes('tick query<--[HERE]'))).toEqual([{ line: expect.stringContaining('tick query<--[HERE]') as string, quiet: true }]);
+    expect(s.supervisor.figures().mspt).toBeNull();
+  });
+
   it('NeoForge before 1.20.3 answers neoforge tps', async () => {
     const s = open({ loader: 'neoforge', minecraft: '1.20.2' }, { tickCommand: () => 'neoforge tps' });
     void s.supervisor.start();

@@ -236,8 +236,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     send(asked, { quiet: true, timeoutMs: Math.min(times.figuresEveryMs, 5000) })
       .then((lines) => {
         figures = { ...figures, mspt: parseMspt(lines) };
-        // NeoForge's early builds still had Forge's command.
-        if (asked === 'neoforge tps' && lines.some((l) => /^Unknown or incomplete command/.test(l))) tick = 'forge tps';
+        // A game without the command says so once; NeoForge's early builds still had Forge's.
+        if (lines.some((l) => /^Unknown or incomplete command|^Unknown command/.test(l))) tick = asked === 'neoforge tps' ? 'forge tps' : null;
       })
       .catch(() => {
         figures = { ...figures, mspt: null };
