@@ -383,7 +383,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     const line = parseLine(raw);
     const claimed = channel?.offer(line) ?? null;
     options.onOutput(raw, claimed === 'quiet');
-    if (claimed) return;
+    // An answer can be a fact too: a typed stop's "Stopping the server".
+    if (claimed === 'quiet') return;
     const fact = factOf(line);
     if (!fact) return;
     switch (fact.kind) {
@@ -521,7 +522,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       return true;
     },
     send,
-    write: (command) => !!proc && !stopAsked && proc.writeLine(command),
+    // Through the channel all the same, so that its answer is never taken for a quiet command's.
+    write: (command) => !!channel && !stopAsked && channel.pass(command),
     players: () => [...online],
     uuidOf: (name) => uuids.get(name.toLowerCase()),
     figures: () => ({ ...figures }),
