@@ -2,7 +2,7 @@
 // agent's memory setting and extra options (checked), and the loader's own way of starting.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { jvmArgProblem, splitJvmArgs } from './jvmArgs';
+import { jvmArgProblem, splitJvmArgs } from '../../common/jvmArgs';
 
 /** Words of an argument file as Java reads it: blanks split, quotes group, "#" starts a comment line. */
 export function argFileWords(text: string): string[] {

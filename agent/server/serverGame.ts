@@ -14,7 +14,7 @@ import { realBackend, type ServerBackend, type StartSpec } from './backend';
 import { checkCommand } from './commands';
 import { createConsoleOut } from './console';
 import { diskOf, tickCommand } from './figures';
-import { splitJvmArgs } from './jvmArgsCheck';
+import { splitJvmArgs } from '../../common/jvmArgs';
 import { cleanUpAfterAgent, createSupervisor, type SupervisedState, type SupervisorTimes } from './supervisor';
 
 /** What the game tells a player who is not (or no longer) on the whitelist. */
