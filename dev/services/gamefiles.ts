@@ -53,6 +53,8 @@ export interface GameFileOptions {
   node?: string;
   /** Further random asset objects (1-64 KiB) for Minecraft 1.21.1, for measuring big installs. */
   extraAssets?: number;
+  /** The extra assets' average size in bytes instead (sizes spread from a quarter to 1.75 times it). */
+  extraAssetBytes?: number;
 }
 
 export interface GameFileServices {
@@ -193,9 +195,12 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
     const objects: Record<string, { hash: string; size: number }> = {};
     const assetPaths: string[] = [];
     const extra = id === '1.21.1' ? (options.extraAssets ?? 0) : 0;
+    const average = options.extraAssetBytes;
+    const extraSize = (i: number) =>
+      average ? Math.round(average * (0.25 + 1.5 * (((i * 7919) % 1000) / 999))) : 1024 + ((i * 7919) % (63 * 1024));
     const wanted: [string, number | Buffer][] = [
       ...(assetNames[assets] ?? assetNames['17']),
-      ...Array.from({ length: extra }, (_, i): [string, Buffer] => [`minecraft/extra/${i}.bin`, randomBytes(1024 + ((i * 7919) % (63 * 1024)))]),
+      ...Array.from({ length: extra }, (_, i): [string, Buffer] => [`minecraft/extra/${i}.bin`, randomBytes(extraSize(i))]),
     ];
     for (const [name, size] of wanted) {
       const bytes = Buffer.isBuffer(size) ? size : filler(`${assets}/${name}`, size);

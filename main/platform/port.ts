@@ -109,7 +109,7 @@ export interface CertificateRequest {
 
 export type CertificateVerdict = 'accept' | 'reject' | 'default';
 
-/** Events of the desktop's auto-updater, in the updater's own words. */
+/** Events of the desktop's auto-updater; the adapter maps them to the updater's own names. */
 export interface AutoUpdaterEvents {
   checking: () => void;
   'update-not-available': () => void;
