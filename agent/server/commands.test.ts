@@ -65,6 +65,16 @@ describe('command channel', () => {
     expect(t.channel.offer(at('Set the time to 1000'))).toBe('answer');
   });
 
+  it('an admin’s own list keeps its answer in the console while the agent’s list waits behind it', async () => {
+    const t = make();
+    expect(t.channel.pass('list')).toBe(true);
+    const quiet = t.channel.send('list', { quiet: true });
+    expect(t.channel.offer(at('There are 1 of a max of 20 players online: Steve'))).toBe('answer');
+    expect(t.channel.offer(at('There are 1 of a max of 20 players online: Steve'))).toBe('quiet');
+    expect(await quiet).toHaveLength(1);
+    expect(t.channel.pass('say a\nb')).toBe(false);
+  });
+
   it('nothing is sent when the process is gone', async () => {
     const clock = manualClock();
     const channel = createCommandChannel(createTimers(clock), () => false);

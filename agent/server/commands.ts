@@ -64,6 +64,8 @@ export const REPLY_FORMS: Record<string, ReplyForm> = {
   pardon: one(/^(?:Unbanned \S+|Nothing changed\. The player isn't banned)/),
   kick: one(/^Kicked \S+/),
   say: one(/^\[[^\]]+\] /),
+  time: one(/^(?:Set the time to |The time is )\d+/),
+  weather: one(/^(?:Set|Changing) the weather to /),
   'save-off': one(/^(?:Automatic saving is now disabled|Saving is already turned off)/),
   'save-on': one(/^(?:Automatic saving is now enabled|Saving is already turned on)/),
   'save-all': {
@@ -119,6 +121,8 @@ export interface CommandChannel {
    * time-out with part of an answer, that part; with none, a CommandError.
    */
   send(command: string, options?: SendOptions): Promise<string[]>;
+  /** Sends a command whose answer only the console wants; false when it can't be sent. */
+  pass(command: string): boolean;
   /**
    * Offers a line of the game's output. Answers whether it belongs to a quiet command's answer
    * (so the console leaves it out).
@@ -139,27 +143,35 @@ export function createCommandChannel(timers: Timers, write: (line: string) => bo
     entry.cancel();
     entry.done(lines);
   };
+  const enqueue = (command: string, options: SendOptions, done: (lines: string[] | null) => void): boolean => {
+    const entry: Pending = {
+      command,
+      form: options.form ?? formFor(command),
+      quiet: !!options.quiet,
+      lines: [],
+      done,
+      cancel: () => undefined,
+    };
+    if (!write(command)) return false;
+    entry.cancel = timers.after(options.timeoutMs ?? COMMAND_TIMEOUT_MS, () => finish(entry, entry.lines.length ? entry.lines : null));
+    queue.push(entry);
+    return true;
+  };
   return {
     send(input, options = {}) {
       const checked = checkCommand(input);
       if ('error' in checked) return Promise.reject(new CommandError(checked.error));
       const command = checked.command;
       return new Promise<string[]>((resolve, reject) => {
-        const entry: Pending = {
-          command,
-          form: options.form ?? formFor(command),
-          quiet: !!options.quiet,
-          lines: [],
-          done: (lines) => (lines ? resolve(lines) : reject(new CommandError(`The server didn't answer "${command}" in time.`))),
-          cancel: () => undefined,
-        };
-        if (!write(command)) {
-          reject(new CommandError("The server isn't running, so it can't take commands."));
-          return;
-        }
-        entry.cancel = timers.after(options.timeoutMs ?? COMMAND_TIMEOUT_MS, () => finish(entry, entry.lines.length ? entry.lines : null));
-        queue.push(entry);
+        const sent = enqueue(command, options, (lines) =>
+          lines ? resolve(lines) : reject(new CommandError(`The server didn't answer "${command}" in time.`)),
+        );
+        if (!sent) reject(new CommandError("The server isn't running, so it can't take commands."));
       });
+    },
+    pass(input) {
+      const checked = checkCommand(input);
+      return 'command' in checked && enqueue(checked.command, {}, () => undefined);
     },
     offer(line) {
       // Answers come from the server thread (a mod's command may answer from its own logger).

@@ -26,6 +26,8 @@ describe('factOf', () => {
     ['[12:00:00] [Server thread/INFO] (Minecraft) Done (3.210s)! For help, type "help"', { kind: 'done' }],
     ['[12:00:00] [Server thread/INFO] [minecraft/DedicatedServer]: Done (3,210s)! For help, type "help" or "?"', { kind: 'done' }],
     ['[12:00:00] [ServerMain/INFO]: You need to agree to the EULA in order to run the server. Go to eula.txt for more info.', { kind: 'eula' }],
+    ['[12:00:00] [Server thread/INFO]: Stopping the server', { kind: 'stopping' }],
+    ['[12:00:00] [Server thread/INFO]: [Steve: Stopping the server]', null],
     ['[12:00:00] [Server thread/INFO]: Steve joined the game', { kind: 'join', name: 'Steve' }],
     ['[12:00:00] [Server thread/INFO]: Steve (formerly known as Bob) joined the game', { kind: 'join', name: 'Steve' }],
     ['[12:00:00] [Server thread/INFO] (Minecraft) Steve left the game', { kind: 'leave', name: 'Steve' }],
@@ -47,7 +49,7 @@ describe('factOf', () => {
 });
 
 describe('console out', () => {
-  const make = (limits = { perFlush: 5, flushMs: 50, kept: 8 }) => {
+  const make = (limits = { perSecond: 100, burst: 5, flushMs: 50, kept: 8 }) => {
     const clock = manualClock();
     const events: AgentEvent[] = [];
     const out = createConsoleOut(createTimers(clock), (e) => events.push(e), limits);
@@ -64,19 +66,23 @@ describe('console out', () => {
     expect(t.events).toEqual([{ type: 'log', lines: ['a', 'b'] }]);
   });
 
-  it('cuts a flood with a "skipped N lines" line, its memory bounded', () => {
+  it('lets a burst through, then cuts a flood with a "skipped N lines" line, its memory bounded', () => {
     const t = make();
     for (let i = 1; i <= 1000; i += 1) t.out.push(`line ${i}`);
     t.clock.advance(50);
-    expect(t.lines()).toEqual(['line 1', 'line 2', 'line 3', 'line 4', 'line 5']);
+    expect(t.lines()).toEqual(['line 1', 'line 2', 'line 3', 'line 4', 'line 5', '[agent] The server printed faster than the console can show: skipped 995 lines.']);
+    // 100 lines a second: 50 ms later there is room for 5 more.
+    for (let i = 1; i <= 20; i += 1) t.out.push(`more ${i}`);
+    expect(t.lines()).toHaveLength(6);
     t.clock.advance(50);
-    expect(t.lines().at(-1)).toBe('[agent] The server printed faster than the console can show: skipped 995 lines.');
+    expect(t.lines().slice(6)).toEqual(['more 1', 'more 2', 'more 3', 'more 4', '[agent] The server printed faster than the console can show: skipped 16 lines.']);
+    t.clock.advance(1000);
     t.out.push('after');
     t.clock.advance(50);
     expect(t.lines().at(-1)).toBe('after');
     // The snapshot keeps the newest lines only.
-    expect(t.out.recent(100)).toHaveLength(7);
-    expect(t.out.recent(2)).toEqual(['[agent] The server printed faster than the console can show: skipped 995 lines.', 'after']);
+    expect(t.out.recent(100)).toHaveLength(8);
+    expect(t.out.recent(2)).toEqual(['[agent] The server printed faster than the console can show: skipped 16 lines.', 'after']);
   });
 
   it('flush sends what waits at once', () => {

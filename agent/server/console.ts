@@ -50,6 +50,7 @@ const EULA = /You need to agree to the EULA in order to run the server/;
 export type ConsoleFact =
   | { kind: 'done' }
   | { kind: 'eula' }
+  | { kind: 'stopping' }
   | { kind: 'join'; name: string }
   | { kind: 'leave'; name: string }
   | { kind: 'uuid'; name: string; uuid: string };
@@ -60,6 +61,8 @@ export function factOf(line: LogLine): ConsoleFact | null {
   const message = line.message;
   if (DONE.test(message)) return { kind: 'done' };
   if (EULA.test(message)) return { kind: 'eula' };
+  // The stop command's own answer: someone stopped it (an operator in the game, a typed "stop").
+  if (message === 'Stopping the server') return { kind: 'stopping' };
   const uuid = UUID.exec(message);
   if (uuid) return { kind: 'uuid', name: uuid[1], uuid: uuid[2] };
   // Players come and go on the server thread; other threads are the login or mods.
@@ -73,9 +76,14 @@ export function factOf(line: LogLine): ConsoleFact | null {
 
 /** Console lines kept for a new stream's first "log" event. */
 export const LOG_KEPT = 1000;
-/** Lines sent to the windows per flush window at most; the rest of a flood is counted, not kept. */
+/** Lines are sent to the windows in batches this far apart. */
 export const FLUSH_MS = 50;
-export const LINES_PER_FLUSH = 500;
+/**
+ * What the windows are given at most: a burst the size of their buffer, then this many lines a
+ * second; the rest of a flood is counted, never kept.
+ */
+export const LINES_PER_SECOND = 10_000;
+export const BURST_LINES = 3000;
 
 export const skippedLine = (count: number): string =>
   `[agent] The server printed faster than the console can show: skipped ${count} line${count === 1 ? '' : 's'}.`;
@@ -92,9 +100,10 @@ export interface ConsoleOut {
 export function createConsoleOut(
   timers: Timers,
   emit: (event: AgentEvent) => void,
-  limits: { perFlush?: number; flushMs?: number; kept?: number } = {},
+  limits: { perSecond?: number; burst?: number; flushMs?: number; kept?: number } = {},
 ): ConsoleOut {
-  const perFlush = limits.perFlush ?? LINES_PER_FLUSH;
+  const perSecond = limits.perSecond ?? LINES_PER_SECOND;
+  const burst = limits.burst ?? BURST_LINES;
   const flushMs = limits.flushMs ?? FLUSH_MS;
   const kept = limits.kept ?? LOG_KEPT;
   // A ring: memory stays at `kept` lines however much the game prints.
@@ -103,46 +112,58 @@ export function createConsoleOut(
   let ringSize = 0;
   let batch: string[] = [];
   let skipped = 0;
+  let tokens = burst;
+  let filledAt = timers.now();
   let cancel: (() => void) | null = null;
   const remember = (line: string) => {
     ring[ringAt] = line;
     ringAt = (ringAt + 1) % kept;
     ringSize = Math.min(ringSize + 1, kept);
   };
+  const refill = () => {
+    const now = timers.now();
+    tokens = Math.min(burst, tokens + ((now - filledAt) * perSecond) / 1000);
+    filledAt = now;
+  };
   const send = () => {
     cancel?.();
     cancel = null;
-    if (skipped && batch.length < perFlush) {
+    refill();
+    // The count of what was cut goes out once the flood leaves room for it.
+    if (skipped && tokens >= 1) {
       const note = skippedLine(skipped);
       skipped = 0;
+      tokens -= 1;
       batch.push(note);
       remember(note);
     }
-    if (!batch.length) return;
-    const lines = batch;
-    batch = [];
-    emit({ type: 'log', lines });
+    if (batch.length) {
+      const lines = batch;
+      batch = [];
+      emit({ type: 'log', lines });
+    }
+    if (skipped) schedule();
   };
-  const flush = () => {
-    send();
-    // The next window counts from now.
+  const schedule = () => {
+    cancel ??= timers.after(flushMs, () => {
+      cancel = null;
+      send();
+    });
   };
   return {
     push(line) {
-      if (batch.length >= perFlush) {
+      refill();
+      if (tokens < 1) {
         skipped += 1;
+        schedule();
         return;
       }
+      tokens -= 1;
       batch.push(line);
       remember(line);
-      cancel ??= timers.after(flushMs, () => {
-        cancel = null;
-        send();
-        // A flood keeps the timer going so the skipped count is told even if the game goes quiet.
-        if (skipped) cancel = timers.after(flushMs, send);
-      });
+      schedule();
     },
-    flush,
+    flush: send,
     recent(count = 300) {
       const n = Math.min(count, ringSize);
       const out: string[] = [];

@@ -8,7 +8,7 @@ describe('splitJvmArgs', () => {
     ['-Dmotd="a b" -Dq=\'c d\' -De=f\\ g', ['-Dmotd=a b', '-Dq=c d', '-De=f g']],
     ['"-Dx=say \\"hi\\""', ['-Dx=say "hi"']],
   ])('%j splits as %j', (text, args) => {
-    expect(splitJvmArgs(text)).toEqual({ args });
+    expect(splitJvmArgs(text)).toEqual({ ok: true, args });
   });
 
   it.each([
@@ -17,6 +17,7 @@ describe('splitJvmArgs', () => {
     ['-javaagent:/tmp/a.jar', /loads a Java agent/],
     ['-agentlib:jdwp=transport=dt_socket', /loads a native agent/],
     ['-agentpath:/tmp/x.so', /loads a native agent/],
+    ['-Xrunjdwp:transport=dt_socket', /loads a native agent/],
     ['-XX:VMOptionsFile=/tmp/o', /reads further options from a file/],
     ['-XX:Flags=/tmp/f', /reads further options from a file/],
     ['@/tmp/args', /reads further options from a file/],
@@ -28,7 +29,7 @@ describe('splitJvmArgs', () => {
     ['-Dx=1\n-Dy=2', null],
   ])('%j is refused', (text, error) => {
     const result = splitJvmArgs(text);
-    if (error) expect(result).toEqual({ error: expect.stringMatching(error) as string });
-    else expect(result).toEqual({ args: ['-Dx=1', '-Dy=2'] });
+    if (error) expect(result).toEqual({ ok: false, error: expect.stringMatching(error) as string });
+    else expect(result).toEqual({ ok: true, args: ['-Dx=1', '-Dy=2'] });
   });
 });

@@ -1,4 +1,5 @@
-// Extra JVM arguments from the agent's settings: split as a shell would split quoted words (no
+// Extra JVM arguments from the agent's settings (the shape of the launcher's common check, which
+// replaces this file once both programs share it): split as a shell would split quoted words (no
 // shell ever sees them), and refused when an option would run a program or load code from
 // outside the game's own files.
 
@@ -8,6 +9,8 @@ const RUNS_OR_LOADS: readonly { test: (arg: string) => boolean; what: string }[]
   { test: (a) => /^-javaagent:/i.test(a), what: 'loads a Java agent' },
   { test: (a) => /^-agentlib:/i.test(a), what: 'loads a native agent' },
   { test: (a) => /^-agentpath:/i.test(a), what: 'loads a native agent' },
+  // The old spelling of -agentlib.
+  { test: (a) => /^-Xrun/i.test(a), what: 'loads a native agent' },
   { test: (a) => /^-XX:VMOptionsFile/i.test(a), what: 'reads further options from a file' },
   { test: (a) => /^-XX:Flags/i.test(a), what: 'reads further options from a file' },
   { test: (a) => a.startsWith('@'), what: 'reads further options from a file' },
@@ -19,10 +22,12 @@ const RUNS_OR_LOADS: readonly { test: (arg: string) => boolean; what: string }[]
 const MAX_TEXT = 4000;
 
 /** The arguments, or a sentence saying what is wrong with them. */
-export function splitJvmArgs(text: string): { args: string[] } | { error: string } {
-  if (text.length > MAX_TEXT) return { error: `The extra Java arguments are at most ${MAX_TEXT} characters.` };
+export type JvmArgsResult = { ok: true; args: string[] } | { ok: false; error: string };
+
+export function splitJvmArgs(text: string): JvmArgsResult {
+  if (text.length > MAX_TEXT) return { ok: false, error: `The extra Java arguments are at most ${MAX_TEXT} characters.` };
    
-  if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(text)) return { error: 'The extra Java arguments may not hold control characters.' };
+  if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(text)) return { ok: false, error: 'The extra Java arguments may not hold control characters.' };
   const args: string[] = [];
   let word = '';
   let inWord = false;
@@ -48,12 +53,12 @@ export function splitJvmArgs(text: string): { args: string[] } | { error: string
       inWord = true;
     }
   }
-  if (quote) return { error: `The extra Java arguments have a ${quote === '"' ? 'double' : 'single'} quote that is never closed.` };
+  if (quote) return { ok: false, error: `The extra Java arguments have a ${quote === '"' ? 'double' : 'single'} quote that is never closed.` };
   if (inWord) args.push(word);
   for (const arg of args) {
     const bad = RUNS_OR_LOADS.find((rule) => rule.test(arg));
-    if (bad) return { error: `The extra Java argument "${arg.slice(0, 80)}" ${bad.what}, so the agent doesn't pass it on.` };
-    if (!arg.startsWith('-')) return { error: `"${arg.slice(0, 80)}" isn't a Java option: extra Java arguments each start with "-".` };
+    if (bad) return { ok: false, error: `The extra Java argument "${arg.slice(0, 80)}" ${bad.what}, so the agent doesn't pass it on.` };
+    if (!arg.startsWith('-')) return { ok: false, error: `"${arg.slice(0, 80)}" isn't a Java option: extra Java arguments each start with "-".` };
   }
-  return { args };
+  return { ok: true, args };
 }

@@ -80,7 +80,7 @@ describe.skipIf(!hasJavac)('a real JVM under the supervisor', () => {
       });
       const run = async () => {
         const before = states.length;
-        supervisor.start();
+        void supervisor.start();
         const end = Date.now() + 15_000;
         while (supervisor.state() !== 'running') {
           if (Date.now() > end) throw new Error(`no Done: ${agentLines.join(' | ')}`);

@@ -98,7 +98,7 @@ describe('the agent’s game on the stand-in server', () => {
 
   it('refuses extra JVM arguments that run programs, starting nothing', () => {
     const t = setup({ extraJvmArgs: '-XX:+UseG1GC -XX:OnOutOfMemoryError="kill -9 %p"' });
-    expect(() => t.game.start()).toThrow(/"-XX:OnOutOfMemoryError=kill -9 %p" runs a program when memory runs out/);
+    expect(() => t.game.start()).toThrow(/OnOutOfMemoryError.* runs a program/);
     expect(t.game.state()).toBe('stopped');
     expect(t.states()).toEqual([]);
   });
@@ -171,8 +171,8 @@ describe('defaultProgramArgs', () => {
     mkdirSync(join(dir, 'libraries/net/neoforged/neoforge/21.1.77'), { recursive: true });
     writeFileSync(join(dir, 'libraries/net/neoforged/neoforge/21.1.77/unix_args.txt'), '');
     expect(defaultProgramArgs(neo, dir)).toEqual(['@libraries/net/neoforged/neoforge/21.1.77/unix_args.txt', 'nogui']);
-    writeFileSync(join(dir, 'fabric-server-launch.jar'), '');
-    expect(defaultProgramArgs(fabric, dir)).toEqual(['-jar', 'fabric-server-launch.jar', 'nogui']);
+    writeFileSync(join(dir, 'fabric-server-launcher.jar'), '');
+    expect(defaultProgramArgs(fabric, dir)).toEqual(['-jar', 'fabric-server-launcher.jar', 'nogui']);
     rmSync(dir, { recursive: true, force: true });
   });
 });

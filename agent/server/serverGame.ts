@@ -37,6 +37,11 @@ export interface ServerGameOptions extends Omit<GameOptions, 'activity' | 'roste
   javaPath?(installed: InstalledServer): string;
   /** What follows the JVM options on the command line; by default found in the server folder. */
   programArgs?(installed: InstalledServer, serverDir: string): string[];
+  /**
+   * The whole command line of a start, in place of the one made here from `javaPath`,
+   * `programArgs` and the settings (the install's own, which checks the JVM arguments itself).
+   */
+  launch?(installed: InstalledServer, serverDir: string): StartSpec | Promise<StartSpec>;
   /** Orders two game versions by the version manifest (negative: a is older); null when unknown. */
   versionOrder?(a: string, b: string): number | null;
   /** The real install of a version into the server folder. */
@@ -75,8 +80,10 @@ export function defaultProgramArgs(installed: InstalledServer, serverDir: string
     const args = `libraries/net/neoforged/neoforge/${installed.loaderVersion}/unix_args.txt`;
     if (existsSync(join(serverDir, args))) return [`@${args}`, 'nogui'];
   }
-  if (installed.loader === 'fabric' && existsSync(join(serverDir, 'fabric-server-launch.jar'))) {
-    return ['-jar', 'fabric-server-launch.jar', 'nogui'];
+  if (installed.loader === 'fabric') {
+    for (const jar of ['fabric-server-launcher.jar', 'fabric-server-launch.jar']) {
+      if (existsSync(join(serverDir, jar))) return ['-jar', jar, 'nogui'];
+    }
   }
   return ['-jar', 'server.jar', 'nogui'];
 }
@@ -141,11 +148,17 @@ export function createServerGame(
   const left = cleanUpAfterAgent(pidFile);
   if (left) ctx.log(`Ended the game server (pid ${left}) that an earlier run of the agent left behind.`);
 
-  const launch = (): StartSpec => {
+  const launch = (): StartSpec | Promise<StartSpec> => {
     const target = installed as InstalledServer;
     const dir = options.serverDir();
+    if (options.launch) {
+      const env = options.env;
+      const withEnv = (spec: StartSpec): StartSpec => (env && !spec.env ? { ...spec, env } : spec);
+      const planned = options.launch(target, dir);
+      return planned instanceof Promise ? planned.then(withEnv) : withEnv(planned);
+    }
     const extra = splitJvmArgs(settings.get().extraJvmArgs ?? '');
-    if ('error' in extra) throw badRequest(extra.error);
+    if (!extra.ok) throw badRequest(extra.error);
     const program = options.programArgs?.(target, dir) ?? defaultProgramArgs(target, dir);
     return {
       command: options.javaPath?.(target) ?? 'java',
@@ -257,7 +270,7 @@ export function createServerGame(
       if (isRunning()) throw conflict('The server is already running.');
       if (supervisor.state() === 'stopping') throw conflict('The server is still stopping. Try again in a moment.');
       pendingRestart = false;
-      supervisor.start();
+      void supervisor.start();
     },
     stop(thenStart = false) {
       if (!isRunning() && !(thenStart && supervisor.state() === 'stopping')) throw conflict("The server isn't running.");
@@ -281,7 +294,13 @@ export function createServerGame(
         return;
       }
       out.push(`> ${checked.command}`);
-      if (!isRunning() || !supervisor.write(checked.command)) agentLine("The server isn't running, so it can't take commands.");
+      if (!isRunning()) {
+        agentLine("The server isn't running, so it can't take commands.");
+        return;
+      }
+      // A typed stop is a stop like the button's, ladder included.
+      if (/^stop$/i.test(checked.command)) supervisor.stop();
+      else if (!supervisor.write(checked.command)) agentLine("The server isn't running, so it can't take commands.");
     },
     writeConsole: (lines) => {
       for (const line of lines) out.push(line);

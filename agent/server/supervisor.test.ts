@@ -16,7 +16,7 @@ const control = (s: TestServer, request: Parameters<typeof controlStandin>[1]) =
 describe('supervisor against the stand-in server', () => {
   it.each(['vanilla', 'fabric', 'neoforge'] as const)('%s: starting until Done, running, a stop by command is a clean stop', async (loader) => {
     const s = open({ loader });
-    s.supervisor.start();
+    void s.supervisor.start();
     expect(s.supervisor.state()).toBe('starting');
     expect(s.supervisor.figures().pid).toBeGreaterThan(0);
     await running(s);
@@ -32,13 +32,13 @@ describe('supervisor against the stand-in server', () => {
 
   it('reads the legacy Done form (comma, "or ?")', async () => {
     const s = open({ loader: 'fabric', config: { doneStyle: 'legacy' } });
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
   });
 
   it('follows players from the game’s lines; chat faking a join changes nothing; list corrects a missed leave', async () => {
     const s = open();
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     await control(s, { action: 'join', name: 'Steve' });
     await s.waitFor(() => s.supervisor.players().includes('Steve'), 'Steve online');
@@ -61,7 +61,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('a crash is kept with its report, explained with its culprit, and restarted', async () => {
     const s = open({ restartOnCrash: true });
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     await control(s, { action: 'crash' });
     await s.waitFor(() => s.states.includes('crashed'), 'the crash');
@@ -72,7 +72,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('gives up restarting at the third crash in ten minutes', async () => {
     const s = open({ restartOnCrash: true, config: { crashOnStart: true } });
-    s.supervisor.start();
+    void s.supervisor.start();
     await s.waitFor(() => s.agentLines.some((l) => l.startsWith('Not restarting')), 'giving up');
     expect(s.states.filter((x) => x === 'crashed')).toHaveLength(3);
     expect(s.states.filter((x) => x === 'starting')).toHaveLength(3);
@@ -83,7 +83,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('stop ladder: a game ignoring stop gets SIGTERM after the grace, and its 143 is a clean stop', async () => {
     const s = open({ config: { ignoreStop: true } });
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     const asked = Date.now();
     s.supervisor.stop();
@@ -96,7 +96,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('stop ladder: SIGKILL when SIGTERM is ignored too', async () => {
     const s = open({ config: { ignoreStop: true, ignoreTerm: true } });
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     s.supervisor.stop();
     await s.supervisor.whenStopped();
@@ -104,9 +104,19 @@ describe('supervisor against the stand-in server', () => {
     expect(s.states.at(-1)).toBe('stopped');
   });
 
+  it('a stop from inside the game (an operator’s /stop) is a stop, not a crash', async () => {
+    const s = open({ restartOnCrash: true });
+    void s.supervisor.start();
+    await running(s);
+    s.supervisor.write('stop');
+    await s.supervisor.whenStopped();
+    expect(s.states).toEqual(['starting', 'running', 'stopping', 'stopped']);
+    expect(s.crashes).toEqual([]);
+  });
+
   it('a restart stops and starts again', async () => {
     const s = open();
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     s.supervisor.stop(true);
     await s.waitFor(() => s.states.filter((x) => x === 'running').length === 2, 'running again');
@@ -115,7 +125,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('a refused EULA is told in those words, not as a crash, and not restarted', async () => {
     const s = open({ eula: false, restartOnCrash: true });
-    s.supervisor.start();
+    void s.supervisor.start();
     await s.supervisor.whenStopped();
     expect(s.states).toEqual(['starting', 'stopped']);
     expect(s.agentLines.at(-1)).toBe(EULA_REFUSED);
@@ -124,7 +134,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('killed from outside with no report: the system ended it', async () => {
     const s = open();
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     process.kill(s.supervisor.figures().pid as number, 'SIGKILL');
     await s.waitFor(() => s.states.includes('crashed'), 'the crash');
@@ -134,7 +144,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('the watchdog ends a server that prints and answers nothing', async () => {
     const s = open();
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     await control(s, { action: 'hang' });
     await s.waitFor(() => s.states.includes('crashed'), 'the watchdog', 6000);
@@ -144,7 +154,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('a kill ends it at once without saving', async () => {
     const s = open();
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     s.supervisor.kill();
     await s.supervisor.whenStopped();
@@ -154,7 +164,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('figures: memory and CPU from /proc, the tick time from tick query; unreadable answers give none', async () => {
     const s = open({ config: { mspt: 7.5 } });
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     await s.waitFor(() => s.supervisor.figures().mspt !== null && s.supervisor.figures().cpu !== null, 'figures');
     const figures = s.supervisor.figures();
@@ -163,22 +173,32 @@ describe('supervisor against the stand-in server', () => {
     expect(s.supervisor.history().length).toBeGreaterThan(0);
     await s.cleanup();
     const g = open({ config: { tps: 'garbled' } });
-    g.supervisor.start();
+    void g.supervisor.start();
     await running(g);
     await g.waitFor(() => g.output.filter((o) => o.line.includes('Average time per tick') && o.quiet).length >= 2, 'tick answers');
     expect(g.supervisor.figures().mspt).toBeNull();
   });
 
+  it('a game without the tick command gives no figure and is asked no more', async () => {
+    const s = open({ loader: 'fabric', minecraft: '1.20.1' });
+    void s.supervisor.start();
+    await running(s);
+    await s.waitFor(() => s.output.some((o) => o.line.includes('tick query<--[HERE]')), 'the refusal');
+    await new Promise((done) => setTimeout(done, 500));
+    expect(s.output.filter((o) => o.line.includes('tick query<--[HERE]'))).toEqual([{ line: expect.stringContaining('tick query<--[HERE]') as string, quiet: true }]);
+    expect(s.supervisor.figures().mspt).toBeNull();
+  });
+
   it('NeoForge before 1.20.3 answers neoforge tps', async () => {
     const s = open({ loader: 'neoforge', minecraft: '1.20.2' }, { tickCommand: () => 'neoforge tps' });
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     await s.waitFor(() => s.supervisor.figures().mspt !== null, 'figures');
   });
 
   it('pairs answers with their commands while other lines flow', async () => {
     const s = open();
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     await control(s, { action: 'join', name: 'Alex' });
     await control(s, { action: 'flood', perSecond: 5000, seconds: 0.4 });
@@ -197,7 +217,7 @@ describe('supervisor against the stand-in server', () => {
 
   it('refuses commands that are not one line, sending nothing', async () => {
     const s = open();
-    s.supervisor.start();
+    void s.supervisor.start();
     await running(s);
     for (const bad of ['say hi\nstop', 'say \u0007bell', 'op Bob\rdeop Bob']) {
       await expect(s.supervisor.send(bad)).rejects.toThrow(/A command is one line/);

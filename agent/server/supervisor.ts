@@ -46,8 +46,8 @@ export const DEFAULT_TIMES: SupervisorTimes = {
 export interface SupervisorOptions {
   timers: Timers;
   backend: ServerBackend;
-  /** The command line of a start; throws an Error with a sentence when there is none. */
-  launch(): StartSpec;
+  /** The command line of a start; throws (or rejects) with a sentence when there is none. */
+  launch(): StartSpec | Promise<StartSpec>;
   restartOnCrash(): boolean;
   /** The tick command the installed version has, if any. */
   tickCommand(): TickCommand;
@@ -76,7 +76,11 @@ export interface Figures {
 
 export interface Supervisor {
   state(): SupervisedState;
-  start(): void;
+  /**
+   * Starts the game. A refusal known at once is thrown; one the launch finds later is told as an
+   * agent line and answered as the promise's sentence (it never rejects).
+   */
+  start(): Promise<string | null>;
   /** `thenStart`: start again once stopped. Answers false when nothing runs. */
   stop(thenStart?: boolean): boolean;
   /** SIGKILL at once: nothing is saved. */
@@ -206,7 +210,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     const previous = state;
     state = next;
     options.onState(next, previous);
-    if (!proc) for (const done of waiters.splice(0)) done();
+    if (!proc && (next === 'stopped' || next === 'crashed')) for (const done of waiters.splice(0)) done();
   };
   const setPlayers = (next: string[]) => {
     if (next.length === online.length && next.every((n, i) => n === online[i])) return;
@@ -232,8 +236,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     send(asked, { quiet: true, timeoutMs: Math.min(times.figuresEveryMs, 5000) })
       .then((lines) => {
         figures = { ...figures, mspt: parseMspt(lines) };
-        // NeoForge's early builds still had Forge's command.
-        if (asked === 'neoforge tps' && lines.some((l) => /^Unknown or incomplete command/.test(l))) tick = 'forge tps';
+        // A game without the command says so once; NeoForge's early builds still had Forge's.
+        if (lines.some((l) => /^Unknown or incomplete command|^Unknown command/.test(l))) tick = asked === 'neoforge tps' ? 'forge tps' : null;
       })
       .catch(() => {
         figures = { ...figures, mspt: null };
@@ -262,7 +266,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   };
 
   // SIGTERM now, SIGKILL if it is still there after the wait.
-  const ladder = (from: 'stop' | 'SIGTERM') => {
+  const ladder = (from: 'stop' | 'wait' | 'SIGTERM') => {
     const current = proc;
     if (!current) return;
     const term = () => {
@@ -278,7 +282,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       term();
       return;
     }
-    if (!current.writeLine('stop')) {
+    if (from === 'stop' && !current.writeLine('stop')) {
       term();
       return;
     }
@@ -333,7 +337,13 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     if (wasStopAsked && !hung) {
       options.agentLine(killed ? 'The server process was killed without saving.' : 'The server stopped.');
       setState('stopped');
-      if (again) start();
+      if (again) {
+        try {
+          void start();
+        } catch (error) {
+          options.agentLine(error instanceof Error ? error.message : String(error));
+        }
+      }
       return;
     }
     const report = crashText(exit, since);
@@ -358,7 +368,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       restartTimer = null;
       if (state === 'crashed') {
         try {
-          start();
+          void start();
         } catch (error) {
           options.agentLine(error instanceof Error ? error.message : String(error));
         }
@@ -373,7 +383,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     const line = parseLine(raw);
     const claimed = channel?.offer(line) ?? null;
     options.onOutput(raw, claimed === 'quiet');
-    if (claimed) return;
+    // An answer can be a fact too: a typed stop's "Stopping the server".
+    if (claimed === 'quiet') return;
     const fact = factOf(line);
     if (!fact) return;
     switch (fact.kind) {
@@ -387,6 +398,14 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
         break;
       case 'eula':
         eulaRefused = true;
+        break;
+      case 'stopping':
+        // A stop nobody here asked for (an operator's /stop): still a stop, on the same ladder.
+        if (!stopAsked) {
+          stopAsked = true;
+          setState('stopping');
+          ladder('wait');
+        }
         break;
       case 'join':
         if (!online.includes(fact.name)) setPlayers([...online, fact.name]);
@@ -409,11 +428,42 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     });
   }
 
-  function start() {
-    if (proc) throw new Error('The server is already running.');
+  let launching = false;
+  let launchCancelled = false;
+
+  function start(): Promise<string | null> {
+    if (proc || launching) throw new Error('The server is already running.');
     restartTimer?.();
     restartTimer = null;
-    const spec = options.launch();
+    const planned = options.launch();
+    if (!(planned instanceof Promise)) {
+      spawnWith(planned);
+      return Promise.resolve(null);
+    }
+    launching = true;
+    launchCancelled = false;
+    setState('starting');
+    return planned.then(
+      (spec) => {
+        launching = false;
+        if (launchCancelled) {
+          setState('stopped');
+          return null;
+        }
+        spawnWith(spec);
+        return null;
+      },
+      (error: unknown) => {
+        launching = false;
+        const sentence = error instanceof Error ? error.message : String(error);
+        options.agentLine(sentence);
+        setState('stopped');
+        return sentence;
+      },
+    );
+  }
+
+  function spawnWith(spec: StartSpec) {
     launchedIn = spec.cwd;
     stopAsked = false;
     killed = false;
@@ -447,6 +497,10 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     state: () => state,
     start,
     stop(again = false) {
+      if (launching) {
+        launchCancelled = true;
+        return true;
+      }
       if (!proc) return false;
       thenStart = again;
       if (stopAsked) return true;
@@ -456,6 +510,10 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       return true;
     },
     kill() {
+      if (launching) {
+        launchCancelled = true;
+        return true;
+      }
       if (!proc) return false;
       stopAsked = true;
       killed = true;
@@ -464,7 +522,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       return true;
     },
     send,
-    write: (command) => !!proc && !stopAsked && proc.writeLine(command),
+    // Through the channel all the same, so that its answer is never taken for a quiet command's.
+    write: (command) => !!channel && !stopAsked && channel.pass(command),
     players: () => [...online],
     uuidOf: (name) => uuids.get(name.toLowerCase()),
     figures: () => ({ ...figures }),
@@ -476,11 +535,11 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       crashTimes = [];
       setState('stopped');
     },
-    whenStopped: () => (proc ? new Promise<void>((done) => waiters.push(done)) : Promise.resolve()),
+    whenStopped: () => (proc || launching ? new Promise<void>((done) => waiters.push(done)) : Promise.resolve()),
     async close() {
       restartTimer?.();
       restartTimer = null;
-      if (!proc) return;
+      if (!proc && !launching) return;
       const stopped = supervisor.whenStopped();
       supervisor.stop();
       await stopped;

@@ -5,32 +5,33 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTimers, manualClock } from '../clock';
-import { createFakeBackend } from './backend';
+import { createFakeBackend, type StartSpec } from './backend';
 import { cleanUpAfterAgent, createSupervisor } from './supervisor';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function make() {
+function make(launch?: () => StartSpec | Promise<StartSpec>) {
   dir = mkdtempSync(join(tmpdir(), 'supervisor-fake-'));
   const clock = manualClock(Date.now());
   const backend = createFakeBackend();
   const crashes: string[] = [];
   const agentLines: string[] = [];
+  const states: string[] = [];
   const supervisor = createSupervisor({
     timers: createTimers(clock),
     backend,
-    launch: () => ({ command: 'java', args: [], cwd: dir }),
+    launch: launch ?? (() => ({ command: 'java', args: [], cwd: dir })),
     restartOnCrash: () => false,
     tickCommand: () => null,
     onOutput: () => undefined,
     agentLine: (l) => agentLines.push(l),
-    onState: () => undefined,
+    onState: (state) => states.push(state),
     onPlayers: () => undefined,
     onCrash: (r) => crashes.push(r),
     pidFile: join(dir, 'game.pid'),
   });
-  return { clock, backend, crashes, agentLines, supervisor };
+  return { clock, backend, crashes, agentLines, supervisor, states };
 }
 
 describe('supervisor crash reports', () => {
@@ -40,11 +41,11 @@ describe('supervisor crash reports', () => {
     const old = join(dir, 'crash-reports', 'crash-2020-01-01_00.00.00-server.txt');
     writeFileSync(old, 'Description: an old one');
     utimesSync(old, new Date(2020, 0, 1), new Date(2020, 0, 1));
-    t.supervisor.start();
+    void t.supervisor.start();
     t.backend.last().print('[12:00:00] [Server thread/INFO]: Preparing level "world"');
     t.backend.last().exit(1);
     expect(t.crashes[0]).toMatch(/^The server ended with exit code 1 and wrote no crash report\.\n\nLast lines of the log:\n.*Preparing level/);
-    t.supervisor.start();
+    void t.supervisor.start();
     writeFileSync(join(dir, 'crash-reports', 'crash-new-server.txt'), 'Description: the new one');
     t.backend.last().exit(255);
     expect(t.crashes[1]).toBe('Description: the new one');
@@ -52,7 +53,7 @@ describe('supervisor crash reports', () => {
 
   it('a java that can’t be run is told, not restarted', () => {
     const t = make();
-    t.supervisor.start();
+    void t.supervisor.start();
     expect(JSON.parse(readFileSync(join(dir, 'game.pid'), 'utf8')).pid).toBe(t.backend.last().pid);
     t.backend.last().fail('spawn java ENOENT');
     expect(t.supervisor.state()).toBe('crashed');
@@ -62,7 +63,7 @@ describe('supervisor crash reports', () => {
 
   it('the ladder runs on the agent’s clock: stop, then SIGTERM, then SIGKILL', () => {
     const t = make();
-    t.supervisor.start();
+    void t.supervisor.start();
     const proc = t.backend.last();
     proc.print('[12:00:00] [Server thread/INFO]: Done (1.0s)! For help, type "help"');
     t.supervisor.stop();
@@ -76,6 +77,32 @@ describe('supervisor crash reports', () => {
     proc.exit(null, 'SIGKILL');
     expect(t.supervisor.state()).toBe('stopped');
     expect(t.crashes).toEqual([]);
+  });
+});
+
+describe('a launch found later (the install’s own command line)', () => {
+  it('is "starting" at once; a refusal goes back to stopped with its sentence', async () => {
+    const t = make(() => Promise.reject(new Error('server.jar is missing from the server folder.')));
+    const answer = t.supervisor.start();
+    expect(t.supervisor.state()).toBe('starting');
+    expect(await answer).toBe('server.jar is missing from the server folder.');
+    expect(t.states).toEqual(['starting', 'stopped']);
+    expect(t.agentLines).toEqual(['server.jar is missing from the server folder.']);
+    expect(t.backend.started).toHaveLength(0);
+  });
+
+  it('runs what it found; a stop asked meanwhile starts nothing', async () => {
+    const t = make(async () => ({ command: 'java', args: ['-jar', 'server.jar'], cwd: dir }));
+    await t.supervisor.start();
+    expect(t.backend.last().spec.args).toEqual(['-jar', 'server.jar']);
+    t.backend.last().exit(0);
+    const again = t.supervisor.start();
+    const stopped = t.supervisor.whenStopped();
+    expect(t.supervisor.stop()).toBe(true);
+    await again;
+    await stopped;
+    expect(t.backend.started).toHaveLength(1);
+    expect(t.supervisor.state()).toBe('stopped');
   });
 });
 

@@ -106,7 +106,8 @@ export function parseJava(args) {
   return { jvm, classPath, jar, mainClass, rest: args.slice(i) };
 }
 
-async function main() {
+/** Runs the stand-in java on this process's arguments (also when imported by a runtime's launcher script). */
+export async function main() {
   const argv = process.argv.slice(2);
   if (argv.includes('--gameDir')) {
     await import(pathToFileURL(resolve(here, '../services/standin-game.mjs')).href);
@@ -159,7 +160,8 @@ async function main() {
   await module.run({ jar: jarPath, info, jvm: call.jvm, args: call.rest });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+const runAsProgram = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (runAsProgram) {
   main().catch((error) => {
     process.stderr.write(`Exception in thread "main" ${error?.stack ?? error}\n`);
     process.exit(1);

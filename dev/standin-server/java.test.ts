@@ -64,3 +64,16 @@ describe('stand-in java: the command line as java reads it', () => {
     expect(result.stdout).toContain('Setting user: Steve');
   });
 });
+
+describe('stand-in java from a runtime’s launcher script', () => {
+  it('runs the dispatcher when imported', async () => {
+    const { standinRuntimeScript } = await import('./wiring');
+    const script = join(dir, 'game.mjs');
+    writeFileSync(script, standinRuntimeScript());
+    writeFileSync(join(dir, 'server.jar'), standinServerJar('vanilla', '1.21.1'));
+    const result = await new Promise<string>((resolve) =>
+      execFile(process.execPath, [script, '-jar', 'server.jar', 'nogui'], { cwd: dir, timeout: 8000 }, (_e, stdout) => resolve(stdout)),
+    );
+    expect(result).toContain('You need to agree to the EULA');
+  });
+});

@@ -339,6 +339,15 @@ export async function run({ info, jvm, args }) {
         for (const text of answer.lines) log(text, { level: answer.ok ? 'INFO' : 'ERROR', logger: neoLogger('MinecraftServer') });
         return;
       }
+      case 'time': {
+        const times = { day: 1000, noon: 6000, night: 13000, midnight: 18000 };
+        if (name === 'set' && (rest[1] in times || /^\d+$/.test(rest[1] ?? ''))) return reply(`Set the time to ${times[rest[1]] ?? rest[1]}`);
+        if (name === 'query' && rest[1] === 'daytime') return reply('The time is 1000');
+        return unknown(line);
+      }
+      case 'weather':
+        if (!['clear', 'rain', 'thunder'].includes(name)) return unknown(line);
+        return reply(`Set the weather to ${name === 'clear' ? 'clear' : name === 'rain' ? 'rain' : 'rain & thunder'}`);
       case 'save-off':
         if (!world) return reply('Saving is already turned off');
         return reply(world.saveOff() ? 'Automatic saving is now disabled' : 'Saving is already turned off');
