@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createContext, runInContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENT_CHANNEL, EVENT_NAMES, INVOKE_CHANNEL, type LauncherBridge } from '../../../bridge/contract';
+import { DROP_CHANNEL, EVENT_ACK_CHANNEL, EVENT_CHANNEL, EVENT_NAMES, INVOKE_CHANNEL, type LauncherBridge } from '../../../bridge/contract';
 import { makeBridge } from '../../../bridge/make-bridge';
 import type { Reply } from '../../../common/types';
 import { ARG_CHECKS } from '../../core/ipc';
@@ -24,6 +24,9 @@ interface Preload {
   touched: Set<string>;
   invoked: unknown[][];
   listened: string[];
+  /** What the preload sent without waiting for an answer (acknowledgements, dropped paths). */
+  sent: unknown[][];
+  /** Delivers one numbered batch holding this one event. */
   push(name: unknown, payload: unknown): void;
   answer: (channel: string, ...args: unknown[]) => Promise<unknown>;
   errors: unknown[];
@@ -41,6 +44,7 @@ function evaluate(): Preload {
     touched: new Set(),
     invoked: [],
     listened: [],
+    sent: [],
     push: () => {},
     answer: async () => ({ ok: true, value: 'answered' }),
     errors: [],
@@ -62,7 +66,10 @@ function evaluate(): Preload {
       receivers.push(listener as (event: unknown, ...args: unknown[]) => void);
       return ipcRenderer as unknown as Electron.IpcRenderer;
     },
-  } satisfies Pick<Electron.IpcRenderer, 'invoke' | 'on'>;
+    send(channel: string, ...args: unknown[]) {
+      state.sent.push([channel, ...args]);
+    },
+  } satisfies Pick<Electron.IpcRenderer, 'invoke' | 'on' | 'send'>;
   const webUtils = {
     getPathForFile: (file: File) => `/home/player/Downloads/${(file as unknown as DroppedFile).name}`,
   } satisfies Pick<Electron.WebUtils, 'getPathForFile'>;
@@ -73,7 +80,11 @@ function evaluate(): Preload {
       return target[name as string];
     },
   });
-  state.push = (name, payload) => receivers.forEach((receive) => receive({}, name, payload));
+  let seq = 0;
+  state.push = (name, payload) => {
+    seq++;
+    receivers.forEach((receive) => receive({}, seq, [{ name, payload }]));
+  };
   const module = { exports: {} };
   const globals = {
     require: (name: string) => {
@@ -149,12 +160,17 @@ describe('the sandboxed preload', () => {
     stops.forEach((stop) => stop());
     preload.push('game-status', { n: 10 });
     expect(seen).toHaveLength(EVENT_NAMES.length);
+    // Every batch is acknowledged once handed on, so the main process sends the next.
+    expect(preload.sent).toEqual(Array.from({ length: EVENT_NAMES.length + 2 }, (_, i) => [EVENT_ACK_CHANNEL, i + 1]));
     expect(() => launcher.on('nope' as never, () => {})).toThrow('Unknown event nope');
   });
 
   it("gives a dropped file's local path, and nothing for anything else", () => {
-    const launcher = bridgeOf(evaluate());
+    const preload = evaluate();
+    const launcher = bridgeOf(preload);
     expect(launcher.pathForFile(new DroppedFile('mod.jar'))).toBe('/home/player/Downloads/mod.jar');
     expect(launcher.pathForFile({ name: 'mod.jar', path: '/etc/passwd' })).toBe('');
+    // The main process learns of the dropped file, and only of it, so that it may be uploaded.
+    expect(preload.sent).toEqual([[DROP_CHANNEL, '/home/player/Downloads/mod.jar']]);
   });
 });

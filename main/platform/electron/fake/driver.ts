@@ -175,8 +175,9 @@ export class DesktopRun {
 
   /** Bridge events pushed to a window's page: [event name, payload]. */
   pushes(windowId: number, event?: string): unknown[] {
+    // Events travel in numbered batches: [seq, [{ name, payload }, …]].
     return this.all('webContents.send', { windowId })
-      .map((r) => r.args as [string, unknown])
+      .flatMap((r) => ((r.args as [number, { name: string; payload: unknown }[]])[1] ?? []).map((e) => [e.name, e.payload] as const))
       .filter(([name]) => !event || name === event)
       .map(([, payload]) => payload);
   }

@@ -3,6 +3,7 @@
 // call the app makes that Electron doesn't have fails the type check here, not on a desktop.
 // Everything the app does is sent to the test over the IPC channel; the test acts as the user
 // and as Chromium through commands.
+import { EVENT_ACK_CHANNEL, EVENT_CHANNEL } from '../../../../bridge/contract';
 import { EventEmitter } from 'node:events';
 import { existsSync, openSync, readFileSync, rmSync, writeFileSync, closeSync } from 'node:fs';
 import { Agent as HttpsAgent, request as httpsRequest, type AgentOptions } from 'node:https';
@@ -351,7 +352,13 @@ const ipcMain = {
     if (invokeHandlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
     invokeHandlers.set(channel, listener);
   },
-} satisfies Pick<Electron.IpcMain, 'handle'>;
+  on(channel: string, listener: (event: Electron.IpcMainEvent, ...args: unknown[]) => void): Electron.IpcMain {
+    record('ipcMain.on', { channel });
+    ipcListeners.on(channel, listener);
+    return ipcMain as unknown as Electron.IpcMain;
+  },
+} satisfies Pick<Electron.IpcMain, 'handle' | 'on'>;
+const ipcListeners = new EventEmitter();
 
 // ---- windows -------------------------------------------------------------------------------
 
@@ -378,9 +385,13 @@ class FakeWebContents extends EventEmitter implements Pick<Electron.WebContents,
     if (typeof event === 'string') record('webContents.on', { windowId: this.windowId, event });
     return super.on(event, listener as (...args: unknown[]) => void);
   }
+  /** Messages from this page alone, as `webContents.ipc` has them. */
+  readonly ipc = new EventEmitter();
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
     record('webContents.send', { windowId: this.windowId, channel, args });
+    // The page's preload acknowledges each batch of events once it has handed them on.
+    if (channel === EVENT_CHANNEL) setImmediate(() => this.ipc.emit(EVENT_ACK_CHANNEL, { senderFrame: this.mainFrame }, args[0]));
   }
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     record('webContents.setWindowOpenHandler', { windowId: this.windowId });
