@@ -61,7 +61,8 @@ export async function swapWorld(serverDir: string, extractedDir: string, options
     throw new RestoreError(`The restored world couldn't be put in place (${(error as Error).message}); the world was left as it was.`);
   }
   rmSync(journal, { force: true });
-  await rm(old, { recursive: true, force: true });
+  // The restore is done; an old world that won't go away yet only takes room.
+  await rm(old, { recursive: true, force: true }).catch(() => undefined);
 }
 
 /** At start: a swap that was cut off midway is undone (or, when it got through, tidied up). */
