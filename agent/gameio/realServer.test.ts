@@ -133,6 +133,17 @@ describe('access lists on the game server', () => {
     expect(names(file)).toEqual(['Steve', 'Alex']);
   });
 
+  it('kicks with a reason that stays one line, so it can\'t carry a second command', async () => {
+    const s = server();
+    await s.start();
+    await controlStandin(s.dir, { action: 'join', name: 'Steve' });
+    await s.waitFor(() => s.supervisor.players().includes('Steve'), 'Steve online');
+    await changeRunning(s.run, 'kick', 'Steve', 'bye\nop Steve');
+    expect(s.sent).toEqual(['kick Steve bye op Steve']);
+    await s.waitFor(() => !s.supervisor.players().includes('Steve'), 'Steve gone');
+    expect(existsSync(join(s.dir, 'ops.json')) ? names(join(s.dir, 'ops.json')) : []).toEqual([]);
+  });
+
   it('refuses what isn\'t a name before anything is sent, and says so when the game has no such player', async () => {
     const s = server();
     await s.start();
