@@ -52,7 +52,7 @@ function server(setup: Setup = {}, onLine?: (raw: string) => void) {
     return inner(command);
   };
   const start = async () => {
-    s.supervisor.start();
+    void s.supervisor.start();
     await s.waitFor(() => s.supervisor.state() === 'running', 'running');
   };
   const stop = async () => {
