@@ -19,7 +19,7 @@ import type { RunCommand } from './channel';
 import { cancelChunky, continueChunky, pauseChunky, startChunky } from './chunky';
 import { createChunkyState } from './chunkyState';
 import { changeRule, listRules, probeRuleStyle, ruleStyleOf, type RuleCandidate } from './gamerules';
-import { createMapWatch, mapStatus, probeMap, proxyMap } from './liveMap';
+import { createMapWatch, isBlueMapStart, mapStatus, probeMap, proxyMap } from './liveMap';
 import { runCommandOf } from './run';
 import { withSavingHeld } from './saveHold';
 import { serverHasMod } from './serverMods';
@@ -267,9 +267,9 @@ describe('Chunky on the game server', () => {
 });
 
 describe('the live map on the game server', () => {
-  it('installed, loaded, ready; "/map/" passes through to its loopback web server', async () => {
+  it.each(['fabric', 'neoforge'] as const)('%s: installed, loaded, ready; "/map/" passes through to its loopback web server', async (loader) => {
     const watch = createMapWatch();
-    const s = server({ loader: 'fabric', config: { bluemap: { readyMs: 150 } } }, (raw) => watch.line(raw));
+    const s = server({ loader, config: { bluemap: { readyMs: 150 } } }, (raw) => watch.line(raw));
     const port = await freePort();
     mkdirSync(join(s.dir, 'config/bluemap'), { recursive: true });
     writeFileSync(join(s.dir, 'config/bluemap/webserver.conf'), `enabled: true\nip: "0.0.0.0"\nport: ${port}\n`);
@@ -305,6 +305,17 @@ describe('the live map on the game server', () => {
     const down = await proxyMap(port, '/map/');
     expect(down.status).toBe(503);
     expect(down.body.toString()).toBe("The live map isn't answering yet. It starts with the server; try again in a moment.");
+  });
+
+  it.each([
+    ['[12:00:00] [BlueMap-Plugin-Loading/INFO]: Loading BlueMap 5.4...', false],
+    ['[12:00:00] [Server thread/INFO]: [BlueMap] Loading BlueMap 5.4...', true],
+    ['[12:00:00] [BlueMap-Plugin-Loading/INFO] (BlueMap) Loading BlueMap 5.4...', true],
+    ['[12:00:00] [BlueMap-Plugin-Loading/INFO] [bluemap/BlueMap]: Loading BlueMap 5.4...', true],
+    ['[12:00:00] [Server thread/INFO]: <Steve> [BlueMap] Loading BlueMap 5.4...', false],
+    ['Loading BlueMap 5.4...', false],
+  ])('"%s" is the map\'s start line: %s', (raw, expected) => {
+    expect(isBlueMapStart(raw)).toBe(expected);
   });
 
   it('a map line typed in chat doesn\'t count as loaded', async () => {
