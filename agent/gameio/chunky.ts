@@ -71,6 +71,7 @@ export function chunkyLine(message: string): ChunkyProgress | null {
   m = FINISHED.exec(message);
   if (m) return { state: 'done', world: m[1], chunks: Number(m[2]), percent: 100 };
   m = STOPPED.exec(message);
-  if (m) return { state: m[1].toLowerCase() === 'paused' ? 'paused' : 'cancelled', world: m[2] };
+  // A stop of the server keeps the task in Chunky's files: it continues from there, like a pause.
+  if (m) return { state: m[1].toLowerCase() === 'cancelled' ? 'cancelled' : 'paused', world: m[2] };
   return null;
 }

@@ -54,3 +54,69 @@ export async function writeRule(run: RunCommand, name: string, value: string): P
   if (read.value !== value) throw new GameAnswerError(`The server kept ${name} at ${read.value}.`);
   return read.value;
 }
+
+/** A rule the agent knows of, by its camelCase name; whether the server has it is asked of the server. */
+export interface RuleCandidate {
+  name: string;
+  type: 'boolean' | 'integer';
+  description?: string;
+  category?: string;
+  min?: number;
+  max?: number;
+}
+
+export interface ServerRule {
+  /** The name this server knows it by, also the key of a change. */
+  name: string;
+  value: string;
+  type: 'boolean' | 'integer';
+  description?: string;
+  category?: string;
+}
+
+/**
+ * The rule style of a game version: snake_case from 1.21.11 on. `order` places two versions by
+ * the version manifest (negative: a is older), null when it doesn't know one of them.
+ */
+export function ruleStyleOf(version: string, order: (a: string, b: string) => number | null): RuleNameStyle | null {
+  const placed = order(version, '1.21.11');
+  return placed === null ? null : placed < 0 ? 'camel' : 'snake';
+}
+
+/** Asks the server which style it speaks, for a version the manifest doesn't place. */
+export async function probeRuleStyle(run: RunCommand): Promise<RuleNameStyle> {
+  const camel = await readRule(run, 'keepInventory');
+  return 'unknown' in camel ? 'snake' : 'camel';
+}
+
+/**
+ * The rules this server has, read one at a time in the candidates' order: a rule the server
+ * answers as unknown is left out.
+ */
+export async function listRules(run: RunCommand, candidates: readonly RuleCandidate[], style: RuleNameStyle): Promise<ServerRule[]> {
+  const rules: ServerRule[] = [];
+  for (const candidate of candidates) {
+    const name = ruleName(candidate.name, style);
+    const read = await readRule(run, name);
+    if ('unknown' in read) continue;
+    rules.push({
+      name,
+      value: read.value,
+      type: candidate.type,
+      ...(candidate.description ? { description: candidate.description } : {}),
+      ...(candidate.category ? { category: candidate.category } : {}),
+    });
+  }
+  return rules;
+}
+
+/**
+ * A change asked for `name` (as the page lists it): checked against the rule first, so that a bad
+ * value or an unknown rule sends nothing; answers the value the game now has.
+ */
+export async function changeRule(run: RunCommand, candidates: readonly RuleCandidate[], style: RuleNameStyle, name: string, value: string): Promise<string> {
+  const rule = candidates.find((c) => ruleName(c.name, style) === name);
+  if (!rule) throw new GameAnswerError(`This server has no gamerule called ${JSON.stringify(name.slice(0, 60))}.`);
+  const checked = checkRuleValue(rule.type, value, rule.min, rule.max);
+  return writeRule(run, name, checked);
+}

@@ -54,7 +54,7 @@ export const REPLY_FORMS: Record<string, ReplyForm> = {
   whitelist: {
     claim(m, seen) {
       if (/^(?:Added \S+ to the whitelist|Removed \S+ from the whitelist|Player is already whitelisted|Player is not whitelisted|Whitelist is (?:now turned|already turned)|Reloaded the whitelist|There are no whitelisted players)/.test(m)) return 'last';
-      if (seen === 0 && /^There are \d+ whitelisted players?:/.test(m)) return 'last';
+      if (seen === 0 && /^There are \d+ whitelisted player(?:s|\(s\))?:/.test(m)) return 'last';
       return null;
     },
   },

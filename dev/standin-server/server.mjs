@@ -2,6 +2,9 @@
 // console of vanilla, Fabric or NeoForge (the jar's standin.json says which), refuses to run
 // without eula=true, answers the console commands the agent and its admins use, and lets tests
 // and the development start bring players in and out, crash it, hang it or flood its console.
+// Like the game it keeps its lists in memory and writes them to their files on every change and
+// at a stop, writes level.dat and keeps rewriting region files while saving is on (world.mjs),
+// and with a loader, acts out Chunky and BlueMap when their jars are in mods/ (mods.mjs).
 //
 // Behaviour at start: the JSON file STANDIN_SERVER_CONFIG names, else "standin-server.json" in
 // the server folder: { "startMs": 300, "doneStyle": "modern" | "legacy", "crashOnStart": false,
@@ -15,6 +18,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { standinProfile, dashed } from '../services/profileIds.mjs';
+import { createBlueMap, createChunky, modIds } from './mods.mjs';
+import { createRules } from './rules.mjs';
+import { createWorld } from './world.mjs';
 
 const NAME = /^[A-Za-z0-9_]{1,16}$/;
 const pad = (n) => String(n).padStart(2, '0');
@@ -28,8 +35,10 @@ const readJson = (path, fallback) => {
   }
 };
 
-/** An offline-style UUID for a name, stable across runs. */
+/** The player's UUID: the profile service's, else an offline-style one, stable across runs. */
 const uuidOf = (name) => {
+  const profile = standinProfile(name);
+  if (profile) return dashed(profile.id);
   const h = createHash('md5').update(`OfflinePlayer:${name}`).digest('hex');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-3${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 };
@@ -108,7 +117,28 @@ export async function run({ info, jvm, args }) {
   const lists = { whitelist: list('whitelist.json'), ops: list('ops.json'), bans: list('banned-players.json') };
   const has = (entries, name) => entries.some((e) => e.name.toLowerCase() === name.toLowerCase());
   const drop = (entries, name) => entries.filter((e) => e.name.toLowerCase() !== name.toLowerCase());
-  const gamerules = { keepInventory: 'false', doDaylightCycle: 'true', doMobSpawning: 'true', mobGriefing: 'true', doFireTick: 'true', playersSleepingPercentage: '100', ...(config.gamerules ?? {}) };
+  const saveLists = () => {
+    save('whitelist.json', lists.whitelist);
+    save('ops.json', lists.ops);
+    save('banned-players.json', lists.bans);
+  };
+  const levelName = properties['level-name'] || 'world';
+  let world = null;
+  let rules = createRules(minecraft, config.gamerules ?? {});
+  const mods = loader === 'vanilla' ? new Set() : modIds(dir);
+  const modLog = (logger, thread) => (message, level = 'INFO') => log(message, { level, thread, logger: loader === 'vanilla' ? undefined : logger });
+  const chunky = mods.has('chunky')
+    ? createChunky({
+        dir,
+        reply: (message) => log(message, { logger: neoLogger('MinecraftServer') }),
+        line: (dimension, message) => modLog(loader === 'neoforge' ? 'chunky/GenerationTask' : 'Chunky', `Chunky-${dimension} Thread`)(message),
+        touch: () => world?.touch(),
+        options: config.chunky ?? {},
+      })
+    : null;
+  const bluemap = mods.has('bluemap')
+    ? createBlueMap({ dir, log: modLog(loader === 'neoforge' ? 'bluemap/BlueMap' : 'BlueMap', 'BlueMap-Plugin-Loading'), online: () => [...online.keys()], options: config.bluemap ?? {} })
+    : null;
   const online = new Map();
 
   const join_ = (name) => {
@@ -156,7 +186,11 @@ export async function run({ info, jvm, args }) {
     log('Stopping server', { logger: neoLogger('MinecraftServer') });
     log('Saving players');
     for (const name of [...online.keys()]) leave(name, 'Server closed');
+    chunky?.stop();
+    bluemap?.stop();
     log('Saving worlds');
+    saveLists();
+    world?.stop();
     await later(30);
     log("Saving chunks for level 'ServerLevel[world]'/minecraft:overworld");
     log('ThreadedAnvilChunkStorage: All dimensions are saved');
@@ -244,7 +278,7 @@ export async function run({ info, jvm, args }) {
         const target = rest[1] ?? '';
         switch (name) {
           case 'add':
-            if (!NAME.test(target)) return reply('That player does not exist');
+            if (!standinProfile(target)) return reply('That player does not exist');
             if (has(lists.whitelist, target)) return reply('Player is already whitelisted');
             lists.whitelist.push({ uuid: uuidOf(target), name: target });
             save('whitelist.json', lists.whitelist);
@@ -267,7 +301,7 @@ export async function run({ info, jvm, args }) {
         }
       }
       case 'op':
-        if (!NAME.test(name)) return reply('That player does not exist');
+        if (!standinProfile(name)) return reply('That player does not exist');
         if (has(lists.ops, name)) return reply('Nothing changed. The player already is an operator');
         lists.ops.push({ uuid: uuidOf(name), name, level: 4, bypassesPlayerLimit: false });
         save('ops.json', lists.ops);
@@ -278,7 +312,7 @@ export async function run({ info, jvm, args }) {
         save('ops.json', lists.ops);
         return reply(`Made ${name} no longer a server operator`);
       case 'ban': {
-        if (!NAME.test(name)) return reply('That player does not exist');
+        if (!standinProfile(name)) return reply('That player does not exist');
         if (has(lists.bans, name)) return reply('Nothing changed. The player is already banned');
         const reason = rest.slice(1).join(' ') || 'Banned by an operator.';
         lists.bans.push({ uuid: uuidOf(name), name, created: new Date().toISOString(), source: 'Server', expires: 'forever', reason });
@@ -301,11 +335,9 @@ export async function run({ info, jvm, args }) {
         return;
       }
       case 'gamerule': {
-        const rule = rest[0];
-        if (!rule || !(rule in gamerules)) return unknown(line);
-        if (rest.length === 1) return reply(`Gamerule ${rule} is currently set to: ${gamerules[rule]}`);
-        gamerules[rule] = rest[1];
-        return reply(`Gamerule ${rule} is now set to: ${rest[1]}`);
+        const answer = rules.command(rest, line.trim());
+        for (const text of answer.lines) log(text, { level: answer.ok ? 'INFO' : 'ERROR', logger: neoLogger('MinecraftServer') });
+        return;
       }
       case 'time': {
         const times = { day: 1000, noon: 6000, night: 13000, midnight: 18000 };
@@ -317,12 +349,19 @@ export async function run({ info, jvm, args }) {
         if (!['clear', 'rain', 'thunder'].includes(name)) return unknown(line);
         return reply(`Set the weather to ${name === 'clear' ? 'clear' : name === 'rain' ? 'rain' : 'rain & thunder'}`);
       case 'save-off':
-        return reply('Automatic saving is now disabled');
+        if (!world) return reply('Saving is already turned off');
+        return reply(world.saveOff() ? 'Automatic saving is now disabled' : 'Saving is already turned off');
       case 'save-on':
-        return reply('Automatic saving is now enabled');
+        if (!world) return reply('Saving is already turned on');
+        return reply(world.saveOn() ? 'Automatic saving is now enabled' : 'Saving is already turned on');
       case 'save-all':
         reply('Saving the game (this may take a moment!)');
+        saveLists();
+        world?.saveAll();
         return reply('Saved the game');
+      case 'chunky':
+        if (!chunky) return unknown(line);
+        return chunky.command(rest);
       default:
         return unknown(line);
     }
@@ -332,6 +371,10 @@ export async function run({ info, jvm, args }) {
   process.on('SIGTERM', () => {
     if (config.ignoreTerm || hung) return;
     if (!hung) log('Stopping server', { logger: neoLogger('MinecraftServer') });
+    chunky?.stop();
+    bluemap?.stop();
+    saveLists();
+    world?.stop();
     finish(143);
   });
 
@@ -403,7 +446,7 @@ export async function run({ info, jvm, args }) {
           answer();
           return finish(Number(request.code) || 0);
         case 'status':
-          return answer({ online: [...online.keys()], hung, stopping, loader, minecraft });
+          return answer({ online: [...online.keys()], hung, stopping, loader, minecraft, saving: world?.saving() ?? null, chunky: chunky?.status() ?? null, mods: [...mods] });
         default:
           return answer({ error: `unknown action ${request.action}` });
       }
@@ -422,11 +465,16 @@ export async function run({ info, jvm, args }) {
   log(`Starting Minecraft server on ${properties['server-ip'] || '*'}:${properties['server-port'] || '25565'}`, { logger: neoLogger('DedicatedServer') });
   const startMs = Number.isFinite(config.startMs) ? config.startMs : 300;
   await later(startMs / 2);
-  log(`Preparing level "${properties['level-name'] || 'world'}"`, { logger: neoLogger('MinecraftServer') });
+  log(`Preparing level "${levelName}"`, { logger: neoLogger('MinecraftServer') });
   if (config.crashOnStart) {
     await crash(config.crashReport);
     return;
   }
+  world = createWorld({ dir, levelName, minecraft, churnMs: Number(config.churnMs) || 200 });
+  rules = createRules(minecraft, { ...world.rulesAtStart, ...(config.gamerules ?? {}) });
+  world.rules(() => rules.saved());
+  world.start();
+  bluemap?.start();
   await later(startMs / 2);
   const secs = ((Date.now() - started) / 1000).toFixed(3);
   if (config.doneStyle === 'legacy') log(`Done (${secs.replace('.', ',')}s)! For help, type "help" or "?"`, { logger: neoLogger('DedicatedServer') });
