@@ -13,7 +13,8 @@ import type { Mods } from './mods';
 import type { Pack } from './pack';
 import type { Router } from './router';
 
-export type Loader = 'fabric' | 'neoforge';
+import type { Loader } from '../common/contract/shapes';
+export type { Loader };
 
 /** The voice chat mod listens on its own UDP port. */
 export const VOICE_CHAT_PORT = 24454;
