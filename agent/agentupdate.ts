@@ -83,7 +83,7 @@ export function createAgentUpdater(ctx: AgentContext, options: AgentUpdateOption
   return {
     version: () => running,
     routes(router) {
-      router.post('/api/admin/agent/update', 'admin', async (call): Promise<AgentUpdateAnswer> => {
+      router.on('agentUpdate', async (call): Promise<AgentUpdateAnswer> => {
         if (updating) throw conflict('The agent is already updating. Wait until it is back.');
         if (options.tasks.running()) throw conflict('A task is running. Update the agent once it has finished.');
         const files = await receiveFiles(call.req, { maxBytes: BUILD_LIMIT + 64 * 1024, maxFiles: 1 }, async (part, stream: Readable) => {

@@ -48,14 +48,14 @@ export function createAuth(ctx: AgentContext, members: Members, options: AuthOpt
 
   return {
     routes(router: Router) {
-      router.post('/api/auth/challenge', 'public', async (call) => {
+      router.on('authChallenge', async (call) => {
         await call.body();
         prune();
         const serverId = randomBytes(16).toString('hex');
         challenges.set(serverId, ctx.timers.now());
         return { serverId };
       });
-      router.post('/api/auth/verify', 'public', async (call) => {
+      router.on('authVerify', async (call) => {
         const body = await call.body();
         const username = text(body, 'username').trim();
         const serverId = text(body, 'serverId');

@@ -213,8 +213,8 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
         if (!found) throw notFound('That backup no longer exists. Reload the list.');
         return found;
       };
-      router.get('/api/admin/backups', 'admin', () => ({ backups: backups.list() }));
-      router.post('/api/admin/backups', 'admin', async (call) => {
+      router.on('backups', () => ({ backups: backups.list() }));
+      router.on('backupNow', async (call) => {
         await call.body();
         if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
         if (!world.exists()) throw conflict("There's no world to back up yet. Start the server once to create it.");
@@ -224,7 +224,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
         });
         return { ok: true };
       });
-      router.post('/api/admin/backups/:id/restore', 'admin', async (call) => {
+      router.on('restoreBackup', async (call) => {
         await call.body();
         const target = known(call.params.id);
         if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
@@ -253,7 +253,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
         });
         return { ok: true };
       });
-      router.get('/api/admin/backups/:id/download', 'admin', async (call) => {
+      router.on('backupDownload', async (call) => {
         const target = known(call.params.id);
         const path = backups.pathOf(target.id);
         const size = statSync(path).size;
@@ -275,7 +275,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
           release();
         }
       });
-      router.delete('/api/admin/backups/:id', 'admin', async (call) => {
+      router.on('removeBackup', async (call) => {
         const target = known(call.params.id);
         if (inUse.has(target.id)) throw conflict('That backup is in use by a running task. Try again when it finishes.');
         index = { ...index, backups: index.backups.filter((b) => b.id !== target.id) };

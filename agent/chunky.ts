@@ -193,8 +193,8 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
       speed = factor;
     },
     routes(router) {
-      router.get('/api/admin/chunky', 'admin', () => chunky.record());
-      router.post('/api/admin/chunky/:action', 'admin', async (call) => {
+      router.on('chunky', () => chunky.record());
+      router.on('chunkyAction', async (call) => {
         const body = await call.body();
         switch (call.params.action) {
           case 'install': {

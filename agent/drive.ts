@@ -377,9 +377,9 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
     },
     idle: () => queue,
     routes(router) {
-      router.get('/api/admin/drive', 'admin', () => record());
-      router.put('/api/admin/drive', 'admin', async (call) => change(await call.body()));
-      router.post('/api/admin/drive/auth-url', 'admin', async (call) => {
+      router.on('drive', () => record());
+      router.on('changeDrive', async (call) => change(await call.body()));
+      router.on('driveAuthUrl', async (call) => {
         const body = await call.body();
         const redirectUri = typeof body.redirectUri === 'string' ? body.redirectUri : '';
         const loop = LOOPBACK_REDIRECT.exec(redirectUri);
@@ -401,7 +401,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         }).toString();
         return { url: url.toString(), state: stateToken };
       });
-      router.post('/api/admin/drive/connect', 'admin', async (call) => {
+      router.on('driveConnect', async (call) => {
         const body = await call.body();
         const code = typeof body.code === 'string' ? body.code : '';
         const given = typeof body.state === 'string' ? body.state : '';
@@ -441,7 +441,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         }
         return record();
       });
-      router.post('/api/admin/drive/backup-now', 'admin', async () => {
+      router.on('driveBackupNow', async () => {
         if (!connected()) throw conflict('Connect Google Drive first.');
         // The backup itself first, so a failure says so here; the uploads follow in the background.
         const made = deps.backups ? await deps.backups.create('manual').catch((error: unknown) => {
@@ -451,11 +451,11 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         if (!made || !state.enabled) void enqueue(made, currentProfile());
         return { ok: true };
       });
-      router.post('/api/admin/drive/disconnect', 'admin', () => {
+      router.on('driveDisconnect', () => {
         disconnect();
         return record();
       });
-      router.post('/api/admin/backups/:id/drive', 'admin', (call) => {
+      router.on('backupToDrive', (call) => {
         if (!connected()) throw conflict('Connect Google Drive first.');
         const found = deps.backups?.find(call.params.id);
         if (!found) throw notFound('There is no such backup.');

@@ -180,8 +180,8 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
       else createReadStream(file).on('error', () => res.destroy()).pipe(res);
     },
     routes(router) {
-      router.get('/launcher/:file', 'public', (call) => feed.serve(call.res, call.params.file, call.req.method === 'HEAD'));
-      router.post('/api/admin/launcher/publish', 'admin', async (call) => {
+      router.on('launcherFile', (call) => feed.serve(call.res, call.params.file, call.req.method === 'HEAD'));
+      router.on('publishLauncher', async (call) => {
         const staged = `${dir}.new-${randomBytes(4).toString('hex')}`;
         mkdirSync(staged, { recursive: true });
         try {

@@ -4,14 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import { appendFileSync, createReadStream, createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 import { dirname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AgentEvent, FileEntry, FileListing, FileRoot } from '../common/types';
 import { writeFileAtomic, writeFileAtomicSync } from '../node/atomic';
 import type { AgentContext } from './context';
 import type { EventHub } from './events';
-import { badRequest, conflict, HttpError, notFound, readText, text, type JsonObject } from './http';
+import { badRequest, conflict, HttpError, notFound, text } from './http';
 import { loadedProfile, profileDir, serverDir } from './layout';
 import { receiveFiles } from './multipart';
 import type { Pack } from './pack';
@@ -146,18 +145,6 @@ export async function listFolder(dir: string, base: string, hide: (name: string)
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The parsed JSON body with a limit fit for a file's text. */
-async function bigBody(req: IncomingMessage): Promise<JsonObject> {
-  const raw = await readText(req, SAVE_LIMIT * 2 + 64 * 1024);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw || '{}');
-  } catch {
-    throw badRequest("The request body isn't valid JSON.");
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('The request body must be a JSON object.');
-  return parsed as JsonObject;
-}
-
 const lastPart = (parts: string[]) => parts[parts.length - 1] ?? '';
 
 /** A Content-Disposition that survives any name: a plain fallback and the UTF-8 form. */
@@ -239,9 +226,9 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
       }
     },
     routes(router) {
-      router.get('/api/admin/files', 'admin', (call) => list(rootOf(call.query), call.query.get('path') ?? ''));
+      router.on('files', (call) => list(rootOf(call.query), call.query.get('path') ?? ''));
 
-      router.delete('/api/admin/files', 'admin', async (call) => {
+      router.on('removeFile', async (call) => {
         const root = rootOf(call.query);
         sameProfile(call.query.get('profile'));
         const { full, rel } = await resolvePath(root, call.query.get('path') ?? '', 'not-top');
@@ -257,7 +244,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         await rm(full, { recursive: true, force: true });
       });
 
-      router.get('/api/admin/files/content', 'admin', async (call) => {
+      router.on('fileContent', async (call) => {
         const root = rootOf(call.query);
         const { full, parts, rel } = await resolvePath(root, call.query.get('path') ?? '', 'not-top');
         const info = await statOr404(full, rel);
@@ -275,8 +262,8 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         return { content, size: data.length, modified: Math.round(info.mtimeMs), profile: profile() };
       });
 
-      router.put('/api/admin/files/content', 'admin', async (call) => {
-        const body = await bigBody(call.req);
+      router.on('saveFile', async (call) => {
+        const body = await call.body();
         const root = checkRoot(body.root);
         sameProfile(body.profile);
         const { full, rel } = await resolvePath(root, body.path, 'not-top');
@@ -290,7 +277,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         else await writeFileAtomic(full, content);
       });
 
-      router.post('/api/admin/files/mkdir', 'admin', async (call) => {
+      router.on('makeFolder', async (call) => {
         const body = await call.body();
         const root = checkRoot(body.root);
         sameProfile(body.profile);
@@ -299,7 +286,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         await mkdir(full, { recursive: true });
       });
 
-      router.post('/api/admin/files/share', 'admin', async (call) => {
+      router.on('shareFile', async (call) => {
         const body = await call.body();
         sameProfile(body.profile);
         const { full, parts, rel } = await resolvePath('server', body.path, 'not-top');
@@ -311,7 +298,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         return { path: file.path, revision: pack.revision() };
       });
 
-      router.get('/api/admin/files/download', 'admin', async (call) => {
+      router.on('fileDownload', async (call) => {
         const root = rootOf(call.query);
         const { full, parts, rel } = await resolvePath(root, call.query.get('path') ?? '', 'not-top');
         const info = await statOr404(full, rel);
@@ -329,7 +316,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         await pipeline(createReadStream(full), call.res).catch(() => call.res.destroy());
       });
 
-      router.post('/api/admin/files/upload', 'admin', async (call) => {
+      router.on('uploadFiles', async (call) => {
         const root = rootOf(call.query);
         sameProfile(call.query.get('profile'));
         const folder = await resolvePath(root, call.query.get('path') ?? '');

@@ -598,8 +598,8 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     },
     print: (message, level = 'INFO') => log(message, level),
     routes(router) {
-      router.get('/api/admin/status', 'admin', () => game.status());
-      router.post('/api/admin/server/:action', 'admin', async (call) => {
+      router.on('status', () => game.status());
+      router.on('serverControl', async (call) => {
         await call.body();
         const action = call.params.action;
         switch (action) {
@@ -620,7 +620,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         }
         return { state };
       });
-      router.post('/api/admin/game/:action', 'admin', async (call) => {
+      router.on('gameAction', async (call) => {
         const action = call.params.action;
         if (!['op', 'deop', 'kick', 'ban', 'pardon'].includes(action)) throw badRequest(`"${action}" isn't an in-game action.`);
         const body = await call.body();
@@ -629,7 +629,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
         game.gameAction(action as GameAction, name, reason, (call.person as Person).name);
         return { ok: true };
       });
-      router.post('/api/admin/install', 'admin', async (call) => {
+      router.on('install', async (call) => {
         const body = await call.body();
         const id = (key: string) => {
           const value = text(body, key).trim();

@@ -219,11 +219,11 @@ export function createGamerules(deps: GamerulesDeps): Gamerules {
       return [`Gamerule ${name} is now set to: ${normal(rule, value)}`];
     },
     routes(router) {
-      router.get('/api/admin/gamerules', 'admin', () => {
+      router.on('gamerules', () => {
         requireRunning();
         return { rules: self.list() };
       });
-      router.put('/api/admin/gamerules/:name', 'admin', async (call) => {
+      router.on('changeGamerule', async (call) => {
         const body = await call.body();
         requireRunning();
         const rule = find(call.params.name);

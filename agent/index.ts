@@ -1,10 +1,7 @@
 // The simulated agent: HTTPS (or plain HTTP) on 127.0.0.1, the routes of every area, the event
 // stream, and the control surface. State lives in the data folder and survives a restart.
 import { mkdirSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
+import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
 import { DEV_SERVICES_ENV, standInHosts } from '../node/hosts';
 import { encodeConnection } from '../node/connectionCode';
@@ -12,13 +9,14 @@ import type { ServiceHandler } from './http';
 import { createAuth } from './auth';
 import { loadOrCreateCertificate } from './cert';
 import { createTimers, realClock, type Clock } from './clock';
-import { isAdminPerson, type AgentContext } from './context';
-import { createControl, startControlServer, type AgentControl, type AnswerMode } from './control';
+import type { AgentContext } from './context';
+import { createControl, startControlServer, type AgentControl } from './control';
+import { createWeb, type AnswerMode, type SignInLimit } from './web';
+import { createLogger, requestForLog, type LogLevel } from './log';
 import { createEventHub } from './events';
 import { createLauncherFeed } from './feed';
 import { createGame } from './game';
 import { createHostFigures } from './host';
-import { HttpError, sendError, sendJson } from './http';
 import { createServerIcon, infoRoutes } from './info';
 import { createMembers } from './members';
 import { createMods } from './mods';
@@ -30,7 +28,7 @@ import { createDrive } from './drive';
 import { serverIconRoutes } from './serverIcon';
 import { loadedProfile, serverDir } from './layout';
 import { join } from 'node:path';
-import { bodyOf, Router } from './router';
+import { Router } from './router';
 import { createAgentSettings } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
@@ -73,8 +71,18 @@ export interface AgentOptions {
   publicInfo?: boolean;
   /** Also open the control surface over HTTP on this loopback port (0: any). */
   controlPort?: number;
-  /** The agent's own messages; default: none. */
+  /** The agent's own messages, besides the logger; default: none. */
   log?: (line: string) => void;
+  /** Where the agent logs; default: standard output at `logLevel`. */
+  logger?: Logger;
+  /** Default "silent" (tests); the command line says "info". */
+  logLevel?: LogLevel;
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Host name or address players' launchers reach the agent at, for the connection code (default 127.0.0.1). */
+  publicHost?: string;
+  /** Sign-in calls per address and window. */
+  signInLimit?: SignInLimit;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
   /** Base of the mod site's API ("{base}/v2/search"…); default: "/modrinth" of LAUNCHER_DEV_SERVICES, else none. */
@@ -111,6 +119,7 @@ const defaultSessionServer = () =>
 export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const clock = options.clock ?? realClock;
+  const logger = options.logger ?? createLogger({ level: options.logLevel ?? 'silent' });
   const timers = createTimers(clock);
   const certificate = options.http ? null : await loadOrCreateCertificate(options.dataDir, () => clock.now());
 
@@ -133,7 +142,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     timers,
     random: options.random ?? Math.random,
     events: withServerLog(hub, () => serverFiles),
-    log: options.log ?? (() => undefined),
+    log: (line) => {
+      options.log?.(line);
+      logger.info(line);
+    },
   };
 
   const settings = createAgentSettings(ctx, options.name);
@@ -281,126 +293,32 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   serverIconRoutes(router, icon);
   drive.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
-  router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
+  router.on('connection', () => ({ code: connectionCode, url, cert: fingerprint }));
 
-  let mode: AnswerMode = 'normal';
-  const hung = new Set<Duplex>();
-  const sockets = new Set<Socket>();
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (mode === 'hang') {
-      hung.add(req.socket);
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://agent');
-    const match = router.match(req.method ?? 'GET', url.pathname);
-    if (match.kind === 'none') return sendError(res, 404, 'There is nothing at that address.');
-    if (match.kind === 'method') {
-      res.setHeader('Allow', match.allow.join(', '));
-      return sendError(res, 405, `That address takes ${match.allow.join(' or ')} requests.`);
-    }
-    const { access, handler } = match.route;
-    let person = null;
-    if (access !== 'public') {
-      person = members.authenticate(req.headers.authorization);
-      if (!person) return sendError(res, 401, 'Your session with the server has ended. Sign in again.');
-      if (access === 'member' && person.access !== 'approved') {
-        return sendError(res, 403, "You haven't been let in yet. Ask to join first.");
-      }
-      if (access === 'admin' && !isAdminPerson(person)) return sendError(res, 403, 'Only the server\'s admins can do that.');
-      if (access === 'owner' && person.role !== 'owner') return sendError(res, 403, 'Only the server\'s owner can do that.');
-    }
-    const result = await handler({ req, res, params: match.params, query: url.searchParams, person, body: bodyOf(req) });
-    // Streaming handlers answer themselves; everything else answers a value.
-    if (!res.headersSent) sendJson(res, 200, result === undefined ? { ok: true } : result);
-  }
-
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        sendError(res, error.status, error.message);
-        return;
-      }
-      ctx.log(`Request ${req.method} ${req.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      sendError(res, 500, 'Something went wrong on the server. Try again.');
-    });
-  };
-  const server: Server = certificate
-    ? createHttpsServer({ key: certificate.key, cert: certificate.cert, ALPNProtocols: ['http/1.1'] }, onRequest)
-    : createHttpServer(onRequest);
-  server.keepAliveTimeout = 5_000;
-
-  const refuseUpgrade = (socket: Duplex, status: number, reason: string, message: string) => {
-    const body = JSON.stringify({ error: message });
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  };
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    if (mode === 'hang') {
-      hung.add(socket);
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://agent');
-    if (url.pathname !== '/api/admin/ws') return refuseUpgrade(socket, 404, 'Not Found', 'There is nothing at that address.');
-    const person = members.authenticate(`Bearer ${url.searchParams.get('token') ?? ''}`);
-    if (!person) return refuseUpgrade(socket, 401, 'Unauthorized', 'Your session with the server has ended. Sign in again.');
-    if (!isAdminPerson(person)) return refuseUpgrade(socket, 403, 'Forbidden', "Only the server's admins can watch the live feed.");
-    hub.accept(req, socket, head, person.uuid);
+  const web = await createWeb({
+    router,
+    logger,
+    tls: certificate ? { key: certificate.key, cert: certificate.cert } : null,
+    authenticate: (header) => members.authenticate(header),
+    openInfo: options.publicInfo,
+    signInLimit: options.signInLimit,
+    onStream: (socket, person) => hub.accept(socket, person.uuid),
+    onFailure: (error, req) => ctx.log(`Request ${req.method} ${requestForLog(req).url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  const listen = (port: number) =>
-    new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  await listen(options.port ?? 0);
-  const port = (server.address() as AddressInfo).port;
-  const url = `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const port = await web.listen(options.port ?? 0, options.host ?? '127.0.0.1');
+  const url = `${certificate ? 'https' : 'http'}://${options.publicHost ?? '127.0.0.1'}:${port}`;
   const fingerprint = certificate?.fingerprint ?? '';
   const connectionCode = encodeConnection({ url, cert: fingerprint });
 
-  const dropHung = () => {
-    for (const socket of hung) socket.destroy();
-    hung.clear();
-  };
-  const shut = () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
-      dropHung();
-    });
   const answer = async (next: AnswerMode) => {
-    const previous = mode;
-    mode = next;
-    if (next === 'refuse' && previous !== 'refuse') {
-      hub.cut();
-      await shut();
-    } else if (next !== 'refuse' && previous === 'refuse') {
-      await listen(port);
-    }
-    if (next === 'normal' && previous === 'hang') {
-      // What hung is dropped: the launcher sees a failure and tries again.
-      dropHung();
-    }
-    if (next === 'hang') hub.cut();
+    // Streams end at once whenever answers stop: the launcher reconnects.
+    if (next !== 'normal') hub.cut();
+    await web.answer(next);
     ctx.log(`Answering: ${next}.`);
   };
 
   const control = createControl({
-    members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
+    members, game, pack, feed, hub, settings, icon, answer, held: () => web.held(), map: liveMap, timers, presence, upkeep: { world, backups, chunky },
     hostMemory: (mb) => void (hostMemoryMb = mb),
     files,
   });
@@ -429,8 +347,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       timers.cancelAll();
       hub.close();
       await controlServer?.close();
-      if (mode === 'refuse') return;
-      await shut();
+      await web.close();
     },
   };
 }

@@ -10,7 +10,7 @@ import { badRequest } from './http';
 import type { Pack } from './pack';
 import type { ServerProperties } from './properties';
 import { grassIcon } from './png';
-import type { Access, Router } from './router';
+import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
 import { profileDir } from './layout';
 import { jsonFile } from './store';
@@ -77,8 +77,7 @@ export function infoRoutes(
   deps: { settings: AgentSettingsStore; game: Game; pack: Pack; icon: ServerIcon; properties: ServerProperties; profileName?: () => string },
   options: InfoOptions,
 ): void {
-  const access: Access = options.public ? 'public' : 'user';
-  router.get('/api/info', access, (): ServerInfo => {
+  router.on('info', (): ServerInfo => {
     const settings = deps.settings.get();
     const installed = deps.game.installed();
     const online = deps.game.online();
@@ -97,5 +96,5 @@ export function infoRoutes(
       agentVersion: options.agentVersion?.() ?? AGENT_VERSION,
     };
   });
-  router.get('/api/server-icon', access, () => ({ png: deps.icon.get()?.toString('base64') ?? '' }));
+  router.on('serverIcon', () => ({ png: deps.icon.get()?.toString('base64') ?? '' }));
 }

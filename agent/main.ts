@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAgent } from './index';
+import { createLogger } from './log';
 
 export const DEFAULT_DATA = '.data/agent';
 export const DEFAULT_PORT = 8443;
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   const port = number(values.port ?? process.env.AGENT_PORT, DEFAULT_PORT, '--port');
   const controlPort = number(values['control-port'], port ? port + 1 : 0, '--control-port');
 
+  const logger = createLogger({ level: 'info' });
   const agent = await startAgent({
     dataDir,
     port,
@@ -77,17 +79,17 @@ async function main(): Promise<void> {
     activity: !values['no-activity'],
     ...(values['discord-app-id'] ? { discordAppId: values['discord-app-id'] } : {}),
     ...(values['not-installed'] ? { installed: null } : {}),
-    log: (line) => console.log(`[agent] ${line}`),
+    logger,
   });
   writeFileSync(join(dataDir, CONTROL_FILE), JSON.stringify({ url: agent.url, controlPort: agent.controlPort }));
 
-  const lines = [`Agent listening on ${agent.url}`];
+  const lines: string[] = [];
   if (agent.fingerprint) lines.push(`Certificate SHA-256 ${agent.fingerprint}`);
   lines.push('Connection code', agent.connectionCode);
   const setup = agent.setupCode();
   if (setup) lines.push('Setup code', setup);
   lines.push(`Control surface http://127.0.0.1:${agent.controlPort} (npx tsx agent/ctl.ts help)`);
-  console.log(lines.join('\n'));
+  for (const line of lines) logger.info(line);
 
   const stop = () => {
     void agent.close().then(() => process.exit(0));

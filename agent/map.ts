@@ -300,17 +300,17 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
       return status();
     },
     routes(router) {
-      router.get('/api/map/status', 'member', () => status());
-      router.post('/api/admin/map/enable', 'admin', async (call) => {
+      router.on('mapStatus', () => status());
+      router.on('enableMap', async (call) => {
         await call.body();
         return liveMap.enable(call.person);
       });
-      router.get('/map', 'member', ({ res }) => {
+      router.on('mapRoot', ({ res }) => {
         res.writeHead(301, { Location: 'map/', 'Content-Length': 0 });
         res.end();
       });
-      router.get('/map/', 'member', serve);
-      router.get('/map/*', 'member', serve);
+      router.on('mapIndex', serve);
+      router.on('mapFile', serve);
     },
     reload() {
       unload();

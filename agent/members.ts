@@ -248,15 +248,15 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
     setupCode: () => (hasOwner() ? null : owner.setupCode),
     onWhitelist: (listener) => void whitelistListeners.push(listener),
     routes(router, inGame) {
-      router.get('/api/me', 'user', (call) => me(call.person as Person));
-      router.post('/api/me/request-access', 'user', async (call) => {
+      router.on('me', (call) => me(call.person as Person));
+      router.on('requestAccess', async (call) => {
         await call.body();
         return members.requestAccess(call.person as Person);
       });
-      router.post('/api/me/claim', 'user', async (call) => members.claim(call.person as Person, text(await call.body(), 'code')));
-      router.get('/api/admin/players', 'admin', () => members.list(inGame()));
-      router.post('/api/admin/players', 'admin', async (call) => members.add(playerName(await call.body())));
-      router.post('/api/admin/players/:uuid/:action', 'admin', async (call) => {
+      router.on('claimOwner', async (call) => members.claim(call.person as Person, text(await call.body(), 'code')));
+      router.on('players', () => members.list(inGame()));
+      router.on('addPlayer', async (call) => members.add(playerName(await call.body())));
+      router.on('memberAction', async (call) => {
         const action = call.params.action;
         if (action !== 'approve' && action !== 'deny' && action !== 'role' && action !== 'remove') {
           throw notFound(`"${action}" isn't something that can be done to a member.`);

@@ -895,37 +895,37 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
       return ready;
     },
     routes(router) {
-      router.get('/api/admin/mods', 'admin', async () => {
+      router.on('mods', async () => {
         await ready;
         return { mods: mods.map(view), revision: pack.revision() };
       });
-      router.get('/api/admin/mods/updates', 'admin', async () => {
+      router.on('modUpdates', async () => {
         await ready;
         return { updates: await updates() };
       });
-      router.post('/api/admin/mods/updates', 'admin', async (call) => {
+      router.on('applyModUpdates', async (call) => {
         await ready;
         return applyUpdates(ids(await call.body()));
       });
-      router.get('/api/admin/mods/check', 'admin', async () => {
+      router.on('modCheck', async () => {
         await ready;
         const { checked, problems } = await check();
         return { checked, problems };
       });
-      router.post('/api/admin/mods/fix', 'admin', async (call) => {
+      router.on('modFix', async (call) => {
         await ready;
         const action = text(await call.body(), 'action');
         if (action.length > 200) throw conflict('That fix no longer applies. Check again.');
         return fix(action);
       });
-      router.get('/api/admin/mods/search', 'admin', async (call) => {
+      router.on('modSearch', async (call) => {
         await ready;
         const q = (call.query.get('q') ?? '').trim().slice(0, 100);
         const offset = Number(call.query.get('offset') ?? 0);
         if (!Number.isInteger(offset) || offset < 0 || offset > 10_000) throw badRequest('"offset" must be a whole number from 0.');
         return search(q, offset);
       });
-      router.post('/api/admin/mods/modrinth', 'admin', async (call) => {
+      router.on('addModrinthMod', async (call) => {
         await ready;
         const key = text(await call.body(), 'projectId').trim();
         if (!SLUG.test(key)) throw notFound(`Modrinth has no mod called "${key.slice(0, 64)}".`);
@@ -934,7 +934,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         await changing(() => addProject(key, installed, { dependency: false, added, seen: new Set() }));
         return { added: added.map((name) => ({ name })), warnings: [] } satisfies AddReport;
       });
-      router.post('/api/admin/mods/starter', 'admin', async (call) => {
+      router.on('addStarterMods', async (call) => {
         await ready;
         const slugs = textList(await call.body(), 'slugs') ?? [];
         if (slugs.length > 50 || !slugs.every((slug) => SLUG.test(slug))) throw badRequest('"slugs" must be a list of at most 50 Modrinth project names.');
@@ -942,7 +942,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
         return { task: starter(slugs) };
       });
-      router.post('/api/admin/mods/upload', 'admin', async (call) => {
+      router.on('uploadMods', async (call) => {
         await ready;
         const installed = options.installed();
         const files = await receiveFiles(call.req, { maxBytes: UPLOAD_LIMIT, maxFiles: 50 }, async (part, stream: Readable) => {
@@ -962,7 +962,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         });
         return report;
       });
-      router.add('PATCH', '/api/admin/mods/:id', 'admin', async (call) => {
+      router.on('changeMod', async (call) => {
         await ready;
         const mod = find(call.params.id);
         const body = await call.body();
@@ -975,15 +975,15 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
         });
         return view(find(mod.id));
       });
-      router.delete('/api/admin/mods/:id', 'admin', async (call) => {
+      router.on('removeMod', async (call) => {
         await ready;
         return { removed: await remove(call.params.id, call.query.get('force') === '1') };
       });
-      router.get('/api/admin/mods/:id/versions', 'admin', async (call) => {
+      router.on('modVersions', async (call) => {
         await ready;
         return { versions: await versionsOf(find(call.params.id), call.query.get('all') === '1') };
       });
-      router.post('/api/admin/mods/:id/version', 'admin', async (call) => {
+      router.on('useModVersion', async (call) => {
         await ready;
         const mod = find(call.params.id);
         return useVersion(mod, text(await call.body(), 'versionId'));

@@ -291,9 +291,9 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
       return true;
     },
     routes(router) {
-      router.get('/api/pack/manifest', 'member', () => pack.manifest());
-      router.get('/api/pack/files/*', 'member', (call) => {
-        const entry = state.entries.find((e) => e.path === call.params.rest);
+      router.on('packManifest', () => pack.manifest());
+      router.on('packFile', (call) => {
+        const entry = state.entries.find((e) => e.path === call.params['*']);
         if (!entry) throw notFound("That file isn't in the pack.");
         serve(call.res, entry, call.req.method === 'HEAD');
       });

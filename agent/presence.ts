@@ -21,7 +21,7 @@ export function createPresence(
   const dimensions = new Map<string, string>();
   const key = (name: string) => name.toLowerCase();
 
-  router.get('/api/me/presence', 'member', (call): PlayerPresence => {
+  router.on('presence', (call): PlayerPresence => {
     const person = call.person as Person;
     const online = deps.game.online();
     const here = online.some((name) => key(name) === key(person.name));

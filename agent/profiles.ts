@@ -465,16 +465,16 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     list: () => ({ profiles: existing().map(view).filter((p): p is ServerProfile => !!p) }),
     loadedName: () => loadedRecord().name,
     routes(router) {
-      router.get('/api/admin/profiles', 'admin', () => profiles.list());
-      router.post('/api/admin/profiles', 'admin', async (call) => ({ task: create(await call.body()) }));
-      router.add('PATCH', '/api/admin/profiles/:id', 'admin', async (call) => {
+      router.on('profiles', () => profiles.list());
+      router.on('createProfile', async (call) => ({ task: create(await call.body()) }));
+      router.on('changeProfile', async (call) => {
         const found = record(call.params.id);
         if (!ID.test(call.params.id) || !found) throw notFound("That profile doesn't exist.");
         const body = await call.body();
         writeRecord({ ...found, name: nameOf(body), description: descriptionOf(body) });
         return view(found.id);
       });
-      router.delete('/api/admin/profiles/:id', 'admin', (call) => {
+      router.on('removeProfile', (call) => {
         const id = call.params.id;
         const found = ID.test(id) ? record(id) : null;
         if (!found) throw notFound("That profile doesn't exist.");
@@ -486,12 +486,12 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         ctx.log(`Profile "${found.name}" deleted with its backups.`);
         return { ok: true };
       });
-      router.post('/api/admin/profiles/:id/switch', 'admin', async (call) => {
+      router.on('switchProfile', async (call) => {
         await call.body();
         if (!ID.test(call.params.id)) throw notFound("That profile doesn't exist.");
         return { task: switchTo(call.params.id) };
       });
-      router.post('/api/admin/profiles/upload', 'admin', async (call) => {
+      router.on('uploadProfile', async (call) => {
         const name = (call.query.get('name') ?? '').trim();
         if (!name || name.length > 60) throw badRequest('Give the profile a name of 1 to 60 characters.');
         const description = (call.query.get('description') ?? '').trim();
@@ -525,7 +525,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
           if (!kept) await rm(temp, { force: true });
         }
       });
-      router.get('/api/admin/modpacks/search', 'admin', async (call): Promise<{ hits: ModpackHit[] }> => {
+      router.on('modpackSearch', async (call): Promise<{ hits: ModpackHit[] }> => {
         const q = (call.query.get('q') ?? '').slice(0, 100);
         const facets = JSON.stringify([['project_type:modpack'], ['categories:fabric', 'categories:neoforge']]);
         const found = await siteJson<{ hits?: Record<string, unknown>[] }>(`/v2/search?${new URLSearchParams({ query: q, facets, limit: '20' }).toString()}`);

@@ -349,11 +349,11 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
       return /^\d{1,10}$/.test(value) && Number(value) <= Number(INT_MAX) ? Number(value) : 20;
     },
     routes(router) {
-      router.get('/api/admin/properties', 'admin', () => {
+      router.on('properties', () => {
         props.ensure();
         return { entries: props.entries() };
       });
-      router.put('/api/admin/properties', 'admin', async (call) => ({ entries: props.set(entriesOf(await call.body())) }));
+      router.on('changeProperties', async (call) => ({ entries: props.set(entriesOf(await call.body())) }));
     },
   };
   return props;

@@ -1,93 +1,41 @@
-// A small table of routes: method, path with ":name" parts, who may call it, and the handler.
+// The handlers of the contract's routes, one per route, collected by name; the HTTP server
+// registers them from the contract's table.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AnswerOf, BodyOf, ParamsOf, RouteName } from '../common/contract';
 import type { Person } from './context';
-import { readJsonObject, type JsonObject } from './http';
 
-/**
- * "public": no token; "user": any valid session; "member": an approved member; "admin": an
- * approved owner or admin; "owner": the owner.
- */
-export type Access = 'public' | 'user' | 'member' | 'admin' | 'owner';
-
-export interface Call {
+export interface Call<N extends RouteName = RouteName> {
   req: IncomingMessage;
+  /** Writing here answers the request yourself (streams); the server then sends nothing. */
   res: ServerResponse;
-  params: Record<string, string>;
+  params: ParamsOf<N>;
   query: URLSearchParams;
-  /** The signed-in person; set for every access level except "public". */
+  /** The signed-in person; set for every route except those open to anyone. */
   person: Person | null;
-  body(): Promise<JsonObject>;
+  /** The body, already checked against the route's schema (an empty body counts as `{}`). */
+  body(): Promise<BodyOf<N> & Record<string, unknown>>;
 }
 
-/**
- * Answers a value that is sent as JSON with status 200, or writes the answer itself
- * (streams) and answers nothing.
- */
-export type Handler = (call: Call) => unknown;
+/** What a handler may answer: the route's answer (sent as JSON), or nothing for `{ "ok": true }` and streams. */
+export type HandlerAnswer<N extends RouteName> = AnswerOf<N> | void;
 
-interface Route {
-  method: string;
-  pattern: RegExp;
-  keys: string[];
-  access: Access;
-  handler: Handler;
-}
-
-export type Match =
-  | { kind: 'route'; route: { access: Access; handler: Handler }; params: Record<string, string> }
-  | { kind: 'method'; allow: string[] }
-  | { kind: 'none' };
+export type Handler<N extends RouteName = RouteName> = (call: Call<N>) => HandlerAnswer<N> | Promise<HandlerAnswer<N>>;
 
 export class Router {
-  private readonly routes: Route[] = [];
+  private readonly table = new Map<RouteName, Handler<never>>();
 
-  add(method: string, path: string, access: Access, handler: Handler): this {
-    const keys: string[] = [];
-    const source = path
-      .split('/')
-      .map((part) => {
-        if (part === '*') {
-          keys.push('rest');
-          return '(.+)';
-        }
-        if (part.startsWith(':')) {
-          keys.push(part.slice(1));
-          return '([^/]+)';
-        }
-        return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      })
-      .join('/');
-    this.routes.push({ method, pattern: new RegExp(`^${source}$`), keys, access, handler });
+  /** Adds the one handler of a route. */
+  on<N extends RouteName>(name: N, handler: Handler<N>): this {
+    if (this.table.has(name)) throw new Error(`The route ${name} has a handler already.`);
+    this.table.set(name, handler as unknown as Handler<never>);
     return this;
   }
 
-  get = (path: string, access: Access, handler: Handler) => this.add('GET', path, access, handler);
-  post = (path: string, access: Access, handler: Handler) => this.add('POST', path, access, handler);
-  put = (path: string, access: Access, handler: Handler) => this.add('PUT', path, access, handler);
-  delete = (path: string, access: Access, handler: Handler) => this.add('DELETE', path, access, handler);
+  handler(name: RouteName): Handler | undefined {
+    return this.table.get(name) as Handler | undefined;
+  }
 
-  match(method: string, path: string): Match {
-    const allow: string[] = [];
-    for (const route of this.routes) {
-      const found = route.pattern.exec(path);
-      if (!found) continue;
-      if (route.method !== method && !(method === 'HEAD' && route.method === 'GET')) {
-        allow.push(route.method);
-        continue;
-      }
-      const params: Record<string, string> = {};
-      try {
-        route.keys.forEach((key, i) => (params[key] = decodeURIComponent(found[i + 1])));
-      } catch {
-        return { kind: 'none' };
-      }
-      return { kind: 'route', route, params };
-    }
-    return allow.length ? { kind: 'method', allow } : { kind: 'none' };
+  names(): RouteName[] {
+    return [...this.table.keys()];
   }
 }
-
-export const bodyOf = (req: IncomingMessage): (() => Promise<JsonObject>) => {
-  let cached: Promise<JsonObject> | null = null;
-  return () => (cached ??= readJsonObject(req));
-};

@@ -16,7 +16,7 @@ export function pngSize(png: Buffer): { width: number; height: number } | null {
 }
 
 export function serverIconRoutes(router: Router, icon: ServerIcon): void {
-  router.put('/api/admin/server-icon', 'admin', async (call) => {
+  router.on('changeServerIcon', async (call) => {
     const body = await call.body();
     const text = typeof body.png === 'string' ? body.png.trim() : '';
     if (!text || text.length > (MAX_ICON_BYTES * 4) / 3 + 4 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw badRequest(NOT_AN_ICON);
@@ -26,7 +26,7 @@ export function serverIconRoutes(router: Router, icon: ServerIcon): void {
     icon.set(png);
     return { iconVersion: icon.version() };
   });
-  router.delete('/api/admin/server-icon', 'admin', () => {
+  router.on('removeServerIcon', () => {
     icon.set(null);
     return { iconVersion: null };
   });

@@ -104,8 +104,8 @@ export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: s
       return value;
     },
     routes(router) {
-      router.get('/api/admin/settings', 'admin', () => current);
-      router.put('/api/admin/settings', 'admin', async (call) => store.change(await call.body()));
+      router.on('settings', () => current);
+      router.on('changeSettings', async (call) => store.change(await call.body()));
     },
   };
   return store;

@@ -34,7 +34,7 @@ export interface ReceivedFile {
 }
 
 export function transferRoutes(router: Router): void {
-  router.get('/api/admin/download/generated', 'admin', (call) => {
+  router.on('generatedDownload', (call) => {
     const raw = call.query.get('size') ?? '';
     if (!/^\d{1,12}$/.test(raw) || Number(raw) > MAX_GENERATED) throw badRequest(`"size" must be a byte count up to ${MAX_GENERATED}.`);
     const size = Number(raw);
@@ -51,7 +51,7 @@ export function transferRoutes(router: Router): void {
     Readable.from(generatedChunks(size)).pipe(call.res);
   });
 
-  router.post('/api/admin/upload', 'admin', async (call) => {
+  router.on('uploadCheck', async (call) => {
     const files = await receiveFiles(call.req, { maxBytes: MAX_UPLOAD, maxFiles: 50 }, async (part, stream) => {
       const hash = createHash('sha1');
       let size = 0;

@@ -83,7 +83,7 @@ export function versionRoutes(router: Router, ctx: AgentContext, options: Versio
     }
   };
 
-  router.get('/api/admin/versions', 'admin', async (call): Promise<VersionList> => {
+  router.on('versions', async (call): Promise<VersionList> => {
     const loader = loaderOf(call.query.get('loader'));
     const games = gamesFor(loader);
     if (call.query.get('counts') !== '1') return { minecraft: games.map((id) => ({ id })) };
@@ -92,7 +92,7 @@ export function versionRoutes(router: Router, ctx: AgentContext, options: Versio
     return { minecraft: games.map((id, index) => (counts[index] === null ? { id } : { id, modCount: counts[index]! })) };
   });
 
-  router.get('/api/admin/versions/:version', 'admin', (call): LoaderVersionList => {
+  router.on('loaderVersions', (call): LoaderVersionList => {
     const loader = loaderOf(call.query.get('loader'));
     const version = call.params.version;
     if (!VERSION_ID.test(version)) throw badRequest("That isn't a Minecraft version.");
@@ -101,14 +101,14 @@ export function versionRoutes(router: Router, ctx: AgentContext, options: Versio
     return { loaderVersions: list };
   });
 
-  router.get('/api/admin/compatibility', 'admin', async (call): Promise<CompatibilityAnswer> => {
+  router.on('compatibility', async (call): Promise<CompatibilityAnswer> => {
     const loader = loaderOf(call.query.get('loader'));
     const minecraft = call.query.get('minecraft') ?? '';
     if (!VERSION_ID.test(minecraft)) throw badRequest('"minecraft" must be a Minecraft version.');
     return options.mods.compatibility({ minecraft, loader, loaderVersion: '' });
   });
 
-  router.get('/api/admin/ports', 'admin', (): { ports: PortEntry[] } => {
+  router.on('ports', (): { ports: PortEntry[] } => {
     const ports: PortEntry[] = [
       { port: gamePort(ctx.dataDir), protocol: 'tcp', name: 'Minecraft', why: 'Players join the game here' },
       { port: options.agentPort(), protocol: 'tcp', name: 'Agent', why: 'The launcher talks to the server here' },

@@ -30,7 +30,7 @@ import type { Game } from './game';
 import { badRequest, conflict, HttpError, text } from './http';
 import { profileDir, serverDir } from './layout';
 import { receiveFiles } from './multipart';
-import type { Router } from './router';
+import type { Call, Router } from './router';
 import { jsonFile } from './store';
 import type { TaskReport, Tasks } from './tasks';
 import { generatedChunks } from './transfers';
@@ -521,7 +521,7 @@ export function readerFor(path: string, zip: yazl.ZipFile): NodeJS.ReadableStrea
 }
 
 /** Streams the world as a zip in its own folder, with Content-Length. */
-function sendWorldZip(call: Parameters<Parameters<Router['get']>[2]>[0], world: World): Promise<void> {
+function sendWorldZip(call: Call<'worldDownload'>, world: World): Promise<void> {
   const release = world.hold();
   const files = world.files();
   const zip = new yazl.ZipFile();
@@ -564,16 +564,16 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
   const { world, backups, game, tasks } = deps;
   const tmp = join(profileDir(ctx.dataDir), 'tmp');
 
-  router.get('/api/admin/world', 'admin', () => world.info());
+  router.on('world', () => world.info());
 
-  router.get('/api/admin/world/download', 'admin', async (call) => {
+  router.on('worldDownload', async (call) => {
     if (!world.exists()) throw conflict("There's no world yet. Start the server once to create it.");
     // What the running server holds in memory goes to disk first.
     if (game.state() === 'running') game.command('save-all');
     await sendWorldZip(call, world);
   });
 
-  router.post('/api/admin/world/upload', 'admin', async (call) => {
+  router.on('worldUpload', async (call) => {
     requireIdle(tasks);
     mkdirSync(tmp, { recursive: true });
     const file = join(tmp, `upload-${randomBytes(6).toString('hex')}.zip`);
@@ -609,7 +609,7 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
     }
   });
 
-  router.post('/api/admin/world/reset', 'admin', async (call) => {
+  router.on('worldReset', async (call) => {
     const body = await call.body();
     const seed = text(body, 'seed', true) ?? '';
     const confirm = text(body, 'confirm');

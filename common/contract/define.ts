@@ -48,7 +48,7 @@ export type ParamNames<P extends string> = P extends `${string}:${infer Name}/${
 export type ParamsOfPath<P extends string> = [ParamNames<P>] extends [never] ? Record<string, never> : { [K in ParamNames<P>]: string };
 
 /** An answer that is `{ "ok": true }`. */
-export const Ok = Type.Object({ ok: Type.Literal(true) });
+export const Ok = Type.Object({ ok: Type.Boolean() });
 /** Bytes, not JSON. */
 export const Bytes = Type.Unsafe<never>({ contentMediaType: 'application/octet-stream' });
 /** A body with nothing in it that matters (an empty object is sent). */

@@ -1,6 +1,6 @@
 // Signing in, the signed-in player, and members.
 import { Type } from '@sinclair/typebox';
-import { Empty, Ok, route, Shape } from './define';
+import { Empty, Ok, route } from './define';
 import { Me, Member, PlayersList } from './shapes';
 
 export const peopleRoutes = {
@@ -25,6 +25,6 @@ export const peopleRoutes = {
     kind: 'json',
     // "role" carries the new role; its sentence comes from the members area.
     body: Type.Object({ role: Type.Optional(Type.Unknown()) }),
-    answer: Type.Union([Member, Ok, Shape<{ removed: boolean }>()]),
+    answer: Type.Union([Member, Ok]),
   }),
 } as const;

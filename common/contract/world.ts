@@ -7,12 +7,12 @@ import { TaskAnswer } from './shapes';
 
 const FILE_QUERY = ['root', 'path', 'profile'] as const;
 /** A saved text may be 8 MiB; its JSON escapes make the body larger. */
-const FILE_SAVE_BODY = 20 * 1024 * 1024;
+const FILE_SAVE_BODY = 16 * 1024 * 1024 + 64 * 1024;
 
 export const worldRoutes = {
   world: route({ method: 'GET', path: '/api/admin/world', access: 'admin', kind: 'json', body: null, answer: Shape<WorldRecord>() }),
   worldDownload: route({ method: 'GET', path: '/api/admin/world/download', access: 'admin', kind: 'download', body: null, answer: Bytes }),
-  worldUpload: route({ method: 'POST', path: '/api/admin/world/upload', access: 'admin', kind: 'upload', body: null, answer: Type.Object({ ok: Type.Literal(true), entries: Type.Number() }) }),
+  worldUpload: route({ method: 'POST', path: '/api/admin/world/upload', access: 'admin', kind: 'upload', body: null, answer: Type.Object({ ok: Type.Boolean(), entries: Type.Number() }) }),
   worldReset: route({ method: 'POST', path: '/api/admin/world/reset', access: 'admin', kind: 'json', body: Type.Object({ seed: Type.Optional(Type.String()), confirm: Type.String() }), answer: Ok }),
   backups: route({ method: 'GET', path: '/api/admin/backups', access: 'admin', kind: 'json', body: null, answer: Shape<{ backups: BackupRecord[] }>() }),
   backupNow: route({ method: 'POST', path: '/api/admin/backups', access: 'admin', kind: 'json', body: Empty, answer: Ok }),
@@ -68,7 +68,7 @@ export const worldRoutes = {
     access: 'admin',
     kind: 'json',
     body: Shape<{ name: string; description?: string }>(),
-    answer: Shape<ServerProfile>(),
+    answer: Shape<ServerProfile | null>(),
   }),
   removeProfile: route({ method: 'DELETE', path: '/api/admin/profiles/:id', access: 'admin', kind: 'json', body: null, answer: Ok }),
   switchProfile: route({ method: 'POST', path: '/api/admin/profiles/:id/switch', access: 'admin', kind: 'json', body: Empty, answer: TaskAnswer }),
