@@ -12,7 +12,6 @@ import type { AnswerMode } from './control';
 import type { Game } from './game';
 import { badRequest, conflict, HttpError } from './http';
 import { AGENT_VERSION } from './info';
-import { receiveFiles } from './multipart';
 import type { Router } from './router';
 import { jsonFile } from './store';
 import type { Tasks } from './tasks';
@@ -86,7 +85,7 @@ export function createAgentUpdater(ctx: AgentContext, options: AgentUpdateOption
       router.on('agentUpdate', async (call): Promise<AgentUpdateAnswer> => {
         if (updating) throw conflict('The agent is already updating. Wait until it is back.');
         if (options.tasks.running()) throw conflict('A task is running. Update the agent once it has finished.');
-        const files = await receiveFiles(call.req, { maxBytes: BUILD_LIMIT + 64 * 1024, maxFiles: 1 }, async (part, stream: Readable) => {
+        const files = await call.upload({ maxBytes: BUILD_LIMIT + 64 * 1024, maxFiles: 1 }, async (part, stream: Readable) => {
           const chunks: Buffer[] = [];
           let size = 0;
           for await (const chunk of stream) {

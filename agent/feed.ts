@@ -8,7 +8,6 @@ import { pipeline } from 'node:stream/promises';
 import { writeFileAtomicSync } from '../node/atomic';
 import type { AgentContext } from './context';
 import { badRequest, notFound } from './http';
-import { receiveFiles } from './multipart';
 import type { Router } from './router';
 
 export const FEED_FILE = 'latest.yml';
@@ -185,7 +184,7 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
         const staged = `${dir}.new-${randomBytes(4).toString('hex')}`;
         mkdirSync(staged, { recursive: true });
         try {
-          const received = await receiveFiles(call.req, { maxBytes: MAX_BUILD, maxFiles: 10 }, async (part, stream): Promise<Received> => {
+          const received = await call.upload({ maxBytes: MAX_BUILD, maxFiles: 10 }, async (part, stream): Promise<Received> => {
             if (!SAFE_NAME.test(part.name)) throw badRequest(`"${part.name}" isn't a usable file name.`);
             const hash = createHash('sha512');
             let size = 0;

@@ -12,7 +12,6 @@ import type { AgentContext } from './context';
 import type { EventHub } from './events';
 import { badRequest, conflict, HttpError, notFound, text } from './http';
 import { loadedProfile, profileDir, serverDir } from './layout';
-import { receiveFiles } from './multipart';
 import type { Pack } from './pack';
 import type { Router } from './router';
 import { MAX_UPLOAD } from './transfers';
@@ -327,7 +326,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         const staged: { temp: string; target: string; rel: string; size: number }[] = [];
         const open = new Set<NodeJS.WritableStream & { destroy(): void }>();
         try {
-          await receiveFiles(call.req, { maxBytes: limit, maxFiles: 50 }, async (part, stream) => {
+          await call.upload({ maxBytes: limit, maxFiles: 50 }, async (part, stream) => {
             if (!part.name) throw badRequest('Every uploaded file needs a name.');
             const target = await resolvePath(root, folder.rel ? `${folder.rel}/${part.name}` : part.name, 'not-top');
             const existing = await stat(target.full).catch(() => null);

@@ -14,7 +14,6 @@ import type { AgentContext } from './context';
 import { badRequest, conflict, HttpError, notFound, text, textList, type JsonObject } from './http';
 import { profileDir, serverDir } from './layout';
 import { readModJar, type JarInfo } from './modJar';
-import { receiveFiles } from './multipart';
 import type { Pack, PackChange } from './pack';
 import type { Router } from './router';
 import { jsonFile } from './store';
@@ -945,7 +944,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
       router.on('uploadMods', async (call) => {
         await ready;
         const installed = options.installed();
-        const files = await receiveFiles(call.req, { maxBytes: UPLOAD_LIMIT, maxFiles: 50 }, async (part, stream: Readable) => {
+        const files = await call.upload({ maxBytes: UPLOAD_LIMIT, maxFiles: 50 }, async (part, stream: Readable) => {
           const chunks: Buffer[] = [];
           let size = 0;
           for await (const chunk of stream) {

@@ -19,7 +19,6 @@ import type { ServerIcon } from './info';
 import { DEFAULT_PROFILE, packDir, PROFILES_FILE, profileDir, readLoadedProfile, serverDir, setLoadedProfile } from './layout';
 import type { Mods } from './mods';
 import { fetchPackFile, hasPackIndex, readPack, type ReadPack } from './mrpack';
-import { receiveFiles } from './multipart';
 import { writePackFolder, type Pack, type PackChange } from './pack';
 import type { Router } from './router';
 import { jsonFile } from './store';
@@ -503,7 +502,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         const temp = join(ctx.dataDir, 'tmp', `upload-${randomBytes(6).toString('hex')}.mrpack`);
         let kept = false;
         try {
-          const received = await receiveFiles(call.req, { maxBytes: MAX_PACK_UPLOAD, maxFiles: 1 }, async (_part, stream) => {
+          const received = await call.upload({ maxBytes: MAX_PACK_UPLOAD, maxFiles: 1 }, async (_part, stream) => {
             await pipeline(stream, createWriteStream(temp));
             return true;
           });

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AnswerOf, BodyOf, ParamsOf, RouteName } from '../common/contract';
 import type { Person } from './context';
+import type { MultipartLimits, PartConsumer } from './multipart';
 
 export interface Call<N extends RouteName = RouteName> {
   req: IncomingMessage;
@@ -14,6 +15,8 @@ export interface Call<N extends RouteName = RouteName> {
   person: Person | null;
   /** The body, already checked against the route's schema (an empty body counts as `{}`). */
   body(): Promise<BodyOf<N> & Record<string, unknown>>;
+  /** The files of a multipart/form-data body, each streamed to `consume` as it arrives. */
+  upload<T>(limits: MultipartLimits, consume: PartConsumer<T>): Promise<T[]>;
 }
 
 /** What a handler may answer: the route's answer (sent as JSON), or nothing for `{ "ok": true }` and streams. */

@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { badRequest } from './http';
-import { receiveFiles } from './multipart';
 import type { Router } from './router';
 
 const BLOCK = 64 * 1024;
@@ -52,7 +51,7 @@ export function transferRoutes(router: Router): void {
   });
 
   router.on('uploadCheck', async (call) => {
-    const files = await receiveFiles(call.req, { maxBytes: MAX_UPLOAD, maxFiles: 50 }, async (part, stream) => {
+    const files = await call.upload({ maxBytes: MAX_UPLOAD, maxFiles: 50 }, async (part, stream) => {
       const hash = createHash('sha1');
       let size = 0;
       for await (const chunk of stream) {

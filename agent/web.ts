@@ -6,12 +6,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
 import type { TSchema } from '@sinclair/typebox';
 import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
 import { agentRoutes, EVENT_STREAM_PATH, matchPath, type RouteName, type RouteSpec } from '../common/contract';
 import { isAdminPerson, type Person } from './context';
 import { HttpError, JSON_LIMIT, readJsonObject, sendError } from './http';
+import { receiveFiles } from './multipart';
 import type { Call, Router } from './router';
 
 export type AnswerMode = 'normal' | 'hang' | 'refuse';
@@ -124,6 +126,7 @@ export async function createWeb(options: WebOptions): Promise<Web> {
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(rateLimit, { global: false });
+  await app.register(multipart);
 
   app.setErrorHandler((error: FastifyError & { validation?: unknown[] }, request, reply) => {
     if (error instanceof HttpError) return json(reply, error.status, { error: error.message });
@@ -200,6 +203,7 @@ export async function createWeb(options: WebOptions): Promise<Web> {
           params: request.params as never,
           query: new URL(request.raw.url ?? '/', 'http://agent').searchParams,
           person: persons.get(request) ?? null,
+          upload: (limits, consume) => receiveFiles(request, limits, consume),
           body: () => (body ??= spec.body ? Promise.resolve(request.body as Record<string, unknown>) : readJsonObject(request.raw, limit)) as never,
         };
         try {

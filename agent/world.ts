@@ -29,7 +29,6 @@ import type { AgentContext } from './context';
 import type { Game } from './game';
 import { badRequest, conflict, HttpError, text } from './http';
 import { profileDir, serverDir } from './layout';
-import { receiveFiles } from './multipart';
 import type { Call, Router } from './router';
 import { jsonFile } from './store';
 import type { TaskReport, Tasks } from './tasks';
@@ -579,7 +578,7 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
     const file = join(tmp, `upload-${randomBytes(6).toString('hex')}.zip`);
     let kept = false;
     try {
-      const received = await receiveFiles(call.req, { maxBytes: MAX_WORLD_UPLOAD, maxFiles: 1 }, async (_part, stream) => {
+      const received = await call.upload({ maxBytes: MAX_WORLD_UPLOAD, maxFiles: 1 }, async (_part, stream) => {
         await pipeline(stream, createWriteStream(file));
         return true;
       });
