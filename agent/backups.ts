@@ -16,7 +16,8 @@ import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile, type JsonFile } from './store';
 import type { Tasks } from './tasks';
-import { checkWorldZip, readerFor, safety, stopForSwap, swapOrStartAgain, type World } from './world';
+import { checkWorldZip, readerFor, stopForSwap, swapOrStartAgain, type World } from './world';
+import type { TaskReport } from './tasks';
 
 /** How often the schedule is looked at, ms. */
 export const SCHEDULE_CHECK_MS = 60_000;
@@ -298,4 +299,10 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
   };
   tick();
   return backups;
+}
+
+/** The safety backup before a destructive step; its failure ends the task before anything changes. */
+export async function safety(backups: Backups, reason: string, report: TaskReport): Promise<void> {
+  report('Backing up the current world…', 0.1);
+  await backups.create(reason);
 }

@@ -11,6 +11,7 @@ import { writeFileAtomic, writeFileAtomicSync } from '../node/atomic';
 import type { AgentContext } from './context';
 import type { EventHub } from './events';
 import { badRequest, conflict, HttpError, notFound, text } from './http';
+import { relativeParts } from './paths';
 import { loadedProfile, profileDir, serverDir } from './layout';
 import type { Pack } from './pack';
 import type { Router } from './router';
@@ -52,26 +53,20 @@ export function checkRoot(value: unknown): FileRoot {
  */
 export function checkRelative(path: unknown): string[] {
   if (typeof path !== 'string') throw badRequest('"path" must be text.');
-  if (path === '') return [];
-  if (path.length > PATH_LIMIT) throw refuse('it is too long.');
-  if (/[\u0000-\u001f\u007f]/.test(path)) throw refuse('it holds a control character.');
-  if (path.includes('\\')) throw refuse('use "/" between folder names, not "\\".');
-  if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) throw refuse('it must be relative to the folder, without a leading "/" or drive.');
-  const parts = path.split('/');
-  for (const part of parts) {
-    if (part === '' || part === '.' || part === '..') throw refuse('it holds an empty, "." or ".." part.');
-    if (part.length > 255) throw refuse('a name in it is too long.');
-    if (part.includes('%')) {
-      let decoded = part;
-      try {
-        decoded = decodeURIComponent(part);
-      } catch {
-        // A literal "%" in a name.
-      }
-      if (decoded === '.' || decoded === '..' || /[\\/]/.test(decoded)) throw refuse('it holds an encoded ".." or separator.');
-    }
-  }
-  return parts;
+  const checked = relativeParts(path, { maxLength: PATH_LIMIT, encoded: true });
+  if ('parts' in checked) return checked.parts;
+  throw refuse(
+    {
+      long: 'it is too long.',
+      control: 'it holds a control character.',
+      backslash: 'use "/" between folder names, not "\\".',
+      absolute: 'it must be relative to the folder, without a leading "/" or drive.',
+      dots: 'it holds an empty, "." or ".." part.',
+      'part-long': 'a name in it is too long.',
+      encoded: 'it holds an encoded ".." or separator.',
+      name: 'a name in it is not usable.',
+    }[checked.problem],
+  );
 }
 
 const within = (folder: string, path: string) => path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);

@@ -20,6 +20,7 @@ import { createHostFigures } from './host';
 import { createServerIcon, infoRoutes } from './info';
 import { createMembers } from './members';
 import { createMods } from './mods';
+import { createModSite } from './modsite';
 import { createLiveMap } from './map';
 import { createPack } from './pack';
 import { createGamerules } from './gamerules';
@@ -35,7 +36,8 @@ import { transferRoutes } from './transfers';
 import { createPresence } from './presence';
 import { createBackups } from './backups';
 import { createChunky } from './chunky';
-import { createWorld, worldRoutes } from './world';
+import { createWorld } from './world';
+import { worldRoutes } from './worldRoutes';
 import { createAgentUpdater } from './agentupdate';
 import { startDailyRestart } from './dailyRestart';
 import { canInstall, versionRoutes } from './versions';
@@ -227,11 +229,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onModsChanged: () => game.packChanged(),
   });
   const modrinthBase = options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined);
-  const mods = createMods(ctx, pack, tasks, {
-    modrinth: modrinthBase,
-    installed: () => game.installed(),
-    timeoutMs: options.modrinthTimeoutMs,
-  });
+  const site = createModSite({ base: modrinthBase, timeoutMs: options.modrinthTimeoutMs, log: ctx.log });
+  const mods = createMods(ctx, pack, tasks, { site, installed: () => game.installed() });
   const icon = createServerIcon(ctx);
   const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
   const backups = createBackups(ctx, { world, game, tasks, settings });
@@ -248,7 +247,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const files = (serverFiles = createServerFiles(ctx, pack));
-  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { site });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? defaultSessionServer(),
@@ -277,7 +276,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);
-  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods, pack });
+  versionRoutes(router, ctx, { site, agentPort: () => port, mods, pack });
   updater.routes(router);
   feed.routes(router);
   liveMap.routes(router);

@@ -16,6 +16,9 @@ import { profileDir, serverDir } from './layout';
 import { readModJar, type JarInfo } from './modJar';
 import type { Pack, PackChange } from './pack';
 import type { Router } from './router';
+import { SITE_DOWN, type ModSite } from './modsite';
+
+export { SITE_DOWN };
 import { jsonFile } from './store';
 import type { Tasks } from './tasks';
 
@@ -37,12 +40,8 @@ export interface StoredMod extends ModRecord {
 }
 
 export interface ModsOptions {
-  /** Base of the mod site's API (".../v2/..." below it); without it the site features say so. */
-  modrinth?: string;
+  site: ModSite;
   installed(): InstalledServer | null;
-  fetch?: typeof fetch;
-  /** How long the mod site may take to answer, ms. */
-  timeoutMs?: number;
 }
 
 export interface Mods {
@@ -70,14 +69,11 @@ export interface Mods {
   routes(router: Router): void;
 }
 
-/** Said whenever the mod site fails, refuses or takes too long. */
-export const SITE_DOWN = "Modrinth didn't answer. Try again in a moment.";
 const SLUG = /^[A-Za-z0-9_.-]{1,64}$/;
 const SAFE_FILE = /[^A-Za-z0-9._+\- ]/g;
 const UPLOAD_LIMIT = 512 * 1024 * 1024;
 const JAR_LIMIT = 128 * 1024 * 1024;
 const SEARCH_PAGE = 20;
-const USER_AGENT = 'blockhaven-agent/1.0 (simulated server agent)';
 
 const LOADER_NAME: Record<ModLoader, string> = { fabric: 'Fabric', neoforge: 'NeoForge' };
 const loaderName = (loader: string) => LOADER_NAME[loader as ModLoader] ?? loader;
@@ -155,50 +151,17 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
     store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
     mods = [];
   };
-  const doFetch = options.fetch ?? fetch;
-  const siteBase = options.modrinth?.replace(/\/+$/, '');
-  const timeoutMs = options.timeoutMs ?? 15_000;
   let mods: StoredMod[] = [];
 
   // --- The mod site ---
 
-  async function site<T>(path: string, init: { method?: string; body?: unknown } = {}, missing?: string): Promise<T> {
-    if (!siteBase) throw new HttpError(503, 'This server has no mod site set up.');
-    let res: Response;
-    try {
-      res = await doFetch(`${siteBase}${path}`, {
-        method: init.method ?? 'GET',
-        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json', ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
-        body: init.body ? JSON.stringify(init.body) : undefined,
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch {
-      throw new HttpError(502, SITE_DOWN);
-    }
-    if (res.status === 404 && missing) throw notFound(missing);
-    if (!res.ok) {
-      ctx.log(`Mod site ${path.split('?')[0]} answered ${res.status}.`);
-      throw new HttpError(502, SITE_DOWN);
-    }
-    try {
-      return (await res.json()) as T;
-    } catch {
-      throw new HttpError(502, SITE_DOWN);
-    }
-  }
+  const site = <T>(path: string, init?: { method?: string; body?: unknown }, missing?: string) => options.site.json<T>(path, init, missing);
 
   /** The file's bytes, only once its size and SHA-512 are what the site promised. */
   async function download(file: SiteFile): Promise<Buffer> {
     if (!/^https?:\/\//.test(file.url) || !file.hashes.sha512) throw new HttpError(502, `${file.filename} has no usable download on Modrinth.`);
     if (file.size > JAR_LIMIT) throw new HttpError(502, `${file.filename} is too large to add.`);
-    let bytes: Buffer;
-    try {
-      const res = await doFetch(file.url, { headers: { 'User-Agent': USER_AGENT }, signal: AbortSignal.timeout(timeoutMs * 4) });
-      if (!res.ok) throw new Error(String(res.status));
-      bytes = Buffer.from(await res.arrayBuffer());
-    } catch {
-      throw new HttpError(502, SITE_DOWN);
-    }
+    const bytes = await options.site.bytes(file.url);
     if (bytes.length !== file.size || sha('sha512', bytes) !== file.hashes.sha512.toLowerCase()) {
       throw new HttpError(502, `${file.filename} arrived damaged from Modrinth, so nothing was changed. Try again.`);
     }
@@ -679,7 +642,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
   // --- Moving to another Minecraft version or loader ---
 
   /** Builds of `list` for `target`; none at all without a site. */
-  const buildsFor = async (list: StoredMod[], target: InstalledServer) => (siteBase ? newestBuilds(list, target) : new Map<string, SiteVersion>());
+  const buildsFor = async (list: StoredMod[], target: InstalledServer) => (options.site.base ? newestBuilds(list, target) : new Map<string, SiteVersion>());
 
   async function compatibility(target: InstalledServer): Promise<{ ok: string[]; missing: string[] }> {
     await ready;
@@ -778,7 +741,7 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
   /** Mods of other origin that the site knows by their hash become the site's (once, quietly). */
   async function link(): Promise<void> {
     const unknown = mods.filter((m) => m.source === 'other' && !m.projectId);
-    if (!unknown.length || !siteBase) return;
+    if (!unknown.length || !options.site.base) return;
     const found = await site<Record<string, SiteVersion>>('/v2/version_files', { method: 'POST', body: { hashes: unknown.map((m) => m.sha512), algorithm: 'sha512' } });
     const ids = [...new Set(Object.values(found).map((v) => v.project_id))];
     if (!ids.length) return;

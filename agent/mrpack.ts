@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import yauzl from 'yauzl';
 import type { InstalledServer } from '../common/types';
 import { HttpError } from './http';
+import { relativeParts } from './paths';
 
 export const MRPACK_INDEX = 'modrinth.index.json';
 /** The most a pack's own file may hold unpacked, and any one file it names. */
@@ -38,10 +39,7 @@ export interface ReadPack {
 
 /** A relative, "/"-separated path that stays inside the folder it lands in; else null. */
 export function safeRelative(path: string): string | null {
-  if (!path || path.length > 400 || path.startsWith('/') || path.includes('\\') || /^[A-Za-z]:/.test(path)) return null;
-  const parts = path.split('/');
-  if (parts.some((part) => part === '' || part === '.' || part === '..' || !SEGMENT.test(part))) return null;
-  return path;
+  return path && 'parts' in relativeParts(path, { maxLength: 400, part: SEGMENT }) ? path : null;
 }
 
 const openZip = (file: string) =>

@@ -46,7 +46,7 @@ export async function receiveFiles<T>(request: FastifyRequest, limits: Multipart
     });
   });
   const results: T[] = [];
-  const parts = request.files({ limits: { files: limits.maxFiles, fields: 20, parts: limits.maxFiles + 20 } });
+  const parts = request.files({ limits: { files: limits.maxFiles, fields: 20, parts: limits.maxFiles + 20, fileSize: limits.maxBytes } });
   // The form's reader is piped in by the first step; counting starts in the same tick, so no chunk is missed.
   let step = parts.next();
   req.on('data', (chunk: Buffer) => void (received += chunk.length));

@@ -9,6 +9,7 @@ import type { ServiceHandler } from './http';
 import { writeFileAtomicSync } from '../node/atomic';
 import type { AgentContext } from './context';
 import { badRequest, notFound } from './http';
+import { relativeParts } from './paths';
 import type { Router } from './router';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile, type JsonFile } from './store';
@@ -82,14 +83,11 @@ export interface PackOptions {
 // Any name a player's game folder can hold on every system: none of the characters Windows
 // forbids, no control characters, and no part ending in a dot or a blank (Windows drops those).
 const SAFE_PART = String.raw`[^\\/:*?"<>|\u0000-\u001f\u007f]*[^\\/:*?"<>|\u0000-\u001f\u007f. ]`;
-const SAFE_PATH = new RegExp(`^${SAFE_PART}(/${SAFE_PART})*$`, 'u');
+const SAFE_NAME = new RegExp(`^${SAFE_PART}$`, 'u');
 
 /** A pack path is relative, "/" separated, and never climbs out of the game folder. */
 export function checkPackPath(path: string): string {
-  const clean = posix.normalize(path);
-  if (!SAFE_PATH.test(path) || clean !== path || path.split('/').some((part) => part === '.' || part === '..')) {
-    throw badRequest(`"${path}" isn't a usable file path in the game folder.`);
-  }
+  if (!path || !('parts' in relativeParts(path, { maxLength: 4096, part: SAFE_NAME }))) throw badRequest(`"${path}" isn't a usable file path in the game folder.`);
   return path;
 }
 

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { cpSync, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ModpackHit, ProfileList, ServerProfile } from '../common/profiles';
 import type { InstalledServer } from '../common/types';
@@ -21,6 +22,7 @@ import type { Mods } from './mods';
 import { fetchPackFile, hasPackIndex, readPack, type ReadPack } from './mrpack';
 import { writePackFolder, type Pack, type PackChange } from './pack';
 import type { Router } from './router';
+import type { ModSite } from './modsite';
 import { jsonFile } from './store';
 import type { Tasks, TaskReport } from './tasks';
 import { loaderVersionsFor } from './versions';
@@ -61,10 +63,8 @@ export interface ProfileAreas {
 }
 
 export interface ProfilesOptions {
-  /** Base of the mod site's API; modpacks come from there. */
-  modrinth?: string;
-  fetch?: typeof fetch;
-  timeoutMs?: number;
+  /** Modpacks come from the mod site. */
+  site: ModSite;
 }
 
 export interface Profiles {
@@ -160,14 +160,14 @@ const slugsOf = (list: string[]) => {
   return [...new Set(list)];
 };
 
-export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAreas, options: ProfilesOptions = {}): Profiles {
+export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAreas, options: ProfilesOptions): Profiles {
   const store = jsonFile<ProfilesFile>(ctx.dataDir, PROFILES_FILE, () => ({ loaded: DEFAULT_PROFILE, order: [DEFAULT_PROFILE], builds: [] }));
   let state = store.read();
   if (!Array.isArray(state.order)) state = { ...state, order: [state.loaded] };
   if (!Array.isArray(state.builds)) state = { ...state, builds: [] };
-  const doFetch = options.fetch ?? fetch;
-  const site = options.modrinth?.replace(/\/+$/, '');
-  const timeoutMs = options.timeoutMs ?? 15_000;
+  const { site } = options;
+  const doFetch = site.fetch;
+  const timeoutMs = site.timeoutMs;
   /** Profiles a running task works on; they can't be deleted meanwhile. */
   const busy = new Set<string>();
   const save = () => store.write(state);
@@ -245,7 +245,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
 
   /** A new profile's pack and server folder from a read pack file, its files fetched and checked. */
   async function fromPack(home: string, id: string, read: ReadPack, report: TaskReport, starterMods: string[], source: string) {
-    const allowed = site ? [new URL(site).origin] : [];
+    const allowed = site.origin ? [site.origin] : [];
     const changes: PackChange[] = [];
     const server = join(home, 'server');
     for (const [n, entry] of read.files.entries()) {
@@ -264,18 +264,10 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
   }
 
   async function download(url: string, to: string): Promise<void> {
-    const res = await doFetch(url, { signal: AbortSignal.timeout(timeoutMs * 4) }).catch(() => null);
-    if (!res || !res.ok || !res.body) throw new HttpError(502, "Modrinth didn't answer. Try again in a moment.");
-    await pipeline(res.body as unknown as NodeJS.ReadableStream, createWriteStream(to));
+    await pipeline(Readable.fromWeb((await site.stream(url)) as never), createWriteStream(to));
   }
 
-  async function siteJson<T>(path: string): Promise<T> {
-    if (!site) throw new HttpError(503, 'This server has no mod site set up.');
-    const res = await doFetch(`${site}${path}`, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(timeoutMs) }).catch(() => null);
-    if (res?.status === 404) throw notFound("Modrinth doesn't know that modpack.");
-    if (!res || !res.ok) throw new HttpError(502, "Modrinth didn't answer. Try again in a moment.");
-    return (await res.json()) as T;
-  }
+  const siteJson = <T>(path: string) => site.json<T>(path, {}, "Modrinth doesn't know that modpack.");
 
   /** The pack's picture as the new profile's server icon: a PNG from the site itself, else none. */
   async function packIcon(address: unknown): Promise<Buffer | null> {
@@ -283,7 +275,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     let bytes: Buffer | null = null;
     const inline = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(address);
     if (inline) bytes = Buffer.from(inline[1], 'base64');
-    else if (site && address.startsWith(`${new URL(site).origin}/`)) {
+    else if (site.origin && address.startsWith(`${site.origin}/`)) {
       const res = await doFetch(address, { signal: AbortSignal.timeout(timeoutMs) }).catch(() => null);
       if (res?.ok) bytes = Buffer.from(await res.arrayBuffer());
     }
@@ -435,7 +427,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
           if (project.project_type !== 'modpack') throw badRequest("That Modrinth project isn't a modpack.");
           const versions = await siteJson<{ files?: { url: string; primary: boolean; filename: string }[] }[]>(`/v2/project/${encodeURIComponent(projectId)}/version`);
           const file = versions[0]?.files?.find((f) => f.primary) ?? versions[0]?.files?.[0];
-          if (!file || new URL(file.url).origin !== new URL(site ?? 'http://none').origin) throw new HttpError(502, 'That modpack has no pack file on Modrinth.');
+          if (!file || new URL(file.url).origin !== site.origin) throw new HttpError(502, 'That modpack has no pack file on Modrinth.');
           mkdirSync(join(ctx.dataDir, 'tmp'), { recursive: true });
           const temp = join(ctx.dataDir, 'tmp', `pack-${randomBytes(6).toString('hex')}.mrpack`);
           try {

@@ -58,6 +58,14 @@ describe('upload', () => {
     expect(res.body.totalBytes).toBe(300_005);
   });
 
+  it('takes files far larger than a JSON body, whole', async () => {
+    const data = Buffer.alloc(5 * 1024 * 1024 + 3, 9);
+    const { body, type } = form([{ name: 'big.bin', data }]);
+    const res = await h.call('POST', '/api/admin/upload', { token: admin, body, headers: { 'Content-Type': type } });
+    expect(res.status).toBe(200);
+    expect(res.body.files).toEqual([{ field: 'file', name: 'big.bin', size: data.length, sha1: sha1(data) }]);
+  });
+
   it('refuses a body that is not a complete form', async () => {
     const { body, type } = form([{ name: 'a.txt', data: Buffer.from('hello') }]);
     const cut = body.subarray(0, body.length - 20);

@@ -12,6 +12,7 @@ import { serverDir } from './layout';
 import type { Mods } from './mods';
 import type { Pack } from './pack';
 import type { Router } from './router';
+import type { ModSite } from './modsite';
 
 import type { Loader } from '../common/contract/shapes';
 export type { Loader };
@@ -38,9 +39,8 @@ export const canInstall = (target: InstalledServer): boolean =>
   (target.loader === 'fabric' || target.loader === 'neoforge') && (loaderVersionsFor(target.loader, target.minecraft) ?? []).includes(target.loaderVersion);
 
 export interface VersionsOptions {
-  /** Base of the mod site's API; without it the lists carry no counts. */
-  modrinth?: string;
-  fetch?: typeof fetch;
+  /** Without a mod site the lists carry no counts. */
+  site: ModSite;
   agentPort(): number;
   mods: Pick<Mods, 'compatibility'>;
   pack: Pick<Pack, 'manifest'>;
@@ -63,20 +63,15 @@ export function gamePort(dataDir: string): number {
 }
 
 export function versionRoutes(router: Router, ctx: AgentContext, options: VersionsOptions): void {
-  const doFetch = options.fetch ?? fetch;
-  const site = options.modrinth?.replace(/\/+$/, '');
+  const { site } = options;
 
   /** How many mods the site has for a version and loader; null when it can't say. */
   const countOf = async (minecraft: string, loader: Loader): Promise<number | null> => {
-    if (!site) return null;
+    if (!site.base) return null;
     const facets = JSON.stringify([['project_type:mod'], [`categories:${loader}`], [`versions:${minecraft}`]]);
     try {
-      const res = await doFetch(`${site}/v2/search?${new URLSearchParams({ facets, limit: '0' }).toString()}`, {
-        headers: { Accept: 'application/json' },
-        signal: AbortSignal.timeout(COUNT_TIMEOUT_MS),
-      });
-      if (!res.ok) return null;
-      const total = ((await res.json()) as { total_hits?: unknown }).total_hits;
+      const answer = await site.json<{ total_hits?: unknown }>(`/v2/search?${new URLSearchParams({ facets, limit: '0' }).toString()}`, { timeoutMs: COUNT_TIMEOUT_MS });
+      const total = answer.total_hits;
       return typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null;
     } catch {
       return null;
@@ -88,7 +83,7 @@ export function versionRoutes(router: Router, ctx: AgentContext, options: Versio
     const games = gamesFor(loader);
     if (call.query.get('counts') !== '1') return { minecraft: games.map((id) => ({ id })) };
     const counts = await Promise.all(games.map((id) => countOf(id, loader)));
-    if (counts.every((c) => c === null) && site) ctx.log('The mod site could not be reached for the mod counts.');
+    if (counts.every((c) => c === null) && site.base) ctx.log('The mod site could not be reached for the mod counts.');
     return { minecraft: games.map((id, index) => (counts[index] === null ? { id } : { id, modCount: counts[index]! })) };
   });
 

@@ -3,7 +3,7 @@
 // schema, the event stream's WebSocket, and sign-in calls rate-limited.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -88,7 +88,8 @@ export async function createWeb(options: WebOptions): Promise<Web> {
   const { router, tls } = options;
   const app = Fastify({
     loggerInstance: options.logger,
-    disableRequestLogging: true,
+    // Each answer is logged once below, as one line without its query.
+    logController: new LogController({ disableRequestLogging: true }),
     ...(tls ? { https: { key: tls.key, cert: tls.cert, ALPNProtocols: ['http/1.1'] } } : {}),
     keepAliveTimeout: 5_000,
     bodyLimit: JSON_LIMIT,

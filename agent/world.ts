@@ -12,7 +12,6 @@ import {
   readFileSync,
   renameSync,
   rmSync,
-  statSync,
   writeFileSync,
   appendFileSync,
 } from 'node:fs';
@@ -21,17 +20,15 @@ import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gzipSync } from 'node:zlib';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
+import type yazl from 'yazl';
 import type { WorldRecord } from '../common/types';
 import { readNbt, tag, writeNbt, type NbtCompound } from '../node/nbt';
-import type { Backups } from './backups';
 import type { AgentContext } from './context';
 import type { Game } from './game';
-import { badRequest, conflict, HttpError, text } from './http';
+import { HttpError } from './http';
+import { relativeParts } from './paths';
 import { profileDir, serverDir } from './layout';
-import type { Call, Router } from './router';
 import { jsonFile } from './store';
-import type { TaskReport, Tasks } from './tasks';
 import { generatedChunks } from './transfers';
 
 /** The largest zip a world upload may be, bytes. */
@@ -245,9 +242,12 @@ async function eachEntry(file: string, visit: (entry: yauzl.Entry, zip: yauzl.Zi
   });
 }
 
+const NO_COLON = /^[^:]*$/;
+
 function entryProblem(name: string, entry: yauzl.Entry): string | null {
   // yauzl refuses absolute paths, ".." and backslashes itself; these are the rest.
-  if (name.split('/').some((part) => part.includes(':') || part === '.')) return `That zip holds an unusable path (${name}), so it was refused.`;
+  const checked = relativeParts(name.replace(/\/$/, ''), { maxLength: 65_535, maxPart: 65_535, control: false, part: NO_COLON });
+  if ('problem' in checked) return `That zip holds an unusable path (${name}), so it was refused.`;
   const madeBy = entry.versionMadeBy >> 8;
   const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
   if (madeBy === 3 && mode === S_IFLNK) return `That zip holds a link (${name}); a world is only files and folders.`;
@@ -501,134 +501,11 @@ export async function stopForSwap(game: Game, timers: AgentContext['timers']): P
   return ran;
 }
 
-export interface WorldRouteDeps {
-  world: World;
-  backups: Backups;
-  game: Game;
-  tasks: Tasks;
-}
-
-const requireIdle = (tasks: Tasks) => {
-  if (tasks.running()) throw conflict('Another task is running. Wait until it finishes.');
-};
-
 /** A file's stream whose failure (the file vanished) fails the archive instead of the process. */
 export function readerFor(path: string, zip: yazl.ZipFile): NodeJS.ReadableStream {
   const stream = createReadStream(path);
   stream.on('error', (error) => zip.outputStream.emit('error', error));
   return stream;
-}
-
-/** Streams the world as a zip in its own folder, with Content-Length. */
-function sendWorldZip(call: Call<'worldDownload'>, world: World): Promise<void> {
-  const release = world.hold();
-  const files = world.files();
-  const zip = new yazl.ZipFile();
-  const top = world.levelName();
-  for (const file of files) {
-    const full = join(world.dir(), ...file.path.split('/'));
-    zip.addReadStreamLazy(`${top}/${file.path}`, { size: file.size, compress: false, mtime: statSync(full).mtime }, (cb) =>
-      cb(null, readerFor(full, zip)),
-    );
-  }
-  return new Promise<void>((done) => {
-    zip.end(undefined, ((total: number) => {
-      call.res.writeHead(200, {
-        'Content-Type': 'application/zip',
-        ...(total > 0 ? { 'Content-Length': total } : {}),
-        'Content-Disposition': `attachment; filename="${top.replace(/[^A-Za-z0-9._-]/g, '_')}.zip"`,
-      });
-      if (call.req.method === 'HEAD') {
-        call.res.end();
-        release();
-        done();
-        return;
-      }
-      pipeline(zip.outputStream, call.res).then(
-        () => {
-          release();
-          done();
-        },
-        () => {
-          release();
-          call.res.destroy();
-          done();
-        },
-      );
-    }) as () => void);
-  });
-}
-
-export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentContext): void {
-  const { world, backups, game, tasks } = deps;
-  const tmp = join(profileDir(ctx.dataDir), 'tmp');
-
-  router.on('world', () => world.info());
-
-  router.on('worldDownload', async (call) => {
-    if (!world.exists()) throw conflict("There's no world yet. Start the server once to create it.");
-    // What the running server holds in memory goes to disk first.
-    if (game.state() === 'running') game.command('save-all');
-    await sendWorldZip(call, world);
-  });
-
-  router.on('worldUpload', async (call) => {
-    requireIdle(tasks);
-    mkdirSync(tmp, { recursive: true });
-    const file = join(tmp, `upload-${randomBytes(6).toString('hex')}.zip`);
-    let kept = false;
-    try {
-      const received = await call.upload({ maxBytes: MAX_WORLD_UPLOAD, maxFiles: 1 }, async (_part, stream) => {
-        await pipeline(stream, createWriteStream(file));
-        return true;
-      });
-      if (received.length !== 1) throw badRequest('Send one zipped world.');
-      const checked = await checkWorldZip(file);
-      requireIdle(tasks);
-      kept = true;
-      tasks.work('Replacing the world', async (report) => {
-        try {
-          await safety(backups, 'before-upload', report);
-          report('Stopping the server…', 0.4);
-          const ran = await stopForSwap(game, ctx.timers);
-          report('Putting the uploaded world in place…', 0.6);
-          await swapOrStartAgain(game, ran, () => world.replaceFromZip(file, checked.prefix));
-          ctx.log('The uploaded world is in place.');
-          if (ran) {
-            report('Starting the server…', 0.9);
-            game.start();
-          }
-        } finally {
-          await rm(file, { force: true });
-        }
-      });
-      return { ok: true, entries: checked.entries };
-    } finally {
-      if (!kept) await rm(file, { force: true });
-    }
-  });
-
-  router.on('worldReset', async (call) => {
-    const body = await call.body();
-    const seed = text(body, 'seed', true) ?? '';
-    const confirm = text(body, 'confirm');
-    const name = world.levelName();
-    if (confirm !== name) throw badRequest(`Type the world's name, "${name}", to confirm.`);
-    if (seed.length > 64 || /[\r\n]/.test(seed)) throw badRequest('The seed must be one line of at most 64 characters.');
-    requireIdle(tasks);
-    tasks.work('Starting a new world', async (report) => {
-      await safety(backups, 'before-reset', report);
-      report('Stopping the server…', 0.5);
-      const ran = await stopForSwap(game, ctx.timers);
-      report('Clearing the old world…', 0.7);
-      await world.discard(seed);
-      if (ran) {
-        report('Starting the server with a fresh world…', 0.9);
-        game.start();
-      }
-    });
-    return { ok: true };
-  });
 }
 
 /**
@@ -642,10 +519,4 @@ export async function swapOrStartAgain(game: Pick<Game, 'start'>, ran: boolean, 
     if (ran) game.start();
     throw error;
   }
-}
-
-/** The safety backup before a destructive step; its failure ends the task before anything changes. */
-export async function safety(backups: Backups, reason: string, report: TaskReport): Promise<void> {
-  report('Backing up the current world…', 0.1);
-  await backups.create(reason);
 }
