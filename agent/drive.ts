@@ -11,6 +11,7 @@ import type { AgentContext } from './context';
 import { badRequest, conflict, HttpError, notFound, type JsonObject } from './http';
 import { DEFAULT_PROFILE } from './layout';
 import type { Router } from './router';
+import type { GoogleHosts } from './config';
 import { jsonFile } from './store';
 
 /** A Google OAuth client id: a project number, a short code, and Google's fixed suffix. */
@@ -52,8 +53,11 @@ interface SecretState {
 }
 
 export interface DriveDeps {
-  /** Base of the Google stand-in or of Google itself ("{base}/o/oauth2/v2/auth", "{base}/token", "{base}/drive/v3"…). */
-  google: string;
+  /**
+   * Google's hosts (the sign-in page's "/o/oauth2/v2/auth", the token endpoint's "/token", the
+   * API's "/drive/v3"…), or one base that serves all three (the stand-in).
+   */
+  google: string | GoogleHosts;
   serverName: () => string;
   backups?: BackupSource;
   /** The loaded profile's id, which names its world copies. */
@@ -85,7 +89,10 @@ const stamp = (time: number) => new Date(time).toISOString().replace(/[-:]/g, ''
 
 export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'>, deps: DriveDeps): Drive {
   const doFetch = deps.fetch ?? fetch;
-  const google = deps.google.replace(/\/+$/, '');
+  const hosts = typeof deps.google === 'string' ? { accounts: deps.google, oauth: deps.google, api: deps.google } : deps.google;
+  const accounts = hosts.accounts.replace(/\/+$/, '');
+  const oauth = hosts.oauth.replace(/\/+$/, '');
+  const google = hosts.api.replace(/\/+$/, '');
   const pub = jsonFile<PublicState>(ctx.dataDir, 'drive.json', () => ({
     clientId: '',
     account: '',
@@ -167,7 +174,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
     if (access && access.until > ctx.timers.now()) return access.token;
     try {
       const body = await googleJson(
-        `${google}/token`,
+        `${oauth}/token`,
         form({ grant_type: 'refresh_token', refresh_token: secret.refreshToken, client_id: state.clientId, client_secret: secret.clientSecret }),
         'the saved sign-in',
       );
@@ -389,7 +396,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         for (const [key, value] of states) if (value.until <= now) states.delete(key);
         const stateToken = randomBytes(24).toString('base64url');
         states.set(stateToken, { redirectUri, until: now + STATE_TTL_MS });
-        const url = new URL(`${google}/o/oauth2/v2/auth`);
+        const url = new URL(`${accounts}/o/oauth2/v2/auth`);
         url.search = new URLSearchParams({
           client_id: state.clientId,
           redirect_uri: redirectUri,
@@ -412,7 +419,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         let tokens: Record<string, unknown>;
         try {
           tokens = await googleJson(
-            `${google}/token`,
+            `${oauth}/token`,
             form({ grant_type: 'authorization_code', code, client_id: state.clientId, client_secret: secret.clientSecret, redirect_uri: pending.redirectUri }),
             'the sign-in',
           );

@@ -3,7 +3,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
-import { DEV_SERVICES_ENV, standInHosts } from '../node/hosts';
 import { encodeConnection } from '../node/connectionCode';
 import type { ServiceHandler } from './http';
 import { createAuth } from './auth';
@@ -12,6 +11,8 @@ import { createTimers, realClock, type Clock } from './clock';
 import type { AgentContext } from './context';
 import { createControl, startControlServer, type AgentControl } from './control';
 import { createWeb, type AnswerMode, type SignInLimit } from './web';
+import type { LocalStatus } from './local';
+import type { GoogleHosts } from './config';
 import { createLogger, requestForLog, type LogLevel } from './log';
 import { createEventHub } from './events';
 import { createLauncherFeed } from './feed';
@@ -87,14 +88,17 @@ export interface AgentOptions {
   signInLimit?: SignInLimit;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
-  /** Base of the mod site's API ("{base}/v2/search"…); default: "/modrinth" of LAUNCHER_DEV_SERVICES, else none. */
+  /** Base of the mod site's API ("{base}/v2/search"…); default: none. */
   modrinth?: string;
   /** How long the mod site may take to answer, ms (default 15 s). */
   modrinthTimeoutMs?: number;
   /** The Discord application id for players' status, set at start when the settings name none. */
   discordAppId?: string;
-  /** Base of Google's services ("{base}/token", "{base}/drive/v3"…); default: "/google" of LAUNCHER_DEV_SERVICES. */
-  google?: string;
+  /** Google's hosts, or one base serving all of them ("{base}/token", "{base}/drive/v3"…); default: the stand-in's. */
+  google?: string | GoogleHosts;
+  /** The Java the game server runs on, and how long it may take to stop (for the game server backend). */
+  java?: string;
+  stopGraceMs?: number;
 }
 
 export interface RunningAgent {
@@ -107,6 +111,10 @@ export interface RunningAgent {
   readonly connectionCode: string;
   /** The one-time setup code while the server has no owner, else null. */
   setupCode(): string | null;
+  /** For the command line: the agent and its game server at a glance. */
+  status(): LocalStatus;
+  /** The owner becomes an admin; a new setup code is made and logged. */
+  resetOwner(): { setupCode: string; formerOwner: string | null };
   readonly control: AgentControl;
   /** Port of the HTTP control surface when `controlPort` was given. */
   readonly controlPort: number | null;
@@ -115,12 +123,13 @@ export interface RunningAgent {
   close(): Promise<void>;
 }
 
-const defaultSessionServer = () =>
-  standInHosts(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').sessionServer;
+/** Where a test's services are unless it says otherwise; the command line passes the real ones. */
+const STAND_IN_BASE = 'http://127.0.0.1:4100';
 
 export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const clock = options.clock ?? realClock;
+  const startedAt = clock.now();
   const logger = options.logger ?? createLogger({ level: options.logLevel ?? 'silent' });
   const timers = createTimers(clock);
   const certificate = options.http ? null : await loadOrCreateCertificate(options.dataDir, () => clock.now());
@@ -228,7 +237,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     installed: () => game.installed(),
     onModsChanged: () => game.packChanged(),
   });
-  const modrinthBase = options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined);
+  const modrinthBase = options.modrinth;
   const site = createModSite({ base: modrinthBase, timeoutMs: options.modrinthTimeoutMs, log: ctx.log });
   const mods = createMods(ctx, pack, tasks, { site, installed: () => game.installed() });
   const icon = createServerIcon(ctx);
@@ -250,12 +259,12 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { site });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
-    sessionServer: options.sessionServer ?? defaultSessionServer(),
+    sessionServer: options.sessionServer ?? `${STAND_IN_BASE}/session`,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
 
   const drive = createDrive(ctx, {
-    google: options.google ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/google`,
+    google: options.google ?? `${STAND_IN_BASE}/google`,
     serverName: () => settings.get().serverName,
     backups,
     profile: () => loadedProfile(ctx.dataDir),
@@ -332,6 +341,22 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     fingerprint,
     connectionCode,
     setupCode: () => members.setupCode(),
+    status: () => ({
+      version: updater.version(),
+      url,
+      connectionCode,
+      setupCode: members.setupCode(),
+      state: game.state(),
+      players: game.online(),
+      members: members.list({ ops: [], banned: [] }).members.length,
+      startedAt,
+    }),
+    resetOwner() {
+      const reset = members.resetOwner();
+      logger.info('Setup code');
+      logger.info(reset.setupCode);
+      return reset;
+    },
     control,
     controlPort: controlServer?.port ?? null,
     publicModsHandler: pack.publicHandler,

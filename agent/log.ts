@@ -43,7 +43,13 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     sync: true,
     colorize: false,
     singleLine: true,
-    ignore: 'pid,hostname,time',
+    ignore: 'pid,hostname,time,level',
+    // Plain lines for the journal, which keeps its own time; warnings and errors say so.
+    messageFormat: (log, messageKey) => {
+      const level = typeof log.level === 'number' ? log.level : 30;
+      const message = String(log[messageKey] ?? '');
+      return level >= 50 ? `Error: ${message}` : level >= 40 ? `Warning: ${message}` : message;
+    },
     ...(options.write ? { destination: lineSink(options.write) } : {}),
   });
   return pino(

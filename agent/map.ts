@@ -4,9 +4,7 @@
 // works wherever it is mounted.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { MapStatus } from '../common/types';
 import { writeFileAtomicSync } from '../node/atomic';
@@ -16,6 +14,7 @@ import { conflict, flag, type JsonObject } from './http';
 import { profileDir } from './layout';
 import { blocksPerTile, drawTile, MAX_ZOOM, MIN_ZOOM, TILE_SIZE, tileInRange, WORLD_RADIUS, WORLDS } from './mapTiles';
 import type { Call, Router } from './router';
+import { mapAsset, type MapAsset } from './mapAssets';
 import { jsonFile } from './store';
 import { makeZip } from '../node/zip';
 
@@ -71,17 +70,14 @@ export interface LiveMap {
   close(): void;
 }
 
-const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), 'map-web');
-const LEAFLET_DIR = dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
-
-/** Relative address under /map/ → file and type. Nothing else of an address reaches the disk. */
-const STATIC: Record<string, { file: string; type: string }> = {
-  '': { file: join(WEB_DIR, 'index.html'), type: 'text/html; charset=utf-8' },
-  'index.html': { file: join(WEB_DIR, 'index.html'), type: 'text/html; charset=utf-8' },
-  'app.js': { file: join(WEB_DIR, 'app.js'), type: 'text/javascript; charset=utf-8' },
-  'style.css': { file: join(WEB_DIR, 'style.css'), type: 'text/css; charset=utf-8' },
-  'leaflet/leaflet.js': { file: join(LEAFLET_DIR, 'leaflet.js'), type: 'text/javascript; charset=utf-8' },
-  'leaflet/leaflet.css': { file: join(LEAFLET_DIR, 'leaflet.css'), type: 'text/css; charset=utf-8' },
+/** Relative address under /map/ → page file and type. Nothing else of an address reaches the disk. */
+const STATIC: Record<string, { file: MapAsset; type: string }> = {
+  '': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  'index.html': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  'app.js': { file: 'app.js', type: 'text/javascript; charset=utf-8' },
+  'style.css': { file: 'style.css', type: 'text/css; charset=utf-8' },
+  'leaflet/leaflet.js': { file: 'leaflet.js', type: 'text/javascript; charset=utf-8' },
+  'leaflet/leaflet.css': { file: 'leaflet.css', type: 'text/css; charset=utf-8' },
 };
 
 const TILE = /^tiles\/([a-z_]{1,32})\/(\d{1,2})\/(-?\d{1,9})\/(-?\d{1,9})\.png$/;
@@ -254,7 +250,7 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
     if (rel === 'live/players.json') return sendJsonGzip(res, { players: players(), at: ctx.timers.now() });
     if (Object.hasOwn(STATIC, rel)) {
       const entry = STATIC[rel];
-      return sendBytes(res, entry.type, readFileSync(entry.file), { 'Cache-Control': 'no-cache' });
+      return sendBytes(res, entry.type, mapAsset(entry.file), { 'Cache-Control': 'no-cache' });
     }
     if (tile(res, rel)) return undefined;
     return sendText(res, 404, "There's nothing at that address on the map.");

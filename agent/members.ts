@@ -57,6 +57,11 @@ export interface Members {
   isOwnerName(name: string): boolean;
   /** The setup code while nobody has claimed the server. */
   setupCode(): string | null;
+  /**
+   * For an owner who lost their account: the owner becomes an admin and a new setup code is
+   * made; answers it and the former owner's name (null when there was none).
+   */
+  resetOwner(): { setupCode: string; formerOwner: string | null };
   /** Called after every whitelist change, with the member's current name. */
   onWhitelist(listener: (name: string, change: WhitelistChange) => void): void;
   routes(router: Router, inGame: () => { ops: string[]; banned: string[] }): void;
@@ -246,6 +251,15 @@ export function createMembers(ctx: AgentContext, settings: AgentSettingsStore): 
     },
     isOwnerName: (name) => people.some((p) => p.role === 'owner' && sameName(p.name, name)),
     setupCode: () => (hasOwner() ? null : owner.setupCode),
+    resetOwner() {
+      const former = people.find((p) => p.role === 'owner') ?? null;
+      if (former) former.role = 'admin';
+      owner = { setupCode: newSetupCode() };
+      ownerFile.write(owner);
+      changed();
+      ctx.log(former ? `${former.name} is an admin now; the server waits for its owner's setup code.` : 'A new setup code was made.');
+      return { setupCode: owner.setupCode!, formerOwner: former?.name ?? null };
+    },
     onWhitelist: (listener) => void whitelistListeners.push(listener),
     routes(router, inGame) {
       router.on('me', (call) => me(call.person as Person));
