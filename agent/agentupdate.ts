@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 import { AGENT_BUILD_EXTENSION, AGENT_BUILD_FILE, AGENT_BUILD_FOLDER, buildVersion, type AgentUpdateAnswer } from '../common/agentBuild';
 import { writeFileAtomicSync } from '../node/atomic';
 import type { AgentContext } from './context';
-import type { AnswerMode } from './control';
+import type { AnswerMode } from './web';
 import type { Game } from './game';
 import { badRequest, conflict, HttpError } from './http';
 import { AGENT_VERSION } from './info';

@@ -82,33 +82,33 @@ const print = (io: CliIo, heading: string, value: string) => {
   io.out(value);
 };
 
-async function serve(config: AgentConfig, io: CliIo, extra: Partial<AgentOptions>): Promise<number> {
+export interface Serving {
+  agent: RunningAgent;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the agent as `serve` does, with its local endpoint, and logs its codes under their
+ * headings. `extra` is for the development start only (stand-in parts, the control hook).
+ */
+export async function startServing(config: AgentConfig, write: (line: string) => void, extra: Partial<AgentOptions> = {}): Promise<Serving> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const logger = createLogger({ level: config.logLevel, write: io.out });
-  let agent: RunningAgent;
-  try {
-    agent = await startAgent({
-      dataDir: config.dataDir,
-      port: config.port,
-      host: config.host,
-      publicHost: publicHostOf(config),
-      sessionServer: config.services.sessionServer,
-      modrinth: config.services.modSite,
-      google: config.services.google,
-      java: config.java,
-      stopGraceMs: config.stopGraceSeconds * 1000,
-      publicInfo: config.publicInfo,
-      ...(config.serverName ? { name: config.serverName } : {}),
-      logger,
-      ...extra,
-    });
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') io.err(`Port ${config.port} is in use already. Stop what uses it, or pick another with --port.`);
-    else if (code === 'EACCES') io.err(`The agent may not listen on port ${config.port}. Pick one above 1023 with --port.`);
-    else io.err(`The agent couldn't start: ${error instanceof Error ? error.message : String(error)}`);
-    return 1;
-  }
+  const logger = createLogger({ level: config.logLevel, write });
+  const agent = await startAgent({
+    dataDir: config.dataDir,
+    port: config.port,
+    host: config.host,
+    publicHost: publicHostOf(config),
+    sessionServer: config.services.sessionServer,
+    modrinth: config.services.modSite,
+    google: config.services.google,
+    java: config.java,
+    stopGraceMs: config.stopGraceSeconds * 1000,
+    publicInfo: config.publicInfo,
+    ...(config.serverName ? { name: config.serverName } : {}),
+    logger,
+    ...extra,
+  });
   const local = await startLocalEndpoint(config.dataDir, { status: () => agent.status(), resetOwner: () => agent.resetOwner() });
   if (agent.fingerprint) logger.info(`Certificate SHA-256 ${agent.fingerprint}`);
   logger.info('Connection code');
@@ -118,10 +118,29 @@ async function serve(config: AgentConfig, io: CliIo, extra: Partial<AgentOptions
     logger.info('Setup code');
     logger.info(setup);
   }
+  return {
+    agent,
+    async close() {
+      logger.info('Stopping.');
+      await local.close();
+      await agent.close();
+    },
+  };
+}
+
+async function serve(config: AgentConfig, io: CliIo, extra: Partial<AgentOptions>): Promise<number> {
+  let serving: Serving;
+  try {
+    serving = await startServing(config, io.out, extra);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') io.err(`Port ${config.port} is in use already. Stop what uses it, or pick another with --port.`);
+    else if (code === 'EACCES') io.err(`The agent may not listen on port ${config.port}. Pick one above 1023 with --port.`);
+    else io.err(`The agent couldn't start: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   await (io.stopped ?? new Promise<void>(() => undefined));
-  logger.info('Stopping.');
-  await local.close();
-  await agent.close();
+  await serving.close();
   return 0;
 }
 

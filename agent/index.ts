@@ -1,5 +1,4 @@
-// The simulated agent: HTTPS (or plain HTTP) on 127.0.0.1, the routes of every area, the event
-// stream, and the control surface. State lives in the data folder and survives a restart.
+// The agent: HTTPS (or plain HTTP), the routes of every area and the event stream. State lives in the data folder and survives a restart.
 import { mkdirSync } from 'node:fs';
 import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
@@ -7,23 +6,22 @@ import { encodeConnection } from '../node/connectionCode';
 import type { ServiceHandler } from './http';
 import { createAuth } from './auth';
 import { loadOrCreateCertificate } from './cert';
-import { createTimers, realClock, type Clock } from './clock';
+import { createTimers, realClock, type Clock, type Timers } from './clock';
 import type { AgentContext } from './context';
-import { createControl, startControlServer, type AgentControl } from './control';
 import { createWeb, type AnswerMode, type SignInLimit } from './web';
 import type { LocalStatus } from './local';
 import type { GoogleHosts } from './config';
 import { createLogger, requestForLog, type LogLevel } from './log';
-import { createEventHub } from './events';
-import { createLauncherFeed } from './feed';
-import { createGame } from './game';
+import { createEventHub, type EventHub } from './events';
+import { createLauncherFeed, type LauncherFeed } from './feed';
+import { createGame, type Game } from './game';
 import { createHostFigures } from './host';
-import { createServerIcon, infoRoutes } from './info';
-import { createMembers } from './members';
+import { createServerIcon, infoRoutes, type ServerIcon } from './info';
+import { createMembers, type Members } from './members';
 import { createMods } from './mods';
 import { createModSite } from './modsite';
-import { createLiveMap } from './map';
-import { createPack } from './pack';
+import { createLiveMap, type LiveMap } from './map';
+import { createPack, type Pack } from './pack';
 import { createGamerules } from './gamerules';
 import { createServerProperties, isFolderName } from './properties';
 import { createDrive } from './drive';
@@ -31,13 +29,13 @@ import { serverIconRoutes } from './serverIcon';
 import { loadedProfile, serverDir } from './layout';
 import { join } from 'node:path';
 import { Router } from './router';
-import { createAgentSettings } from './settings';
+import { createAgentSettings, type AgentSettingsStore } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './transfers';
-import { createPresence } from './presence';
-import { createBackups } from './backups';
-import { createChunky } from './chunky';
-import { createWorld } from './world';
+import { createPresence, type Presence } from './presence';
+import { createBackups, type Backups } from './backups';
+import { createChunky, type Chunky } from './chunky';
+import { createWorld, type World } from './world';
 import { worldRoutes } from './worldRoutes';
 import { createAgentUpdater } from './agentupdate';
 import { startDailyRestart } from './dailyRestart';
@@ -72,8 +70,11 @@ export interface AgentOptions {
   activity?: boolean;
   /** /api/info and /api/server-icon answer without a token. */
   publicInfo?: boolean;
-  /** Also open the control surface over HTTP on this loopback port (0: any). */
-  controlPort?: number;
+  /**
+   * Development and tests only: handed the agent's parts once it is built, for a control surface
+   * that drives it from outside. The command line never sets it.
+   */
+  hook?: (parts: AgentParts) => void;
   /** The agent's own messages, besides the logger; default: none. */
   log?: (line: string) => void;
   /** Where the agent logs; default: standard output at `logLevel`. */
@@ -101,6 +102,27 @@ export interface AgentOptions {
   stopGraceMs?: number;
 }
 
+/** What a control surface drives: the agent's areas as built. */
+export interface AgentParts {
+  members: Members;
+  game: Game;
+  pack: Pack;
+  feed: LauncherFeed;
+  hub: EventHub;
+  settings: AgentSettingsStore;
+  icon: ServerIcon;
+  answer(mode: AnswerMode): Promise<void>;
+  held(): number;
+  map: LiveMap;
+  timers: Timers;
+  presence: Presence;
+  upkeep: { world: World; backups: Backups; chunky: Chunky };
+  /** Stands in another memory size for the machine's (null: the machine's own). */
+  hostMemory(mb: number | null): void;
+  files: ServerFiles;
+  about(): { url: string; port: number; fingerprint: string; connectionCode: string; setupCode: string | null; dataDir: string };
+}
+
 export interface RunningAgent {
   /** Base address, e.g. "https://127.0.0.1:8443" (no trailing "/"). */
   readonly url: string;
@@ -115,9 +137,6 @@ export interface RunningAgent {
   status(): LocalStatus;
   /** The owner becomes an admin; a new setup code is made and logged. */
   resetOwner(): { setupCode: string; formerOwner: string | null };
-  readonly control: AgentControl;
-  /** Port of the HTTP control surface when `controlPort` was given. */
-  readonly controlPort: number | null;
   /** Serves the pack's public mods at "/{file name}"; mount it where `publicMods` points. */
   readonly publicModsHandler: ServiceHandler;
   close(): Promise<void>;
@@ -325,14 +344,13 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({
+  startDailyRestart(ctx, settings, game);
+  options.hook?.({
     members, game, pack, feed, hub, settings, icon, answer, held: () => web.held(), map: liveMap, timers, presence, upkeep: { world, backups, chunky },
     hostMemory: (mb) => void (hostMemoryMb = mb),
     files,
+    about: () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir }),
   });
-  startDailyRestart(ctx, settings, game);
-  const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
-  const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
   let closed = false;
   return {
@@ -357,8 +375,6 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       logger.info(reset.setupCode);
       return reset;
     },
-    control,
-    controlPort: controlServer?.port ?? null,
     publicModsHandler: pack.publicHandler,
     async close() {
       if (closed) return;
@@ -370,7 +386,6 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       chunky.close();
       timers.cancelAll();
       hub.close();
-      await controlServer?.close();
       await web.close();
     },
   };

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AGENT_BUILD_FILE } from '../common/agentBuild';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import { serverModFiles } from '../agent/mods';
 import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
@@ -17,7 +17,7 @@ import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from
 let standIns: StandIns;
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let shell: InProcessShell;
 let page: Page;
 let openLog: string;

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type AgentHarness } from '../dev/agentHarness';
+import { startHarness, type AgentHarness } from '../agentHarness';
 
 let h: AgentHarness;
 beforeEach(async () => {

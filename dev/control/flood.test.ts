@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTimers, manualClock } from './clock';
+import { createTimers, manualClock } from '../../agent/clock';
 import { floodLine, floodOptions, startFlood } from './flood';
 
 describe('flood', () => {

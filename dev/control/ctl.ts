@@ -1,11 +1,11 @@
-// Control surface client: `npx tsx agent/ctl.ts [--data DIR | --port N] ACTION [key=value ...]`.
+// Control surface client: `npx tsx dev/control/ctl.ts [--data DIR | --port N] ACTION [key=value ...]`.
 // Values that look like JSON (numbers, true/false, {...}) are sent as JSON.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const DEFAULT_DATA = '.data/agent';
 
-const HELP = `Usage: npx tsx agent/ctl.ts [--data DIR | --port N] ACTION [key=value ...]
+const HELP = `Usage: npx tsx dev/control/ctl.ts [--data DIR | --port N] ACTION [key=value ...]
 Actions:
   about                          url, fingerprint, connection code, setup code
   approve who=NAME|UUID          let a player in (adds an unknown name)

@@ -2,27 +2,19 @@
 // second HTTP port on the loopback address (used by ctl.ts).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AdminStatus, AgentEvent, MapStatus, Member, PlayersList, ServerState } from '../common/types';
-import type { Game } from './game';
-import { STATES } from './game';
-import type { LauncherFeed } from './feed';
-import { badRequest, HttpError, readJsonObject, sendError, sendJson, type JsonObject } from './http';
-import type { Members } from './members';
-import type { Pack, PackChange } from './pack';
-import type { EventHub } from './events';
-import type { AgentSettingsStore, SettingsRecord } from './settings';
-import type { ServerIcon } from './info';
-import type { LiveMap } from './map';
+import type { AdminStatus, AgentEvent, MapStatus, Member, PlayersList, ServerState } from '../../common/types';
+import { STATES } from '../../agent/game';
+import type { LauncherFeed } from '../../agent/feed';
+import { badRequest, HttpError, readJsonObject, sendError, sendJson, type JsonObject } from '../../agent/http';
+import type { PackChange } from '../../agent/pack';
+import type { SettingsRecord } from '../../agent/settings';
 import { floodOptions, startFlood, type FloodOptions } from './flood';
-import type { Timers } from './clock';
-import type { Presence } from './presence';
-import type { Backups } from './backups';
-import type { Chunky } from './chunky';
-import type { World } from './world';
-import type { ServerFiles } from './files';
+
+import type { AnswerMode } from '../../agent/web';
+import type { AgentParts } from '../../agent/index';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
-export type AnswerMode = 'normal' | 'hang' | 'refuse';
+export type { AnswerMode };
 
 export interface AgentControl {
   /** Lets a member in, by uuid or name (a name that isn't known yet is added). */
@@ -84,24 +76,7 @@ export interface AgentControl {
   filesDir(root: 'server' | 'overrides'): string;
 }
 
-export interface ControlDeps {
-  members: Members;
-  game: Game;
-  pack: Pack;
-  feed: LauncherFeed;
-  hub: EventHub;
-  settings: AgentSettingsStore;
-  icon: ServerIcon;
-  answer(mode: AnswerMode): Promise<void>;
-  held(): number;
-  map?: LiveMap;
-  /** The agent's timers, for floods. */
-  timers?: Timers;
-  presence?: Presence;
-  upkeep?: { world: World; backups: Backups; chunky: Chunky };
-  hostMemory?(mb: number | null): void;
-  files: ServerFiles;
-}
+export type ControlDeps = AgentParts;
 
 export function createControl(deps: ControlDeps): AgentControl {
   const { members, game, pack, feed, hub, settings } = deps;

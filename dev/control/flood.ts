@@ -1,8 +1,8 @@
 // A burst of console output on demand, to see how the launcher keeps up: game-style lines of
 // every kind (info, warnings, errors with a stack trace, chat, the agent's own), numbered so a
 // reader can tell that none went missing or out of order.
-import type { Timers } from './clock';
-import { badRequest, type JsonObject } from './http';
+import type { Timers } from '../../agent/clock';
+import { badRequest, type JsonObject } from '../../agent/http';
 
 export interface FloodOptions {
   /** Lines in all. */
