@@ -45,7 +45,7 @@ export type ParamNames<P extends string> = P extends `${string}:${infer Name}/${
       ? '*'
       : never;
 
-export type ParamsOfPath<P extends string> = [ParamNames<P>] extends [never] ? Record<string, never> : { [K in ParamNames<P>]: string };
+export type ParamsOfPath<P extends string> = [ParamNames<P>] extends [never] ? Record<never, never> : { [K in ParamNames<P>]: string };
 
 /** An answer that is `{ "ok": true }`. */
 export const Ok = Type.Object({ ok: Type.Boolean() });
