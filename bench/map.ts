@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { join } from 'node:path';
 import { createAgentClient } from '../main/agent/client';
-import { memorySecrets } from '../main/agent/fixture';
+import { memorySecrets } from '../main/agent/fakeAgent';
 import { createMapHandler } from '../main/core/map';
 import { CERT_FILE } from '../agent/cert';
 import { startHarness } from '../dev/agentHarness';

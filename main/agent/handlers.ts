@@ -6,7 +6,7 @@ import type { HandlerTable } from '../core/ipc';
 import type { Port, PortWindow } from '../platform/port';
 import type { AgentClient } from './client';
 import { coalesce } from '../core/coalesce';
-import { guardPath } from './paths';
+import { guardRoute } from './paths';
 
 export interface AgentHandlerDeps {
   client: AgentClient;
@@ -57,13 +57,13 @@ export function agentHandlers(deps: AgentHandlerDeps): AgentHandlers {
     stopLive,
     handlers: {
       'agent:identify': () => client.me(),
-      'agent:request': (method, path, body) => client.request(method, guardPath(path, '/api/'), body),
+      'agent:request': (method, path, body) => client.request(method, guardRoute(method, path, 'json'), body),
       'agent:upload': (path, files, id) => {
-        const safe = guardPath(path, '/api/admin/');
+        const safe = guardRoute('POST', path, 'upload');
         return withProgress(id, (progress) => client.upload(safe, files, progress));
       },
       'agent:download': async (path, suggestedName, id) => {
-        const safe = guardPath(path, '/api/admin/');
+        const safe = guardRoute('GET', path, 'download');
         const target = await port.showSaveDialog(deps.mainWindow(), {
           defaultPath: join(port.downloadsDir(), saveName(suggestedName)),
         });

@@ -10,7 +10,7 @@ import { startServices, type StandInServices } from '../../dev/services/server';
 import { createSessionService } from '../../dev/services/session';
 import { standInHosts } from '../../node/hosts';
 import { createAgentClient, RECONNECT_MS, type AgentClient } from './client';
-import { ManualTimers, memorySecrets, PLAYER, until } from './fixture';
+import { ManualTimers, memorySecrets, PLAYER, until } from './fakeAgent';
 
 let dir: string;
 let services: StandInServices;

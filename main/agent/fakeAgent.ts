@@ -1,5 +1,6 @@
-// Test helpers: loopback TLS servers with throw-away certificates, a small agent that speaks the
-// sign-in handshake and the event stream, a session server and in-memory secrets.
+// Test helpers: loopback TLS servers with throw-away certificates, a fake agent built from the
+// contract (the sign-in handshake, the event stream, and only the answers a test states, by route
+// name), a session server and in-memory secrets.
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -12,6 +13,7 @@ import type { ConnectionInfo, Login, Secrets } from '../../common/types';
 import type { AgentSecrets } from './client';
 import { AgentError } from '../../node/errors';
 import type { Timers } from './tls';
+import { agentRoutes, EVENT_STREAM_PATH, routeOf, type AnswerOf, type RouteName } from '../../common/contract';
 
 export interface TestCert {
   key: string;
@@ -179,19 +181,29 @@ export interface ReceivedUpload {
   files: { field: string; filename: string; data: Buffer }[];
 }
 
-export interface MiniAgent extends TestServer {
+/** A route's own handling: the raw request and answer, with the route's parameters. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, params: Record<string, string>) => void | Promise<void>;
+
+/** A JSON answer by route name: the value (only what the test cares about), or a function of the call. */
+export type FakeJson<N extends RouteName> = Partial<AnswerOf<N>> | ((params: Record<string, string>, body: unknown) => Partial<AnswerOf<N>> | Promise<Partial<AnswerOf<N>>>);
+
+export interface FakeAgent extends TestServer {
   connection: ConnectionInfo;
   tokens: Set<string>;
   challenges: number;
-  /** Paths that always answer 401, even with a valid token. */
-  alwaysUnauthorized: Set<string>;
-  /** A 401 for these paths waits for the promise first. */
-  holdUnauthorized: Map<string, Promise<void>>;
+  /** Routes that always answer 401, even with a valid token. */
+  alwaysUnauthorized: Set<RouteName>;
+  /** A 401 for these routes waits for the promise first. */
+  holdUnauthorized: Map<RouteName, Promise<void>>;
   uploads: ReceivedUpload[];
   commands: string[];
   /** The token of every stream upgrade, valid or not. */
   streamTokens: string[];
   sockets: Set<WebSocket>;
+  /** Answers a route with JSON. */
+  answer<N extends RouteName>(name: N, answer: FakeJson<N>): void;
+  /** Handles a route itself (streams, broken answers). */
+  handle(name: RouteName, handler: RouteHandler): void;
   /** Sends an event to every open stream. */
   broadcast(message: unknown): void;
   /** Closes the server and opens it again on the same port (tokens kept). */
@@ -200,31 +212,31 @@ export interface MiniAgent extends TestServer {
   stop(): Promise<void>;
   /** Opens it again after `stop`. */
   start(): Promise<void>;
-  routes: Map<string, Handler>;
 }
 
 /**
- * Just enough of the agent: challenge/verify against the session server, "/api/me", extra
- * routes set by the test, uploads parsed as multipart, and the event stream.
+ * The agent as the main process's tests need it, built from the contract: challenge/verify
+ * against the session server, "/api/me", uploads parsed as multipart, the event stream, and
+ * whatever else a test answers by route name. Anything else answers 404 as the agent does.
  */
-export async function startMiniAgent(cert: TestCert, joins: Map<string, string>): Promise<MiniAgent> {
+export async function startFakeAgent(cert: TestCert, joins: Map<string, string>): Promise<FakeAgent> {
   const challengesOpen = new Set<string>();
+  const handlers = new Map<RouteName, RouteHandler>();
   const agent = {
     tokens: new Set<string>(),
     challenges: 0,
-    alwaysUnauthorized: new Set<string>(),
-    holdUnauthorized: new Map<string, Promise<void>>(),
+    alwaysUnauthorized: new Set<RouteName>(),
+    holdUnauthorized: new Map<RouteName, Promise<void>>(),
     uploads: [] as ReceivedUpload[],
     commands: [] as string[],
     streamTokens: [] as string[],
     sockets: new Set<WebSocket>(),
-    routes: new Map<string, Handler>(),
   };
   const send = (res: ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);
     res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }).end(text);
   };
-  const me = { profile: PLAYER, role: 'owner', access: 'approved', needsOwner: false };
+  const me: AnswerOf<'me'> = { profile: PLAYER, role: 'owner', access: 'approved', needsOwner: false };
   const authorised = (req: IncomingMessage) => {
     const header = req.headers.authorization ?? '';
     return header.startsWith('Bearer ') && agent.tokens.has(header.slice(7));
@@ -232,15 +244,21 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
 
   const handler: Handler = async (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    const key = `${req.method} ${path}`;
-    if (key === 'POST /api/auth/challenge') {
+    const found = routeOf(req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET'), path);
+    if (!found) {
+      await readAll(req);
+      send(res, 404, { error: 'There is nothing at that address.' });
+      return;
+    }
+    const { name, params } = found;
+    if (name === 'authChallenge') {
       agent.challenges++;
       const serverId = randomUUID().replace(/-/g, '').slice(0, 20);
       challengesOpen.add(serverId);
       send(res, 200, { serverId });
       return;
     }
-    if (key === 'POST /api/auth/verify') {
+    if (name === 'authVerify') {
       const body = JSON.parse(await readAll(req)) as { username: string; serverId: string };
       if (!challengesOpen.delete(body.serverId) || joins.get(body.serverId) !== body.username) {
         send(res, 403, { error: 'The sign-in could not be confirmed.' });
@@ -251,22 +269,22 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
       send(res, 200, { token, me });
       return;
     }
-    if (!authorised(req) || agent.alwaysUnauthorized.has(path)) {
+    if (!authorised(req) || agent.alwaysUnauthorized.has(name)) {
       await readAll(req);
-      await agent.holdUnauthorized.get(path);
+      await agent.holdUnauthorized.get(name);
       send(res, 401, { error: 'Sign in again.' });
       return;
     }
-    if (key === 'GET /api/me') {
+    const own = handlers.get(name);
+    if (own) {
+      await own(req, res, params);
+      return;
+    }
+    if (name === 'me') {
       send(res, 200, me);
       return;
     }
-    const route = agent.routes.get(key);
-    if (route) {
-      await route(req, res);
-      return;
-    }
-    if (req.method === 'POST' && path === '/api/admin/upload') {
+    if (agentRoutes[name].kind === 'upload') {
       const upload: ReceivedUpload = {
         contentType: req.headers['content-type'] ?? '',
         contentLength: Number(req.headers['content-length']),
@@ -289,7 +307,8 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
       send(res, 200, { ok: true, files: upload.files.map((f) => f.filename) });
       return;
     }
-    send(res, 404, { error: 'Not found' });
+    await readAll(req);
+    send(res, 501, { error: `This test gave no answer for ${name}.` });
   };
 
   let server = await startServer(handler, cert);
@@ -300,7 +319,7 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
     server.server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'https://agent');
       agent.streamTokens.push(url.searchParams.get('token') ?? '');
-      if (url.pathname !== '/api/admin/ws' || !agent.tokens.has(url.searchParams.get('token') ?? '')) {
+      if (url.pathname !== EVENT_STREAM_PATH || !agent.tokens.has(url.searchParams.get('token') ?? '')) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n');
         return;
       }
@@ -330,6 +349,16 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
   };
 
   const result = Object.assign(agent, {
+    answer<N extends RouteName>(route: N, given: FakeJson<N>) {
+      handlers.set(route, async (req, res, params) => {
+        const text = await readAll(req);
+        const value = typeof given === 'function' ? await given(params, text ? JSON.parse(text) : undefined) : given;
+        send(res, 200, value);
+      });
+    },
+    handle(route: RouteName, handler: RouteHandler) {
+      handlers.set(route, handler);
+    },
     connection: { url: `https://127.0.0.1:${port}/`, cert: cert.fingerprint },
     get url() {
       return server.url;
@@ -356,7 +385,7 @@ export async function startMiniAgent(cert: TestCert, joins: Map<string, string>)
     },
     close: stop,
   });
-  return result as unknown as MiniAgent;
+  return result as unknown as FakeAgent;
 }
 
 /** Resolves once `check` holds, checking on every turn of the event loop (never sleeps). */
