@@ -11,9 +11,9 @@ import { createInterface } from 'node:readline/promises';
 import { encodeConnection } from '../node/connectionCode';
 import { CERT_FILE } from './cert';
 import { configHelp, ConfigError, loadConfig, CONFIG_FILE, type AgentConfig } from './config';
-import { AGENT_VERSION } from './info';
+import { AGENT_VERSION } from './info/info';
 import { askLocal, startLocalEndpoint, type LocalStatus } from './local';
-import { createLogger } from './log';
+import { createLogger } from './web/log';
 import { startAgent, type AgentOptions, type RunningAgent } from './index';
 
 export interface CliIo {

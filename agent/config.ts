@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REAL_HOSTS } from '../node/hosts';
-import { LOG_LEVELS, type LogLevel } from './log';
+import { LOG_LEVELS, type LogLevel } from './web/log';
 
 export const CONFIG_FILE = 'agent-config.json';
 export const DEFAULT_DATA = '/var/lib/minecraft-agent';

@@ -3,7 +3,7 @@
 import type { AdminStatus, HostFigures, InstalledServer, ServerState } from '../common/types';
 import type { AgentContext } from './context';
 import { badRequest, conflict, forbidden, oneLine, PLAYER_NAME } from './http';
-import type { Router } from './router';
+import type { Router } from './web/router';
 import { gameRoutes } from './gameRoutes';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile } from './store';

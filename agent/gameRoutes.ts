@@ -4,7 +4,7 @@ import type { InstalledServer } from '../common/types';
 import type { Person } from './context';
 import type { Game, GameAction } from './game';
 import { badRequest, flag, playerName, text, textList } from './http';
-import type { Router } from './router';
+import type { Router } from './web/router';
 
 export function gameRoutes(router: Router, game: Game, accepts?: (target: InstalledServer) => boolean): void {
   router.on('status', () => game.status());

@@ -3,7 +3,7 @@
 import type { AgentSettings } from '../common/types';
 import type { AgentContext } from './context';
 import { badRequest, flag, text, whole, type JsonObject } from './http';
-import type { Router } from './router';
+import type { Router } from './web/router';
 import { jsonFile } from './store';
 
 export interface SettingsRecord extends AgentSettings {

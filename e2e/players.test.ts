@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DevAgentOptions, DevAgent } from '../dev/devAgent';
 import { CERT_FILE } from '../agent/cert';
-import { latestYml, sha512Base64 } from '../agent/feed';
+import { latestYml, sha512Base64 } from '../agent/pack/feed';
 import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
 import {

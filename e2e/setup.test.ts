@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AGENT_BUILD_FILE } from '../common/agentBuild';
 import type { DevAgent } from '../dev/devAgent';
-import { serverModFiles } from '../agent/mods';
+import { serverModFiles } from '../agent/mods/mods';
 import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
 import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';

@@ -7,15 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const version = /export const AGENT_VERSION = '(\d+\.\d+\.\d+)'/.exec(readFileSync(join(root, 'agent', 'info.ts'), 'utf8'))?.[1];
-if (!version) throw new Error('agent/info.ts names no AGENT_VERSION.');
+const version = /export const AGENT_VERSION = '(\d+\.\d+\.\d+)'/.exec(readFileSync(join(root, 'agent', 'info', 'info.ts'), 'utf8'))?.[1];
+if (!version) throw new Error('agent/info/info.ts names no AGENT_VERSION.');
 
 const require = createRequire(import.meta.url);
 const leaflet = dirname(require.resolve('leaflet/dist/leaflet.js'));
 const assets = {
-  'index.html': join(root, 'agent', 'map-web', 'index.html'),
-  'app.js': join(root, 'agent', 'map-web', 'app.js'),
-  'style.css': join(root, 'agent', 'map-web', 'style.css'),
+  'index.html': join(root, 'agent', 'map', 'map-web', 'index.html'),
+  'app.js': join(root, 'agent', 'map', 'map-web', 'app.js'),
+  'style.css': join(root, 'agent', 'map', 'map-web', 'style.css'),
   'leaflet.js': join(leaflet, 'leaflet.js'),
   'leaflet.css': join(leaflet, 'leaflet.css'),
 };
@@ -24,7 +24,7 @@ const assets = {
 const embedMapAssets = {
   name: 'embed-map-assets',
   setup(b) {
-    b.onLoad({ filter: /[\\/]agent[\\/]mapAssets\.ts$/ }, () => {
+    b.onLoad({ filter: /[\\/]agent[\\/]map[\\/]mapAssets\.ts$/ }, () => {
       const table = Object.fromEntries(Object.entries(assets).map(([name, file]) => [name, readFileSync(file).toString('base64')]));
       return {
         loader: 'ts',

@@ -4,13 +4,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AdminStatus, AgentEvent, MapStatus, Member, PlayersList, ServerState } from '../../common/types';
 import { STATES } from '../../agent/game';
-import type { LauncherFeed } from '../../agent/feed';
+import type { LauncherFeed } from '../../agent/pack/feed';
 import { badRequest, HttpError, readJsonObject, sendError, sendJson, type JsonObject } from '../../agent/http';
-import type { PackChange } from '../../agent/pack';
+import type { PackChange } from '../../agent/pack/pack';
 import type { SettingsRecord } from '../../agent/settings';
 import { floodOptions, startFlood, type FloodOptions } from './flood';
 
-import type { AnswerMode } from '../../agent/web';
+import type { AnswerMode } from '../../agent/web/web';
 import type { AgentParts } from '../../agent/index';
 
 /** How the agent answers: normally, not at all (requests hang), or not even a connection. */
