@@ -1,9 +1,10 @@
 // The simulated game server: its states, console in the game's log format, players coming
 // and going, the operator and ban lists, the process controls and the install task.
 import type { AdminStatus, HostFigures, InstalledServer, ServerState } from '../common/types';
-import type { AgentContext, Person } from './context';
-import { badRequest, conflict, flag, forbidden, oneLine, PLAYER_NAME, playerName, text, textList } from './http';
-import type { Router } from './router';
+import type { AgentContext } from './context';
+import { badRequest, conflict, forbidden, oneLine, PLAYER_NAME } from './http';
+import type { Router } from './web/router';
+import { gameRoutes } from './gameRoutes';
 import type { AgentSettingsStore } from './settings';
 import { jsonFile } from './store';
 import type { Tasks } from './tasks';
@@ -598,57 +599,7 @@ export function createGame(ctx: AgentContext, settings: AgentSettingsStore, task
     },
     print: (message, level = 'INFO') => log(message, level),
     routes(router) {
-      router.get('/api/admin/status', 'admin', () => game.status());
-      router.post('/api/admin/server/:action', 'admin', async (call) => {
-        await call.body();
-        const action = call.params.action;
-        switch (action) {
-          case 'start':
-            game.start();
-            break;
-          case 'restart':
-            game.restart();
-            break;
-          case 'stop':
-            game.stop();
-            break;
-          case 'kill':
-            game.kill();
-            break;
-          default:
-            throw badRequest(`"${action}" isn't a server control.`);
-        }
-        return { state };
-      });
-      router.post('/api/admin/game/:action', 'admin', async (call) => {
-        const action = call.params.action;
-        if (!['op', 'deop', 'kick', 'ban', 'pardon'].includes(action)) throw badRequest(`"${action}" isn't an in-game action.`);
-        const body = await call.body();
-        const name = playerName(body);
-        const reason = text(body, 'reason', true) ?? '';
-        game.gameAction(action as GameAction, name, reason, (call.person as Person).name);
-        return { ok: true };
-      });
-      router.post('/api/admin/install', 'admin', async (call) => {
-        const body = await call.body();
-        const id = (key: string) => {
-          const value = text(body, key).trim();
-          if (!/^[A-Za-z0-9._+-]{1,40}$/.test(value)) throw badRequest(`"${key}" isn't a version.`);
-          return value;
-        };
-        const minecraft = id('minecraft');
-        const loader = text(body, 'loader');
-        if (loader !== 'fabric' && loader !== 'neoforge') throw badRequest('"loader" must be "fabric" or "neoforge".');
-        const loaderVersion = id('loaderVersion');
-        if (options.accepts && !options.accepts({ minecraft, loader, loaderVersion })) {
-          throw badRequest(`Minecraft ${minecraft} with ${loader === 'fabric' ? 'Fabric' : 'NeoForge'} ${loaderVersion} can't be installed. Pick a version from the list.`);
-        }
-        // Starting mods only count for a first install: a server with a version keeps its mods.
-        const starterMods = installed ? [] : (textList(body, 'starterMods', true) ?? []);
-        if (!flag(body, 'acceptEula')) throw badRequest('Accept the Minecraft EULA to install the server.');
-        game.install({ minecraft, loader, loaderVersion }, starterMods);
-        return { ok: true };
-      });
+      gameRoutes(router, game, options.accepts);
     },
     onState(listener) {
       stateListeners.add(listener);

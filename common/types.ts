@@ -1,4 +1,8 @@
 // Shapes shared by the main process and the window. Pure TypeScript: no Node, no DOM.
+// The agent's own answer and event shapes are declared in its contract.
+export type { AgentEvent } from './contract/events';
+import type { InstalledServer, Me } from './contract/shapes';
+export type { AgentTask, InstalledServer, Loader, Me, Member, PlayersList } from './contract/shapes';
 
 /** What a connection code decodes to. `cert` empty means no pinning. */
 export interface ConnectionInfo {
@@ -46,35 +50,11 @@ export interface Secrets {
 export type Role = 'owner' | 'admin' | string;
 export type Access = 'approved' | 'pending' | 'none' | 'denied';
 
-/** The agent's description of the signed-in player. Admin means role "owner" or "admin". */
-export interface Me {
-  profile: Profile;
-  role: Role;
-  access: Access;
-  needsOwner: boolean;
-}
 
 export const isAdmin = (me: Pick<Me, 'role'> | null | undefined): boolean =>
   me?.role === 'owner' || me?.role === 'admin';
 
-export interface AgentTask {
-  id: string;
-  title: string;
-  message: string;
-  progress: number | null;
-  done: boolean;
-  error: string | null;
-}
 
-/** One message of the live event stream; "connection" is added by the launcher. */
-export type AgentEvent =
-  | { type: 'connection'; connected: boolean }
-  | { type: 'log'; lines: string[] }
-  | { type: 'state'; state: string }
-  | { type: 'players'; players: string[] }
-  | { type: 'task'; task: AgentTask }
-  | { type: 'members' }
-  | { type: 'pack'; revision: unknown };
 
 export type ServerState =
   | 'not-installed'
@@ -86,11 +66,6 @@ export type ServerState =
   | 'stopped'
   | string;
 
-export interface InstalledServer {
-  minecraft: string;
-  loader: 'fabric' | 'neoforge' | string;
-  loaderVersion: string;
-}
 
 export interface HostFigures {
   cores: number;
@@ -173,21 +148,7 @@ export interface PackManifest {
   recommendedMemoryMb: number;
 }
 
-/** GET "/api/admin/players". */
-export interface PlayersList {
-  members: Member[];
-  ops: string[];
-  banned: string[];
-}
 
-export interface Member {
-  uuid: string;
-  name: string;
-  access: 'pending' | 'approved' | 'denied';
-  role: Role;
-  requestedAt: number;
-  lastSeen?: number;
-}
 
 /** GET/PUT "/api/admin/settings". A PUT carries only the changed keys. */
 export interface AgentSettings {

@@ -5,7 +5,7 @@ import { Modal } from '../../controls/Modal';
 import { copyText } from '../../clipboard';
 import { CrashExplainer } from '../../crash/CrashExplainer';
 import { useAction } from '../../hooks/useAction';
-import type { Go } from '../index';
+import type { Go } from '../go';
 
 export const NO_REPORT = 'No crash report was saved.';
 
