@@ -25,6 +25,7 @@ export default tseslint.config(
   },
   layer('window', ['**/main/**', 'node:*', 'electron'], 'The window reaches the main process only through the bridge.'),
   layer('common', ['node:*', 'electron', '**/main/**', '**/window/**'], 'common/ is pure TypeScript.'),
+  layer('node', ['electron', '**/main/**', '**/window/**', '**/agent/**'], 'node/ is shared by the launcher and the agent.'),
   {
     files: ['main/**/*.ts'],
     ignores: ['main/platform/**', 'main/electron-main.ts', 'main/devshell-main.ts'],

@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'dev/**/*.test.ts', 'bridge/**/*.test.ts'],
+          include: ['main/**/*.test.ts', 'node/**/*.test.ts', 'common/**/*.test.ts', 'dev/**/*.test.ts', 'bridge/**/*.test.ts'],
         },
       },
       {
