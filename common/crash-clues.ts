@@ -2,19 +2,8 @@
 // outright, then the stack. Every reader here is linear in the text: patterns start with a
 // literal, spans after it are bounded, and per-line facts are worked out once per line.
 
-/** The platform, the game, the loaders, the launch chain and common libraries: never a mod to blame. */
-const PLATFORM_PACKAGE = new RegExp(
-  '^(?:' +
-    [
-      'java', 'javax', 'jdk', 'sun', 'com\\.sun', 'com\\.mojang', 'net\\.minecraft', 'net\\.minecraftforge',
-      'net\\.fabricmc', 'net\\.neoforged', 'org\\.quiltmc', 'org\\.spongepowered', 'cpw', 'io\\.netty',
-      'com\\.google', 'org\\.apache', 'it\\.unimi', 'org\\.lwjgl', 'org\\.objectweb', 'org\\.slf4j',
-      'org\\.jline', 'org\\.joml', 'com\\.electronwill', 'kotlin', 'kotlinx', 'scala', 'oshi',
-      'com\\.llamalad7', 'org\\.jetbrains', 'com\\.github\\.benmanes', 'com\\.fasterxml', 'org\\.yaml',
-      'ca\\.weblite', 'de\\.oceanlabs', 'org\\.openjdk', 'net\\.jodah', 'org\\.tukaani', 'com\\.typesafe',
-    ].join('|') +
-    ')\\.',
-);
+import { neverCulprit, type ModOwners } from './crash-mods';
+import { readReport } from './crash-report';
 
 /** The JDK alone: what sits on top of any thread that sleeps, waits or reads. */
 const JDK_PACKAGE = /^(?:java|javax|jdk|sun|com\.sun)\./;
@@ -46,6 +35,8 @@ export interface StackFrame {
   module: string | null;
   /** The mod named by the suffix ("~[zoo:1.0]", "~[zoo-1.0.jar%2312!/:1.0]"), when it is a mod's. */
   suffix: string | null;
+  /** The jar file named by the suffix, when there is one. */
+  jar: string | null;
 }
 
 // "at ", up to three loader/module segments ("knot//", "java.base@17/", "TRANSFORMER/zoo@1.0/"),
@@ -83,19 +74,25 @@ function suffixMod(rest: string): string | null {
   return id;
 }
 
+function suffixJar(rest: string): string | null {
+  const inner = FRAME_SUFFIX.exec(rest)?.[1];
+  const jar = inner ? /^(.{1,200}?\.jar)/i.exec(inner) : null;
+  return jar ? jar[1].replace(/^.*[/\\]/, '') : null;
+}
+
 /** Every stack frame in text order. */
 export function* frames(text: string, from = 0): Generator<StackFrame> {
   FRAME.lastIndex = from;
   for (let found = FRAME.exec(text); found; found = FRAME.exec(text)) {
     const index = found.index;
     const next = FRAME.lastIndex;
-    yield { index, name: found[2], module: moduleId(found[1]), suffix: suffixMod(found[4]) };
+    yield { index, name: found[2], module: moduleId(found[1]), suffix: suffixMod(found[4]), jar: suffixJar(found[4]) };
     // A caller may run other global patterns between frames.
     FRAME.lastIndex = next;
   }
 }
 
-const isPlatform = (name: string) => PLATFORM_PACKAGE.test(name);
+const isPlatform = neverCulprit;
 
 /** The mod a frame's own package points at, or null when the package can't tell. */
 export function packageMod(name: string): string | null {
@@ -132,6 +129,39 @@ export function frameMod(frame: StackFrame): string | null {
   return frame.module ?? frame.suffix ?? packageMod(frame.name);
 }
 
+/** A mod to blame; uncertain when it is only a package that no installed mod claims. */
+export interface Culprit {
+  name: string;
+  uncertain: boolean;
+}
+
+const sure = (name: string | null): Culprit | null => (name ? { name, uncertain: false } : null);
+
+/** What a mod id the text names is called in the index, or the id itself. */
+function named(id: string, owners: ModOwners | null): string {
+  const jar = owners?.jarOf(id);
+  return jar ? (jar.name ?? jar.id ?? jar.file) : id;
+}
+
+/**
+ * The mod a frame belongs to by the index: the jar its loader tag, jar suffix or package names;
+ * a package no jar holds is named as itself, uncertain.
+ */
+function indexedFrameMod(frame: StackFrame, owners: ModOwners): Culprit | null {
+  if (isPlatform(frame.name)) {
+    const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
+    return merged && !PLATFORM_ID.test(merged) ? sure(named(merged, owners)) : null;
+  }
+  const tagged = (frame.jar && owners.jarOf(frame.jar)) || (frame.module && owners.jarOf(frame.module)) || (frame.suffix && owners.jarOf(frame.suffix));
+  if (tagged) return sure(tagged.name ?? tagged.id ?? tagged.file);
+  const owner = owners.owner(frame.name);
+  if (!owner) return null;
+  if ('mod' in owner) return sure(owner.mod);
+  // The loader's own tag still names a mod when its jar isn't indexed.
+  const id = frame.module ?? frame.suffix;
+  return id ? sure(id) : { name: owner.package, uncertain: true };
+}
+
 // Consecutive frames form one stack; what started the process sits at its bottom.
 const ENTRY = /\.main$/;
 
@@ -139,12 +169,12 @@ const ENTRY = /\.main$/;
  * The first mod frame of the text, skipping what started the game: the frames below an entry
  * point ("….main(") in a stack, and anything in the package of a launcher's own entry point.
  */
-function firstModFrame(text: string, from: number): string | null {
+function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) => Culprit | null): Culprit | null {
   const launchers = new Set<string>();
   let block: StackFrame[] = [];
   let blockEnd = -1;
   const endOf = lineEnds(text);
-  const settle = (): string | null => {
+  const settle = (): Culprit | null => {
     const bottom = block[block.length - 1];
     if (bottom && ENTRY.test(bottom.name) && !isPlatform(bottom.name)) launchers.add(ownerOf(bottom.name));
     // A stack that begins at a program's entry point or a thread's start: below the game's own
@@ -153,7 +183,7 @@ function firstModFrame(text: string, from: number): string | null {
     for (const frame of block) {
       if (launchers.has(ownerOf(frame.name))) continue;
       if (startsTheProcess && ENTRY.test(frame.name)) break;
-      const mod = frameMod(frame);
+      const mod = modOf(frame);
       if (mod) return mod;
     }
     block = [];
@@ -284,24 +314,34 @@ const notPlatform = (id: string | null | undefined): string | null => (id && !PL
  * say outright comes first, then mixin configs, then the first stack frame that is a mod's.
  */
 export function guessMod(text: string | null | undefined): string | null {
-  if (!text) return null;
-  const named =
-    notPlatform(caught(text)) ??
-    notPlatform(FAILED_MOD.exec(text)?.[1]) ??
-    notPlatform(MOD_SECTION.exec(text)?.[1]) ??
-    notPlatform(FROM_MOD.exec(text)?.[1]) ??
-    suspected(text) ??
-    notPlatform(mixinConfigOwner(text));
-  if (named) return named;
+  return text ? (findCulprit(text, null)?.name ?? null) : null;
+}
+
+/**
+ * `guessMod` with the index of the installed mods when there is one: ids are given the names
+ * of their jars, and frames are owned by the jar holding their package.
+ */
+export function findCulprit(text: string, owners: ModOwners | null): Culprit | null {
+  // What the loaders say outright, where they say it: a mod list names every mod.
+  const evidence = readReport(text).evidence;
+  const said =
+    notPlatform(caught(evidence)) ??
+    notPlatform(FAILED_MOD.exec(evidence)?.[1]) ??
+    notPlatform(MOD_SECTION.exec(evidence)?.[1]) ??
+    notPlatform(FROM_MOD.exec(evidence)?.[1]) ??
+    suspected(evidence) ??
+    notPlatform(mixinConfigOwner(evidence));
+  if (said) return sure(named(said, owners));
   const report = text.indexOf(REPORT_HEAD);
-  return firstModFrame(text, report < 0 ? 0 : report);
+  const index = owners && !owners.empty ? owners : null;
+  return firstModFrame(text, report < 0 ? 0 : report, index ? (frame) => indexedFrameMod(frame, index) : (frame) => sure(frameMod(frame)));
 }
 
 /**
  * The mod whose frame tops the stack that follows `at` (JDK frames skipped), or null when the
  * top frame is the game's, a loader's or a library's.
  */
-export function topModAfter(text: string, at: number): string | null {
+export function topModAfter(text: string, at: number, owners: ModOwners | null = null): Culprit | null {
   let last = -1;
   const endOf = lineEnds(text);
   for (const frame of frames(text, at)) {
@@ -310,7 +350,7 @@ export function topModAfter(text: string, at: number): string | null {
     if (last < 0 && frame.index - at > 400) return null;
     last = endOf(frame.index);
     if (JDK_PACKAGE.test(frame.name)) continue;
-    return frameMod(frame);
+    return owners && !owners.empty ? indexedFrameMod(frame, owners) : sure(frameMod(frame));
   }
   return null;
 }

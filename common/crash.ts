@@ -5,9 +5,12 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { builtForJava, gameVersion, guessMod, javaFor, topModAfter } from './crash-clues';
+import { builtForJava, findCulprit, gameVersion, javaFor, topModAfter, type Culprit } from './crash-clues';
+import { ModOwners, type ModIndex } from './crash-mods';
+import { readReport, type ReportShape } from './crash-report';
 
 export { guessMod } from './crash-clues';
+export type { ModIndex, ModJar } from './crash-mods';
 
 export type CrashAction = 'repair' | 'memory' | 'drivers' | 'check-mods' | 'restore-backup' | 'ask-admin';
 
@@ -21,6 +24,8 @@ export interface CrashExplanation {
   culprit: string | null;
   /** Most helpful first. */
   actions: CrashAction[];
+  /** The culprit is only a Java package that no installed mod claims. */
+  uncertain?: boolean;
 }
 
 /** Button labels; an empty label is never a button. */
@@ -40,7 +45,11 @@ interface ExplainContext {
   side: string;
   /** The whole text, for rules that read more than their match. */
   text: string;
-  /** `guessMod` of the whole text, computed at most once per text. */
+  /** Its layout: where the error, the frames and the lists are. */
+  shape: ReportShape;
+  /** The installed mods by package, empty without an index. */
+  owners: ModOwners;
+  /** `guessMod` of the whole text (by the index when there is one), computed at most once per text. */
   mod(): string | null;
 }
 
@@ -747,7 +756,7 @@ export const RULES: readonly CrashRule[] = [
       return {
         title: 'The server froze',
         detail: `One game tick took ${duration}, so the watchdog stopped the server. Big explosions, huge farms or generating lots of new terrain on a small CPU do this. Pre-generate the world with Chunky, or set max-tick-time to -1 in Server settings.`,
-        culprit: stack ? topModAfter(c.text, stack.index) : null,
+        culprit: stack ? (topModAfter(c.text, stack.index, c.owners)?.name ?? null) : null,
         actions: [],
       };
     },
@@ -818,19 +827,22 @@ export const RULES: readonly CrashRule[] = [
 
 const MAX_EXPLANATIONS = 3;
 
-/** At most three explanations, in rule order, one per title; empty when nothing is known. */
-export function explainCrash(text: string | null | undefined, side: CrashSide | string): CrashExplanation[] {
+/**
+ * At most three explanations, in rule order, one per title; empty when nothing is known. With
+ * the index of the installed mods, frames are owned by the jars holding their packages.
+ */
+export function explainCrash(text: string | null | undefined, side: CrashSide | string, mods?: ModIndex | null): CrashExplanation[] {
   if (!text) return [];
-  let mod: { value: string | null } | null = null;
-  const context: ExplainContext = {
-    side,
-    text,
-    mod: () => (mod ??= { value: guessMod(text) }).value,
-  };
+  const shape = readReport(text);
+  const owners = new ModOwners(mods);
+  const memo: { culprit?: Culprit | null } = {};
+  const guess = () => (memo.culprit === undefined ? (memo.culprit = findCulprit(text, owners)) : memo.culprit);
+  const context: ExplainContext = { side, text, shape, owners, mod: () => guess()?.name ?? null };
   const found: CrashExplanation[] = [];
+  // Each rule looks at the evidence: the text without its stack frames and lists of mods.
   for (const each of RULES) {
     if (found.length >= MAX_EXPLANATIONS) break;
-    const groups = each.find(text, side);
+    const groups = each.find(shape.evidence, side);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
     // Repairing the game files is the player's own way out; a server has other ones.
@@ -838,15 +850,17 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
     if (!found.some((known) => known.title === explanation.title)) found.push(explanation);
   }
   if (found.length === 0) {
-    const culprit = context.mod();
-    if (culprit !== null) {
+    const mod = context.mod();
+    if (mod !== null) {
       found.push({
         title: 'Crashed inside a mod',
-        detail: `The error points at ${quoted(culprit)}. If it keeps happening, try another version of it or turn it off.`,
-        culprit,
+        detail: `The error points at ${quoted(mod)}. If it keeps happening, try another version of it or turn it off.`,
+        culprit: mod,
         actions: ['check-mods', 'ask-admin'],
       });
     }
   }
+  const unsure = memo.culprit?.uncertain ? memo.culprit.name : null;
+  for (const explanation of found) if (unsure !== null && explanation.culprit === unsure) explanation.uncertain = true;
   return found;
 }
