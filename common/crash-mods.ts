@@ -69,9 +69,11 @@ const MAX_DEPTH = 12;
 /** A lookup from a frame's class to the jar whose packages hold it. */
 export class ModOwners {
   private readonly byPackage = new Map<string, ModJar>();
+  private readonly jars: readonly ModJar[];
 
   constructor(index: ModIndex | null | undefined) {
-    for (const jar of index?.jars ?? []) {
+    this.jars = index?.jars ?? [];
+    for (const jar of this.jars) {
       for (const pkg of jar.packages ?? []) {
         if (typeof pkg !== 'string' || pkg === '' || neverCulprit(pkg)) continue;
         // A package two jars hold (a library built into both) belongs to the first one listed.
@@ -80,8 +82,14 @@ export class ModOwners {
     }
   }
 
+  /** Without an index: the text alone must tell. */
   get empty(): boolean {
-    return this.byPackage.size === 0;
+    return this.jars.length === 0;
+  }
+
+  /** The jars that couldn't be read as zips. */
+  get damaged(): ModJar[] {
+    return this.jars.filter((jar) => jar.damaged === true);
   }
 
   /**
@@ -104,10 +112,6 @@ export class ModOwners {
   /** The jar a mod id or a name belongs to, any case. */
   jarOf(idOrName: string): ModJar | null {
     return findJar(this.jars, idOrName);
-  }
-
-  private get jars(): ModJar[] {
-    return [...new Set(this.byPackage.values())];
   }
 }
 

@@ -58,7 +58,7 @@ export interface CrashRule {
   title: string;
   /** The pattern as documented; `find` is what runs. */
   pattern: RegExp;
-  find(text: string, side?: string): Groups | null;
+  find(text: string, side?: string, owners?: ModOwners): Groups | null;
   explain(groups: Groups, context: ExplainContext): CrashExplanation;
 }
 
@@ -183,6 +183,13 @@ const isFabricApi = (id: string | undefined) => id !== undefined && /^fabric(?:-
 // The game writes colour codes into some loader messages.
 const uncolour = (text: string) => text.replace(/§./g, '').trim();
 
+/** A version as a loader writes it in a requirement ("1.18, below 1.18.2"), in words. */
+const versionWords = (wanted: string) => {
+  const w = clean(wanted);
+  if (/^[[(]/.test(w)) return rangeWords(w);
+  return /^[~^>=<]*\d/.test(w) ? `version ${w}` : w;
+};
+
 /** A version range as the loaders write it ("[4.4,)"), in words. */
 export function rangeWords(range: string): string {
   const r = range.trim();
@@ -223,7 +230,7 @@ function findFabricDependency(text: string): Groups | null {
 // loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
 // "Currently, y is not installed".
 const FORGE_FAILURE =
-  /(?:Failure message: |- )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
+  /(?:Failure message: |- |\t)Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
 // The loaders' dependency table: "Mod ID: 'y', Requested by: 'x', Expected range: '[1,)', Actual version: '[MISSING]'".
 const DEPENDENCY_ROW =
   /Mod ID: '([\w.-]{1,64})', Requested by: '([\w.-]{1,64})', Expected range: '([^'\n\r]{0,100})', Actual version: '([^'\n\r]{0,100})'/gi;
@@ -304,9 +311,11 @@ function findMissingDependency(text: string): Groups | null {
   const missing = requirements(text).missing;
   if (missing) return [missing.match, missing.dependency];
   const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
-  if (old) return [old[0], old[1]];
+  if (old && !PLATFORM_DEPENDENCY.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
-  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2])) return [m[0], m[2]];
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2]) && !PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[2]];
+  const listed = MISSING_IT_DEPENDS_ON.exec(text);
+  if (listed && !PLATFORM_DEPENDENCY.test(listed[2])) return [listed[0], listed[2]];
   return null;
 }
 
@@ -408,6 +417,18 @@ const fixed =
   (title: string, detail: string, actions: CrashAction[]): CrashRule['explain'] =>
   () => ({ title, detail, culprit: null, actions });
 
+/**
+ * A graphics explanation for the report's own system: Windows (and a system the report doesn't
+ * name) keeps the driver advice and its button; Linux and macOS get drivers their own way.
+ */
+const forSystem =
+  (title: string, windows: string, others: Record<'linux' | 'macos', string>): CrashRule['explain'] =>
+  (_g, c) => {
+    const os = c.shape.os;
+    if (os === 'linux' || os === 'macos') return { title, detail: others[os], culprit: null, actions: os === 'macos' && c.side === 'client' ? ['repair'] : [] };
+    return { title, detail: windows, culprit: null, actions: ['drivers'] };
+  };
+
 const MODS_CONFLICT = 'Some mods don\'t work together';
 // Fabric's line for a mod that declares it breaks with another one that is present.
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
@@ -449,9 +470,9 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
   'i',
 );
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
-const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged)[/.]`, 'i');
+const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math|authlib))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
-  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b)|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
+  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b)|Failed to find Minecraft main class|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
   'i',
 );
 
@@ -472,10 +493,217 @@ function findOutOfMemory(text: string): Groups | null {
   return null;
 }
 
-const RESERVE_FAILED = /Could not reserve enough space for/i;
-const JAVA_32_BIT = /\bClient VM\b|\b32-?bit\b|\b32 bit\b/i;
+const RESERVE_FAILED = /Could not reserve enough space for (?:(\d{1,12})KB )?object heap|Could not reserve enough space for/i;
+const JAVA_32_BIT = /\bClient VM\b|\b32-?bit\b|\b32 bit\b|\bx86\b(?! ?_?64)|\bi[36]86\b/i;
+const JAVA_64_BIT = /64-Bit (?:Server|Client) VM|\bamd64\b|\bx86_64\b|\baarch64\b/i;
+const TOO_MUCH = /Could not reserve enough space for (?:object heap|\d+KB object heap)|Invalid maximum heap size|Initial heap size set to a larger value/i;
+// A 64-bit Java reserves address space, not memory: asked for 2 GB or less, only a 32-bit one fails.
+const LARGEST_32_BIT_KB = 2 * 1024 * 1024;
+
+/** Whether the heap couldn't be reserved because the Java is 32-bit. */
+function thirtyTwoBit(text: string): boolean {
+  const failed = RESERVE_FAILED.exec(text);
+  if (!failed) return false;
+  if (JAVA_32_BIT.test(text)) return true;
+  const kb = failed[1] !== undefined ? Number(failed[1]) : Number.NaN;
+  return !JAVA_64_BIT.test(text) && kb > 0 && kb <= LARGEST_32_BIT_KB;
+}
+
+
+// The server's refusal to start without the EULA, in the game's words.
+const EULA = /You need to agree to the EULA in order to run the server|Failed to load eula\.txt/i;
+
+// A config file the loader or a mod couldn't parse: the TOML and JSON readers' errors, and the
+// loaders' own "failed loading config file" lines.
+const CONFIG_BROKEN =
+  /(?:com\.electronwill\.nightconfig\.core\.io\.)?ParsingException: ?(?:Not enough data available|Invalid|Unexpected|Missing|Incomplete|Unknown|Bad|Expected)|Failed loading config file ([^\s'"]{1,200})|ConfigLoadingException|Error loading (?:the )?config(?:uration)?(?: file)?:? ([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf))|Failed to (?:load|read|parse) (?:the )?config(?:uration)?(?: file)? ['"]?([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf|properties|ya?ml))|ConfigSerializer\$SerializationException/i;
+const CONFIG_FILE = /(?:^|[\s'"[(/\\])((?:[\w.+-]{1,80}[/\\]){0,4}[\w.+-]{1,80}\.(?:toml|json5?|cfg|conf|ya?ml|snbt))\b/i;
+const CONFIG_MOD = /for modid ([\w-]{1,64})/i;
+
+/** The config file a report names near its parsing error, as a path under the config folder when it has one. */
+function configFile(text: string, at: number): string | null {
+  const near = text.slice(Math.max(0, at - 300), at + 600);
+  const named = CONFIG_FILE.exec(near)?.[1];
+  if (!named) return null;
+  const under = /(?:^|[/\\])(config[/\\].+)$/i.exec(named)?.[1];
+  return (under ?? named.replace(/^.*[/\\]/, '')).replace(/\\/g, '/');
+}
+
+// Loaders built for the Java of their time, run on a newer one: the launch wrapper expects a
+// class loader that Java 9 and later no longer have.
+const OLD_LOADER_JAVA =
+  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found/i;
+
+/** The Java the report's loader needs, from the game version it names (the launch wrapper means 1.12.2 or older). */
+function oldLoaderJava(shape: ReportShape): { java: number; game: string | null } {
+  const game = shape.game;
+  return { java: javaFor(game) ?? 8, game };
+}
+
+// Classes of the library mods that other mods build on, by package: a missing one is a missing library.
+const LIBRARIES: readonly [prefix: string, id: string][] = [
+  ['software/bernie/geckolib3/', 'geckolib3'],
+  ['software/bernie/geckolib/', 'geckolib'],
+  ['software/bernie/', 'geckolib'],
+  ['mod/azure/azurelib/', 'azurelib'],
+  ['dev/architectury/', 'architectury'],
+  ['me/shedaniel/architectury/', 'architectury'],
+  ['me/shedaniel/clothconfig', 'cloth-config'],
+  ['me/shedaniel/forge/clothconfig', 'cloth-config'],
+  ['me/shedaniel/autoconfig', 'cloth-config'],
+  ['me/sargunvohra/mcmods/autoconfig1u/', 'autoconfig1u'],
+  ['com/teamresourceful/resourcefullib/', 'resourcefullib'],
+  ['com/teamresourceful/resourcefulconfig/', 'resourcefulconfig'],
+  ['earth/terrarium/botarium/', 'botarium'],
+  ['earth/terrarium/athena/', 'athena'],
+  ['net/blay09/mods/balm/', 'balm'],
+  ['dev/isxander/yacl', 'yet_another_config_lib'],
+  ['com/mrcrayfish/framework/', 'framework'],
+  ['top/theillusivec4/curios/', 'curios'],
+  ['dev/emi/trinkets/', 'trinkets'],
+  ['fuzs/puzzleslib/', 'puzzleslib'],
+  ['fuzs/forgeconfigapiport/', 'forgeconfigapiport'],
+  ['net/minecraftforge/fml/config/ModConfig', 'forgeconfigapiport'],
+  ['com/teamabnormals/blueprint/', 'blueprint'],
+  ['team/lodestar/lodestone/', 'lodestone'],
+  ['com/cupboard/', 'cupboard'],
+  ['io/wispforest/owo/', 'owo'],
+  ['eu/midnightdust/lib/', 'midnightlib'],
+  ['com/jozufozu/flywheel/', 'flywheel'],
+  ['dev/engine_room/flywheel/', 'flywheel'],
+  ['com/tterrag/registrate/', 'registrate'],
+  ['snownee/kiwi/', 'kiwi'],
+  ['net/darkhax/bookshelf/', 'bookshelf'],
+  ['com/lowdragmc/lowdraglib/', 'ldlib'],
+  ['dev/latvian/mods/kubejs/', 'kubejs'],
+  ['dev/latvian/mods/rhino/', 'rhino'],
+  ['net/tslat/smartbrainlib/', 'smartbrainlib'],
+  ['dev/ftb/mods/ftblibrary/', 'ftblibrary'],
+  ['com/feed_the_beast/ftblib/', 'ftblib'],
+  ['codechicken/lib/', 'codechickenlib'],
+  ['cofh/core/', 'cofh_core'],
+  ['cofh/lib/', 'cofh_core'],
+  ['thedarkcolour/kotlinforforge/', 'kotlinforforge'],
+  ['net/silentchaos512/lib/', 'silentlib'],
+  ['vazkii/patchouli/', 'patchouli'],
+  ['vazkii/autoreglib/', 'autoreglib'],
+  ['mezz/jei/', 'jei'],
+  ['me/shedaniel/rei/', 'roughlyenoughitems'],
+  ['com/terraformersmc/modmenu/', 'modmenu'],
+  ['terrablender/', 'terrablender'],
+  ['com/github/glitchfiend/biomesoplenty/', 'biomesoplenty'],
+  ['net/darkhax/attributefix/', 'attributefix'],
+  ['com/hollingsworth/arsnouveau/', 'ars_nouveau'],
+  ['com/simibubi/create/', 'create'],
+  ['mcjty/lib/', 'mcjtylib'],
+  ['com/blamejared/crafttweaker/', 'crafttweaker'],
+  ['crafttweaker/', 'crafttweaker'],
+  ['org/violetmoon/zeta/', 'zeta'],
+  ['com/electronwill/nightconfig/', 'forgeconfigapiport'],
+  ['dev/toma/configuration/', 'configuration'],
+  ['squeek/appleskin/', 'appleskin'],
+  ['com/natamus/collective/', 'collective'],
+  ['com/github/alexthe666/citadel/', 'citadel'],
+  ['net/mehvahdjukaar/moonlight/', 'moonlight'],
+  ['com/aetherteam/nitrogen/', 'nitrogen_internals'],
+  ['io/github/fabricators_of_create/porting_lib/', 'porting_lib'],
+  ['org/valkyrienskies/', 'valkyrienskies'],
+  ['dan200/computercraft/', 'computercraft'],
+  ['com/tom/cpm/', 'cpm'],
+  ['xaero/', 'xaerominimap'],
+  ['journeymap/', 'journeymap'],
+];
+const CLASS_GONE = /(?:NoClassDefFoundError|ClassNotFoundException)(?::| ) ?'?(?:Could not initialize class )?([a-zA-Z_$][\w$]*(?:[/.][\w$]+){1,20})/g;
+const MOD_INSTANCE = /Failed to create mod instance\. ModID: ([\w-]{1,64})|Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)| \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)|provided by '([\w-]{1,64})'/;
+
+/** The first library mod whose class is missing: [match, library id, the mod that needed it]. */
+function missingLibrary(text: string, owners: ModOwners | null): Groups | null {
+  CLASS_GONE.lastIndex = 0;
+  for (let m = CLASS_GONE.exec(text); m; m = CLASS_GONE.exec(text)) {
+    const name = m[1].replace(/\./g, '/');
+    const library = LIBRARIES.find(([prefix]) => name.startsWith(prefix));
+    if (!library) continue;
+    // An installed library missing a class is another version of it, not a missing library.
+    if (owners && !owners.empty && owners.jarOf(library[1])) continue;
+    const needed = MOD_INSTANCE.exec(text);
+    return [m[0], library[1], needed ? (needed[1] ?? needed[2] ?? needed[3] ?? needed[4]) : undefined];
+  }
+  return null;
+}
+
+// Native libraries the game couldn't load: the launcher's (LWJGL, OpenAL, jinput) or the system's.
+const NATIVE_MISSING =
+  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|([\w.+-]{1,80}\.so(?:\.\d+)*): cannot open shared object file|Unable to load native library: ([^\s]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)/i;
+// What comes with a Linux system rather than with the game.
+const SYSTEM_LIBRARY = /^(?:lib)?(?:GL|GLX|EGL|GLU|X11|Xext|Xrandr|Xcursor|Xi|Xxf86vm|Xrender|Xtst|asound|pulse|wayland|gtk|gdk|freetype|fontconfig|udev|dbus)\b/i;
+
+/** What to do about a native library, for the report's own system. */
+function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportShape, side: string): string {
+  const name = library ? library.replace(/^.*[/\\]/, '') : null;
+  const what = name ? `one of the game’s native libraries (${name})` : 'one of the game’s native libraries';
+  if (side !== 'client') {
+    return `The server couldn’t load ${what}. Install the server again in Version & agent; if it keeps happening, install the missing system library on the server’s machine.`;
+  }
+  if (wrongKind) {
+    return `The game couldn’t load ${what}: it is built for another kind of processor or Java than the one used. Repairing the game files sets up the matching Java and libraries.`;
+  }
+  if (shape.os === 'linux' && name && SYSTEM_LIBRARY.test(name)) {
+    return `The game couldn’t load ${name}, which comes with your system rather than with the game. Install it with your distribution’s package manager (the OpenGL, X11 or sound libraries), then try again.`;
+  }
+  if (shape.os === 'macos') {
+    return `The game couldn’t load ${what}. Repairing the game files downloads them again, in the versions made for your Mac’s processor.`;
+  }
+  return `The game couldn’t load ${what}. Repairing the game files downloads them again; if it keeps happening, check that your antivirus isn’t removing them.`;
+}
+
+// A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
+const ZIP_BROKEN =
+  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:not a valid|corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
+const JAR_WORDING = /jarfile|jar file|mod file/i;
+const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
+const GAME_JAR = /^(?:client|server|minecraft|forge|neoforge|fabric-loader|launchwrapper|NewLaunch|intermediary|client-intermediary)[\w.-]*\.jar$/i;
+
+/** The jar named on the broken zip's line or the few lines around it, the game's own jars left out. */
+function brokenJar(text: string, at: number): string | null {
+  const around = text.slice(Math.max(0, at - 400), at + 400);
+  JAR_NAME.lastIndex = 0;
+  for (let m = JAR_NAME.exec(around); m; m = JAR_NAME.exec(around)) {
+    if (!GAME_JAR.test(m[1])) return m[1];
+  }
+  return null;
+}
+
+// What the loaders wrote, generation by generation, for a mod that needs another version of the
+// game or the loader, without saying what is installed: Forge 1.11's "x is missing mods it
+// depends on" list, and "Mod x requires minecraft 1.18, below 1.18.2".
+const MISSING_IT_DEPENDS_ON = /([^\n\r]{1,100}?) is missing mods it depends on\r?\n(?:[^\n\r]{0,200}\r?\n)?[ \t]*([\w.-]{1,64}) ([^\n\r]{1,100})/i;
+const REQUIRES_PLATFORM = /Mod ([\w.-]{1,64}) requires (minecraft|forge|neoforge|fml|javafml|java|fabricloader|fabric-loader) ([^\n\r]{1,100})/i;
+const PLATFORM_DEPENDENCY = /^(?:minecraft|forge|neoforge|fml|javafml|java|fabricloader|fabric-loader|quilt_loader)$/i;
+
+/** A mod that needs another version of the game or the loader than the one installed. */
+function findPlatformRequirement(text: string): Groups | null {
+  FABRIC_REQUIRED_ANY.lastIndex = 0;
+  for (let m = FABRIC_REQUIRED_ANY.exec(text); m; m = FABRIC_REQUIRED_ANY.exec(text)) {
+    if (PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[1], '', m[3], displayName(m[2]), '', undefined, m[2], 'other'];
+  }
+  const required = REQUIRES_PLATFORM.exec(text);
+  if (required) return [required[0], required[1], '', required[3].trim(), displayName(required[2]), '', undefined, required[2], 'other'];
+  const old = MISSING_IT_DEPENDS_ON.exec(text);
+  if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1].trim(), '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
+  return null;
+}
+const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/gi;
 
 export const RULES: readonly CrashRule[] = [
+  rule(
+    'The server’s EULA isn’t accepted',
+    EULA,
+    fixed(
+      'The server’s EULA isn’t accepted',
+      'The game server won’t run until Minecraft’s EULA is accepted. Tick the EULA box in Version & agent and reinstall (repair), or set eula=true in eula.txt.',
+      [],
+    ),
+  ),
   rule(
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
@@ -488,6 +716,8 @@ export const RULES: readonly CrashRule[] = [
           ? `${who} needs ${clean(wanted)} of ${dependency}, but ${dependency} ${installed} is installed.`
           : kind === 'blocked'
             ? `${who} needs ${dependency} (${clean(wanted)}), which is installed but can't be loaded because of another conflict.`
+            : kind === 'other'
+              ? `${who} needs ${versionWords(wanted)} of ${dependency}, but another version is installed.`
             : `${who} needs ${dependency} (${clean(wanted)}), which isn't installed.`;
       return {
         title: 'A mod needs a different version of another mod',
@@ -496,7 +726,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, (text) => {
+    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findPlatformRequirement, (text) => {
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
@@ -535,6 +765,71 @@ export const RULES: readonly CrashRule[] = [
     findDuplicate,
   ),
   rule(
+    'A mod file is damaged',
+    ZIP_BROKEN,
+    (g, c) => {
+      const damaged = c.owners.damaged[0];
+      const jar = g[1] ?? (damaged ? damaged.file : null);
+      const named = jar !== null ? quoted(jar) : 'A mod file';
+      return {
+        title: 'A mod file is damaged',
+        detail:
+          c.side === 'client'
+            ? `${named} is damaged or was only partly downloaded. Repairing the game files downloads it again.`
+            : `${named} in the server’s mods is damaged or was only partly downloaded. Remove it and add it again in Mods.`,
+        culprit: jar,
+        actions: c.side === 'client' ? ['repair'] : ['check-mods'],
+      };
+    },
+    (text, _side, owners) => {
+      const m = ZIP_BROKEN.exec(text);
+      if (!m) return null;
+      // Region files and downloads are zipped too: only a jar named beside the error, or one the index found damaged, is a mod file.
+      const jar = brokenJar(text, m.index);
+      if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) return null;
+      return [m[0], jar ?? undefined];
+    },
+  ),
+  rule(
+    'A mod’s config file is damaged',
+    CONFIG_BROKEN,
+    (g, c) => {
+      const file = g[1] ?? null;
+      const mod = g[2] ?? c.mod();
+      const which = file !== null ? quoted(file) : mod !== null ? `A config file of ${quoted(mod)}` : 'A mod’s config file';
+      return {
+        title: 'A mod’s config file is damaged',
+        detail:
+          c.side === 'client'
+            ? `${which} can’t be read: it was probably cut short while being saved. Delete it from the game folder’s config folder; the mod writes a fresh one the next time the game starts.`
+            : `${which} can’t be read: it was probably cut short while being saved. Delete it from the server’s config folder in Files; the mod writes a fresh one when the server starts.`,
+        culprit: mod,
+        actions: [],
+      };
+    },
+    (text) => {
+      const m = CONFIG_BROKEN.exec(text);
+      if (!m) return null;
+      const named = m[1] ?? m[2] ?? m[3];
+      const file = named ? named.replace(/\\/g, '/').replace(/^.*?(?=config\/)|^.*\//i, '') : configFile(text, m.index);
+      return [m[0], file ?? undefined, CONFIG_MOD.exec(text.slice(m.index, m.index + 400))?.[1]];
+    },
+  ),
+  rule(
+    '32-bit Java can’t use this much memory',
+    /Could not reserve enough space for[\s\S]*(?:Client VM|32-?bit|32 bit)/i,
+    (_g, c) => ({
+      title: '32-bit Java can’t use this much memory',
+      detail:
+        c.side === 'client'
+          ? 'The game was started with a 32-bit Java, which can only use about 1 GB. Repairing the game files sets up the launcher’s own 64-bit Java.'
+          : `The server runs on a 32-bit Java, which can only use about 1 GB. Install a 64-bit Java on the server’s machine (${javaNeed(c.text)}).`,
+      culprit: null,
+      actions: c.side === 'client' ? ['repair'] : [],
+    }),
+    (text) => (thirtyTwoBit(text) ? [''] : null),
+  ),
+  rule(
     'Minecraft ran out of memory',
     /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime/i,
     (_g, c) => ({
@@ -562,20 +857,6 @@ export const RULES: readonly CrashRule[] = [
     }),
   ),
   rule(
-    '32-bit Java can’t use this much memory',
-    /Could not reserve enough space for[\s\S]*(?:Client VM|32-?bit|32 bit)/i,
-    (_g, c) => ({
-      title: '32-bit Java can’t use this much memory',
-      detail:
-        c.side === 'client'
-          ? 'The game was started with a 32-bit Java, which can only use about 1 GB. Repairing the game files sets up the launcher’s own 64-bit Java.'
-          : `The server runs on a 32-bit Java, which can only use about 1 GB. Install a 64-bit Java on the server’s machine (${javaNeed(c.text)}).`,
-      culprit: null,
-      actions: c.side === 'client' ? ['repair'] : [],
-    }),
-    (text) => (RESERVE_FAILED.test(text) && JAVA_32_BIT.test(text) ? [''] : null),
-  ),
-  rule(
     'Too much memory was requested',
     /Could not reserve enough space for (?:object heap|\d+KB object heap)|Invalid maximum heap size|Initial heap size set to a larger value/i,
     fixed(
@@ -583,6 +864,24 @@ export const RULES: readonly CrashRule[] = [
       "Java couldn't get the amount of memory it was told to use. Lower the memory setting.",
       ['memory'],
     ),
+    (text) => (thirtyTwoBit(text) ? null : TOO_MUCH.exec(text)),
+  ),
+  rule(
+    'The mod loader is too old for this Java',
+    OLD_LOADER_JAVA,
+    (_g, c) => {
+      const { java, game } = oldLoaderJava(c.shape);
+      const version = game !== null ? `Minecraft ${game}` : 'this Minecraft version';
+      return {
+        title: 'The mod loader is too old for this Java',
+        detail:
+          c.side === 'client'
+            ? `The mod loader of ${version} only runs on Java ${java}, but the game was started with a newer Java. Repairing the game files sets up Java ${java} for it.`
+            : `The mod loader of ${version} only runs on Java ${java}, but the server was started with a newer Java. Install Java ${java} on the server’s machine and start the server with it.`,
+        culprit: null,
+        actions: c.side === 'client' ? ['repair'] : [],
+      };
+    },
   ),
   rule(
     'Wrong Java version',
@@ -619,7 +918,7 @@ export const RULES: readonly CrashRule[] = [
       const mod = c.mod();
       return {
         title: 'A client-only mod is on the server',
-        detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods; players can keep it.`,
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods (players can keep it), or update it to a version that also runs on servers.`,
         culprit: mod,
         actions: ['check-mods'],
       };
@@ -673,12 +972,27 @@ export const RULES: readonly CrashRule[] = [
     },
   ),
   rule(
+    'The game’s native libraries are missing or wrong',
+    NATIVE_MISSING,
+    (g, c) => ({
+      title: 'The game’s native libraries are missing or wrong',
+      detail: nativeAdvice(g.slice(1, 7).find((each) => each !== undefined) ?? null, g[7] !== undefined, c.shape, c.side),
+      culprit: null,
+      actions: c.side === 'client' && !(c.shape.os === 'linux' && SYSTEM_LIBRARY.test(String(g.slice(1, 7).find((each) => each !== undefined) ?? '').replace(/^.*[/\\]/, ''))) ? ['repair'] : [],
+    }),
+  ),
+  rule(
     'Graphics driver problem',
     /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|GLFW error 6554[23]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig/i,
-    fixed(
+    forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
-      ['drivers'],
+      {
+        linux:
+          'Your graphics driver couldn’t give Minecraft what it needs. Install your distribution’s updates for the graphics driver (Mesa for AMD and Intel, or NVIDIA’s own driver from the package manager) and check that 3D acceleration works; on laptops, start the game on the dedicated GPU.',
+        macos:
+          'Your Mac’s graphics couldn’t give Minecraft what it needs. Install the latest macOS update, which carries the graphics drivers; repairing the game files makes sure the game runs on a Java made for your Mac.',
+      },
     ),
   ),
   (() => {
@@ -687,10 +1001,14 @@ export const RULES: readonly CrashRule[] = [
     return rule(
       'Crashed in the graphics driver',
       /EXCEPTION_ACCESS_VIOLATION|exit code -1073741819|Problematic frame:.*(?:atio6axx|nvoglv|ig\d+icd|lwjgl)/i,
-      fixed(
+      forSystem(
         'Crashed in the graphics driver',
         'A native crash, almost always the GPU driver or an overlay (Discord, RivaTuner, OBS, MSI Afterburner). Update the driver and try with overlays turned off.',
-        ['drivers'],
+        {
+          linux:
+            'A native crash in the graphics driver. Install your distribution’s updates for it (Mesa for AMD and Intel, or NVIDIA’s own driver from the package manager), and try again without screen recorders or overlays.',
+          macos: 'A native crash in the Mac’s graphics system. Install the latest macOS update, which carries the graphics drivers, and try again.',
+        },
       ),
       (text) => {
         // The frame decides: a crash inside Java or the sound library is not the driver's.
@@ -779,7 +1097,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   (() => {
     const plain =
-      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure/i;
+      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at -?\d{1,9}, ?-?\d{1,9} is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)/i;
     const reading = headThenTail(/Exception reading /gi, /level\.dat/i);
     // An emptied level.dat: the world has no seed, and the datapacks fail to load with it.
     const emptied = (text: string) => (/No key seed in MapLike\[\{\}\]/.test(text) && /Failed to load datapacks/i.test(text) ? [''] : null);
@@ -823,6 +1141,21 @@ export const RULES: readonly CrashRule[] = [
       },
     );
   })(),
+  rule(
+    'A library mod is missing',
+    CLASS_GONE,
+    (g) => {
+      const library = g[1] ?? '';
+      const needs = g[2] !== undefined ? quoted(g[2]) : 'A mod';
+      return {
+        title: 'A library mod is missing',
+        detail: `${needs} needs the library mod ${quoted(library)}, which isn’t installed. Add ${quoted(library)} in the version made for this Minecraft version and mod loader.`,
+        culprit: library,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    (text, _side, owners) => missingLibrary(text, owners ?? null),
+  ),
 ];
 
 const MAX_EXPLANATIONS = 3;
@@ -842,7 +1175,7 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
   // Each rule looks at the evidence: the text without its stack frames and lists of mods.
   for (const each of RULES) {
     if (found.length >= MAX_EXPLANATIONS) break;
-    const groups = each.find(shape.evidence, side);
+    const groups = each.find(shape.evidence, side, owners);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
     // Repairing the game files is the player's own way out; a server has other ones.
