@@ -93,6 +93,8 @@ function javaOf(text: string): number | null {
   return Number.isInteger(major) && major >= 5 && major < 100 ? major : null;
 }
 
+const FACTS_WINDOW = 256 * 1024;
+
 let last: { text: string; shape: ReportShape } | null = null;
 
 /** The layout of a report or log; the last text asked about is remembered. */
@@ -197,6 +199,8 @@ function read(text: string): ReportShape {
   }
   if (kind === 'text' && logLines > 0) kind = 'log';
   const facts = system.join('\n');
+  // Facts about the system sit at the head of a log or in a report's closing details.
+  const ends = text.length <= 2 * FACTS_WINDOW ? text : `${text.slice(0, FACTS_WINDOW)}\n${text.slice(-FACTS_WINDOW)}`;
   return {
     kind,
     description,
@@ -204,10 +208,10 @@ function read(text: string): ReportShape {
     causes,
     suspected,
     failures,
-    os: osOf(text, facts),
-    java: javaOf(facts) ?? javaOf(text),
-    game: GAME_VERSION.exec(facts)?.[1] ?? GAME_VERSION.exec(text)?.[1] ?? null,
-    loader: firstOf(facts, LOADERS) ?? firstOf(text, LOADERS),
+    os: osOf(ends, facts),
+    java: javaOf(facts) ?? javaOf(ends),
+    game: GAME_VERSION.exec(facts)?.[1] ?? GAME_VERSION.exec(ends)?.[1] ?? null,
+    loader: firstOf(facts, LOADERS) ?? firstOf(ends, LOADERS),
     evidence: evidence.join('\n'),
     frames: frames.join('\n'),
   };

@@ -314,7 +314,7 @@ function findMissingDependency(text: string): Groups | null {
   if (old && !PLATFORM_DEPENDENCY.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
   for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2]) && !PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[2]];
-  const listed = MISSING_IT_DEPENDS_ON.exec(text);
+  const listed = missingItDependsOn(text);
   if (listed && !PLATFORM_DEPENDENCY.test(listed[2])) return [listed[0], listed[2]];
   return null;
 }
@@ -633,7 +633,7 @@ function missingLibrary(text: string, owners: ModOwners | null): Groups | null {
 
 // Native libraries the game couldn't load: the launcher's (LWJGL, OpenAL, jinput) or the system's.
 const NATIVE_MISSING =
-  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|([\w.+-]{1,80}\.so(?:\.\d+)*): cannot open shared object file|Unable to load native library: ([^\s]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)/i;
+  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|: cannot open shared object file()|Unable to load native library: ([^\s]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)/i;
 // What comes with a Linux system rather than with the game.
 const SYSTEM_LIBRARY = /^(?:lib)?(?:GL|GLX|EGL|GLU|X11|Xext|Xrandr|Xcursor|Xi|Xxf86vm|Xrender|Xtst|asound|pulse|wayland|gtk|gdk|freetype|fontconfig|udev|dbus)\b/i;
 
@@ -676,7 +676,16 @@ function brokenJar(text: string, at: number): string | null {
 // What the loaders wrote, generation by generation, for a mod that needs another version of the
 // game or the loader, without saying what is installed: Forge 1.11's "x is missing mods it
 // depends on" list, and "Mod x requires minecraft 1.18, below 1.18.2".
-const MISSING_IT_DEPENDS_ON = /([^\n\r]{1,100}?) is missing mods it depends on\r?\n(?:[^\n\r]{0,200}\r?\n)?[ \t]*([\w.-]{1,64}) ([^\n\r]{1,100})/i;
+const DEPENDS_ON_TAIL = / is missing mods it depends on\r?\n(?:[^\n\r]{0,200}\r?\n)?[ \t]*([\w.-]{1,64}) ([^\n\r]{1,100})/i;
+
+/** Forge 1.11's list: [match, the mod, the first dependency, its version]; the mod's name is the rest of its line. */
+function missingItDependsOn(text: string): [string, string, string, string] | null {
+  const m = DEPENDS_ON_TAIL.exec(text);
+  if (!m) return null;
+  const lineStart = text.lastIndexOf('\n', m.index) + 1;
+  const mod = text.slice(Math.max(lineStart, m.index - 100), m.index).trim();
+  return mod ? [m[0], mod, m[1], m[2]] : null;
+}
 const REQUIRES_PLATFORM = /Mod ([\w.-]{1,64}) requires (minecraft|forge|neoforge|fml|javafml|java|fabricloader|fabric-loader) ([^\n\r]{1,100})/i;
 const PLATFORM_DEPENDENCY = /^(?:minecraft|forge|neoforge|fml|javafml|java|fabricloader|fabric-loader|quilt_loader)$/i;
 
@@ -688,8 +697,8 @@ function findPlatformRequirement(text: string): Groups | null {
   }
   const required = REQUIRES_PLATFORM.exec(text);
   if (required) return [required[0], required[1], '', required[3].trim(), displayName(required[2]), '', undefined, required[2], 'other'];
-  const old = MISSING_IT_DEPENDS_ON.exec(text);
-  if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1].trim(), '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
+  const old = missingItDependsOn(text);
+  if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
   return null;
 }
 const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/gi;
@@ -974,12 +983,23 @@ export const RULES: readonly CrashRule[] = [
   rule(
     'The game’s native libraries are missing or wrong',
     NATIVE_MISSING,
-    (g, c) => ({
-      title: 'The game’s native libraries are missing or wrong',
-      detail: nativeAdvice(g.slice(1, 7).find((each) => each !== undefined) ?? null, g[7] !== undefined, c.shape, c.side),
-      culprit: null,
-      actions: c.side === 'client' && !(c.shape.os === 'linux' && SYSTEM_LIBRARY.test(String(g.slice(1, 7).find((each) => each !== undefined) ?? '').replace(/^.*[/\\]/, ''))) ? ['repair'] : [],
-    }),
+    (g, c) => {
+      const library = g[1] ?? null;
+      const system = c.shape.os === 'linux' && library !== null && SYSTEM_LIBRARY.test(library.replace(/^.*[/\\]/, ''));
+      return {
+        title: 'The game’s native libraries are missing or wrong',
+        detail: nativeAdvice(library, g[2] !== undefined, c.shape, c.side),
+        culprit: null,
+        actions: c.side === 'client' && !system ? ['repair'] : [],
+      };
+    },
+    (text) => {
+      const m = NATIVE_MISSING.exec(text);
+      if (!m) return null;
+      // "libGL.so.1: cannot open shared object file": the library is the word before the colon.
+      const library = m[1] ?? m[2] ?? m[3] ?? m[4] ?? (m[5] !== undefined ? wordBefore(text, m.index) : null) ?? m[6];
+      return [m[0], library ?? undefined, m[7]];
+    },
   ),
   rule(
     'Graphics driver problem',
