@@ -14,7 +14,7 @@ const PLATFORM_ID =
 
 /** First words of a package that name a domain rather than a maker. */
 const DOMAIN_WORD =
-  /^(?:com|net|org|io|dev|me|de|fr|uk|ru|cn|nl|se|pl|it|es|ca|au|jp|br|cz|dk|fi|no|be|at|ch|us|co|eu|gg|tk|ml|cc|pw|xyz|info|team|top|site|tech|space|moe|codes|games|studio|app|club|online|lol|life|one|fun|red|blue|gay|zone)$/i;
+  /^(?:com|net|org|io|dev|me|git|de|fr|uk|ru|cn|nl|se|pl|it|es|ca|au|jp|br|cz|dk|fi|no|be|at|ch|us|co|eu|gg|tk|ml|cc|pw|xyz|info|team|top|site|tech|space|moe|codes|games|studio|app|club|online|lol|life|one|fun|red|blue|gay|zone)$/i;
 
 /** Package words that say what code does, not whose it is. */
 const GENERIC_WORD =
@@ -106,6 +106,9 @@ export function packageMod(name: string): string | null {
     let project = maker + 1;
     if (project < parts.length && PROJECT_PREFIX.test(parts[project])) project++;
     at = project < parts.length && !GENERIC_WORD.test(parts[project]) ? project : maker;
+  } else if (PROJECT_PREFIX.test(parts[1]) && parts.length > 2 && !GENERIC_WORD.test(parts[2])) {
+    // "maker.mods.project".
+    at = 2;
   } else if (GENERIC_WORD.test(parts[1])) {
     // "mekanism.common": the first word is the mod.
     at = 0;
@@ -180,11 +183,12 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
     // A stack that begins at a program's entry point or a thread's start: below the game's own
     // entry point is only what launched it.
     const startsTheProcess = bottom !== undefined && (ENTRY.test(bottom.name) || JDK_PACKAGE.test(bottom.name));
-    for (const frame of block) {
+    for (let at = 0; at < block.length; at++) {
+      const frame = block[at];
       if (launchers.has(ownerOf(frame.name))) continue;
       if (startsTheProcess && ENTRY.test(frame.name)) break;
       const mod = modOf(frame);
-      if (mod) return mod;
+      if (mod) return sharedMaker(frame, block.slice(at + 1, at + 4), mod);
     }
     block = [];
     return null;
@@ -199,6 +203,25 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
     blockEnd = endOf(frame.index);
   }
   return settle();
+}
+
+/**
+ * A package guess checked against the frames below it: when they come from the same maker's
+ * packages but another project word ("com.hbm.forgefluid", then "com.hbm.tileentity"), the
+ * words are parts of one mod, and the maker names it.
+ */
+function sharedMaker(frame: StackFrame, below: StackFrame[], mod: Culprit): Culprit {
+  if (frame.module || frame.suffix || mod.name !== packageMod(frame.name)) return mod;
+  const next = below.find((other) => !isPlatform(other.name) && !other.module && !other.suffix);
+  if (!next) return mod;
+  const parts = frame.name.split('.');
+  const other = next.name.split('.');
+  const maker = DOMAIN_WORD.test(parts[0]) ? 1 : 0;
+  if (parts.length < 4 || other.length < 4 || parts.slice(0, maker + 1).join('.') !== other.slice(0, maker + 1).join('.')) return mod;
+  const otherMod = packageMod(next.name);
+  if (otherMod === null || otherMod === mod.name) return mod;
+  const word = parts[maker];
+  return word && !GENERIC_WORD.test(word) && !HOST_WORD.test(word) ? { name: word, uncertain: mod.uncertain } : mod;
 }
 
 /** The first two words of a package: what a program's own code shares. */
@@ -286,7 +309,8 @@ export function mixinConfigOwner(text: string): string | null {
 
 // "from mod files: a.jar, b.jar" lists files, it doesn't name a mod.
 const FROM_MOD = /from mod (?!files?\b)([\w-]+)/i;
-const CAUGHT = /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})/;
+const CAUGHT =
+  /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})|Could not execute entrypoint stage '\w{1,40}' due to errors, provided by '([\w-]{1,64})'/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
 const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
@@ -296,7 +320,7 @@ const REPORT_HEAD = '---- Minecraft Crash Report ----';
 
 function caught(text: string): string | null {
   const m = CAUGHT.exec(text);
-  return m ? (m[1] ?? m[2]) : null;
+  return m ? (m[1] ?? m[2] ?? m[3]) : null;
 }
 
 function suspected(text: string): string | null {

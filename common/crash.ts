@@ -5,8 +5,8 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { builtForJava, findCulprit, gameVersion, javaFor, topModAfter, type Culprit } from './crash-clues';
-import { ModOwners, type ModIndex } from './crash-mods';
+import { builtForJava, findCulprit, gameVersion, javaFor, packageMod, topModAfter, type Culprit } from './crash-clues';
+import { ModOwners, neverCulprit, type ModIndex } from './crash-mods';
 import { readReport, type ReportShape } from './crash-report';
 
 export { guessMod } from './crash-clues';
@@ -205,7 +205,7 @@ export function rangeWords(range: string): string {
 
 // Fabric's own wording when the dependency isn't loaded, so it has only an id: "… of fabric-api,
 // which is missing!". One head per line: real lines carry one, and a line of repeated heads stays linear.
-const FABRIC_HEAD = /Mod '([^'\n\r]{1,200})' \(([\w.-]{1,100})\) (\S{1,100}) requires /g;
+const FABRIC_HEAD = /Mod '([^'\n\r]{1,200})' \(([\w.-]{1,100})\)(?: (\S{1,100}))? requires /g;
 const FABRIC_TAIL =
   /(.{1,300}?) of (?:mod )?(?:'([^'\n\r]{1,200})' \(([\w.-]{1,100})\)|([\w.-]{1,100})), (?:but only the wrong versions? (?:is|are) present: ([^!\n\r]{1,300}?)!|(which is missing)|(which can't be loaded due to other constraints))/iy;
 
@@ -395,6 +395,22 @@ const nativePlace = once((text: string): NativePlace | null => {
   return 'other';
 });
 
+// "UnsupportedClassVersionError: net/zoo/Zoo has been compiled by …": the class Java refused.
+const REFUSED_CLASS = /UnsupportedClassVersionError: ([\w$]{1,100}(?:[/.][\w$]{1,100}){1,20}) (?:has been compiled|: Unsupported major)/;
+
+/** The mod of the class Java refused to load, by the index or its package. */
+function refusedClassMod(c: ExplainContext): string | null {
+  const name = REFUSED_CLASS.exec(c.shape.evidence)?.[1];
+  if (!name) return null;
+  const dotted = `${name.replace(/\//g, '.')}.<init>`;
+  if (neverCulprit(dotted)) return null;
+  if (!c.owners.empty) {
+    const owner = c.owners.owner(dotted);
+    if (owner && 'mod' in owner) return owner.mod;
+  }
+  return packageMod(dotted);
+}
+
 /** Which Java the game version of a report needs, in a few words for a server owner. */
 function javaNeed(text: string): string {
   const version = gameVersion(text);
@@ -466,9 +482,10 @@ function tickedMod(text: string): string | null {
 const CLASS_MISSING = '(?:NoClassDefFoundError|ClassNotFoundException|NoSuchMethodError|NoSuchFieldError)';
 // A client class asked for on a dedicated server, in each loader's words.
 const CLIENT_CLASS_ON_SERVER = new RegExp(
-  `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|in environment type SERVER`,
+  `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
   'i',
 );
+const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math|authlib))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
@@ -532,7 +549,7 @@ function configFile(text: string, at: number): string | null {
 // Loaders built for the Java of their time, run on a newer one: the launch wrapper expects a
 // class loader that Java 9 and later no longer have.
 const OLD_LOADER_JAVA =
-  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found/i;
+  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens/i;
 
 /** The Java the report's loader needs, from the game version it names (the launch wrapper means 1.12.2 or older). */
 function oldLoaderJava(shape: ReportShape): { java: number; game: string | null } {
@@ -714,6 +731,32 @@ export const RULES: readonly CrashRule[] = [
     ),
   ),
   rule(
+    'A mod file is damaged',
+    ZIP_BROKEN,
+    (g, c) => {
+      const damaged = c.owners.damaged[0];
+      const jar = g[1] ?? (damaged ? damaged.file : null);
+      const named = jar !== null ? quoted(jar) : 'A mod file';
+      return {
+        title: 'A mod file is damaged',
+        detail:
+          c.side === 'client'
+            ? `${named} is damaged or was only partly downloaded. Repairing the game files downloads it again.`
+            : `${named} in the server’s mods is damaged or was only partly downloaded. Remove it and add it again in Mods.`,
+        culprit: jar,
+        actions: c.side === 'client' ? ['repair'] : ['check-mods'],
+      };
+    },
+    (text, _side, owners) => {
+      const m = ZIP_BROKEN.exec(text);
+      if (!m) return null;
+      // Region files and downloads are zipped too: only a jar named beside the error, or one the index found damaged, is a mod file.
+      const jar = brokenJar(text, m.index);
+      if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) return null;
+      return [m[0], jar ?? undefined];
+    },
+  ),
+  rule(
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
     (g) => {
@@ -772,32 +815,6 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     findDuplicate,
-  ),
-  rule(
-    'A mod file is damaged',
-    ZIP_BROKEN,
-    (g, c) => {
-      const damaged = c.owners.damaged[0];
-      const jar = g[1] ?? (damaged ? damaged.file : null);
-      const named = jar !== null ? quoted(jar) : 'A mod file';
-      return {
-        title: 'A mod file is damaged',
-        detail:
-          c.side === 'client'
-            ? `${named} is damaged or was only partly downloaded. Repairing the game files downloads it again.`
-            : `${named} in the server’s mods is damaged or was only partly downloaded. Remove it and add it again in Mods.`,
-        culprit: jar,
-        actions: c.side === 'client' ? ['repair'] : ['check-mods'],
-      };
-    },
-    (text, _side, owners) => {
-      const m = ZIP_BROKEN.exec(text);
-      if (!m) return null;
-      // Region files and downloads are zipped too: only a jar named beside the error, or one the index found damaged, is a mod file.
-      const jar = brokenJar(text, m.index);
-      if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) return null;
-      return [m[0], jar ?? undefined];
-    },
   ),
   rule(
     'A mod’s config file is damaged',
@@ -901,7 +918,7 @@ export const RULES: readonly CrashRule[] = [
         c.side === 'client'
           ? 'A mod or the game needs a newer Java than the one used. Repairing the game files downloads the right one.'
           : `A mod or the game needs a newer Java than the one the server runs on. ${javaNeed(c.text)}: install it on the server’s machine.`,
-      culprit: c.mod(),
+      culprit: refusedClassMod(c) ?? c.mod(),
       actions: c.side === 'client' ? ['repair'] : [],
     }),
   ),
@@ -924,7 +941,7 @@ export const RULES: readonly CrashRule[] = [
     'A client-only mod is on the server',
     CLIENT_CLASS_ON_SERVER,
     (_g, c) => {
-      const mod = c.mod();
+      const mod = CLASS_LOADING_ERRORS.exec(c.shape.evidence)?.[1] ?? c.mod();
       return {
         title: 'A client-only mod is on the server',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods (players can keep it), or update it to a version that also runs on servers.`,
@@ -969,7 +986,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   rule(
     'A mod failed to hook into the game',
-    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure)/,
+    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE))/,
     (g, c) => {
       const mod = g[2] ?? c.mod();
       return {
@@ -1003,7 +1020,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|GLFW error 6554[23]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig/i,
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
     forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
