@@ -1,4 +1,5 @@
 // Shapes shared by the main process and the window. Pure TypeScript: no Node, no DOM.
+import type { ModIndex } from './crash-mods';
 
 /** What a connection code decodes to. `cert` empty means no pinning. */
 export interface ConnectionInfo {
@@ -114,6 +115,8 @@ export interface AdminStatus {
   mspt: number | null;
   maxPlayers?: number;
   lastCrash?: string;
+  /** The server's mods when it last crashed, beside `lastCrash`. */
+  lastCrashMods?: ModIndex | null;
   host: HostFigures;
   packRevision: unknown;
   pendingRestart: boolean;
@@ -206,6 +209,8 @@ export interface GameStatus {
   progress: number | null;
   error: string | null;
   crash: string | null;
+  /** The mods the crashed game had installed, so the explainer can name the mod behind a frame. */
+  crashMods?: ModIndex | null;
 }
 
 export const IDLE_STATUS: GameStatus = {
