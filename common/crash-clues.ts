@@ -268,6 +268,7 @@ function lineReader(text: string) {
 const HARMLESS_LINE = /\[[\w .-]{0,60}\/(?:INFO|DEBUG|TRACE|WARN)\]|\[(?:INFO|DEBUG|TRACE|WARN)\]|Reference map '|does not specify "?minVersion/i;
 const MIXIN_CONFIG = /\.mixins?\.json|mixins\./gi;
 const MOD_ID_CHAR = /[\w-]/;
+const CONFIG_SIDE = /^(?:common|client|server|fabric|forge|neoforge|quilt)$/i;
 // A config for one side or one loader of a mod belongs to the mod.
 const CONFIG_PART = /[-_](?:common|client|server|fabric|forge|neoforge|quilt)$/i;
 
@@ -290,6 +291,12 @@ export function mixinConfigOwner(text: string): string | null {
       let start = found.index;
       while (start > 0 && MOD_ID_CHAR.test(text[start - 1])) start--;
       if (start < found.index) id = text.slice(start, found.index);
+      // "zoo.forge.mixins.json": a loader's or a side's config of the mod before it.
+      if (id !== null && CONFIG_SIDE.test(id) && start > 1 && text[start - 1] === '.') {
+        let before = start - 1;
+        while (before > 0 && MOD_ID_CHAR.test(text[before - 1])) before--;
+        if (before < start - 1) id = text.slice(before, start - 1);
+      }
     } else {
       // "mixins.zoo.json".
       const before = found.index > 0 ? text[found.index - 1] : '';

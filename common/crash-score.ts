@@ -27,12 +27,19 @@ const squash = (name: string) =>
     .replace(/[^a-z0-9]/g, '')
     .replace(/api$/, '');
 
-/** Whether two ways of naming a mod (id, name, "Fabric API" and "fabric") name the same one. */
+/** The initials of a name of several words: "Just Enough Items" is "jei". */
+const initials = (name: string) => {
+  const words = name.split(/[\s_-]+/).filter(Boolean);
+  return words.length >= 2 ? words.map((word) => word[0].toLowerCase()).join('') : null;
+};
+
+/** Whether two ways of naming a mod (id, name, "Fabric API" and "fabric", "Just Enough Items" and "jei") name the same one. */
 export function sameMod(a: string | null, b: string | null): boolean {
   if (a === null || b === null) return a === b;
   const x = squash(a);
   const y = squash(b);
-  return x === y || (Math.min(x.length, y.length) >= 4 && (x.startsWith(y) || y.startsWith(x)));
+  if (x === y || (Math.min(x.length, y.length) >= 4 && (x.startsWith(y) || y.startsWith(x)))) return true;
+  return initials(a) === y || initials(b) === x;
 }
 
 export function verdictOf(entry: CorpusEntry, text: string): ScoredRow {

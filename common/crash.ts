@@ -341,6 +341,24 @@ const DUPLICATE_ROWS = [
   /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})/i,
 ];
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
+const DUPLICATE_NEXT = /\r?\n[ \t]*Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/iy;
+
+/** The rows of the same list that follow a first one, a few at most. */
+function nextRows(text: string, first: RegExpExecArray): RegExpExecArray[] {
+  const rows: RegExpExecArray[] = [];
+  DUPLICATE_NEXT.lastIndex = first.index + first[0].length;
+  for (let m = DUPLICATE_NEXT.exec(text); m && rows.length < 20; m = DUPLICATE_NEXT.exec(text)) rows.push(m);
+  return rows;
+}
+
+/** A jar's file name without its version: "embeddium-0.3.30+mc1.20.1.jar" is "embeddium". */
+const jarStem = (file: string) =>
+  file
+    .trim()
+    .replace(/^.*[/\\]/, '')
+    .replace(/\.jar$/i, '')
+    .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '')
+    .toLowerCase();
 const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?/i;
 
 const normalPath = (path: string) =>
@@ -368,7 +386,11 @@ export function sameFile(paths: readonly string[]): boolean {
 function findDuplicate(text: string): Groups | null {
   for (const row of DUPLICATE_ROWS) {
     const m = row.exec(text);
-    if (m) return [m[0], m[1], sameFile(m[2].split(/,\s*/)) ? 'same' : undefined];
+    if (!m) continue;
+    // One jar can provide several ids ("rubidium" beside "embeddium"): the id its files are named after is the mod.
+    const rows = [m, ...nextRows(text, m)];
+    const named = rows.find((each) => each[2].split(/,\s*/).some((file) => jarStem(file) === each[1].toLowerCase())) ?? m;
+    return [named[0], named[1], sameFile(named[2].split(/,\s*/)) ? 'same' : undefined];
   }
   return DUPLICATE_PROVIDED.exec(text) ?? DUPLICATE_ANY.exec(text);
 }
@@ -485,6 +507,9 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
   `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
   'i',
 );
+// Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
+const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
+const LANGUAGE_FILE_NAME = /([A-Za-z][A-Za-z_ ]{1,60}?)[-_ ](?:v?\d|mc\d)/;
 const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math|authlib))[/.]`, 'i');
@@ -510,12 +535,12 @@ function findOutOfMemory(text: string): Groups | null {
   return null;
 }
 
-const RESERVE_FAILED = /Could not reserve enough space for (?:(\d{1,12})KB )?object heap|Could not reserve enough space for/i;
+const RESERVE_FAILED = /Could not reserve enough space for (?:(\d{1,12}) ?KB)?/i;
 const JAVA_32_BIT = /\bClient VM\b|\b32-?bit\b|\b32 bit\b|\bx86\b(?! ?_?64)|\bi[36]86\b/i;
 const JAVA_64_BIT = /64-Bit (?:Server|Client) VM|\bamd64\b|\bx86_64\b|\baarch64\b/i;
-const TOO_MUCH = /Could not reserve enough space for (?:object heap|\d+KB object heap)|Invalid maximum heap size|Initial heap size set to a larger value/i;
-// A 64-bit Java reserves address space, not memory: asked for 2 GB or less, only a 32-bit one fails.
-const LARGEST_32_BIT_KB = 2 * 1024 * 1024;
+const TOO_MUCH = /Could not reserve enough space for (?:object heap|\d+ ?KB)|Invalid maximum heap size|Initial heap size set to a larger value/i;
+// A 64-bit Java reserves address space, not memory: asked for 3 GB or less, only a 32-bit one fails.
+const LARGEST_32_BIT_KB = 3 * 1024 * 1024;
 
 /** Whether the heap couldn't be reserved because the Java is 32-bit. */
 function thirtyTwoBit(text: string): boolean {
@@ -650,7 +675,7 @@ function missingLibrary(text: string, owners: ModOwners | null): Groups | null {
 
 // Native libraries the game couldn't load: the launcher's (LWJGL, OpenAL, jinput) or the system's.
 const NATIVE_MISSING =
-  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|: cannot open shared object file()|Unable to load native library: ([^\s]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)/i;
+  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|: cannot open shared object file()|Unable to load native library: ([^\s]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)|IllegalStateException: GLFW error before init:\s{0,4}\[0x10008\](Cocoa): Failed to find service port for display/i;
 // What comes with a Linux system rather than with the game.
 const SYSTEM_LIBRARY = /^(?:lib)?(?:GL|GLX|EGL|GLU|X11|Xext|Xrandr|Xcursor|Xi|Xxf86vm|Xrender|Xtst|asound|pulse|wayland|gtk|gdk|freetype|fontconfig|udev|dbus)\b/i;
 
@@ -969,6 +994,27 @@ export const RULES: readonly CrashRule[] = [
       if (!m || (side === 'server' && CLIENT_CLASS_ON_SERVER.test(text))) return null;
       // The loader's own classes or the game's entry point missing are a broken install, not a mod's fault.
       return LOADER_CLASS_MISSING.test(text.slice(m.index, m.index + 300)) ? null : m;
+    },
+  ),
+  rule(
+    'A mod is made for another Minecraft version',
+    LANGUAGE_PROVIDER,
+    (g, c) => {
+      const mod = g[1] ?? c.mod();
+      return {
+        title: 'A mod is made for another Minecraft version',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} needs the mod loader of another Minecraft version (${g[2]} ${g[3]} or later, and this one is ${g[4]}). Use the version of it made for this one, or turn it off.`,
+        culprit: mod,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    (text) => {
+      const m = LANGUAGE_PROVIDER.exec(text);
+      if (!m) return null;
+      const mod = jarStem(m[1]);
+      // The same loader generation, only older: a newer loader is what it needs.
+      if (m[3].split('.')[0] === m[4].split('.')[0]) return null;
+      return [m[0], LANGUAGE_FILE_NAME.exec(m[1])?.[1] ?? mod, m[2], m[3], m[4]];
     },
   ),
   rule(
