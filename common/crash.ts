@@ -58,7 +58,7 @@ export interface CrashRule {
   title: string;
   /** The pattern as documented; `find` is what runs. */
   pattern: RegExp;
-  find(text: string, side?: string, owners?: ModOwners): Groups | null;
+  find(text: string, side?: string, owners?: ModOwners, shape?: ReportShape): Groups | null;
   explain(groups: Groups, context: ExplainContext): CrashExplanation;
 }
 
@@ -501,6 +501,15 @@ function tickedMod(text: string): string | null {
   return namespace && namespace !== 'minecraft' ? namespace : null;
 }
 
+// A compressed read that failed inside the game's chunk and world storage: a damaged region or level file.
+const STORAGE_READ_FAILED = /ZipException|EOFException|Unexpected end of ZLIB input stream|DataFormatException|Not in GZIP format|invalid (?:stored block|distance|code)/i;
+const WORLD_STORAGE_FRAME = /\b(?:RegionFile\w*|ChunkSerializer|IOWorker|AnvilChunkLoader|ChunkStorage|NbtIo|NBTCompressedStreamTools|CompressedStreamTools|RegionBasedStorage|SimpleRegionStorage)\./;
+
+function damagedRegion(text: string, shape: ReportShape): Groups | null {
+  const m = STORAGE_READ_FAILED.exec(text);
+  return m && WORLD_STORAGE_FRAME.test(shape.frames) ? [m[0]] : null;
+}
+
 const CLASS_MISSING = '(?:NoClassDefFoundError|ClassNotFoundException|NoSuchMethodError|NoSuchFieldError)';
 // A client class asked for on a dedicated server, in each loader's words.
 const CLIENT_CLASS_ON_SERVER = new RegExp(
@@ -510,6 +519,8 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 // Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_FILE_NAME = /([A-Za-z][A-Za-z_ ]{1,60}?)[-_ ](?:v?\d|mc\d)/;
+// Forge 1.7 to 1.12 say it outright.
+const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
 const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math|authlib))[/.]`, 'i');
@@ -523,7 +534,7 @@ const LOADER_CLASS_MISSING = new RegExp(
 const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException/i;
 const ADDRESS_MISSING = /Cannot assign requested address/i;
 
-const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime/gi;
+const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime|exit ?code:? -805306369\b/gi;
 const NATIVE_THREAD = /: unable to create (?:new )?native thread/iy;
 
 function findOutOfMemory(text: string): Groups | null {
@@ -538,12 +549,15 @@ function findOutOfMemory(text: string): Groups | null {
 const RESERVE_FAILED = /Could not reserve enough space for (?:(\d{1,12}) ?KB)?/i;
 const JAVA_32_BIT = /\bClient VM\b|\b32-?bit\b|\b32 bit\b|\bx86\b(?! ?_?64)|\bi[36]86\b/i;
 const JAVA_64_BIT = /64-Bit (?:Server|Client) VM|\bamd64\b|\bx86_64\b|\baarch64\b/i;
+// A 32-bit Java's words for a heap past 4 GB.
+const UNREPRESENTABLE = /The specified size exceeds the maximum representable size/i;
 const TOO_MUCH = /Could not reserve enough space for (?:object heap|\d+ ?KB)|Invalid maximum heap size|Initial heap size set to a larger value/i;
 // A 64-bit Java reserves address space, not memory: asked for 3 GB or less, only a 32-bit one fails.
 const LARGEST_32_BIT_KB = 3 * 1024 * 1024;
 
 /** Whether the heap couldn't be reserved because the Java is 32-bit. */
 function thirtyTwoBit(text: string): boolean {
+  if (UNREPRESENTABLE.test(text)) return true;
   const failed = RESERVE_FAILED.exec(text);
   if (!failed) return false;
   if (JAVA_32_BIT.test(text)) return true;
@@ -558,9 +572,21 @@ const EULA = /You need to agree to the EULA in order to run the server|Failed to
 // A config file the loader or a mod couldn't parse: the TOML and JSON readers' errors, and the
 // loaders' own "failed loading config file" lines.
 const CONFIG_BROKEN =
-  /(?:com\.electronwill\.nightconfig\.core\.io\.)?ParsingException: ?(?:Not enough data available|Invalid|Unexpected|Missing|Incomplete|Unknown|Bad|Expected)|Failed loading config file ([^\s'"]{1,200})|ConfigLoadingException|Error loading (?:the )?config(?:uration)?(?: file)?:? ([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf))|Failed to (?:load|read|parse) (?:the )?config(?:uration)?(?: file)? ['"]?([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf|properties|ya?ml))|ConfigSerializer\$SerializationException/i;
+  /nightconfig[\w.]{0,40}\.ParsingException|ParsingException: ?(?:Not enough data available|Invalid|Unexpected|Missing|Incomplete|Unknown|Bad|Expected)|error occurr?ed (?:while )?(?:reading|loading) the [^\n\r]{1,80}? configuration file|Failed loading config file ([^\s'"]{1,200})|ConfigLoadingException|Error loading (?:the )?config(?:uration)?(?: file)?:? ([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf))|Failed to (?:load|read|parse) (?:the )?config(?:uration)?(?: file)? ['"]?([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf|properties|ya?ml))|ConfigSerializer\$SerializationException/i;
 const CONFIG_FILE = /(?:^|[\s'"[(/\\])((?:[\w.+-]{1,80}[/\\]){0,4}[\w.+-]{1,80}\.(?:toml|json5?|cfg|conf|ya?ml|snbt))\b/i;
 const CONFIG_MOD = /for modid ([\w-]{1,64})/i;
+// A JSON reader's error is a config's only with a config file named beside it.
+const JSON_BROKEN = /JsonSyntaxException|MalformedJsonException|JsonParseException|JsonEOFException|EOFException: End of input at line/g;
+const JSON_CONFIG = /(?:^|[\s'"[(/\\])(config[/\\][^\s'"\])]{1,200}\.json5?)/i;
+
+function brokenJsonConfig(text: string): Groups | null {
+  JSON_BROKEN.lastIndex = 0;
+  for (let m = JSON_BROKEN.exec(text); m; m = JSON_BROKEN.exec(text)) {
+    const near = JSON_CONFIG.exec(text.slice(Math.max(0, m.index - 400), m.index + 400));
+    if (near) return [m[0], near[1].replace(/\\/g, '/'), undefined];
+  }
+  return null;
+}
 
 /** The config file a report names near its parsing error, as a path under the config folder when it has one. */
 function configFile(text: string, at: number): string | null {
@@ -860,7 +886,7 @@ export const RULES: readonly CrashRule[] = [
     },
     (text) => {
       const m = CONFIG_BROKEN.exec(text);
-      if (!m) return null;
+      if (!m) return brokenJsonConfig(text);
       const named = m[1] ?? m[2] ?? m[3];
       const file = named ? named.replace(/\\/g, '/').replace(/^.*?(?=config\/)|^.*\//i, '') : configFile(text, m.index);
       return [m[0], file ?? undefined, CONFIG_MOD.exec(text.slice(m.index, m.index + 400))?.[1]];
@@ -979,8 +1005,8 @@ export const RULES: readonly CrashRule[] = [
   rule(
     'A mod is made for another Minecraft version',
     GAME_CLASS_MISSING,
-    (_g, c) => {
-      const mod = c.mod();
+    (g, c) => {
+      const mod = ((g[0] ?? '').startsWith('WrongMinecraftVersionException') ? g[1]?.trim() : undefined) ?? c.mod();
       return {
         title: 'A mod is made for another Minecraft version',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} uses game code this Minecraft version doesn’t have, so it is made for another version. Use the version of it made for this one, or turn it off.`,
@@ -989,6 +1015,8 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     (text, side) => {
+      const wrong = WRONG_GAME_VERSION.exec(text);
+      if (wrong) return wrong;
       const m = GAME_CLASS_MISSING.exec(text);
       // On the server a missing client class is the client-only rule's.
       if (!m || (side === 'server' && CLIENT_CLASS_ON_SERVER.test(text))) return null;
@@ -1066,7 +1094,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
     forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
@@ -1149,7 +1177,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   rule(
     'The server froze',
-    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i,
+    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog|The server has stopped responding!/i,
     (g, c) => {
       const seconds = g[1] !== undefined ? Number.parseFloat(g[1]) : Number.NaN;
       const duration = Number.isFinite(seconds) && seconds <= LONGEST_TICK_SECONDS ? `${Math.round(seconds)} seconds` : 'too long';
@@ -1162,7 +1190,7 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     // The tick time first, wherever it is: a report's own heading comes after it in a log.
-    firstOf(firstMatch(/A single server tick took ([\d.]+) seconds/i), firstMatch(/Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i)),
+    firstOf(firstMatch(/A single server tick took ([\d.]+) seconds/i), firstMatch(/Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog|The server has stopped responding!/i)),
   ),
   rule(
     '{A or An} {kind} crashed the server',
@@ -1190,13 +1218,13 @@ export const RULES: readonly CrashRule[] = [
       fixed('World data looks damaged', 'Part of the world couldn’t be read. Restore the latest backup from World & backups.', [
         'restore-backup',
       ]),
-      (text) => plain.exec(text) ?? reading(text) ?? emptied(text),
+      (text, _side, _owners, shape) => plain.exec(text) ?? reading(text) ?? emptied(text) ?? (shape ? damagedRegion(text, shape) : null),
     );
   })(),
   // The game's own words when its session is not valid.
   rule(
     'Sign-in problem',
-    /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net/i,
+    /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login/i,
     fixed(
       'Sign-in problem',
       'The server couldn’t confirm your Minecraft account. Sign out of the launcher and sign in again.',
@@ -1258,7 +1286,7 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
   // Each rule looks at the evidence: the text without its stack frames and lists of mods.
   for (const each of RULES) {
     if (found.length >= MAX_EXPLANATIONS) break;
-    const groups = each.find(shape.evidence, side, owners);
+    const groups = each.find(shape.evidence, side, owners, shape);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
     // Repairing the game files is the player's own way out; a server has other ones.
