@@ -523,9 +523,9 @@ const LANGUAGE_FILE_NAME = /([A-Za-z][A-Za-z_ ]{1,60}?)[-_ ](?:v?\d|mc\d)/;
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
 const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
-const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math|authlib))[/.]`, 'i');
+const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
-  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b)|Failed to find Minecraft main class|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
+  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b|com[/.]mojang[/.](?:authlib|brigadier|datafixers|logging|serialization)[/.]|org[/.]lwjgl[/.]|io[/.]netty[/.]|com[/.]google[/.](?:gson|common)[/.]|it[/.]unimi[/.]|org[/.]apache[/.](?:logging|commons)[/.]|joptsimple[/.]|oshi[/.])|Failed to find Minecraft main class|Unable to access jarfile|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
   'i',
 );
 
@@ -872,7 +872,8 @@ export const RULES: readonly CrashRule[] = [
     CONFIG_BROKEN,
     (g, c) => {
       const file = g[1] ?? null;
-      const mod = g[2] ?? c.mod();
+      const named = g[2] ?? c.mod();
+      const mod = named !== null && PLATFORM_DEPENDENCY.test(named) ? null : named;
       const which = file !== null ? quoted(file) : mod !== null ? `A config file of ${quoted(mod)}` : 'A mod’s config file';
       return {
         title: 'A mod’s config file is damaged',
