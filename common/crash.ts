@@ -7,7 +7,7 @@
 
 import { builtForJava, findCulprit, gameVersion, javaFor, packageMod, topModAfter, type Culprit } from './crash-clues';
 import { ModOwners, neverCulprit, type ModIndex } from './crash-mods';
-import { readReport, type ReportShape } from './crash-report';
+import { readReport, type ReportLoader, type ReportShape } from './crash-report';
 
 export { guessMod } from './crash-clues';
 export type { ModIndex, ModJar } from './crash-mods';
@@ -178,6 +178,7 @@ const KNOWN_NAMES: Readonly<Record<string, string>> = {
   forge: 'Forge',
   neoforge: 'NeoForge',
 };
+const LOADER_NAMES: Readonly<Record<ReportLoader, string>> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
 const displayName = (id: string) => KNOWN_NAMES[id.toLowerCase()] ?? id;
 const isFabricApi = (id: string | undefined) => id !== undefined && /^fabric(?:-api)?$/i.test(id);
 // The game writes colour codes into some loader messages.
@@ -516,6 +517,10 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
   `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
   'i',
 );
+// A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
+const OTHER_LOADER =
+  /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}? is not a valid mod file|([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}? is (?:a )?(?:Fabric|Quilt|Forge|NeoForge) mod|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+
 // Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_FILE_NAME = /([A-Za-z][A-Za-z_ ]{1,60}?)[-_ ](?:v?\d|mc\d)/;
@@ -726,7 +731,7 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 
 // A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
 const ZIP_BROKEN =
-  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:not a valid|corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
+  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
 const JAR_WORDING = /jarfile|jar file|mod file/i;
 const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
 const GAME_JAR = /^(?:client|server|minecraft|forge|neoforge|fabric-loader|launchwrapper|NewLaunch|intermediary|client-intermediary)[\w.-]*\.jar$/i;
@@ -1044,6 +1049,20 @@ export const RULES: readonly CrashRule[] = [
       // The same loader generation, only older: a newer loader is what it needs.
       if (m[3].split('.')[0] === m[4].split('.')[0]) return null;
       return [m[0], LANGUAGE_FILE_NAME.exec(m[1])?.[1] ?? mod, m[2], m[3], m[4]];
+    },
+  ),
+  rule(
+    'A mod is made for another mod loader',
+    OTHER_LOADER,
+    (g, c) => {
+      const jar = g[1] ?? g[2] ?? null;
+      const loader = c.shape.loader ? LOADER_NAMES[c.shape.loader] : null;
+      return {
+        title: 'A mod is made for another mod loader',
+        detail: `${jar !== null ? quoted(jar) : 'A mod'} is made for another mod loader than ${loader ?? 'this one'}, so it can’t be loaded. Use the version of it made for ${loader ?? 'this loader'}, or remove it.`,
+        culprit: jar !== null ? (LANGUAGE_FILE_NAME.exec(jar)?.[1] ?? jar) : c.mod(),
+        actions: ['check-mods', 'ask-admin'],
+      };
     },
   ),
   rule(
