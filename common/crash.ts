@@ -706,27 +706,31 @@ function missingLibrary(text: string, owners: ModOwners | null): Groups | null {
 
 // Native libraries the game couldn't load: the launcher's (LWJGL, OpenAL, jinput) or the system's.
 const NATIVE_MISSING =
-  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|: cannot open shared object file()|Unable to load native library: ([^\s]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)|IllegalStateException: GLFW error before init:\s{0,4}\[0x10008\](Cocoa): Failed to find service port for display/i;
+  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|: cannot open shared object file()|(?:Unable to load native library|Failed to dynamically load library): ([^\s(]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|no matching architecture|no suitable image found|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)|\[LWJGL\] Failed to load a library()|IllegalStateException: GLFW error before init:\s{0,4}\[0x10008\](Cocoa): Failed to find service port for display/i;
 // What comes with a Linux system rather than with the game.
 const SYSTEM_LIBRARY = /^(?:lib)?(?:GL|GLX|EGL|GLU|X11|Xext|Xrandr|Xcursor|Xi|Xxf86vm|Xrender|Xtst|asound|pulse|wayland|gtk|gdk|freetype|fontconfig|udev|dbus)\b/i;
 
 /** What to do about a native library, for the report's own system. */
 function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportShape, side: string): string {
   const name = library ? library.replace(/^.*[/\\]/, '') : null;
-  const what = name ? `one of the game’s native libraries (${name})` : 'one of the game’s native libraries';
+  const what = name ? `one of its native libraries (${name})` : 'one of its native libraries';
   if (side !== 'client') {
     return `The server couldn’t load ${what}. Install the server again in Version & agent; if it keeps happening, install the missing system library on the server’s machine.`;
   }
   if (wrongKind) {
     return `The game couldn’t load ${what}: it is built for another kind of processor or Java than the one used. Repairing the game files sets up the matching Java and libraries.`;
   }
-  if (shape.os === 'linux' && name && SYSTEM_LIBRARY.test(name)) {
-    return `The game couldn’t load ${name}, which comes with your system rather than with the game. Install it with your distribution’s package manager (the OpenGL, X11 or sound libraries), then try again.`;
+  switch (shape.os) {
+    case 'linux':
+      return name && SYSTEM_LIBRARY.test(name)
+        ? `The game couldn’t load ${name}, which comes with your system rather than with the game. Install it with your distribution’s package manager (the OpenGL, X11 or sound libraries), then try again.`
+        : `The game couldn’t load ${what}. Repairing the game files downloads them again.`;
+    case 'macos':
+      return `The game couldn’t load ${what}. Repairing the game files downloads them again, in the versions made for your Mac’s processor.`;
+    case 'windows':
+    case null:
+      return `The game couldn’t load ${what}. Repairing the game files downloads them again; if it keeps happening, check that your antivirus isn’t removing them.`;
   }
-  if (shape.os === 'macos') {
-    return `The game couldn’t load ${what}. Repairing the game files downloads them again, in the versions made for your Mac’s processor.`;
-  }
-  return `The game couldn’t load ${what}. Repairing the game files downloads them again; if it keeps happening, check that your antivirus isn’t removing them.`;
 }
 
 // A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
@@ -1109,7 +1113,7 @@ export const RULES: readonly CrashRule[] = [
       if (!m) return null;
       // "libGL.so.1: cannot open shared object file": the library is the word before the colon.
       const library = m[1] ?? m[2] ?? m[3] ?? m[4] ?? (m[5] !== undefined ? wordBefore(text, m.index) : null) ?? m[6];
-      return [m[0], library ?? undefined, m[7]];
+      return [m[0], library ?? undefined, m[7] ?? m[9]];
     },
   ),
   rule(
