@@ -125,10 +125,10 @@ const MIXIN_HANDLER = /\.(?:handler|redirect|modify\w*|wrap\w*|localvar|constant
 
 /** The mod a frame belongs to, or null when it is the platform's or can't be told. */
 export function frameMod(frame: StackFrame): string | null {
-  if (isPlatform(frame.name)) {
-    const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
-    return merged && !PLATFORM_ID.test(merged) ? merged : null;
-  }
+  // A mixin handler merged into another class is the code of the mod that wrote it.
+  const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
+  if (merged && !PLATFORM_ID.test(merged)) return merged;
+  if (isPlatform(frame.name)) return null;
   return frame.module ?? frame.suffix ?? packageMod(frame.name);
 }
 
@@ -151,10 +151,9 @@ function named(id: string, owners: ModOwners | null): string {
  * a package no jar holds is named as itself, uncertain.
  */
 function indexedFrameMod(frame: StackFrame, owners: ModOwners): Culprit | null {
-  if (isPlatform(frame.name)) {
-    const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
-    return merged && !PLATFORM_ID.test(merged) ? sure(named(merged, owners)) : null;
-  }
+  const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
+  if (merged && !PLATFORM_ID.test(merged)) return sure(named(merged, owners));
+  if (isPlatform(frame.name)) return null;
   const tagged = (frame.jar && owners.jarOf(frame.jar)) || (frame.module && owners.jarOf(frame.module)) || (frame.suffix && owners.jarOf(frame.suffix));
   if (tagged) return sure(tagged.name ?? tagged.id ?? tagged.file);
   const owner = owners.owner(frame.name);

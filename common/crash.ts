@@ -538,6 +538,17 @@ const LOADER_CLASS_MISSING = new RegExp(
 // this machine doesn't have, though the game says "FAILED TO BIND TO PORT" for both.
 const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException/i;
 const ADDRESS_MISSING = /Cannot assign requested address/i;
+const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(/i;
+// The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
+const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
+
+/** Whether the bind failed over the address, not the port: said outright, or a set address without the port being in use. */
+function addressWrong(text: string): boolean {
+  if (!BIND_FAILED.test(text)) return false;
+  if (ADDRESS_MISSING.test(text)) return true;
+  const address = LISTEN_ON.exec(text)?.[1];
+  return address !== undefined && !/^(?:0\.0\.0\.0|\[?::\]?)$/.test(address) && !/Address already in use/i.test(text);
+}
 
 const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime|exit ?code:? -805306369\b/gi;
 const NATIVE_THREAD = /: unable to create (?:new )?native thread/iy;
@@ -1186,7 +1197,7 @@ export const RULES: readonly CrashRule[] = [
       'Another program (often a second copy of the server) is using port 25565. Stop it, or change server-port.',
       [],
     ),
-    (text) => (ADDRESS_MISSING.test(text) ? /Address already in use/i.exec(text) : PORT_TAKEN.exec(text)),
+    (text) => (addressWrong(text) ? /Address already in use/i.exec(text) : PORT_TAKEN.exec(text)),
   ),
   rule(
     'The server address setting is wrong',
@@ -1197,7 +1208,7 @@ export const RULES: readonly CrashRule[] = [
       [],
     ),
     // Only while binding: a player's game says the same when it can't connect out.
-    (text) => (ADDRESS_MISSING.test(text) && /FAILED TO BIND TO PORT|BindException|bind\(/i.test(text) ? [''] : null),
+    (text) => (addressWrong(text) ? [''] : null),
   ),
   rule(
     'The server froze',
@@ -1234,6 +1245,8 @@ export const RULES: readonly CrashRule[] = [
     const plain =
       /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at -?\d{1,9}, ?-?\d{1,9} is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)/i;
     const reading = headThenTail(/Exception reading /gi, /level\.dat/i);
+    // A compressed read that failed while the game loaded the world's data.
+    const nbt = (text: string) => (/loading nbt data/i.test(text) ? STORAGE_READ_FAILED.exec(text) : null);
     // An emptied level.dat: the world has no seed, and the datapacks fail to load with it.
     const emptied = (text: string) => (/No key seed in MapLike\[\{\}\]/.test(text) && /Failed to load datapacks/i.test(text) ? [''] : null);
     return rule(
@@ -1242,7 +1255,7 @@ export const RULES: readonly CrashRule[] = [
       fixed('World data looks damaged', 'Part of the world couldn’t be read. Restore the latest backup from World & backups.', [
         'restore-backup',
       ]),
-      (text, _side, _owners, shape) => plain.exec(text) ?? reading(text) ?? emptied(text) ?? (shape ? damagedRegion(text, shape) : null),
+      (text, _side, _owners, shape) => plain.exec(text) ?? reading(text) ?? emptied(text) ?? nbt(text) ?? (shape ? damagedRegion(text, shape) : null),
     );
   })(),
   // The game's own words when its session is not valid.
