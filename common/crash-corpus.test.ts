@@ -3,6 +3,7 @@
 // say first about each: the title and the culprit (null: nothing points at a mod).
 import { describe, expect, it } from 'vitest';
 import { explainCrash, type CrashSide } from './crash';
+import { sameMod, scoreCorpus, type CorpusEntry } from './crash-score';
 
 const CORPUS = import.meta.glob<string>('./crash-corpus/*', { query: '?raw', import: 'default', eager: true });
 const read = (file: string) => {
@@ -128,5 +129,42 @@ describe('the crash corpus', () => {
         expect([file, explanation.actions]).not.toEqual([file, expect.arrayContaining(['repair'])]);
       }
     }
+  });
+});
+
+// Real public reports, each with the link it was taken from and the cause its thread settled on.
+const REAL = import.meta.glob<string>('./crash-corpus/real/*', { query: '?raw', import: 'default', eager: true });
+const realIndex = JSON.parse(REAL['./crash-corpus/real/index.json'] ?? '[]') as CorpusEntry[];
+const readReal = (entry: CorpusEntry) => REAL[`./crash-corpus/real/${entry.file}`] ?? '';
+
+describe('the real reports', () => {
+  it('each has its text, its link and a known split', () => {
+    for (const entry of realIndex) {
+      expect([entry.file, readReal(entry).length > 0]).toEqual([entry.file, true]);
+      expect([entry.file, entry.link]).toEqual([entry.file, expect.stringMatching(/^https:\/\//)]);
+      expect([entry.file, ['mend', 'heldout'].includes(entry.split)]).toEqual([entry.file, true]);
+    }
+  });
+
+  // The part the rules were mended against: what it gets right must stay right.
+  it('explains the mended part as scored', () => {
+    const mend = realIndex.filter((entry) => entry.split === 'mend');
+    const score = scoreCorpus(mend, readReal);
+    expect(score.right / mend.length).toBeGreaterThanOrEqual(0.9);
+    expect(score.wrong / mend.length).toBeLessThanOrEqual(0.05);
+  });
+});
+
+describe('sameMod', () => {
+  it.each([
+    ['Fabric API', 'fabric', true],
+    ['Just Enough Items', 'jei', true],
+    ['NoChatReports-FABRIC-1.19.2-v1.13.0.jar', 'NoChatReports', true],
+    ['create', 'Create', true],
+    ['sodium', 'lithium', false],
+    [null, null, true],
+    ['zoo', null, false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(sameMod(a, b)).toBe(same);
   });
 });
