@@ -340,6 +340,7 @@ const DUPLICATE_ROWS = [
   // No closing bracket asked for: a bounded span that must end on one would be retried at every head.
   /Duplicate mod ID:? '?([\w.-]{1,64})'?!? \(([^)\n\r]{1,2000})/i,
   /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})/i,
+  /Duplicate versions for mod ID '([\w.-]{1,64})': ([^\n\r]{1,2000})/i,
 ];
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
 const DUPLICATE_NEXT = /\r?\n[ \t]*Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/iy;
@@ -360,7 +361,7 @@ const jarStem = (file: string) =>
     .replace(/\.jar$/i, '')
     .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '')
     .toLowerCase();
-const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?/i;
+const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod/i;
 
 const normalPath = (path: string) =>
   path
@@ -514,7 +515,7 @@ function damagedRegion(text: string, shape: ReportShape): Groups | null {
 const CLASS_MISSING = '(?:NoClassDefFoundError|ClassNotFoundException|NoSuchMethodError|NoSuchFieldError)';
 // A client class asked for on a dedicated server, in each loader's words.
 const CLIENT_CLASS_ON_SERVER = new RegExp(
-  `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
+  `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|for invalid side SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
   'i',
 );
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
@@ -530,7 +531,7 @@ const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class l
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
-  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b|com[/.]mojang[/.](?:authlib|brigadier|datafixers|logging|serialization)[/.]|org[/.]lwjgl[/.]|io[/.]netty[/.]|com[/.]google[/.](?:gson|common)[/.]|it[/.]unimi[/.]|org[/.]apache[/.](?:logging|commons)[/.]|joptsimple[/.]|oshi[/.])|Failed to find Minecraft main class|Unable to access jarfile|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
+  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b|com[/.]mojang[/.](?:authlib|brigadier|datafixers|logging|serialization)[/.]|org[/.]lwjgl[/.]|io[/.]netty[/.]|com[/.]google[/.](?:gson|common)[/.]|it[/.]unimi[/.]|org[/.]apache[/.](?:logging|commons)[/.]|joptsimple[/.]|oshi[/.]|org[/.]objectweb[/.]asm[/.])|Failed to find Minecraft main class|Unable to access jarfile|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
   'i',
 );
 
