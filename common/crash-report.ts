@@ -44,7 +44,8 @@ const LIBRARY_LIST = /^(?:Dynamic libraries:|Environment Variables:|VM Arguments
 const MOD_LIST_HEAD = /(?:Loading \d+ mods?:|Found \d+ mods?:|Mods? loaded:|Loaded \d+ mods?:|\bMod List:|Fabric Mods:|Quilt Mods:|Forge Mods:|Active mods?:)[ \t]*$/i;
 const LIST_ITEM = /^[ \t]+(?:[-|\\*]|\d+\.|[\w.-]{1,80}(?::| \||@))/;
 const LOG_LINE = /^[ \t]*\[[^\]\n\r]{1,40}\] \[[^\]\n\r]{1,80}\/[A-Z]{3,5}\]/;
-const DESCRIPTION = /^Description: (.{1,300})/;
+// A report's own line, or the launcher's summary of it ("The game crashed whilst ticking entity").
+const DESCRIPTION = /^(?:Description: |The game crashed whilst )(.{1,300})/;
 const EXCEPTION = /^(?:Exception in thread "[^"\n]{0,80}" )?((?:[a-z][\w$]*\.)+[A-Z][\w$]*(?:Exception|Error|Throwable)\b.{0,600})/;
 const CAUSED_BY = /^Caused by: (.{1,600})/;
 const SUSPECTED = /^[ \t]*Suspected Mods?:[ \t]*(.{0,300})$/;

@@ -489,7 +489,7 @@ const LONGEST_TICK_SECONDS = 24 * 60 * 60;
 
 // Ticking crashes as the game words them: the description, the exception message, the section.
 const TICKING =
-  /Exception ticking (entity|block entity|world)|: Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
+  /Exception ticking (entity|block entity|world)|(?:: |crashed whilst )Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_SECTION = /-- (?:Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_TYPE = /Entity Type: ([a-z0-9_.-]{1,64}):|\bName: ([a-z0-9_.-]{1,64}):[a-z0-9_/.-]|Block: Block\{([a-z0-9_.-]{1,64}):/i;
 
@@ -524,6 +524,7 @@ const OTHER_LOADER =
 
 // Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
+const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
 const LANGUAGE_FILE_NAME = /([A-Za-z][A-Za-z_ ]{1,60}?)[-_ ](?:v?\d|mc\d)/;
 // Forge 1.7 to 1.12 say it outright.
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
@@ -749,6 +750,9 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 const ZIP_BROKEN =
   /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
 const JAR_WORDING = /jarfile|jar file|mod file/i;
+// What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
+const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
+const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip\b/i;
 const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
 const GAME_JAR = /^(?:client|server|minecraft|forge|neoforge|fabric-loader|launchwrapper|NewLaunch|intermediary|client-intermediary)[\w.-]*\.jar$/i;
 
@@ -824,7 +828,10 @@ export const RULES: readonly CrashRule[] = [
       if (!m) return null;
       // Region files and downloads are zipped too: only a jar named beside the error, or one the index found damaged, is a mod file.
       const jar = brokenJar(text, m.index);
-      if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) return null;
+      if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) {
+        const near = text.slice(Math.max(0, m.index - 300), m.index + 300);
+        if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near)) return null;
+      }
       return [m[0], jar ?? undefined];
     },
   ),
@@ -1060,7 +1067,13 @@ export const RULES: readonly CrashRule[] = [
     },
     (text) => {
       const m = LANGUAGE_PROVIDER.exec(text);
-      if (!m) return null;
+      if (!m) {
+        // Without the versions the loader found, a mod for another game version is by far the likeliest.
+        const loose = LANGUAGE_PROVIDER_ONLY.exec(text);
+        // A build of the loader asked for by its full number ("47.1.3") is a newer loader of the same game version.
+        if (loose?.[3]?.includes('.')) return null;
+        return loose ? [loose[0], loose[1] ? (LANGUAGE_FILE_NAME.exec(loose[1])?.[1] ?? jarStem(loose[1])) : undefined, loose[2] ?? 'javafml', loose[3] ?? 'another version', 'another one'] : null;
+      }
       const mod = jarStem(m[1]);
       // The same loader generation, only older: a newer loader is what it needs.
       if (m[3].split('.')[0] === m[4].split('.')[0]) return null;
