@@ -174,7 +174,8 @@ function read(text: string): ReportShape {
       }
       inModList = false;
     }
-    if (MOD_LIST_HEAD.test(body)) {
+    // The heading ends its line; a long line is looked at only where the pattern could match.
+    if (MOD_LIST_HEAD.test(body.length > 200 ? body.slice(-200) : body)) {
       inModList = true;
       system.push(line);
       continue;
@@ -196,7 +197,7 @@ function read(text: string): ReportShape {
     if (description === null) description = DESCRIPTION.exec(body)?.[1].trim() ?? null;
     const caused = CAUSED_BY.exec(body);
     if (caused) causes.push(caused[1].trim());
-    else if (exception === null) exception = EXCEPTION.exec(body)?.[1].trim() ?? null;
+    else if (exception === null) exception = EXCEPTION.exec(body.length > 2000 ? body.slice(0, 2000) : body)?.[1].trim() ?? null;
   }
   if (kind === 'text' && logLines > 0) kind = 'log';
   const facts = system.join('\n');

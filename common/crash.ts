@@ -59,6 +59,8 @@ export interface CrashRule {
   /** The pattern as documented; `find` is what runs. */
   pattern: RegExp;
   find(text: string, side?: string, owners?: ModOwners, shape?: ReportShape): Groups | null;
+  /** Words of which the text must hold one for the rule to be tried. */
+  needs?: readonly string[];
   explain(groups: Groups, context: ExplainContext): CrashExplanation;
 }
 
@@ -453,6 +455,12 @@ const rule = (title: string, pattern: RegExp, explain: CrashRule['explain'], fin
   explain,
 });
 
+/**
+ * A rule tried only on texts holding one of its words as the loaders write them: a search for a
+ * plain word is far cheaper than a pattern tried at every position of a long log.
+ */
+const needing = (words: readonly string[], each: CrashRule): CrashRule => ({ ...each, needs: words });
+
 const fixed =
   (title: string, detail: string, actions: CrashAction[]): CrashRule['explain'] =>
   () => ({ title, detail, culprit: null, actions });
@@ -520,7 +528,14 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 );
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
-  /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}? is not a valid mod file|([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}? is (?:a )?(?:Fabric|Quilt|Forge|NeoForge) mod|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+  / is not a valid mod file| is (?:a )?(?:Fabric|Quilt|Forge|NeoForge) mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}$/i;
+
+/** The jar named just before a loader's words about it, on the same line. */
+function jarBefore(text: string, at: number): string | null {
+  const lineStart = text.lastIndexOf('\n', at) + 1;
+  return JAR_BEFORE.exec(text.slice(Math.max(lineStart, at - 200), at))?.[1] ?? null;
+}
 
 // Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
@@ -797,7 +812,7 @@ function findPlatformRequirement(text: string): Groups | null {
 const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/gi;
 
 export const RULES: readonly CrashRule[] = [
-  rule(
+  needing(['EULA', 'eula'], rule(
     'The server’s EULA isn’t accepted',
     EULA,
     fixed(
@@ -805,8 +820,8 @@ export const RULES: readonly CrashRule[] = [
       'The game server won’t run until Minecraft’s EULA is accepted. Tick the EULA box in Version & agent and reinstall (repair), or set eula=true in eula.txt.',
       [],
     ),
-  ),
-  rule(
+  )),
+  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated'], rule(
     'A mod file is damaged',
     ZIP_BROKEN,
     (g, c) => {
@@ -834,7 +849,7 @@ export const RULES: readonly CrashRule[] = [
       }
       return [m[0], jar ?? undefined];
     },
-  ),
+  )),
   rule(
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
@@ -895,7 +910,7 @@ export const RULES: readonly CrashRule[] = [
     },
     findDuplicate,
   ),
-  rule(
+  needing(['onfig', 'Parsing', 'Json', 'End of input'], rule(
     'A mod’s config file is damaged',
     CONFIG_BROKEN,
     (g, c) => {
@@ -920,8 +935,8 @@ export const RULES: readonly CrashRule[] = [
       const file = named ? named.replace(/\\/g, '/').replace(/^.*?(?=config\/)|^.*\//i, '') : configFile(text, m.index);
       return [m[0], file ?? undefined, CONFIG_MOD.exec(text.slice(m.index, m.index + 400))?.[1]];
     },
-  ),
-  rule(
+  )),
+  needing(['reserve', 'representable'], rule(
     '32-bit Java can’t use this much memory',
     /Could not reserve enough space for[\s\S]*(?:Client VM|32-?bit|32 bit)/i,
     (_g, c) => ({
@@ -934,7 +949,7 @@ export const RULES: readonly CrashRule[] = [
       actions: c.side === 'client' ? ['repair'] : [],
     }),
     (text) => (thirtyTwoBit(text) ? [''] : null),
-  ),
+  )),
   rule(
     'Minecraft ran out of memory',
     /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime/i,
@@ -972,7 +987,7 @@ export const RULES: readonly CrashRule[] = [
     ),
     (text) => (thirtyTwoBit(text) ? null : TOO_MUCH.exec(text)),
   ),
-  rule(
+  needing(['URLClassLoader', 'ucp', 'AppClassLoader', 'InaccessibleObject'], rule(
     'The mod loader is too old for this Java',
     OLD_LOADER_JAVA,
     (_g, c) => {
@@ -988,7 +1003,7 @@ export const RULES: readonly CrashRule[] = [
         actions: c.side === 'client' ? ['repair'] : [],
       };
     },
-  ),
+  )),
   rule(
     'Wrong Java version',
     /UnsupportedClassVersionError|has been compiled by a more recent version of the Java Runtime|requires Java \d+|Unsupported class file major version \d+|Unsupported major\.minor version/i,
@@ -1053,7 +1068,7 @@ export const RULES: readonly CrashRule[] = [
       return LOADER_CLASS_MISSING.test(text.slice(m.index, m.index + 300)) ? null : m;
     },
   ),
-  rule(
+  needing(['anguage provider', 'anguage Provider'], rule(
     'A mod is made for another Minecraft version',
     LANGUAGE_PROVIDER,
     (g, c) => {
@@ -1079,12 +1094,12 @@ export const RULES: readonly CrashRule[] = [
       if (m[3].split('.')[0] === m[4].split('.')[0]) return null;
       return [m[0], LANGUAGE_FILE_NAME.exec(m[1])?.[1] ?? mod, m[2], m[3], m[4]];
     },
-  ),
-  rule(
+  )),
+  needing(['valid mod file', ' mod', ' Mod', 'mods.toml'], rule(
     'A mod is made for another mod loader',
     OTHER_LOADER,
     (g, c) => {
-      const jar = g[1] ?? g[2] ?? null;
+      const jar = g[1] ?? null;
       const loader = c.shape.loader ? LOADER_NAMES[c.shape.loader] : null;
       return {
         title: 'A mod is made for another mod loader',
@@ -1093,7 +1108,11 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-  ),
+    (text) => {
+      const m = OTHER_LOADER.exec(text);
+      return m ? [m[0], jarBefore(text, m.index) ?? undefined] : null;
+    },
+  )),
   rule(
     'The game’s files are incomplete',
     LOADER_CLASS_MISSING,
@@ -1120,7 +1139,7 @@ export const RULES: readonly CrashRule[] = [
       };
     },
   ),
-  rule(
+  needing(['ibrar', 'shared object', 'LWJGL', 'GLFW'], rule(
     'The game’s native libraries are missing or wrong',
     NATIVE_MISSING,
     (g, c) => {
@@ -1140,7 +1159,7 @@ export const RULES: readonly CrashRule[] = [
       const library = m[1] ?? m[2] ?? m[3] ?? m[4] ?? (m[5] !== undefined ? wordBefore(text, m.index) : null) ?? m[6];
       return [m[0], library ?? undefined, m[7] ?? m[9]];
     },
-  ),
+  )),
   rule(
     'Graphics driver problem',
     /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
@@ -1303,7 +1322,7 @@ export const RULES: readonly CrashRule[] = [
       },
     );
   })(),
-  rule(
+  needing(['NoClassDefFoundError', 'ClassNotFoundException'], rule(
     'A library mod is missing',
     CLASS_GONE,
     (g) => {
@@ -1317,7 +1336,7 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     (text, _side, owners) => missingLibrary(text, owners ?? null),
-  ),
+  )),
 ];
 
 const MAX_EXPLANATIONS = 3;
@@ -1337,6 +1356,7 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
   // Each rule looks at the evidence: the text without its stack frames and lists of mods.
   for (const each of RULES) {
     if (found.length >= MAX_EXPLANATIONS) break;
+    if (each.needs && !each.needs.some((word) => shape.evidence.includes(word))) continue;
     const groups = each.find(shape.evidence, side, owners, shape);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
