@@ -316,7 +316,7 @@ export function mixinConfigOwner(text: string): string | null {
 // "from mod files: a.jar, b.jar" lists files, it doesn't name a mod.
 const FROM_MOD = /from mod (?!files?\b)([\w-]+)/i;
 const CAUGHT =
-  /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})|Could not execute entrypoint stage '\w{1,40}' due to errors, provided by '([\w-]{1,64})'/;
+  /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})|Could not execute entrypoint stage '\w{1,40}' due to errors, provided by '([\w-]{1,64})'|Failed to create mod instance\. ModID: ([\w-]{1,64})/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
 const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
@@ -326,7 +326,7 @@ const REPORT_HEAD = '---- Minecraft Crash Report ----';
 
 function caught(text: string): string | null {
   const m = CAUGHT.exec(text);
-  return m ? (m[1] ?? m[2] ?? m[3]) : null;
+  return m ? (m[1] ?? m[2] ?? m[3] ?? m[4]) : null;
 }
 
 function suspected(text: string): string | null {
