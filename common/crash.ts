@@ -437,6 +437,18 @@ function refusedClassMod(c: ExplainContext): string | null {
   return packageMod(dotted);
 }
 
+function wrongJava(c: ExplainContext, culprit: string | null): CrashExplanation {
+  return {
+    title: 'Wrong Java version',
+    detail:
+      c.side === 'client'
+        ? 'A mod or the game needs a newer Java than the one used. Repairing the game files downloads the right one.'
+        : `A mod or the game needs a newer Java than the one the server runs on. ${javaNeed(c.text)}: install it on the server’s machine.`,
+    culprit,
+    actions: c.side === 'client' ? ['repair'] : [],
+  };
+}
+
 /** Which Java the game version of a report needs, in a few words for a server owner. */
 function javaNeed(text: string): string {
   const version = gameVersion(text);
@@ -567,7 +579,7 @@ function addressWrong(text: string): boolean {
   return address !== undefined && !/^(?:0\.0\.0\.0|\[?::\]?)$/.test(address) && !/Address already in use/i.test(text);
 }
 
-const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime|exit ?code:? -805306369\b/gi;
+const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime|exit ?code:? -805306369\b|Minecraft has run out of memory/gi;
 const NATIVE_THREAD = /: unable to create (?:new )?native thread/iy;
 
 function findOutOfMemory(text: string): Groups | null {
@@ -853,9 +865,11 @@ export const RULES: readonly CrashRule[] = [
   rule(
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
-    (g) => {
+    (g, c) => {
       const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind] = g;
       if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod);
+      // The game asking for another Java is the wrong Java, whatever the loader calls it.
+      if (id !== undefined && /^java$/i.test(id)) return wrongJava(c, null);
       const who = version ? `${mod} ${version}` : mod;
       const detail =
         kind === 'wrong' || (kind === undefined && installed !== undefined)
@@ -1007,15 +1021,7 @@ export const RULES: readonly CrashRule[] = [
   rule(
     'Wrong Java version',
     /UnsupportedClassVersionError|has been compiled by a more recent version of the Java Runtime|requires Java \d+|Unsupported class file major version \d+|Unsupported major\.minor version/i,
-    (_g, c) => ({
-      title: 'Wrong Java version',
-      detail:
-        c.side === 'client'
-          ? 'A mod or the game needs a newer Java than the one used. Repairing the game files downloads the right one.'
-          : `A mod or the game needs a newer Java than the one the server runs on. ${javaNeed(c.text)}: install it on the server’s machine.`,
-      culprit: refusedClassMod(c) ?? c.mod(),
-      actions: c.side === 'client' ? ['repair'] : [],
-    }),
+    (_g, c) => wrongJava(c, refusedClassMod(c) ?? c.mod()),
   ),
   rule(
     FABRIC_API_MISSING,
@@ -1162,7 +1168,7 @@ export const RULES: readonly CrashRule[] = [
   )),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
     forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
@@ -1175,7 +1181,7 @@ export const RULES: readonly CrashRule[] = [
     ),
   ),
   (() => {
-    const native = /EXCEPTION_ACCESS_VIOLATION|exit code -1073741819/i;
+    const native = /EXCEPTION_ACCESS_VIOLATION|exit ?code:? -1073741819/i;
     const frame = headThenTail(/Problematic frame:/gi, /atio6axx|nvoglv|ig\d+icd|lwjgl/i);
     return rule(
       'Crashed in the graphics driver',
@@ -1276,7 +1282,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   (() => {
     const plain =
-      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at -?\d{1,9}, ?-?\d{1,9} is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)/i;
+      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at \[?-?\d{1,9}, ?-?\d{1,9}\]? is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)/i;
     const reading = headThenTail(/Exception reading /gi, /level\.dat/i);
     // A compressed read that failed while the game loaded the world's data.
     const nbt = (text: string) => (/loading nbt data/i.test(text) ? STORAGE_READ_FAILED.exec(text) : null);
