@@ -437,6 +437,12 @@ function refusedClassMod(c: ExplainContext): string | null {
   return packageMod(dotted);
 }
 
+/** The mod behind the crash when it isn't the library named: the library is what it called. */
+function firstModOtherThan(c: ExplainContext, library: string): string | null {
+  const mod = c.mod();
+  return mod !== null && mod.toLowerCase() !== library.toLowerCase() ? mod : null;
+}
+
 function wrongJava(c: ExplainContext, culprit: string | null): CrashExplanation {
   return {
     title: 'Wrong Java version',
@@ -553,6 +559,8 @@ function jarBefore(text: string, at: number): string | null {
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
 const LANGUAGE_FILE_NAME = /([A-Za-z][A-Za-z_ ]{1,60}?)[-_ ](?:v?\d|mc\d)/;
+// The game's own obfuscated member names of 1.7 to 1.16 ("field_150354_m", "func_71410_x").
+const GAME_MEMBER_MISSING = /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b/;
 // Forge 1.7 to 1.12 say it outright.
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
 const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
@@ -728,6 +736,19 @@ const LIBRARIES: readonly [prefix: string, id: string][] = [
 ];
 const CLASS_GONE = /(?:NoClassDefFoundError|ClassNotFoundException)(?::| ) ?'?(?:Could not initialize class )?([a-zA-Z_$][\w$]*(?:[/.][\w$]+){1,20})/g;
 const MOD_INSTANCE = /Failed to create mod instance\. ModID: ([\w-]{1,64})|Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)| \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)|provided by '([\w-]{1,64})'/;
+
+const MEMBER_GONE = /(?:NoSuchMethodError|NoSuchFieldError|AbstractMethodError|IncompatibleClassChangeError):? (?:'[^'\n\r]{0,200}?|Class |[\w$<>[\]]{1,80} )?([a-zA-Z_$][\w$]*(?:[/.][\w$]+){1,20})/g;
+
+/** A library mod that is there but isn't the version a mod was built against: [match, library id]. */
+function libraryOfAnotherVersion(text: string): Groups | null {
+  MEMBER_GONE.lastIndex = 0;
+  for (let m = MEMBER_GONE.exec(text); m; m = MEMBER_GONE.exec(text)) {
+    const name = m[1].replace(/\./g, '/');
+    const library = LIBRARIES.find(([prefix]) => name.startsWith(prefix));
+    if (library) return [m[0], library[1]];
+  }
+  return null;
+}
 
 /** The first library mod whose class is missing: [match, library id, the mod that needed it]. */
 function missingLibrary(text: string, owners: ModOwners | null): Groups | null {
@@ -1067,7 +1088,7 @@ export const RULES: readonly CrashRule[] = [
     (text, side) => {
       const wrong = WRONG_GAME_VERSION.exec(text);
       if (wrong) return wrong;
-      const m = GAME_CLASS_MISSING.exec(text);
+      const m = GAME_CLASS_MISSING.exec(text) ?? GAME_MEMBER_MISSING.exec(text);
       // On the server a missing client class is the client-only rule's.
       if (!m || (side === 'server' && CLIENT_CLASS_ON_SERVER.test(text))) return null;
       // The loader's own classes or the game's entry point missing are a broken install, not a mod's fault.
@@ -1342,6 +1363,21 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     (text, _side, owners) => missingLibrary(text, owners ?? null),
+  )),
+  needing(['NoSuchMethodError', 'NoSuchFieldError', 'AbstractMethodError', 'IncompatibleClassChangeError'], rule(
+    'A mod needs a different version of another mod',
+    MEMBER_GONE,
+    (g, c) => {
+      const library = g[1] ?? 'a library mod';
+      const mod = firstModOtherThan(c, library);
+      return {
+        title: 'A mod needs a different version of another mod',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} was built for another version of ${quoted(library)} than the one installed. Use versions of the two that are made for each other.`,
+        culprit: mod,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    libraryOfAnotherVersion,
   )),
 ];
 
