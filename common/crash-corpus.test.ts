@@ -168,3 +168,34 @@ describe('sameMod', () => {
     expect(sameMod(a, b)).toBe(same);
   });
 });
+
+// Three ways the explainer used to read reports, each shown wrong by a real report.
+describe('the mended ways of reading, on the real reports that showed them', () => {
+  const real = (file: string) => readReal({ file } as CorpusEntry);
+
+  it('matches rules where their evidence lives: a Fabric API package in a frame is not a missing Fabric API', () => {
+    const found = explainCrash(real('wrong-mc-lightoverlay-snapshot.txt'), 'client');
+    expect(found[0]).toMatchObject({ title: 'A mod is made for another Minecraft version', culprit: 'lightoverlay' });
+    expect(found.map((each) => each.title)).not.toContain('Fabric API is missing');
+  });
+
+  it('names the mod from its jar where the stack only holds packages', () => {
+    const text = real('ticking-block-entity-hbm-chemplant.txt');
+    const mods = { jars: [{ file: 'HBM-NTM-1.0.27.jar', id: 'hbm', name: 'HBM’s Nuclear Tech Mod', packages: ['com.hbm'] }] };
+    expect(explainCrash(text, 'server', mods)[0]).toMatchObject({ title: 'A block entity crashed the server', culprit: 'HBM’s Nuclear Tech Mod' });
+    expect(explainCrash(text, 'server', mods)[0].uncertain).toBeUndefined();
+  });
+
+  it('gives graphics advice for the report’s own system', () => {
+    const [linux] = explainCrash(real('graphics-linux-glxbadfbconfig-optifine.txt'), 'client');
+    expect(linux).toMatchObject({ title: 'Graphics driver problem', actions: [] });
+    expect(linux.detail).toContain('distribution');
+    expect(linux.detail).not.toMatch(/NVIDIA, AMD or Intel\)|RivaTuner|MSI Afterburner/);
+    const [windows] = explainCrash(real('graphics-pixel-format-intel-win10.txt'), 'client');
+    expect(windows).toMatchObject({
+      title: 'Graphics driver problem',
+      detail: 'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
+      actions: ['drivers'],
+    });
+  });
+});

@@ -58,8 +58,8 @@ const OS_FACTS: [RegExp, ReportOs][] = [
 ];
 // Signs of the system where the report says nothing outright.
 const OS_HINTS: [RegExp, ReportOs][] = [
-  [/\b[A-Z]:\\|\.dll\b|\bWindows (?:NT|10|11|7|8)\b|EXCEPTION_ACCESS_VIOLATION/i, 'windows'],
-  [/\/Users\/[^/\s]|\.dylib\b|\bmacOS\b|Mac OS X/, 'macos'],
+  [/\b[A-Z]:\\|\.dll\b|\bWindows (?:NT|10|11|7|8)\b|EXCEPTION_ACCESS_VIOLATION|\bWGL\b/i, 'windows'],
+  [/\/Users\/[^/\s]|\.dylib\b|\bmacOS\b|Mac OS X|\bCocoa\b|\bNSGL\b/, 'macos'],
   [/\/home\/[^/\s]|\.so(?:\.\d+)*\b|\bLinux\b|\bX11\b|\bWayland\b|\bGLX\b/, 'linux'],
 ];
 const JAVA_FACTS =
