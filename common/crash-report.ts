@@ -10,6 +10,8 @@ export type ReportOs = 'windows' | 'linux' | 'macos';
 export type ReportLoader = 'fabric' | 'quilt' | 'forge' | 'neoforge';
 
 export interface ReportShape {
+  /** The whole text read. */
+  text: string;
   kind: ReportKind;
   /** The report's "Description:" line. */
   description: string | null;
@@ -204,6 +206,7 @@ function read(text: string): ReportShape {
   // Facts about the system sit at the head of a log or in a report's closing details.
   const ends = text.length <= 2 * FACTS_WINDOW ? text : `${text.slice(0, FACTS_WINDOW)}\n${text.slice(-FACTS_WINDOW)}`;
   return {
+    text,
     kind,
     description,
     exception,

@@ -355,14 +355,15 @@ function nextRows(text: string, first: RegExpExecArray): RegExpExecArray[] {
   return rows;
 }
 
-/** A jar's file name without its version: "embeddium-0.3.30+mc1.20.1.jar" is "embeddium". */
-const jarStem = (file: string) =>
+/** A jar's file name without its version and loader, as written: "AdvancedAE-1.2.0-1.20.1.jar" is "AdvancedAE". */
+const jarName = (file: string) =>
   file
     .trim()
     .replace(/^.*[/\\]/, '')
     .replace(/\.jar$/i, '')
-    .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '')
-    .toLowerCase();
+    .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '');
+/** `jarName` in lower case, to set beside a mod id. */
+const jarStem = (file: string) => jarName(file).toLowerCase();
 const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod/i;
 
 const normalPath = (path: string) =>
@@ -558,7 +559,6 @@ function jarBefore(text: string, at: number): string | null {
 // Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
-const LANGUAGE_FILE_NAME = /([A-Za-z][A-Za-z_ ]{1,60}?)[-_ ](?:v?\d|mc\d)/;
 // The game's own obfuscated member names of 1.7 to 1.16 ("field_150354_m", "func_71410_x").
 const GAME_MEMBER_MISSING = /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b/;
 // Forge 1.7 to 1.12 say it outright.
@@ -751,18 +751,48 @@ function libraryOfAnotherVersion(text: string): Groups | null {
 }
 
 /** The first library mod whose class is missing: [match, library id, the mod that needed it]. */
-function missingLibrary(text: string, owners: ModOwners | null): Groups | null {
+function missingLibrary(text: string, owners: ModOwners | null, shape: ReportShape | null): Groups | null {
+  const indexed = owners && !owners.empty ? owners : null;
+  const neededBy = () => {
+    const needed = MOD_INSTANCE.exec(text);
+    return needed ? (needed[1] ?? needed[2] ?? needed[3] ?? needed[4]) : undefined;
+  };
   CLASS_GONE.lastIndex = 0;
   for (let m = CLASS_GONE.exec(text); m; m = CLASS_GONE.exec(text)) {
+    // A class whose own start-up failed is there; it isn't missing.
+    if (m[0].includes('Could not initialize class')) continue;
     const name = m[1].replace(/\./g, '/');
     const library = LIBRARIES.find(([prefix]) => name.startsWith(prefix));
-    if (!library) continue;
-    // An installed library missing a class is another version of it, not a missing library.
-    if (owners && !owners.empty && owners.jarOf(library[1])) continue;
-    const needed = MOD_INSTANCE.exec(text);
-    return [m[0], library[1], needed ? (needed[1] ?? needed[2] ?? needed[3] ?? needed[4]) : undefined];
+    if (library) {
+      // An installed library missing a class is another version of it, not a missing library.
+      if (indexed?.jarOf(library[1])) continue;
+      return [m[0], library[1], neededBy()];
+    }
+    // Another maker's class that no installed jar holds: a library mod that isn't there.
+    const dotted = `${name.replace(/\//g, '.')}.<init>`;
+    if (neverCulprit(dotted) || name.split('/').length < 3) continue;
+    const owner = indexed?.owner(dotted);
+    if (owner && 'mod' in owner) continue;
+    const missing = packageMod(dotted);
+    const crashing = neededBy() ?? (shape ? findCulprit(shape.text, indexed)?.name : null) ?? null;
+    if (missing === null || (crashing !== null && crashing.toLowerCase() === missing.toLowerCase())) continue;
+    // The crashing mod's own class: its frames share the missing class's maker.
+    if (!indexed && shape && sameMaker(dotted, shape.frames)) continue;
+    return [m[0], missing, crashing ?? undefined];
   }
   return null;
+}
+
+/** Whether the frames run code of the missing class's maker ("com.maker"): then it is that mod's own class. */
+function sameMaker(dotted: string, frames: string): boolean {
+  const maker = `${dotted.split('.').slice(0, 2).join('.')}.`;
+  let at = frames.indexOf(maker);
+  while (at >= 0) {
+    const before = frames[at - 1];
+    if (before === '/' || before === ' ') return true;
+    at = frames.indexOf(maker, at + 1);
+  }
+  return false;
 }
 
 // Native libraries the game couldn't load: the launcher's (LWJGL, OpenAL, jinput) or the system's.
@@ -1114,12 +1144,12 @@ export const RULES: readonly CrashRule[] = [
         const loose = LANGUAGE_PROVIDER_ONLY.exec(text);
         // A build of the loader asked for by its full number ("47.1.3") is a newer loader of the same game version.
         if (loose?.[3]?.includes('.')) return null;
-        return loose ? [loose[0], loose[1] ? (LANGUAGE_FILE_NAME.exec(loose[1])?.[1] ?? jarStem(loose[1])) : undefined, loose[2] ?? 'javafml', loose[3] ?? 'another version', 'another one'] : null;
+        return loose ? [loose[0], loose[1] ? jarName(loose[1]) || undefined : undefined, loose[2] ?? 'javafml', loose[3] ?? 'another version', 'another one'] : null;
       }
       const mod = jarStem(m[1]);
       // The same loader generation, only older: a newer loader is what it needs.
       if (m[3].split('.')[0] === m[4].split('.')[0]) return null;
-      return [m[0], LANGUAGE_FILE_NAME.exec(m[1])?.[1] ?? mod, m[2], m[3], m[4]];
+      return [m[0], jarName(m[1]) || mod, m[2], m[3], m[4]];
     },
   )),
   needing(['valid mod file', ' mod', ' Mod', 'mods.toml'], rule(
@@ -1131,7 +1161,7 @@ export const RULES: readonly CrashRule[] = [
       return {
         title: 'A mod is made for another mod loader',
         detail: `${jar !== null ? quoted(jar) : 'A mod'} is made for another mod loader than ${loader ?? 'this one'}, so it can’t be loaded. Use the version of it made for ${loader ?? 'this loader'}, or remove it.`,
-        culprit: jar !== null ? (LANGUAGE_FILE_NAME.exec(jar)?.[1] ?? jar) : c.mod(),
+        culprit: jar !== null ? jarName(jar) || jar : c.mod(),
         actions: ['check-mods', 'ask-admin'],
       };
     },
@@ -1362,7 +1392,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    (text, _side, owners) => missingLibrary(text, owners ?? null),
+    (text, _side, owners, shape) => missingLibrary(text, owners ?? null, shape ?? null),
   )),
   needing(['NoSuchMethodError', 'NoSuchFieldError', 'AbstractMethodError', 'IncompatibleClassChangeError'], rule(
     'A mod needs a different version of another mod',
