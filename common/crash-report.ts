@@ -30,6 +30,8 @@ export interface ReportShape {
   loader: ReportLoader | null;
   /** The text without stack frames, mod lists, system details and library lists. */
   evidence: string;
+  /** The evidence without the log's notices and warnings: what a failure was written as. */
+  errors: string;
   /** Only the stack frame lines. */
   frames: string;
 }
@@ -46,6 +48,8 @@ const LIBRARY_LIST = /^(?:Dynamic libraries:|Environment Variables:|VM Arguments
 const MOD_LIST_HEAD = /(?:Loading \d+ mods?:|Found \d+ mods?:|Mods? loaded:|Loaded \d+ mods?:|\bMod List:|Fabric Mods:|Quilt Mods:|Forge Mods:|Active mods?:)[ \t]*$/i;
 const LIST_ITEM = /^[ \t]+(?:[-|\\*]|\d+\.|[\w.-]{1,80}(?::| \||@))/;
 const LOG_LINE = /^[ \t]*\[[^\]\n\r]{1,40}\] \[[^\]\n\r]{1,80}\/[A-Z]{3,5}\]/;
+// A log line written as a notice or a warning: the game went on after it.
+const QUIET_LINE = /^[ \t]*(?:\[[^\]\n\r]{1,40}\] )?\[[^\]\n\r]{1,80}\/(?:INFO|WARN|WARNING|DEBUG|TRACE)\]/;
 // A report's own line, or the launcher's summary of it ("The game crashed whilst ticking entity").
 const DESCRIPTION = /^(?:Description: |The game crashed whilst )(.{1,300})/;
 const EXCEPTION = /^(?:Exception in thread "[^"\n]{0,80}" )?((?:[a-z][\w$]*\.)+[A-Z][\w$]*(?:Exception|Error|Throwable)\b.{0,600})/;
@@ -110,6 +114,7 @@ export function readReport(text: string): ReportShape {
 
 function read(text: string): ReportShape {
   const evidence: string[] = [];
+  const errors: string[] = [];
   const frames: string[] = [];
   const system: string[] = [];
   const causes: string[] = [];
@@ -184,6 +189,7 @@ function read(text: string): ReportShape {
     }
 
     evidence.push(line);
+    if (!QUIET_LINE.test(line)) errors.push(line);
     if (suspectNext) {
       suspectNext = false;
       if (body.trim()) suspected.push(body.trim());
@@ -218,6 +224,7 @@ function read(text: string): ReportShape {
     game: GAME_VERSION.exec(facts)?.[1] ?? GAME_VERSION.exec(ends)?.[1] ?? null,
     loader: firstOf(facts, LOADERS) ?? firstOf(ends, LOADERS),
     evidence: evidence.join('\n'),
+    errors: errors.join('\n'),
     frames: frames.join('\n'),
   };
 }

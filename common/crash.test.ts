@@ -597,6 +597,17 @@ describe('the families beyond the first rules', () => {
     expect(explainCrash(text, 'client')).toEqual([]);
   });
 
+  it('takes a log’s warnings for what they are: the game went on after them', () => {
+    const text = [
+      '[12:00:00] [main/WARN] [mixin/]: Error loading class: net/minecraft/client/renderer/Thing (java.lang.ClassNotFoundException: net/minecraft/client/renderer/Thing)',
+      '[12:00:01] [main/WARN] [mixin/]: Mixin apply failed optional.mixins.json:Foo -> net.minecraft.X',
+      '[12:00:02] [Server thread/ERROR]: Encountered an unexpected exception',
+      'java.lang.NullPointerException: boom',
+      '\tat com.example.zoo.Zoo.tick(Zoo.java:1)',
+    ].join('\n');
+    expect(explainCrash(text, 'server').map((each) => [each.title, each.culprit])).toEqual([['Crashed inside a mod', 'zoo']]);
+  });
+
   it('names the system’s own advice beside the fixed driver texts', () => {
     const driver = 'GLFW error 65542: WGL: The driver does not appear to support OpenGL';
     expect(explainCrash(driver, 'client')[0].actions).toEqual(['drivers']);

@@ -61,6 +61,8 @@ export interface CrashRule {
   find(text: string, side?: string, owners?: ModOwners, shape?: ReportShape): Groups | null;
   /** Words of which the text must hold one for the rule to be tried. */
   needs?: readonly string[];
+  /** Looks only at what was written as a failure, not at the log's notices and warnings. */
+  failuresOnly?: boolean;
   explain(groups: Groups, context: ExplainContext): CrashExplanation;
 }
 
@@ -479,6 +481,12 @@ const rule = (title: string, pattern: RegExp, explain: CrashRule['explain'], fin
  * plain word is far cheaper than a pattern tried at every position of a long log.
  */
 const needing = (words: readonly string[], each: CrashRule): CrashRule => ({ ...each, needs: words });
+
+/**
+ * A rule for thrown errors: a class a mod only probes for, or an optional mixin, shows up in a
+ * log's warnings without anything having failed.
+ */
+const failures = (each: CrashRule): CrashRule => ({ ...each, failuresOnly: true });
 
 const fixed =
   (title: string, detail: string, actions: CrashAction[]): CrashRule['explain'] =>
@@ -1089,7 +1097,7 @@ export const RULES: readonly CrashRule[] = [
       firstMatch(/- Install fabric(?:-api)?, /i),
     ),
   ),
-  rule(
+  failures(rule(
     'A client-only mod is on the server',
     CLIENT_CLASS_ON_SERVER,
     (_g, c) => {
@@ -1102,8 +1110,8 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     (text, side) => (side === 'server' ? CLIENT_CLASS_ON_SERVER.exec(text) : null),
-  ),
-  rule(
+  )),
+  failures(rule(
     'A mod is made for another Minecraft version',
     GAME_CLASS_MISSING,
     (g, c) => {
@@ -1124,7 +1132,7 @@ export const RULES: readonly CrashRule[] = [
       // The loader's own classes or the game's entry point missing are a broken install, not a mod's fault.
       return LOADER_CLASS_MISSING.test(text.slice(m.index, m.index + 300)) ? null : m;
     },
-  ),
+  )),
   needing(['anguage provider', 'anguage Provider'], rule(
     'A mod is made for another Minecraft version',
     LANGUAGE_PROVIDER,
@@ -1170,7 +1178,7 @@ export const RULES: readonly CrashRule[] = [
       return m ? [m[0], jarBefore(text, m.index) ?? undefined] : null;
     },
   )),
-  rule(
+  failures(rule(
     'The game’s files are incomplete',
     LOADER_CLASS_MISSING,
     (_g, c) => ({
@@ -1182,8 +1190,8 @@ export const RULES: readonly CrashRule[] = [
       culprit: null,
       actions: c.side === 'client' ? ['repair'] : [],
     }),
-  ),
-  rule(
+  )),
+  failures(rule(
     'A mod failed to hook into the game',
     /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/,
     (g, c) => {
@@ -1195,7 +1203,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-  ),
+  )),
   needing(['ibrar', 'shared object', 'LWJGL', 'GLFW'], rule(
     'The game’s native libraries are missing or wrong',
     NATIVE_MISSING,
@@ -1379,7 +1387,7 @@ export const RULES: readonly CrashRule[] = [
       },
     );
   })(),
-  needing(['NoClassDefFoundError', 'ClassNotFoundException'], rule(
+  failures(needing(['NoClassDefFoundError', 'ClassNotFoundException'], rule(
     'A library mod is missing',
     CLASS_GONE,
     (g) => {
@@ -1393,7 +1401,7 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     (text, _side, owners, shape) => missingLibrary(text, owners ?? null, shape ?? null),
-  )),
+  ))),
   needing(['NoSuchMethodError', 'NoSuchFieldError', 'AbstractMethodError', 'IncompatibleClassChangeError'], rule(
     'A mod needs a different version of another mod',
     MEMBER_GONE,
@@ -1428,8 +1436,9 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
   // Each rule looks at the evidence: the text without its stack frames and lists of mods.
   for (const each of RULES) {
     if (found.length >= MAX_EXPLANATIONS) break;
-    if (each.needs && !each.needs.some((word) => shape.evidence.includes(word))) continue;
-    const groups = each.find(shape.evidence, side, owners, shape);
+    const evidence = each.failuresOnly ? shape.errors : shape.evidence;
+    if (each.needs && !each.needs.some((word) => evidence.includes(word))) continue;
+    const groups = each.find(evidence, side, owners, shape);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
     // Repairing the game files is the player's own way out; a server has other ones.
