@@ -540,11 +540,27 @@ function tickedMod(text: string): string | null {
 
 // A compressed read that failed inside the game's chunk and world storage: a damaged region or level file.
 const STORAGE_READ_FAILED = /ZipException|EOFException|Unexpected end of ZLIB input stream|DataFormatException|Not in GZIP format|invalid (?:stored block|distance|code)/i;
+// Reading stored data that doesn't add up: an index or a size out of range where chunks and NBT are read.
+const DATA_READ_FAILED = /ArrayIndexOutOfBoundsException|NegativeArraySizeException|IndexOutOfBoundsException|BufferUnderflowException|Tried to read NBT tag that was too big/;
 const WORLD_STORAGE_FRAME = /\b(?:RegionFile\w*|ChunkSerializer|IOWorker|AnvilChunkLoader|ChunkStorage|NbtIo|NBTCompressedStreamTools|CompressedStreamTools|RegionBasedStorage|SimpleRegionStorage)\./;
+const READ_FRAME = /\b(?:RegionFile\w*|ChunkSerializer|AnvilChunkLoader|NibbleArray|ExtendedBlockStorage|NbtIo|CompressedStreamTools|NBTTag\w+|NbtAccounter|NBTSizeTracker)\./;
 
 function damagedRegion(text: string, shape: ReportShape): Groups | null {
   const m = STORAGE_READ_FAILED.exec(text);
-  return m && WORLD_STORAGE_FRAME.test(shape.frames) ? [m[0]] : null;
+  if (m && WORLD_STORAGE_FRAME.test(shape.frames)) return [m[0]];
+  // The first frames of the error are where it was thrown.
+  const data = DATA_READ_FAILED.exec(text);
+  if (data && READ_FRAME.test(firstLines(shape.frames, 3))) return [data[0]];
+  return null;
+}
+
+function firstLines(text: string, count: number): string {
+  let end = -1;
+  for (let n = 0; n < count; n++) {
+    end = text.indexOf('\n', end + 1);
+    if (end < 0) return text;
+  }
+  return text.slice(0, end);
 }
 
 const CLASS_MISSING = '(?:NoClassDefFoundError|ClassNotFoundException|NoSuchMethodError|NoSuchFieldError)';
