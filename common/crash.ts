@@ -1375,7 +1375,7 @@ export const RULES: readonly CrashRule[] = [
   // The game's own words when its session is not valid.
   rule(
     'Sign-in problem',
-    /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login/i,
+    /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i,
     fixed(
       'Sign-in problem',
       'The server couldn’t confirm your Minecraft account. Sign out of the launcher and sign in again.',
