@@ -162,6 +162,21 @@ describe('readReport', () => {
     expect(readReport(FORGE_1_20).frames).toContain('FMLModContainer.constructMod');
   });
 
+  it.each([
+    ['a report flattened onto one line', '---- Minecraft Crash Report ---- Description: Unexpected error  java.lang.IllegalStateException: boom \tat com.example.zoo.Zoo.tick(Zoo.java:1) \tat net.fabricmc.fabric.api.event.Event.invoke(Event.java:1) Caused by: java.lang.RuntimeException: inner \tat com.example.zoo.Zoo.init(Zoo.java:2)'],
+    ['a report quoted in an issue', '> java.lang.IllegalStateException: boom\n> \tat com.example.zoo.Zoo.tick(Zoo.java:1)\n>\tat net.fabricmc.fabric.api.event.Event.invoke(Event.java:1)\n> Caused by: java.lang.RuntimeException: inner'],
+    ['a log with dates in front', '2024-05-01 12:00:01,123 java.lang.IllegalStateException: boom\n12:00:01.123 \tat com.example.zoo.Zoo.tick(Zoo.java:1)\n12:00:01.124 \tat net.fabricmc.fabric.api.event.Event.invoke(Event.java:1)\nCaused by: java.lang.RuntimeException: inner'],
+  ])('reads the frames of %s apart', (_name, text) => {
+    const shape = readReport(text);
+    expect(shape.evidence).not.toContain('net.fabricmc.fabric.api');
+    expect(shape.frames).toContain('net.fabricmc.fabric.api');
+    expect(shape.causes).toEqual(['java.lang.RuntimeException: inner']);
+  });
+
+  it('undoes the HTML escapes of a pasted report', () => {
+    expect(readReport("Mod &#39;Iris&#39; (iris) requires &quot;sodium&quot; &lt;1.0&gt;").evidence).toBe('Mod \'Iris\' (iris) requires "sodium" <1.0>');
+  });
+
   it('takes the root cause from the last "Caused by"', () => {
     expect(rootCause(readReport(NEOFORGE_1_21))).toBe('java.lang.ArithmeticException: / by zero');
     expect(rootCause(readReport(FORGE_1_7_10))).toBe('java.lang.NullPointerException');

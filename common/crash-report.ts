@@ -37,7 +37,33 @@ export interface ReportShape {
 }
 
 // Log prefixes in front of a line's content: "[12:00:01] [main/INFO]: ", "[18/4/2015 13:39:29 PM] ".
-const PREFIX = /^[ \t]*(?:\[[^\]\n\r]{0,100}\][ \t]*:?[ \t]*){0,4}(?:[A-Za-z][\w-]{0,30}: (?=at |\.\.\. ))?/;
+// Also a quote's "> " and a date or time in front, as reports pasted into an issue carry them.
+const PREFIX =
+  /^[ \t]*(?:>[ \t]?)*[ \t]*(?:\d{4}-\d\d-\d\d[ T][\d:.,]{5,15}[ \t]*|\d\d:\d\d:\d\d(?:[.,]\d{1,3})?[ \t]+)?(?:\[[^\]\n\r]{0,100}\][ \t]*:?[ \t]*){0,4}(?:[A-Za-z][\w-]{0,30}: (?=at |\.\.\. ))?/;
+// A report flattened onto one line by a paste: split where its frames and causes begin.
+const FLATTENED = /[ \t]+(?=at [\w$./@<>+-]{1,600}\(|Caused by: |-- [\w ]{1,60} --|---- Minecraft)/;
+const FRAME_MARK = /\sat [\w$./@<>+-]{1,600}\(/g;
+const ENTITY = /&(?:#39|apos|quot|lt|gt|amp);/g;
+const ENTITIES: Readonly<Record<string, string>> = { '&#39;': "'", '&apos;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+/** The lines of a text, a flattened report split back into its lines, HTML escapes undone. */
+function* linesOf(text: string): Generator<string> {
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    let line = text.slice(start, end > start && text[end - 1] === '\r' ? end - 1 : end);
+    start = end + 1;
+    if (line.includes('&')) line = line.replace(ENTITY, (entity) => ENTITIES[entity] ?? entity);
+    if (line.length > 100 && twoFrames(line)) yield* line.split(FLATTENED);
+    else yield line;
+  }
+}
+
+function twoFrames(line: string): boolean {
+  FRAME_MARK.lastIndex = 0;
+  return FRAME_MARK.exec(line) !== null && FRAME_MARK.exec(line) !== null;
+}
 const FRAME_LINE = /^(?:at [\w$.\/@<>+-]{1,600}\(|at [\w$.\/@<>+-]{1,600}$|\.\.\. \d+ (?:more|common frames omitted))/;
 const REPORT_HEAD = /^---- Minecraft Crash Report ----/;
 const JVM_FATAL = /^# A fatal error has been detected by the Java Runtime Environment/;
@@ -130,12 +156,7 @@ function read(text: string): ReportShape {
   let inModList = false;
   let suspectNext = false;
 
-  let start = 0;
-  while (start <= text.length) {
-    let end = text.indexOf('\n', start);
-    if (end < 0) end = text.length;
-    const line = text.slice(start, end > start && text[end - 1] === '\r' ? end - 1 : end);
-    start = end + 1;
+  for (const line of linesOf(text)) {
     const body = line.slice(PREFIX.exec(line)?.[0].length ?? 0);
 
     if (FRAME_LINE.test(body)) {
