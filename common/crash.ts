@@ -546,11 +546,16 @@ const WORLD_STORAGE_FRAME = /\b(?:RegionFile\w*|ChunkSerializer|IOWorker|AnvilCh
 const READ_FRAME = /\b(?:RegionFile\w*|ChunkSerializer|AnvilChunkLoader|NibbleArray|ExtendedBlockStorage|NbtIo|CompressedStreamTools|NBTTag\w+|NbtAccounter|NBTSizeTracker)\./;
 
 function damagedRegion(text: string, shape: ReportShape): Groups | null {
-  const m = STORAGE_READ_FAILED.exec(text);
-  if (m && WORLD_STORAGE_FRAME.test(shape.frames)) return [m[0]];
+  // The frames first: they are few beside a long log.
+  if (WORLD_STORAGE_FRAME.test(shape.frames)) {
+    const m = STORAGE_READ_FAILED.exec(text);
+    if (m) return [m[0]];
+  }
   // The first frames of the error are where it was thrown.
-  const data = DATA_READ_FAILED.exec(text);
-  if (data && READ_FRAME.test(firstLines(shape.frames, 3))) return [data[0]];
+  if (READ_FRAME.test(firstLines(shape.frames, 3))) {
+    const data = DATA_READ_FAILED.exec(text);
+    if (data) return [data[0]];
+  }
   return null;
 }
 
