@@ -589,7 +589,8 @@ function jarBefore(text: string, at: number): string | null {
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
 // The game's own obfuscated member names of 1.7 to 1.16 ("field_150354_m", "func_71410_x").
-const GAME_MEMBER_MISSING = /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b/;
+const GAME_MEMBER_MISSING =
+  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
 const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
