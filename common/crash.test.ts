@@ -575,6 +575,8 @@ describe('the families beyond the first rules', () => {
     ['old Fabric asking for another game', 'Could not find required mod: zoo requires {minecraft @ [1.16.5]}', 'client', 'A mod needs a different version of another mod', 'zoo'],
     ['the game asking for another Java', "Mod 'Minecraft' (minecraft) 1.18 requires version 17 or later of 'OpenJDK 64-Bit Server VM' (java), but only the wrong version is present: 16!", 'client', 'Wrong Java version', null],
     ['duplicates named by a jar', "Found duplicate mods:\n\tMod ID: 'rubidium' from mod files: xenon-0.3.jar, embeddium-0.3.30.jar\n\tMod ID: 'embeddium' from mod files: xenon-0.3.jar, embeddium-0.3.30.jar", 'client', 'The same mod is installed twice', 'embeddium'],
+    ['Forge 1.12’s list of duplicates', 'DuplicateModsFoundException: \nDuplicate Mods:\n\tzoo : /srv/mods/zoo-1.0.jar\n\tzoo : /srv/mods/zoo-2.0.jar', 'server', 'The same mod is installed twice', 'zoo'],
+    ['a jar of several mods listed twice', 'You have mod sources that are duplicate within your system\n  Mod Id : File name\nZooCore : Zoo-1.7.10-2.jar\nZooCore : Zoo-1.7.10-1.jar\nZoo : Zoo-1.7.10-2.jar\nZoo : Zoo-1.7.10-1.jar', 'client', 'The same mod is installed twice', 'Zoo'],
     ['a Fabric mod on Forge', 'File mods/zoo-fabric-1.0.jar is not a valid mod file', 'client', 'A mod is made for another mod loader', 'zoo'],
     ['a language provider of another game version', 'Failure message: Mod File zoo-1.19.2-3.jar needs language provider javafml:43 or above to load\n\t\tWe have found 41', 'client', 'A mod is made for another Minecraft version', 'zoo'],
     ['a client mod on a server', 'ModLoadingException: Zoomify has class loading errors', 'server', 'A client-only mod is on the server', 'Zoomify'],

@@ -349,11 +349,30 @@ const DUPLICATE_ROWS = [
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
 const DUPLICATE_NEXT = /\r?\n[ \t]*Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/iy;
 
+/** Further lines of the same wording after the first one, a few dozen at most. */
+function laterRows(text: string, row: RegExp, first: RegExpExecArray): RegExpExecArray[] {
+  const all = new RegExp(row.source, 'gi');
+  all.lastIndex = first.index + first[0].length;
+  const rows: RegExpExecArray[] = [];
+  for (let m = all.exec(text); m && rows.length < 40; m = all.exec(text)) rows.push(m);
+  return rows;
+}
+
 /** The rows of the same list that follow a first one, a few at most. */
 function nextRows(text: string, first: RegExpExecArray): RegExpExecArray[] {
   const rows: RegExpExecArray[] = [];
   DUPLICATE_NEXT.lastIndex = first.index + first[0].length;
   for (let m = DUPLICATE_NEXT.exec(text); m && rows.length < 20; m = DUPLICATE_NEXT.exec(text)) rows.push(m);
+  return rows;
+}
+
+const LIST_ROW = /\r?\n[ \t]*([\w.-]{1,64}) : ([^\n\r]{1,300})/y;
+
+/** The "id : file" rows that follow, a few dozen at most. */
+function listRows(text: string, from: number, first: [string, string][]): [string, string][] {
+  const rows = [...first];
+  LIST_ROW.lastIndex = from;
+  for (let m = LIST_ROW.exec(text); m && rows.length < 40; m = LIST_ROW.exec(text)) rows.push([m[1], m[2]]);
   return rows;
 }
 
@@ -366,7 +385,9 @@ const jarName = (file: string) =>
     .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '');
 /** `jarName` in lower case, to set beside a mod id. */
 const jarStem = (file: string) => jarName(file).toLowerCase();
-const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod/i;
+const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod|mod sources that are duplicate/i;
+const DUPLICATE_LIST =
+  /(?:Duplicate Mods:|mod sources that are duplicate within your system)[^\n\r]{0,40}\r?\n(?:[ \t]*Mod Id : File name[^\n\r]{0,40}\r?\n)?[ \t]*([\w.-]{1,64}) : ([^\n\r]{1,300})(?:\r?\n[ \t]*\1 : ([^\n\r]{1,300}))?/i;
 
 const normalPath = (path: string) =>
   path
@@ -395,9 +416,18 @@ function findDuplicate(text: string): Groups | null {
     const m = row.exec(text);
     if (!m) continue;
     // One jar can provide several ids ("rubidium" beside "embeddium"): the id its files are named after is the mod.
-    const rows = [m, ...nextRows(text, m)];
+    const rows = [m, ...nextRows(text, m), ...laterRows(text, row, m)];
     const named = rows.find((each) => each[2].split(/,\s*/).some((file) => jarStem(file) === each[1].toLowerCase())) ?? m;
     return [named[0], named[1], sameFile(named[2].split(/,\s*/)) ? 'same' : undefined];
+  }
+  // Forge 1.7 to 1.12 list "id : file" under their heading, a row per copy.
+  const listed = DUPLICATE_LIST.exec(text);
+  if (listed) {
+    const rows = listRows(text, listed.index + listed[0].length, [[listed[1], listed[2]], ...(listed[3] !== undefined ? [[listed[1], listed[3]] as [string, string]] : [])]);
+    // One jar can hold several mods: the one it is named after is the mod.
+    const id = rows.find(([each, file]) => jarStem(file) === each.toLowerCase())?.[0] ?? listed[1];
+    const files = rows.filter(([each]) => each === id).map(([, file]) => file);
+    return [listed[0], id, sameFile(files) ? 'same' : undefined];
   }
   return DUPLICATE_PROVIDED.exec(text) ?? DUPLICATE_ANY.exec(text);
 }
