@@ -685,7 +685,7 @@ const EULA = /You need to agree to the EULA in order to run the server|Failed to
 // A config file the loader or a mod couldn't parse: the TOML and JSON readers' errors, and the
 // loaders' own "failed loading config file" lines.
 const CONFIG_BROKEN =
-  /nightconfig[\w.]{0,40}\.ParsingException|ParsingException: ?(?:Not enough data available|Invalid|Unexpected|Missing|Incomplete|Unknown|Bad|Expected)|error occurr?ed (?:while )?(?:reading|loading) the [^\n\r]{1,80}? configuration file|Failed loading config file ([^\s'"]{1,200})|ConfigLoadingException|Error loading (?:the )?config(?:uration)?(?: file)?:? ([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf))|Failed to (?:load|read|parse) (?:the )?config(?:uration)?(?: file)? ['"]?([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf|properties|ya?ml))|ConfigSerializer\$SerializationException/i;
+  /nightconfig[\w.]{0,40}\.ParsingException|ParsingException: ?(?:Not enough data available|Invalid|Unexpected|Missing|Incomplete|Unknown|Bad|Expected)|error occurr?ed (?:while )?(?:reading|loading) the [^\n\r]{1,80}? configuration file|Failed loading config file ([^\s'"]{1,200})|ConfigLoadingException|Error loading (?:the )?config(?:uration)?(?: file)?:? ([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf))|Failed to (?:load|read|parse) (?:the )?config(?:uration)?(?: file)? ['"]?([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf|properties|ya?ml))|ConfigSerializer\$SerializationException|jankson\.api\.SyntaxError|config(?:uration)? file [^\n\r]{1,200}? (?:is )?(?:broken|corrupt(?:ed)?|damaged)\b/i;
 const CONFIG_FILE = /(?:^|[\s'"[(/\\])((?:[\w.+-]{1,80}[/\\]){0,4}[\w.+-]{1,80}\.(?:toml|json5?|cfg|conf|ya?ml|snbt))\b/i;
 const CONFIG_MOD = /for modid ([\w-]{1,64})/i;
 // A JSON reader's error is a config's only with a config file named beside it.
