@@ -917,7 +917,7 @@ function missingItDependsOn(text: string): [string, string, string, string] | nu
   const mod = text.slice(Math.max(lineStart, m.index - 100), m.index).trim();
   return mod ? [m[0], mod, m[1], m[2]] : null;
 }
-const REQUIRES_PLATFORM = /Mod ([\w.-]{1,64}) requires (minecraft|forge|neoforge|fml|javafml|java|fabricloader|fabric-loader) ([^\n\r]{1,100})/i;
+const REQUIRES_PLATFORM = /Mod ([\w.-]{1,64}) requires ([Mm]inecraft|[Ff]orge|[Nn]eo[Ff]orge|fml|javafml|[Jj]ava|fabricloader|fabric-loader) ([^\n\r]{1,100})/;
 const PLATFORM_DEPENDENCY = /^(?:minecraft|forge|neoforge|fml|javafml|java|fabricloader|fabric-loader|quilt_loader)$/i;
 
 /** A mod that needs another version of the game or the loader than the one installed. */
@@ -932,7 +932,7 @@ function findPlatformRequirement(text: string): Groups | null {
   if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
   return null;
 }
-const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/gi;
+const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/g;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
