@@ -63,6 +63,8 @@ export interface CrashRule {
   needs?: readonly string[];
   /** Looks only at what was written as a failure, not at the log's notices and warnings. */
   failuresOnly?: boolean;
+  /** A pattern every match of the rule holds, any case: one pass over the text before the rule's many. */
+  hint?: RegExp;
   explain(groups: Groups, context: ExplainContext): CrashExplanation;
 }
 
@@ -511,6 +513,7 @@ const rule = (title: string, pattern: RegExp, explain: CrashRule['explain'], fin
  * plain word is far cheaper than a pattern tried at every position of a long log.
  */
 const needing = (words: readonly string[], each: CrashRule): CrashRule => ({ ...each, needs: words });
+const hinted = (hint: RegExp, each: CrashRule): CrashRule => ({ ...each, hint });
 
 /**
  * A rule for thrown errors: a class a mod only probes for, or an optional mixin, shows up in a
@@ -1013,7 +1016,7 @@ export const RULES: readonly CrashRule[] = [
       actions: ['check-mods', 'ask-admin'],
     }),
   ),
-  rule(
+  hinted(/duplicate|dupe|provided by multiple/i, rule(
     'The same mod is installed twice',
     /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|mod ID '([\w-]+)' is provided by multiple/i,
     (g) => {
@@ -1034,7 +1037,7 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     findDuplicate,
-  ),
+  )),
   needing(['onfig', 'Parsing', 'Json', 'End of input'], rule(
     'A mod’s config file is damaged',
     CONFIG_BROKEN,
@@ -1399,14 +1402,14 @@ export const RULES: readonly CrashRule[] = [
     const nbt = (text: string) => (/loading nbt data/i.test(text) ? STORAGE_READ_FAILED.exec(text) : null);
     // An emptied level.dat: the world has no seed, and the datapacks fail to load with it.
     const emptied = (text: string) => (/No key seed in MapLike\[\{\}\]/.test(text) && /Failed to load datapacks/i.test(text) ? [''] : null);
-    return rule(
+    return hinted(/level|world|chunk|region|corrupt|seed|nbt|zip|zlib|eof|gzip|inflat|invalid|format|array|index|buffer/i, rule(
       'World data looks damaged',
       /Failed to (?:load|read) level|Exception reading .*level\.dat|Corrupt(?:ed)? (?:chunk|region|level)/i,
       fixed('World data looks damaged', 'Part of the world couldn’t be read. Restore the latest backup from World & backups.', [
         'restore-backup',
       ]),
       (text, _side, _owners, shape) => plain.exec(text) ?? reading(text) ?? emptied(text) ?? nbt(text) ?? (shape ? damagedRegion(text, shape) : null),
-    );
+    ));
   })(),
   // The game's own words when its session is not valid.
   rule(
@@ -1490,6 +1493,7 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
     if (found.length >= MAX_EXPLANATIONS) break;
     const evidence = each.failuresOnly ? shape.errors : shape.evidence;
     if (each.needs && !each.needs.some((word) => evidence.includes(word))) continue;
+    if (each.hint && !each.hint.test(evidence)) continue;
     const groups = each.find(evidence, side, owners, shape);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
