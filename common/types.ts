@@ -2,6 +2,7 @@
 // The agent's own answer and event shapes are declared in its contract.
 export type { AgentEvent } from './contract/events';
 import type { InstalledServer, Me } from './contract/shapes';
+import type { ModIndex } from './crash-mods';
 export type { AgentTask, InstalledServer, Loader, Me, Member, PlayersList } from './contract/shapes';
 
 /** What a connection code decodes to. `cert` empty means no pinning. */
@@ -89,6 +90,8 @@ export interface AdminStatus {
   mspt: number | null;
   maxPlayers?: number;
   lastCrash?: string;
+  /** The server's mods when it last crashed, beside `lastCrash`. */
+  lastCrashMods?: ModIndex | null;
   host: HostFigures;
   packRevision: unknown;
   pendingRestart: boolean;
@@ -167,6 +170,8 @@ export interface GameStatus {
   progress: number | null;
   error: string | null;
   crash: string | null;
+  /** The mods the crashed game had installed, so the explainer can name the mod behind a frame. */
+  crashMods?: ModIndex | null;
 }
 
 export const IDLE_STATUS: GameStatus = {

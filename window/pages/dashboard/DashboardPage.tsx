@@ -212,7 +212,7 @@ export function DashboardPage({ go }: DashboardPageProps) {
         </div>
       </Card>
 
-      {crash !== null ? <CrashDialog text={crash} onClose={() => setCrash(null)} go={go} /> : null}
+      {crash !== null ? <CrashDialog text={crash} mods={status.lastCrashMods} onClose={() => setCrash(null)} go={go} /> : null}
     </div>
   );
 }
