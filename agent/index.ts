@@ -14,7 +14,12 @@ import type { GoogleHosts } from './config';
 import { createLogger, requestForLog, type LogLevel } from './web/log';
 import { createEventHub, type EventHub } from './events';
 import { createLauncherFeed, type LauncherFeed } from './pack/feed';
-import { createGame, type Game } from './game';
+import type { Game, GameFactory } from './game';
+import { gameRoutes } from './gameRoutes';
+import { createServerGame, type ServerGameOptions } from './server/serverGame';
+import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
+import { AGENT_VERSION } from './info/info';
+import { standInHosts, type ServiceHosts } from '../node/hosts';
 import { createHostFigures } from './host';
 import { createServerIcon, infoRoutes, type ServerIcon } from './info/info';
 import { createMembers, type Members } from './members/members';
@@ -100,6 +105,14 @@ export interface AgentOptions {
   /** The Java the game server runs on, and how long it may take to stop (for the game server backend). */
   java?: string;
   stopGraceMs?: number;
+  /** The game-file services the server installs come from; default: the stand-ins'. */
+  gameFiles?: Pick<ServiceHosts, 'versionManifest' | 'javaRuntimes' | 'fabricMeta' | 'neoforgeMaven'>;
+  /**
+   * Development and tests only: another game server in place of the real one (a simulation for
+   * unit tests), or changes to the real one (the stand-in server's Java and install).
+   */
+  game?: GameFactory;
+  gameServer?: Partial<ServerGameOptions>;
 }
 
 /** What a control surface drives: the agent's areas as built. */
@@ -140,6 +153,13 @@ export interface RunningAgent {
   /** Serves the pack's public mods at "/{file name}"; mount it where `publicMods` points. */
   readonly publicModsHandler: ServiceHandler;
   close(): Promise<void>;
+}
+
+const LOADERS = ['vanilla', 'fabric', 'neoforge'] as const;
+function installTarget(target: InstalledServer): InstallTarget {
+  const loader = LOADERS.find((l) => l === target.loader);
+  if (!loader) throw new Error(`The agent can't install the loader "${target.loader}".`);
+  return { ...target, loader };
 }
 
 /** Where a test's services are unless it says otherwise; the command line passes the real ones. */
@@ -183,7 +203,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const tasks = createTasks(ctx);
   const gameAddress = () => settings.get().gameAddress || options.gameAddress || '127.0.0.1:25565';
   // server.properties is the one record of what the game reads; made once the game is known.
-  const late: { game?: ReturnType<typeof createGame> } = {};
+  const late: { game?: Game } = {};
   const properties = createServerProperties(ctx, {
     version: () => late.game?.installed()?.minecraft ?? null,
     serverName: () => settings.get().serverName,
@@ -193,7 +213,27 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   // The control surface may stand in another memory size for the machine's.
   const hostFigures = createHostFigures(options.dataDir);
   let hostMemoryMb: number | null = null;
-  const game = createGame(ctx, settings, tasks, {
+  // The real game server: the install's own command line, its Java, and a clean stop in the
+  // configured grace time. Installs come from the game's services into the profile's folder.
+  const installs: ServerInstalls = createServerInstalls({
+    dataDir: options.dataDir,
+    hosts: options.gameFiles ?? standInHosts(STAND_IN_BASE),
+    userAgent: `minecraft-agent/${AGENT_VERSION}`,
+    systemJava: () => (options.java && options.java !== 'java' ? options.java : null),
+    backup: (reason) => backups.create(reason),
+    isRunning: () => ['starting', 'running', 'stopping'].includes(late.game?.state() ?? ''),
+    launchSettings: () => ({ memoryMb: settings.get().memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
+  });
+  const realGame: GameFactory = (c, s, t, o) =>
+    createServerGame(c, s, t, {
+      ...o,
+      serverDir: () => serverDir(c.dataDir),
+      launch: (_installed, dir) => installs.launch(dir),
+      installer: (target, step) => installs.run(serverDir(c.dataDir), installTarget(target), step).then(() => undefined),
+      ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
+      ...options.gameServer,
+    });
+  const game = (options.game ?? realGame)(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
     gamerule: (args) => gamerules.console(args),
@@ -300,7 +340,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
     { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
   );
-  game.routes(router);
+  gameRoutes(router, game, canInstall);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);

@@ -79,6 +79,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   const { publicModsStandIn, ...rest } = options;
   const agentOptions: DevAgentOptions = {
     activity: false,
+    // The areas' tests run on a manual clock, so the game is the simulation; the real game
+    // server has its own tests against the stand-in server.
+    server: 'simulated',
     clock,
     sessionServer: `${services.baseUrl}/session`,
     modrinth: modSite.base(),

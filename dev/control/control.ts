@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AdminStatus, AgentEvent, MapStatus, Member, PlayersList, ServerState } from '../../common/types';
-import { STATES } from '../../agent/game';
+import { STATES, type PlayControls } from '../../agent/game';
 import type { LauncherFeed } from '../../agent/pack/feed';
 import { badRequest, HttpError, readJsonObject, sendError, sendJson, type JsonObject } from '../../agent/http';
 import type { PackChange } from '../../agent/pack/pack';
@@ -78,7 +78,11 @@ export interface AgentControl {
 
 export type ControlDeps = AgentParts;
 
-export function createControl(deps: ControlDeps): AgentControl {
+/**
+ * `play`: what makes players come and go and the server crash — the stand-in server's own
+ * controls under the real game server, or a simulated game's methods in unit tests.
+ */
+export function createControl(deps: ControlDeps, play: PlayControls): AgentControl {
   const { members, game, pack, feed, hub, settings } = deps;
   const person = (who: string) => {
     const found = members.find(who);
@@ -104,13 +108,14 @@ export function createControl(deps: ControlDeps): AgentControl {
     setupCode: () => members.setupCode(),
     setState(state) {
       if (!STATES.includes(state)) throw badRequest(`"${state}" isn't a server state.`);
-      game.setState(state);
+      if (!play.setState) throw badRequest("A real game server's state can't be forced; start, stop or crash it instead.");
+      play.setState(state);
     },
     start: () => game.start(),
     stop: () => game.stop(),
-    crash: (report) => game.crash(report),
-    join: (name) => game.join(name),
-    leave: (name) => game.leave(name),
+    crash: (report) => play.crash(report),
+    join: (name) => play.join(name),
+    leave: (name) => play.leave(name),
     command: (text) => game.command(text),
     emit: (event) => hub.emit(event),
     cutStream: () => hub.cut(),

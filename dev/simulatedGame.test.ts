@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent, HostFigures } from '../common/types';
-import { createTimers, manualClock, type ManualClock } from './clock';
-import type { AgentContext } from './context';
-import type { EventHub } from './events';
-import { createGame, type Game, type GameOptions } from './game';
-import { createAgentSettings } from './settings';
-import { createTasks } from './tasks';
+import { createTimers, manualClock, type ManualClock } from '../agent/clock';
+import type { AgentContext } from '../agent/context';
+import type { EventHub } from '../agent/events';
+import type { Game, GameOptions } from '../agent/game';
+import { createSimulatedGame as createGame } from './simulatedGame';
+import { createAgentSettings } from '../agent/settings';
+import { createTasks } from '../agent/tasks';
 
 const HOST: HostFigures = { cores: 4, cpuModel: 'Test CPU', memTotal: 8e9, memFree: 4e9, cpuPercent: 10, diskTotal: 1e11, diskFree: 5e10, platform: 'Linux' };
 
