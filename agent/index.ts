@@ -8,7 +8,7 @@ import { createAuth } from './members/auth';
 import { loadOrCreateCertificate } from './cert';
 import { createTimers, realClock, type Clock, type Timers } from './clock';
 import type { AgentContext } from './context';
-import { createWeb, type AnswerMode, type SignInLimit } from './web/web';
+import { createWeb, type AnswerMode, type SignInLimit, type WebLimits } from './web/web';
 import type { LocalStatus } from './local';
 import type { GoogleHosts } from './config';
 import { createLogger, requestForLog, type LogLevel } from './web/log';
@@ -92,6 +92,8 @@ export interface AgentOptions {
   publicHost?: string;
   /** Sign-in calls per address and window. */
   signInLimit?: SignInLimit;
+  /** Slow clients and event streams (tests shorten them). */
+  webLimits?: Partial<WebLimits>;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
   /** Base of the mod site's API ("{base}/v2/search"…); default: none. */
@@ -369,6 +371,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     authenticate: (header) => members.authenticate(header),
     openInfo: options.publicInfo,
     signInLimit: options.signInLimit,
+    ...(options.webLimits ? { limits: options.webLimits } : {}),
     onStream: (socket, person) => hub.accept(socket, person.uuid),
     onFailure: (error, req) => ctx.log(`Request ${req.method} ${requestForLog(req).url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
