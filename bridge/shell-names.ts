@@ -2,6 +2,12 @@
 
 /** The page binding that carries requests. */
 export const SHELL_INVOKE_BINDING = '__launcherInvoke';
+/**
+ * The one key of a request's answer as the binding carries it: the Reply as JSON text. The
+ * driver copies one string in a single pass, where a large answer as a tree of objects is walked
+ * and rebuilt at each of its layers (seconds for a 50,000-entry listing).
+ */
+export const SHELL_REPLY_TEXT = 'replyText';
 /** The page function that the shell calls to push an event. */
 export const SHELL_DELIVER = '__launcherDeliver';
 
