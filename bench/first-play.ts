@@ -1,5 +1,6 @@
-// A first Play on empty folders over a home link: the game version, its libraries and assets, the
-// loader and Java, fetched from the stand-ins through a link simulator (one bandwidth budget per
+// A first Play on empty folders over a home link: the sign-in chain (the sign-in page and its
+// form, the code exchange, Xbox Live, XSTS, the game's login and profile), then the game version,
+// its libraries and assets, the loader and Java, fetched from the stand-ins through a link simulator (one bandwidth budget per
 // direction shared by every connection, a delay each way). The limit is the bytes moved divided by
 // the bandwidth plus the round trips that must come one after another times the round-trip time.
 //   goals: 100 Mbit/s, 20 ms each way: within 1.15 x the limit; 20 Mbit/s, 60 ms: within 1.25 x.
@@ -12,7 +13,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createGameFileServices } from '../dev/services/gamefiles';
 import { startServices } from '../dev/services/server';
+import { mountMicrosoftServices } from '../dev/services/microsoft';
+import { createMicrosoftLogin } from '../main/accounts/microsoft';
 import { createInstaller } from '../main/game/install';
+import type { AuthWindow, AuthWindowEvents } from '../main/platform/port';
 import { sharedDispatcher } from '../node/downloads/engine';
 import { standInHosts } from '../node/hosts';
 import { startLink } from './lib/link';
@@ -26,6 +30,41 @@ const ASSET_BYTES = 160 * 1024;
  * first assets, and the last file's answer.
  */
 const SERIAL_TRIPS = 6;
+/**
+ * The sign-in chain, each step needing the one before: the connection, the sign-in page, its
+ * form, the code exchange, Xbox Live, XSTS, the game's login, the profile.
+ */
+const SIGN_IN_TRIPS = 8;
+const MICROSOFT_CLIENT = { clientId: 'bench-client', redirectUri: 'https://login.live.com/oauth20_desktop.srf', mode: 'live' as const };
+
+/**
+ * The sign-in window without a browser: it loads the sign-in page and sends its form as the
+ * player's "Allow" would, both through the link, and reports the redirect to the launcher.
+ */
+function scriptedAuthWindow(): AuthWindow {
+  const redirects: Parameters<AuthWindowEvents['onWillRedirect']>[0][] = [];
+  let destroyed = false;
+  return {
+    onWillRedirect: (listener) => void redirects.push(listener),
+    onWillNavigate: () => undefined,
+    onDidNavigate: () => undefined,
+    onClosed: () => undefined,
+    close: () => void (destroyed = true),
+    isDestroyed: () => destroyed,
+    load(url) {
+      void (async () => {
+        const page = await fetch(url);
+        await page.text();
+        const query = new URL(url).searchParams;
+        const form = new URLSearchParams([...query.entries(), ['account', 'Player'], ['decision', 'allow']]);
+        const sent = await fetch(url.split('?')[0], { method: 'POST', body: form, redirect: 'manual' });
+        await sent.arrayBuffer();
+        const location = sent.headers.get('location') ?? '';
+        for (const listener of redirects) listener(location, () => undefined);
+      })();
+    },
+  };
+}
 
 interface Served {
   base: string;
@@ -38,6 +77,7 @@ interface Carried {
 
 async function serve(dir: string, bitsPerSecond: number, delayMs: number, scale: number): Promise<void> {
   const services = await startServices({ dataDir: dir });
+  mountMicrosoftServices(services);
   const port = Number(new URL(services.baseUrl).port);
   const link = await startLink({ target: { host: '127.0.0.1', port }, bitsPerSecond, delayMs });
   // Every address the stand-ins hand out must lead through the link.
@@ -74,18 +114,27 @@ async function run(bitsPerSecond: number, delayMs: number, goal: number, scale: 
       userAgent: 'bench',
       step: () => undefined,
     });
+    const hosts = standInHosts(served.base);
+    const login = createMicrosoftLogin({ port: { openAuthWindow: scriptedAuthWindow }, hosts, microsoft: MICROSOFT_CLIENT });
     const start = performance.now();
+    const signedIn = await login.interactiveLogin(null);
+    if (!signedIn.profile.name) throw new Error('The sign-in gave no profile.');
+    const signInTook = (performance.now() - start) / 1000;
     await installer.installGame({ minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' }, false);
     const took = (performance.now() - start) / 1000;
     const carried = await ask<Carried>(child, 'carried');
     // The line carries both directions at once; the slower one is the limit.
     const wire = Math.max(carried.down, carried.up);
-    const limit = (wire * 8) / bitsPerSecond + (SERIAL_TRIPS * 2 * delayMs) / 1000;
+    const limit = (wire * 8) / bitsPerSecond + ((SERIAL_TRIPS + SIGN_IN_TRIPS) * 2 * delayMs) / 1000;
     const ratio = took / limit;
+    const signInLimit = (SIGN_IN_TRIPS * 2 * delayMs) / 1000;
     console.log(
       `  ${String(bitsPerSecond / 1e6).padStart(3)} Mbit/s, ${String(delayMs).padStart(2)} ms each way: ` +
         `${(carried.down / MIB).toFixed(0)} MiB in ${served.files} files, ${carried.connections} connections, ` +
         `${took.toFixed(1)} s against a limit of ${limit.toFixed(1)} s = ${ratio.toFixed(3)} x  (goal <= ${goal}: ${ratio <= goal ? 'met' : 'short'})`,
+    );
+    console.log(
+      `    of which the sign-in chain ${(signInTook * 1000).toFixed(0)} ms against ${SIGN_IN_TRIPS} round trips, ${(signInLimit * 1000).toFixed(0)} ms = ${(signInTook / signInLimit).toFixed(2)} x`,
     );
   } finally {
     child.send('stop');
