@@ -120,6 +120,7 @@ async function run(bitsPerSecond: number, delayMs: number, goal: number, scale: 
     const signedIn = await login.interactiveLogin(null);
     if (!signedIn.profile.name) throw new Error('The sign-in gave no profile.');
     const signInTook = (performance.now() - start) / 1000;
+    const afterSignIn = await ask<Carried>(child, 'carried');
     await installer.installGame({ minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' }, false);
     const took = (performance.now() - start) / 1000;
     const carried = await ask<Carried>(child, 'carried');
@@ -134,7 +135,7 @@ async function run(bitsPerSecond: number, delayMs: number, goal: number, scale: 
         `${took.toFixed(1)} s against a limit of ${limit.toFixed(1)} s = ${ratio.toFixed(3)} x  (goal <= ${goal}: ${ratio <= goal ? 'met' : 'short'})`,
     );
     console.log(
-      `    of which the sign-in chain ${(signInTook * 1000).toFixed(0)} ms against ${SIGN_IN_TRIPS} round trips, ${(signInLimit * 1000).toFixed(0)} ms = ${(signInTook / signInLimit).toFixed(2)} x`,
+      `    of which the sign-in chain ${(signInTook * 1000).toFixed(0)} ms over ${afterSignIn.connections} connection(s) against ${SIGN_IN_TRIPS} round trips, ${(signInLimit * 1000).toFixed(0)} ms = ${(signInTook / signInLimit).toFixed(2)} x`,
     );
   } finally {
     child.send('stop');
