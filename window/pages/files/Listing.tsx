@@ -1,6 +1,6 @@
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { File, Folder, Trash2 } from 'lucide-react';
-import { memo, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { FileEntry } from '../../../common/types';
 import { cx } from '../../controls/types';
 import { bytes } from '../../format';
@@ -57,12 +57,15 @@ export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const actions = useRef({ onOpen, onDelete });
   actions.current = { onOpen, onDelete };
+  // The same function until the entries change: the virtualizer lays out every entry again
+  // whenever it gets a new one, and it renders on every scroll frame.
+  const itemKey = useCallback((i: number) => entries[i]?.path ?? i, [entries]);
   const rows = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 4,
-    getItemKey: (i) => entries[i]?.path ?? i,
+    getItemKey: itemKey,
     initialRect: UNMEASURED,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED)),
   });
