@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent, HostFigures } from '../common/types';
 import { createTimers, manualClock, type ManualClock } from './clock';
 import type { AgentContext } from './context';
+import { createProfileSlot } from './profile';
 import type { EventHub } from './events';
 import { createGame, type Game, type GameOptions } from './game';
 import { createAgentSettings } from './settings';
@@ -25,6 +26,7 @@ function build(options: Partial<GameOptions> = {}, settingsPatch: Record<string,
     random: () => ((seed = (seed * 48271) % 2147483647) / 2147483647),
     events: hub,
     log: () => undefined,
+    profile: createProfileSlot(dataDir),
   };
   const settings = createAgentSettings(ctx);
   if (Object.keys(settingsPatch).length) settings.change(settingsPatch);

@@ -26,9 +26,9 @@ import { createGamerules } from './serverSettings/gamerules';
 import { createServerProperties, isFolderName } from './serverSettings/properties';
 import { createDrive } from './world/drive';
 import { serverIconRoutes } from './info/serverIcon';
-import { loadedProfile, serverDir } from './layout';
 import { join } from 'node:path';
 import { Router } from './web/router';
+import { createProfileSlot } from './profile';
 import { createAgentSettings, type AgentSettingsStore } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './pack/transfers';
@@ -176,6 +176,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       options.log?.(line);
       logger.info(line);
     },
+    profile: createProfileSlot(options.dataDir),
   };
 
   const settings = createAgentSettings(ctx, options.name);
@@ -243,7 +244,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     version: () => game.installed()?.minecraft ?? null,
     worldDir: () => {
       const level = properties.get('level-name') ?? '';
-      return join(serverDir(ctx.dataDir), isFolderName(level) ? level : 'world');
+      return join(ctx.profile.current().serverDir, isFolderName(level) ? level : 'world');
     },
     running: () => game.state() === 'running',
     command: (line, by) => game.command(line, by),
@@ -286,7 +287,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     google: options.google ?? `${STAND_IN_BASE}/google`,
     serverName: () => settings.get().serverName,
     backups,
-    profile: () => loadedProfile(ctx.dataDir),
+    profile: () => ctx.profile.current().id,
   });
   backups.onBackup((backup) => drive.backupMade(backup));
 

@@ -11,7 +11,6 @@ import type { BackupRecord } from '../../common/types';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { conflict, HttpError, notFound } from '../http';
-import { backupsDir } from '../layout';
 import type { Router } from '../web/router';
 import type { AgentSettingsStore } from '../settings';
 import { jsonFile, type JsonFile } from '../store';
@@ -88,7 +87,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
   let file: JsonFile<BackupIndex>;
   let index: BackupIndex = { backups: [], lastAutoAt: 0, playedAt: 0 };
   const open = () => {
-    dir = backupsDir(ctx.dataDir);
+    dir = ctx.profile.current().backupsDir;
     mkdirSync(dir, { recursive: true });
     file = jsonFile<BackupIndex>(dir, 'index.json', () => ({ backups: [], lastAutoAt: 0, playedAt: 0 }));
     const saved = file.read();
@@ -298,6 +297,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
     });
   };
   tick();
+  ctx.profile.onReplace(() => backups.reload());
   return backups;
 }
 
