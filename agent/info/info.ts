@@ -8,7 +8,7 @@ import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest } from '../http';
 import type { Pack } from '../pack/pack';
-import type { ServerProperties } from '../serverSettings/properties';
+import type { ServerProperties } from '../properties/properties';
 import { grassIcon } from '../png';
 import type { Router } from '../web/router';
 import type { AgentSettingsStore } from '../settings';

@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
-import { safety, type Backups } from './backups';
+import { safety, type Backups } from '../backups/backups';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest, conflict, text } from '../http';

@@ -10,7 +10,7 @@ import type { Game } from '../game';
 import { badRequest, conflict, text } from '../http';
 import type { Router } from '../web/router';
 import { jsonFile } from '../store';
-import type { World } from './world';
+import type { World } from '../world/world';
 import { modJar } from '../zip';
 
 /** Chunks per second at normal speed. */

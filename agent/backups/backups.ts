@@ -15,7 +15,7 @@ import type { Router } from '../web/router';
 import type { AgentSettingsStore } from '../settings';
 import { jsonFile, type JsonFile } from '../store';
 import type { Tasks } from '../tasks';
-import { checkWorldZip, readerFor, stopForSwap, swapOrStartAgain, type World } from './world';
+import { checkWorldZip, readerFor, stopForSwap, swapOrStartAgain, type World } from '../world/world';
 import type { TaskReport } from '../tasks';
 
 /** How often the schedule is looked at, ms. */
