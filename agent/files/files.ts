@@ -12,7 +12,7 @@ import type { AgentContext } from '../context';
 import type { EventHub } from '../events';
 import { badRequest, conflict, HttpError, notFound, text } from '../http';
 import { relativeParts } from '../web/paths';
-import { loadedProfile, profileDir, serverDir } from '../layout';
+import { profileDir } from '../layout';
 import type { Pack } from '../pack/pack';
 import type { Router } from '../web/router';
 import { MAX_UPLOAD } from '../pack/transfers';
@@ -172,7 +172,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
   // Folders are made (and seeded) once per profile, not on every request.
   let ready: Record<FileRoot, string> | null = null;
   const dirs = (): Record<FileRoot, string> => {
-    const server = serverDir(ctx.dataDir);
+    const server = ctx.profile.current().serverDir;
     if (ready?.server === server && ready.overrides === pack.filesDir) return ready;
     mkdirSync(server, { recursive: true });
     mkdirSync(pack.filesDir, { recursive: true });
@@ -195,7 +195,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     return { parts, full: await inside(dirs()[root], parts), rel: parts.join('/') };
   };
   const rootOf = (query: URLSearchParams) => checkRoot(query.get('root'));
-  const profile = () => loadedProfile(ctx.dataDir);
+  const profile = () => ctx.profile.current().id;
   // A page still showing the folders of the profile loaded before a switch must not write its
   // edits, deletes or uploads into the same paths of the one loaded now.
   const sameProfile = (value: unknown) => {
@@ -220,7 +220,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     return { entries: await listFolder(full, rel, hide), profile: profile() };
   };
 
-  const logFile = () => join(serverDir(ctx.dataDir), 'logs', 'latest.log');
+  const logFile = () => join(ctx.profile.current().serverDir, 'logs', 'latest.log');
 
   return {
     dirOf: (root) => dirs()[root],
