@@ -18,20 +18,20 @@ interface State {
  * sentence and "Try again" instead of leaving the window blank.
  */
 export class PageBoundary extends Component<{ children: ReactNode }, State> {
-  state: State = { failed: false, round: 0 };
+  override state: State = { failed: false, round: 0 };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
     // Kept for whoever opens the developer tools; the owner gets the sentence.
     console.error('page failed to draw', error, info.componentStack);
   }
 
   private retry = () => this.setState((s) => ({ failed: false, round: s.round + 1 }));
 
-  render() {
+  override render() {
     if (this.state.failed) {
       return (
         <div className="page page-sm page-broken" role="alert">

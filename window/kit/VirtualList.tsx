@@ -12,7 +12,7 @@ const UNMEASURED = { width: 600, height: 640 };
  * Rows have one fixed height, px.
  */
 export function useVirtualRows(count: number, rowHeight: number, scroller: RefObject<HTMLElement | null>, getKey: (index: number) => Key, overscan = 6) {
-  return useVirtualizer({
+  return useVirtualizer<HTMLElement, Element>({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
@@ -20,13 +20,20 @@ export function useVirtualRows(count: number, rowHeight: number, scroller: RefOb
     getItemKey: getKey,
     initialRect: UNMEASURED,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED)),
+    // Rows that wrap at a narrow window are taller; one not laid out yet keeps the estimate.
+    measureElement: (element, entry) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+      return height > 0 ? height : rowHeight;
+    },
   });
 }
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** Every row's height, px. */
+  /** A row's height, px, until it is measured (rows may differ). */
   rowHeight: number;
+  /** The list is as tall as its rows up to this, px, and scrolls beyond; without it, its parent's layout decides. */
+  maxHeight?: number;
   getKey: (item: T) => Key;
   renderRow: (item: T, index: number) => ReactNode;
   /** The list's accessible name. */
@@ -34,22 +41,25 @@ export interface VirtualListProps<T> {
   className?: string;
 }
 
-/** A scrolling list that draws only the rows in view; its height comes from its parent's layout. */
-export function VirtualList<T>({ items, rowHeight, getKey, renderRow, label, className }: VirtualListProps<T>) {
+/**
+ * A scrolling list that draws only the rows in view. `renderRow` draws the row itself, with
+ * the role "listitem" and its name.
+ */
+export function VirtualList<T>({ items, rowHeight, maxHeight, getKey, renderRow, label, className }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useVirtualRows(items.length, rowHeight, scroller, (i) => (items[i] === undefined ? i : getKey(items[i])));
+  const total = rows.getTotalSize();
   return (
-    <div ref={scroller} className={cx('vlist', className)} role="list" aria-label={label}>
-      <div className="vlist-space" style={{ height: rows.getTotalSize() }}>
+    <div
+      ref={scroller}
+      className={cx('vlist', className)}
+      role="list"
+      aria-label={label}
+      style={maxHeight === undefined ? undefined : { height: Math.min(total, maxHeight) }}
+    >
+      <div className="vlist-space" style={{ height: total }}>
         {rows.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="vlist-slot"
-            role="listitem"
-            aria-setsize={items.length}
-            aria-posinset={row.index + 1}
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
-          >
+          <div key={row.key} ref={rows.measureElement} data-index={row.index} className="vlist-slot" style={{ transform: `translateY(${row.start}px)` }}>
             {renderRow(items[row.index], row.index)}
           </div>
         ))}

@@ -156,7 +156,7 @@ describe('NumberField', () => {
 describe('VirtualList', () => {
   it('draws fewer than 200 rows of 10,000 and follows the scroll', () => {
     const items = Array.from({ length: 10_000 }, (_, i) => `row ${i}`);
-    const { container } = render(<VirtualList items={items} rowHeight={40} getKey={(s) => s} label="Rows" renderRow={(s) => <span>{s}</span>} />);
+    const { container } = render(<VirtualList items={items} rowHeight={40} getKey={(s) => s} label="Rows" renderRow={(s) => <div role="listitem">{s}</div>} />);
     const list = screen.getByRole('list', { name: 'Rows' });
     const drawn = container.querySelectorAll('[role="listitem"]');
     expect(drawn.length).toBeGreaterThan(5);

@@ -11,6 +11,7 @@ import { cx } from '../controls/types';
 import { api } from '../hooks/ipc';
 import { LiveProvider, useLiveOptional } from '../live/LiveProvider';
 import { Head, Logo } from '../mc';
+import { PageBoundary } from '../kit/PageBoundary';
 import { PAGES } from '../pages';
 import type { Go, PageProps } from '../pages';
 import { ADMIN_NAV, FIRST_PAGE, PLAYER_NAV, roleLabel } from './nav';
@@ -163,7 +164,9 @@ export function ShellBody(props: ShellBodyProps) {
       </aside>
       <main className="shell-main" key={current}>
         {Page ? (
-          <Page {...propsFor(current, props)} />
+          <PageBoundary>
+            <Page {...propsFor(current, props)} />
+          </PageBoundary>
         ) : (
           <Empty icon={entry?.icon} title={entry?.label} className="coming-soon">
             This page is coming soon.

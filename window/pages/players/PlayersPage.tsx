@@ -3,9 +3,8 @@ import type { KeyboardEvent } from 'react';
 import { UserPlus } from 'lucide-react';
 import type { AgentSettings, Me, Member, PlayersList } from '../../../common/types';
 import { Badge } from '../../controls/Badge';
-import { Banner, Card } from '../../controls/Banner';
+import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
-import { Spinner } from '../../controls/Spinner';
 import { Toggle } from '../../controls/Toggle';
 import { useUi } from '../../controls/UiProvider';
 import { ago } from '../../format';
@@ -16,7 +15,14 @@ import { useLiveSelect } from '../../live/LiveProvider';
 import { Head } from '../../mc';
 import { MemberRow } from './MemberRow';
 import type { RoleChoice } from './MemberRow';
+import { LoadState } from '../../kit/LoadState';
+import { PageFrame } from '../../kit/PageFrame';
+import { VirtualList } from '../../kit/VirtualList';
 import './PlayersPage.css';
+
+/** A member row's height before it is measured, px; the list scrolls on its own past MEMBERS_TALL. */
+const MEMBER_ROW = 57;
+const MEMBERS_TALL = 560;
 
 export interface PlayersPageProps {
   /** The viewer: their role decides the role switches, their id marks their own row. */
@@ -135,14 +141,17 @@ export function PlayersPage({ me }: PlayersPageProps) {
   const approved = list?.members.filter((m) => m.access === 'approved') ?? [];
   const denied = list?.members.filter((m) => m.access === 'denied') ?? [];
   const isOperator = (name: string) => !!list?.ops.some((o) => o.toLowerCase() === name.toLowerCase());
+  // The game's ban list ignores capitals, as its names do.
+  const isBanned = (name: string) => !!list?.banned.some((b) => b.toLowerCase() === name.toLowerCase());
   const viewerIsOwner = me.role === 'owner';
 
   return (
-    <div className="players-page">
-      <header className="players-head">
-        <h1>Players</h1>
-        <p className="muted">Friends press “Ask to join” in their launcher; you let them in here. Only people on this list can join the server.</p>
-      </header>
+    <PageFrame
+      title="Players"
+      sub="Friends press “Ask to join” in their launcher; you let them in here. Only people on this list can join the server."
+      width="lg"
+      className="players-page"
+    >
 
       {pending.length ? (
         <Card
@@ -151,7 +160,7 @@ export function PlayersPage({ me }: PlayersPageProps) {
               Waiting to join <Badge tone="yellow">{pending.length}</Badge>
             </>
           }
-          className="players-card players-waiting"
+          className="page-card players-card players-waiting"
         >
           <ul className="player-list">
             {pending.map((member) => (
@@ -176,7 +185,7 @@ export function PlayersPage({ me }: PlayersPageProps) {
       ) : null}
 
       <div className="players-grid">
-        <Card title="Add someone" className="players-card">
+        <Card title="Add someone" className="page-card players-card">
           <p className="muted">Whitelist a friend by their Minecraft name, even before they install the launcher.</p>
           <div className="players-add">
             <input
@@ -195,7 +204,7 @@ export function PlayersPage({ me }: PlayersPageProps) {
             </Button>
           </div>
         </Card>
-        <Card title="Join requests" className="players-card">
+        <Card title="Join requests" className="page-card players-card">
           <div className="players-switch">
             <div>
               <div>Let everyone in automatically</div>
@@ -217,52 +226,46 @@ export function PlayersPage({ me }: PlayersPageProps) {
             Members {list ? <Badge>{approved.length}</Badge> : null}
           </>
         }
-        className="players-card"
+        className="page-card players-card"
       >
-        {list === null ? (
-          players.error ? (
-            <Banner
-              tone="red"
-              action={
-                <Button size="sm" onClick={players.reload}>
-                  Try again
-                </Button>
-              }
-            >
-              {players.error}
-            </Banner>
-          ) : (
-            <div className="players-loading">
-              <Spinner label="Loading…" />
-            </div>
-          )
-        ) : approved.length === 0 ? (
-          <p className="players-none faint">Nobody yet.</p>
-        ) : (
-          <ul className="player-list">
-            {approved.map((member) => (
-              <MemberRow
-                key={member.uuid}
-                member={member}
-                online={online.includes(member.name)}
-                operator={isOperator(member.name)}
-                viewerIsOwner={viewerIsOwner}
-                isViewer={member.uuid === me.profile.id}
-                onRole={(role) => setRole(member, role)}
-                onOp={() => op(member.name)}
-                onDeop={() => deop(member.name)}
-                onKick={() => withReason('kick', member)}
-                onBan={() => withReason('ban', member)}
-                onRemove={() => remove(member)}
+        {/* Later reads follow every members event: one that fails leaves the list, and the next event reads again. */}
+        <LoadState load={list ? { ...players, error: null } : players} minHeight={52} className="players-loading">
+          {() =>
+            approved.length === 0 ? (
+              <p className="players-none faint">Nobody yet.</p>
+            ) : (
+              <VirtualList
+                items={approved}
+                rowHeight={MEMBER_ROW}
+                maxHeight={MEMBERS_TALL}
+                label="Members"
+                className="player-list member-list"
+                getKey={(member) => member.uuid}
+                renderRow={(member) => (
+                  <MemberRow
+                    member={member}
+                    online={online.includes(member.name)}
+                    operator={isOperator(member.name)}
+                    banned={isBanned(member.name)}
+                    viewerIsOwner={viewerIsOwner}
+                    isViewer={member.uuid === me.profile.id}
+                    onRole={(role) => setRole(member, role)}
+                    onOp={() => op(member.name)}
+                    onDeop={() => deop(member.name)}
+                    onKick={() => withReason('kick', member)}
+                    onBan={() => withReason('ban', member)}
+                    onRemove={() => remove(member)}
+                  />
+                )}
               />
-            ))}
-          </ul>
-        )}
+            )
+          }
+        </LoadState>
       </Card>
 
       {list ? (
         <div className="players-grid">
-          <Card title="Banned" className="players-card">
+          <Card title="Banned" className="page-card players-card">
             {list.banned.length === 0 ? (
               <p className="players-none faint">Nobody.</p>
             ) : (
@@ -281,7 +284,7 @@ export function PlayersPage({ me }: PlayersPageProps) {
               </ul>
             )}
           </Card>
-          <Card title="Said no to" className="players-card">
+          <Card title="Said no to" className="page-card players-card">
             {denied.length === 0 ? (
               <p className="players-none faint">Nobody.</p>
             ) : (
@@ -307,15 +310,15 @@ export function PlayersPage({ me }: PlayersPageProps) {
       ) : players.error ? null : (
         // The same cards while the list is on its way, so the page keeps its shape.
         <div className="players-grid" aria-hidden>
-          <Card title="Banned" className="players-card">
+          <Card title="Banned" className="page-card players-card">
             <p className="players-none faint">Loading…</p>
           </Card>
-          <Card title="Said no to" className="players-card">
+          <Card title="Said no to" className="page-card players-card">
             <p className="players-none faint">Loading…</p>
           </Card>
         </div>
       )}
-    </div>
+    </PageFrame>
   );
 }
 
