@@ -15,9 +15,10 @@ import { MC_COLORS, Motd, ServerIcon } from '../../mc';
 import { COLOR_NAMES, insertCode, joinLines, oneLine, splitLines, STYLE_CODES, type Lines } from './description';
 import { DiscordCard } from './DiscordCard';
 import { ICON_TYPES, toServerIcon } from './serverIcon';
+import { SERVER_NAME_MAX } from '../../limits';
 import './ProfilePage.css';
 
-export const NAME_MAX = 48;
+export const NAME_MAX = SERVER_NAME_MAX;
 const RESTART_TEXT = 'Minecraft reads the icon and description when the server starts. Restart it to show the new ones.';
 
 type Icon = { kind: 'unchanged' } | { kind: 'removed' } | { kind: 'new'; png: string };

@@ -4,6 +4,7 @@ import type { PortEntry } from '../../../common/agentBuild';
 import type { AgentSettings, InstalledServer } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
+import { LeaveGuardProvider, useLeaveGuardHost } from '../../shell/leaveGuard';
 import { AgentSettingsCard } from './AgentSettingsCard';
 import { PortsCard } from './PortsCard';
 import {
@@ -178,6 +179,42 @@ const slider = () => screen.getByRole('slider', { name: /^Server memory/ });
 const WARNING = /^⚠ This machine only has 4 GB\./;
 
 describe('the agent settings card', () => {
+  it('asks before the page is left with unsaved edits, and lets it go once they are saved or dropped', async () => {
+    const went: string[] = [];
+    let go: (id: string) => void = () => undefined;
+    function Host() {
+      const leave = useLeaveGuardHost((id) => void went.push(id));
+      go = leave.go;
+      return (
+        <LeaveGuardProvider value={leave.guards}>
+          <AgentSettingsCard hostMb={8192} />
+        </LeaveGuardProvider>
+      );
+    }
+    render(
+      <UiProvider>
+        <Host />
+      </UiProvider>,
+    );
+    await flush();
+    act(() => go('play'));
+    await flush();
+    expect(went).toEqual(['play']);
+    fireEvent.change(slider(), { target: { value: '6144' } });
+    act(() => go('play'));
+    await flush();
+    expect(screen.getByText('Discard changes?')).toBeTruthy();
+    expect(screen.getByText("Your changes to the agent settings aren't saved yet.")).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(went).toEqual(['play']);
+    act(() => go('mods'));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await flush();
+    expect(went).toEqual(['play', 'mods']);
+  });
+
   it('ends the server memory slider at 3584 MB for 4096 MB and warns only above 3328 MB', async () => {
     await showSettings(4096);
     expect(slider().getAttribute('max')).toBe('3584');
