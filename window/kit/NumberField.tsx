@@ -16,6 +16,8 @@ export interface NumberFieldProps {
   /** An error from elsewhere (the agent refused the value); shown in place of the range check's. */
   error?: ReactNode;
   disabled?: boolean;
+  /** An empty field is fine (a setting left to its default): no error for it. */
+  quietWhenEmpty?: boolean;
   className?: string;
   inputRef?: Ref<HTMLInputElement>;
   placeholder?: string;
@@ -25,10 +27,11 @@ export interface NumberFieldProps {
  * A number with its range under it in plain words. A value out of range says so at the field
  * at once, naming the field by its label.
  */
-export function NumberField({ label, value, onChange, onBlur, range, hint, error, disabled, className, inputRef, placeholder }: NumberFieldProps) {
+export function NumberField({ label, value, onChange, onBlur, range, hint, error, disabled, quietWhenEmpty, className, inputRef, placeholder }: NumberFieldProps) {
   const id = useId();
   const read = readNumber(value, label, range);
-  const shown = error ?? (disabled || read.ok ? null : read.error);
+  const quiet = disabled || read.ok || (quietWhenEmpty && value.trim() === '');
+  const shown = error ?? (quiet ? null : read.error);
   return (
     <div className={cx('field', 'number-field', className)}>
       <label className="field-label" htmlFor={id}>

@@ -14,23 +14,37 @@ export interface PageFrameProps {
   /** Drawn under the head and kept with it (restart notices, a page-wide error). */
   notices?: ReactNode;
   width?: PageWidth;
+  /** The head and notices stay in view while the body scrolls under them (a long form with its Save). */
+  sticky?: boolean;
   /** The page's own class, for its own layout of the body. */
   className?: string;
   children?: ReactNode;
 }
 
 /** Every page's column: the head (title, sub-line, actions) and the body under it. */
-export function PageFrame({ title, sub, actions, notices, width = 'md', className, children }: PageFrameProps) {
+export function PageFrame({ title, sub, actions, notices, width = 'md', sticky, className, children }: PageFrameProps) {
+  const head = (
+    <header className="page-head">
+      <div className="page-title">
+        <h1>{title}</h1>
+        {sub ? <p className="muted page-sub">{sub}</p> : null}
+      </div>
+      {actions ? <div className="page-actions">{actions}</div> : null}
+    </header>
+  );
   return (
-    <div className={cx('page', `page-${width}`, className)}>
-      <header className="page-head">
-        <div className="page-title">
-          <h1>{title}</h1>
-          {sub ? <p className="muted page-sub">{sub}</p> : null}
+    <div className={cx('page', `page-${width}`, sticky && 'page-sticky', className)}>
+      {sticky ? (
+        <div className="page-top">
+          {head}
+          {notices}
         </div>
-        {actions ? <div className="page-actions">{actions}</div> : null}
-      </header>
-      {notices}
+      ) : (
+        <>
+          {head}
+          {notices}
+        </>
+      )}
       {children}
     </div>
   );
