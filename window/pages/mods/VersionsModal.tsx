@@ -5,11 +5,12 @@ import { Button } from '../../controls/Button';
 import { Modal } from '../../controls/Modal';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api } from '../../hooks/ipc';
+import { api, IpcError } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { ModIcon } from './ModIcon';
-import { TYPE_TONE } from './words';
+import { LoadFailed } from '../../kit/LoadState';
+import { namesOf, ODD_ANSWER, textsOf, TYPE_TONE } from './words';
 
 export interface VersionsModalProps {
   mod: ModRecord;
@@ -27,7 +28,12 @@ const published = (iso: string) => {
 export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
   const [all, setAll] = useState(false);
   const path = `/api/admin/mods/${encodeURIComponent(mod.id)}/versions${all ? '?all=1' : ''}`;
-  const list = useLoad(() => api.get<{ versions: ModVersion[] }>(path), [path]);
+  // Each answer carries the list it is for: a failed read of the other list never shows the old one as if it were it.
+  const list = useLoad(async () => {
+    const answer = await api.get<{ versions?: unknown }>(path);
+    if (!Array.isArray(answer?.versions)) throw new IpcError(ODD_ANSWER, 0);
+    return { path, versions: answer.versions.filter((v): v is ModVersion => !!v && typeof (v as ModVersion).id === 'string') };
+  }, [path]);
   const { confirm, toast } = useUi();
   const run = useAction();
 
@@ -43,13 +49,14 @@ export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
     }
     const answer = await run(() => api.post<AddReport>(`/api/admin/mods/${encodeURIComponent(mod.id)}/version`, { versionId: version.id }));
     if (!answer) return;
-    for (const warning of answer.warnings ?? []) toast(warning, 'error');
-    if (answer.added?.length) toast(`Also added ${answer.added.map((a) => a.name).join(', ')}, which this version needs`, 'ok');
+    for (const warning of textsOf(answer.warnings)) toast(warning, 'error');
+    const added = namesOf(answer.added);
+    if (added.length) toast(`Also added ${added.join(', ')}, which this version needs`, 'ok');
     toast(`${mod.name} is now ${version.number}. Restart the server to apply.`, 'ok');
     onDone();
   };
 
-  const versions = list.data?.versions;
+  const versions = list.data?.path === path ? list.data.versions : undefined;
   return (
     <Modal onClose={onClose} wide label={`Versions of ${mod.name}`}>
       <div className="versions-head">
@@ -64,10 +71,10 @@ export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
         Also show builds for other Minecraft versions and loaders
       </label>
       <div className="versions-list" role="list">
-        {!versions && list.loading ? (
+        {list.error && !versions ? (
+          <LoadFailed error={all ? `Couldn't load the builds for other versions: ${list.error}` : list.error} onRetry={list.reload} />
+        ) : !versions ? (
           <Spinner label="Loading versions…" />
-        ) : list.error && !versions ? (
-          <div className="versions-error">{list.error}</div>
         ) : versions && versions.length === 0 ? (
           <div className="muted">No builds found.</div>
         ) : (
