@@ -6,6 +6,8 @@ import type { NumberRange } from './numbers';
 
 export interface NumberFieldProps {
   label: string;
+  /** How the error sentence names the field, when the label reads badly there ("Backups every (hours)"). */
+  name?: string;
   /** What is typed, as text, so a half-typed number stays as it is. */
   value: string;
   onChange: (text: string) => void;
@@ -27,9 +29,9 @@ export interface NumberFieldProps {
  * A number with its range under it in plain words. A value out of range says so at the field
  * at once, naming the field by its label.
  */
-export function NumberField({ label, value, onChange, onBlur, range, hint, error, disabled, quietWhenEmpty, className, inputRef, placeholder }: NumberFieldProps) {
+export function NumberField({ label, name, value, onChange, onBlur, range, hint, error, disabled, quietWhenEmpty, className, inputRef, placeholder }: NumberFieldProps) {
   const id = useId();
-  const read = readNumber(value, label, range);
+  const read = readNumber(value, name ?? label, range);
   const quiet = disabled || read.ok || (quietWhenEmpty && value.trim() === '');
   const shown = error ?? (quiet ? null : read.error);
   return (

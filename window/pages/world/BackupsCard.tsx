@@ -5,7 +5,7 @@ import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Empty } from '../../controls/Field';
 import { useUi } from '../../controls/UiProvider';
-import { ago, bytes, dateTime } from '../../format';
+import { ago, bytes, dateTime, dateTimeSeconds } from '../../format';
 import { api, download } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { BackupSettings, type BackupSchedule } from './BackupSettings';
@@ -20,12 +20,14 @@ export interface BackupsCardProps {
   busy: boolean;
   reload: () => unknown;
   settingsSaved: () => unknown;
+  /** A restore was taken by the agent; it runs as a task. */
+  onRestoring?: (backup: BackupRecord) => void;
 }
 
 const path = (id: string) => `/api/admin/backups/${encodeURIComponent(id)}`;
 
 /** The agent's world archives, in the agent's order, and the schedule form. */
-export const BackupsCard = memo(function BackupsCard({ backups, settings, driveConnected, worldExists, busy, reload, settingsSaved }: BackupsCardProps) {
+export const BackupsCard = memo(function BackupsCard({ backups, settings, driveConnected, worldExists, busy, reload, settingsSaved, onRestoring }: BackupsCardProps) {
   const { confirm } = useUi();
   const run = useAction();
 
@@ -36,7 +38,12 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
       confirm: 'Restore',
       danger: true,
     });
-    if (yes) await run(() => api.post(`${path(backup.id)}/restore`, {}), 'Restoring…');
+    if (!yes) return;
+    const taken = await run(async () => {
+      await api.post(`${path(backup.id)}/restore`, {});
+      return true;
+    }, 'Restoring…');
+    if (taken) onRestoring?.(backup);
   };
   const remove = async (backup: BackupRecord) => {
     if (!(await confirm({ title: 'Delete this backup?', confirm: 'Delete', danger: true }))) return;
@@ -47,6 +54,10 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
   };
 
   const list = backups ?? [];
+  // Two backups made within one minute would read alike: those say their seconds too.
+  const minutes = new Map<string, number>();
+  for (const b of list) minutes.set(dateTime(b.createdAt), (minutes.get(dateTime(b.createdAt)) ?? 0) + 1);
+  const label = (b: BackupRecord) => ((minutes.get(dateTime(b.createdAt)) ?? 0) > 1 ? dateTimeSeconds(b.createdAt) : dateTime(b.createdAt));
   return (
     <Card
       title="Backups"
@@ -68,7 +79,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
             <li key={backup.id} className="backup-row">
               <Clock size={18} className="backup-icon" aria-hidden />
               <div className="backup-text">
-                <strong>{dateTime(backup.createdAt)}</strong>
+                <strong>{label(backup)}</strong>
                 <span className="muted">{`${reasonLabel(backup.reason)} · ${bytes(backup.sizeBytes)} · ${ago(backup.createdAt)}`}</span>
               </div>
               <div className="backup-buttons">

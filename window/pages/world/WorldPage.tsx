@@ -5,11 +5,12 @@ import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Progress } from '../../controls/Progress';
 import { useUi } from '../../controls/UiProvider';
-import { ago, bytes } from '../../format';
+import { ago, bytes, dateTime } from '../../format';
 import { api, download, messageOf, pickFiles, upload } from '../../hooks/ipc';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { TaskBanner } from '../../live/TaskBanner';
+import { PageFrame } from '../../kit/PageFrame';
 import { BackupsCard } from './BackupsCard';
 import { DriveCard } from './DriveCard';
 import type { BackupSchedule } from './BackupSettings';
@@ -74,6 +75,15 @@ export function WorldPage() {
   const [transfer, setTransfer] = useTransfer();
   const [resetting, setResetting] = useState(false);
 
+  // A restore runs as a task: once a task other than the one there before ends well, it says so.
+  const [restoring, setRestoring] = useState<{ label: string; before: string | null } | null>(null);
+  const onRestoring = useCallback((backup: BackupRecord) => setRestoring({ label: dateTime(backup.createdAt), before: task?.done ? task.id : null }), [task]);
+  useEffect(() => {
+    if (!restoring || !task?.done || task.id === restoring.before) return;
+    if (!task.error) toast(`Restored. The world is back to ${restoring.label}.`, 'ok');
+    setRestoring(null);
+  }, [task, restoring, toast]);
+
   // The form sets its fields again whenever this changes, so it changes only with a reload.
   const schedule = useMemo(() => (settings.error ? null : scheduleOf(settings.data)), [settings.data, settings.error]);
   const info = world.error ? null : world.data;
@@ -111,11 +121,7 @@ export function WorldPage() {
   };
 
   return (
-    <div className="world-page">
-      <header className="world-head">
-        <h1>World &amp; backups</h1>
-        <p className="muted">Download the world to keep a copy, swap in a singleplayer world, or roll back.</p>
-      </header>
+    <PageFrame title="World & backups" sub="Download the world to keep a copy, swap in a singleplayer world, or roll back." className="world-page">
       <TaskBanner />
       {transfer ? (
         <Card className="world-transfer">
@@ -173,6 +179,7 @@ export function WorldPage() {
         busy={busy}
         reload={backups.reload}
         settingsSaved={settings.reload}
+        onRestoring={onRestoring}
       />
 
       <DriveCard onRecord={drive.setData} onBackedUp={backups.reload} />
@@ -180,7 +187,7 @@ export function WorldPage() {
       <ChunkyCard />
 
       {resetting ? <ResetModal levelName={levelName} close={() => setResetting(false)} /> : null}
-    </div>
+    </PageFrame>
   );
 }
 
