@@ -1,24 +1,27 @@
-import { Pencil, Plus, Trash2, TriangleAlert } from 'lucide-react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ProfileList, ServerProfile } from '../../../common/profiles';
 import { Badge } from '../../controls/Badge';
-import { Banner, Card } from '../../controls/Banner';
+import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
-import { Spinner } from '../../controls/Spinner';
 import { cx } from '../../controls/types';
 import { useUi } from '../../controls/UiProvider';
 import { ago, bytes } from '../../format';
-import { api } from '../../hooks/ipc';
+import { api, IpcError } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { TaskBanner } from '../../live/TaskBanner';
+import { LoadState } from '../../kit/LoadState';
+import { PageFrame } from '../../kit/PageFrame';
 import { loaderName } from '../../mc/colors';
 import { Logo } from '../../mc/logo';
 import { EditModal } from './EditModal';
 import { NewProfileModal } from './NewProfileModal';
 import './ProfilesPage.css';
+
+const ODD_PROFILES = "The server's list of profiles came back in a form the launcher can't read. Try again; if it keeps happening, the agent may need an update.";
 
 const path = (id: string) => `/api/admin/profiles/${encodeURIComponent(id)}`;
 
@@ -49,7 +52,11 @@ export function ProfilesPage() {
   const taskId = useLiveSelect((live) => live.task?.id ?? null);
   const taskDone = useLiveSelect((live) => live.task?.done ?? true);
   const busy = taskId !== null && !taskDone;
-  const list = useLoad(async () => (await api.get<ProfileList>('/api/admin/profiles')).profiles, [taskId, taskDone]);
+  const list = useLoad(async () => {
+    const answer = await api.get<ProfileList>('/api/admin/profiles');
+    if (!Array.isArray(answer?.profiles)) throw new IpcError(ODD_PROFILES, 0);
+    return answer.profiles.filter((p): p is ServerProfile => !!p && typeof p.id === 'string' && typeof p.name === 'string');
+  }, [taskId, taskDone]);
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<ServerProfile | null>(null);
   const profiles = list.data;
@@ -74,29 +81,22 @@ export function ProfilesPage() {
   };
 
   return (
-    <div className="profiles-page">
-      <header className="profiles-head">
-        <div>
-          <h1>Profiles</h1>
-          <p className="muted">
-            Whole setups you can hop between: the world, every player's inventory, the mods and their configs. Nothing is lost when you switch.
-          </p>
-        </div>
+    <PageFrame
+      title="Profiles"
+      sub="Whole setups you can hop between: the world, every player's inventory, the mods and their configs. Nothing is lost when you switch."
+      width="lg"
+      className="profiles-page"
+      actions={
         <Button tone="green" icon={Plus} disabled={busy} onClick={() => setCreating(true)}>
           New profile
         </Button>
-      </header>
+      }
+    >
       <TaskBanner />
       {profiles === null ? (
-        list.error ? (
-          <Banner tone="red" icon={TriangleAlert}>
-            {list.error}
-          </Banner>
-        ) : (
-          <div className="profiles-loading">
-            <Spinner label="Loading profiles…" />
-          </div>
-        )
+        <LoadState load={list} loadingLabel="Loading profiles…" minHeight={160} className="profiles-loading">
+          {() => null}
+        </LoadState>
       ) : (
         <div className="profile-grid">
           {profiles.map((profile) => (
@@ -152,6 +152,6 @@ export function ProfilesPage() {
           }}
         />
       ) : null}
-    </div>
+    </PageFrame>
   );
 }
