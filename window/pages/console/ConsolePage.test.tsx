@@ -184,6 +184,33 @@ describe('ConsolePage', () => {
     expect(field().value).toBe('say hello');
   });
 
+  it('keeps its place in the history when a recalled command is edited', async () => {
+    await show();
+    for (const command of ['list', 'time set day', 'weather clear']) {
+      fireEvent.change(field(), { target: { value: command } });
+      fireEvent.keyDown(field(), { key: 'Enter' });
+      await settle();
+    }
+    fireEvent.keyDown(field(), { key: 'ArrowUp' });
+    fireEvent.keyDown(field(), { key: 'ArrowUp' });
+    expect(field().value).toBe('time set day');
+    fireEvent.change(field(), { target: { value: 'time set night' } });
+    fireEvent.keyDown(field(), { key: 'ArrowUp' });
+    expect(field().value).toBe('list');
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    expect(field().value).toBe('weather clear');
+  });
+
+  it('puts the focus in the command box, not the filter, once the server is up', async () => {
+    state = 'stopped';
+    await show();
+    expect(document.activeElement).not.toBe(screen.getByRole('searchbox', { name: 'Filter lines' }));
+    push({ type: 'state', state: 'running' });
+    await settle();
+    expect(document.activeElement).toBe(field());
+  });
+
   it('sends quick commands as they stand and starts an announcement with "say "', async () => {
     await show();
     fireEvent.click(screen.getByRole('button', { name: 'Make it day' }));
