@@ -12,6 +12,7 @@ import { mb } from '../../format';
 import { api } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
+import { extraArgsProblem } from '../../jvmArgs';
 import { LoadState } from '../../kit/LoadState';
 import { SERVER_NAME_MAX } from '../../limits';
 import { useUnsavedGuard } from '../../shell/leaveGuard';
@@ -85,12 +86,13 @@ export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
   const clientMemory = num(copy.clientMemoryMb, 4096);
   const daily = str(copy.dailyRestart);
   const tooHigh = memoryTooHigh(memory, hostMb);
+  const flagsProblem = extraArgsProblem(str(copy.extraJvmArgs));
 
   return (
     <Card
       title="Agent settings"
       aside={
-        <Button tone="green" size="sm" icon={Save} disabled={!dirty} onClick={save}>
+        <Button tone="green" size="sm" icon={Save} disabled={!dirty || flagsProblem !== null} title={flagsProblem ?? undefined} onClick={save}>
           Save
         </Button>
       }
@@ -184,8 +186,15 @@ export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
         </SwitchRow>
       </div>
 
-      <Field label="Extra Java flags for the server" hint="Leave empty unless a mod's instructions say otherwise.">
-        <input type="text" className="mono" spellCheck={false} value={str(copy.extraJvmArgs)} onChange={(event) => edit('extraJvmArgs', event.currentTarget.value)} />
+      <Field label="Extra Java flags for the server" hint="Leave empty unless a mod's instructions say otherwise." error={flagsProblem ?? undefined}>
+        <input
+          type="text"
+          className="mono"
+          spellCheck={false}
+          aria-invalid={flagsProblem ? true : undefined}
+          value={str(copy.extraJvmArgs)}
+          onChange={(event) => edit('extraJvmArgs', event.currentTarget.value)}
+        />
       </Field>
     </Card>
   );
