@@ -134,7 +134,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
     return (
       <Card title={title} className="drive-card">
         <p className="muted">
-          Copies of every automatic backup (the world) and a snapshot of everything else (members, the server’s certificate, modpacks,
+          Copies of every automatic backup (the world) and a snapshot of everything else (members, the server's certificate, modpacks,
           configs) go to your Google Drive. If the VPS ever dies, you can rebuild from it. One-time setup, about 5 minutes:
         </p>
         <ol className="drive-steps">
@@ -212,7 +212,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
       <Card title={title} className="drive-card">
         <p className="muted">
           Last step: sign in with the Google account whose Drive should hold the backups. Your browser opens; Google may warn that the app
-          isn’t verified. That’s expected for your own app: click <b>Advanced → Go to …</b> and allow access.
+          isn't verified. That's expected for your own app: click <b>Advanced → Go to …</b> and allow access.
         </p>
         <div className="drive-buttons">
           <Button tone="green" busy={connecting} onClick={connect}>
