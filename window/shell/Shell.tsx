@@ -8,6 +8,7 @@ import { Badge } from '../controls/Badge';
 import { Button } from '../controls/Button';
 import { Empty } from '../controls/Field';
 import { cx } from '../controls/types';
+import { useUi } from '../controls/UiProvider';
 import { api } from '../hooks/ipc';
 import { LiveProvider, useLiveOptional } from '../live/LiveProvider';
 import { Head, Logo } from '../mc';
@@ -103,6 +104,14 @@ const ALL_NAV = [...PLAYER_NAV, ...ADMIN_NAV];
 export function ShellBody(props: ShellBodyProps) {
   const { info, me, admin, page, go } = props;
   const pending = usePendingCount(admin);
+  // A page's errors end with it: what went wrong there isn't news on the next page.
+  const { dismissErrors } = useUi();
+  const shownPage = useRef(page);
+  useEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    dismissErrors();
+  }, [page, dismissErrors]);
   const [scrollRef, moreBelow] = useMoreBelow<HTMLDivElement>();
   // Admin pages are out of reach for a player even when a page asks for one.
   const reachable = admin || PLAYER_NAV.some((entry) => entry.id === page);

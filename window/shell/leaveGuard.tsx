@@ -30,13 +30,22 @@ export function useLeaveGuardHost(go: Go): { go: Go; guards: LeaveGuards } {
   );
   const guarded = useCallback<Go>(
     (id) => {
-      const all = [...current.current];
-      if (all.length === 0) return go(id);
       if (asking.current) return undefined;
+      const all = [...current.current];
+      // Guards without edits answer at once, and the page switches at once.
+      let first = 0;
+      for (; first < all.length; first += 1) {
+        const answer = all[first]();
+        if (answer === true) continue;
+        if (answer === false) return undefined;
+        all[first] = () => answer;
+        break;
+      }
+      if (first === all.length) return go(id);
       asking.current = true;
       const ask = async () => {
         // One question at a time; the first "stay" ends the round.
-        for (const guard of all) if (!(await guard())) return false;
+        for (const guard of all.slice(first)) if (!(await guard())) return false;
         return true;
       };
       void ask()
@@ -71,7 +80,7 @@ export function useUnsavedGuard(dirty: boolean, what: string): void {
   const { confirm } = useUi();
   const state = useRef({ dirty, what });
   state.current = { dirty, what };
-  useLeaveGuard(async () => {
+  useLeaveGuard(() => {
     if (!state.current.dirty) return true;
     return confirm({ title: 'Discard changes?', body: `Your changes to ${state.current.what} aren't saved yet.`, confirm: 'Discard', danger: true });
   });
