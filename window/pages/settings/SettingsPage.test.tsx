@@ -5,6 +5,7 @@ import { UiProvider } from '../../controls/UiProvider';
 import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { memoryTop } from './memory';
+import { DAMAGED_CODE } from '../../kit/connectionCode';
 import { SettingsPage } from './SettingsPage';
 import { updateText } from './UpdateRow';
 import { appInfo } from '../../testing/appInfo';
@@ -348,11 +349,26 @@ describe('the server card', () => {
     });
     await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: 'hello' } }));
     await act$(() => fireEvent.click(button('Use')));
-    // In the toast and under the field.
-    expect(screen.getAllByText("That isn't a connection code. Ask for a fresh one.")).toHaveLength(2);
+    // Once, under the field, announced there: no toast repeats it.
+    expect(screen.getAllByText("That isn't a connection code. Ask for a fresh one.")).toHaveLength(1);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
     expect(document.querySelector('.field-error')?.textContent).toBe("That isn't a connection code. Ask for a fresh one.");
     expect(reboot).not.toHaveBeenCalled();
     expect(screen.queryByText('Server changed')).toBeNull();
+  });
+
+  it('tells a damaged code from text that is no code at all', async () => {
+    await show({
+      setConnection: () => {
+        throw new FakeFailure("That doesn't look like a connection code. It starts with mcsrv:", 400);
+      },
+    });
+    await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: ' mcsrv:eyJ1cmwiOiJodHRwczovL' } }));
+    await act$(() => fireEvent.click(button('Use')));
+    expect(document.querySelector('.field-error')?.textContent).toBe(DAMAGED_CODE);
+    await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: 'hello' } }));
+    await act$(() => fireEvent.click(button('Use')));
+    expect(document.querySelector('.field-error')?.textContent).toBe("That doesn't look like a connection code. It starts with mcsrv:");
   });
 
   it('goes back to the built-in server and boots again', async () => {
