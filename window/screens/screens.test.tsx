@@ -575,11 +575,21 @@ describe('ServerCard', () => {
     expect(screen.queryByText('Server unreachable')).toBeNull();
   });
 
-  it('shows nothing before the first answer, and "Server unreachable" after a failure', async () => {
+  it('says nothing before the first answer (its place is drawn), and "Server unreachable" after a failure', async () => {
     const { container } = card({ server: () => { throw new FakeFailure('Down.'); } });
     expect(container.textContent).toBe('');
+    expect(container.querySelector('.server-card-wait')).not.toBeNull();
     await settle();
     expect(screen.getByText('Server unreachable')).toBeTruthy();
+    expect(container.querySelector('.server-card-why')).toBeNull();
+  });
+
+  it("says beside the pill that the server's certificate doesn't match the code", async () => {
+    const mismatch = "The server's certificate doesn't match the connection code. Ask for a fresh code.";
+    card({ server: () => { throw new FakeFailure(mismatch, 0); } });
+    await settle();
+    expect(screen.getByText('Server unreachable')).toBeTruthy();
+    expect(screen.getByText(mismatch)).toBeTruthy();
   });
 
   it.each([
