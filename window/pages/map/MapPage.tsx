@@ -10,6 +10,7 @@ import { api, messageOf } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useInterval } from '../../hooks/useInterval';
 import { useLatest } from '../../hooks/useLatest';
+import { PageFrame } from '../../kit/PageFrame';
 import './MapPage.css';
 
 export interface MapPageProps {
@@ -93,18 +94,14 @@ export function MapPage({ info, me }: MapPageProps) {
   }
 
   return (
-    <div className="map-page">
-      <header className="map-head">
-        <h1>Live map</h1>
-        <p className="muted">{TEXTS.sub}</p>
-      </header>
+    <PageFrame title="Live map" sub={TEXTS.sub} width="sm" className="map-page">
       <Card className="map-card">
         <MapIcon size={40} className="map-mark" aria-hidden />
         <div className="map-card-body">
           <MapCase status={status} error={error} admin={isAdmin(me)} recheck={check} />
         </div>
       </Card>
-    </div>
+    </PageFrame>
   );
 }
 
