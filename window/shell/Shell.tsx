@@ -8,11 +8,11 @@ import { Badge } from '../controls/Badge';
 import { Button } from '../controls/Button';
 import { Empty } from '../controls/Field';
 import { cx } from '../controls/types';
-import { useUi } from '../controls/UiProvider';
 import { api } from '../hooks/ipc';
 import { LiveProvider, useLiveOptional } from '../live/LiveProvider';
 import { Head, Logo } from '../mc';
 import { PageBoundary } from '../kit/PageBoundary';
+import { useErrorsEndWith } from '../kit/useErrorsEndWith';
 import { PAGES } from '../pages';
 import type { Go, PageProps } from '../pages';
 import { ADMIN_NAV, FIRST_PAGE, PLAYER_NAV, roleLabel } from './nav';
@@ -105,13 +105,7 @@ export function ShellBody(props: ShellBodyProps) {
   const { info, me, admin, page, go } = props;
   const pending = usePendingCount(admin);
   // A page's errors end with it: what went wrong there isn't news on the next page.
-  const { dismissErrors } = useUi();
-  const shownPage = useRef(page);
-  useEffect(() => {
-    if (shownPage.current === page) return;
-    shownPage.current = page;
-    dismissErrors();
-  }, [page, dismissErrors]);
+  useErrorsEndWith(page);
   const [scrollRef, moreBelow] = useMoreBelow<HTMLDivElement>();
   // Admin pages are out of reach for a player even when a page asks for one.
   const reachable = admin || PLAYER_NAV.some((entry) => entry.id === page);

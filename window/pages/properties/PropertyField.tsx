@@ -9,6 +9,9 @@ import { NumberField } from '../../kit/NumberField';
 import { Motd } from '../../mc';
 import { isSecretKey, shownText, typedText, type KnownKey } from './known';
 
+/** What a number key without a range of its own takes: the game reads them as Java ints. */
+const ANY_INT = { min: -2_147_483_648, max: 2_147_483_647 };
+
 /**
  * A one-line field for a value that may hold line breaks and backslashes. It keeps the text as
  * typed (a lone backslash waits for its letter) and hands on the value it stands for.
@@ -85,34 +88,20 @@ export function KnownField({ def, value, changed, error, onChange }: FieldState 
         ))}
       </select>
     );
-  } else if (def.kind === 'number' && def.range) {
+  } else if (def.kind === 'number') {
     return (
       <div className={cx('prop-row', 'prop-inline', 'prop-number-row', changed && 'prop-changed')} data-key={def.key}>
         <NumberField
           label={def.label}
           hint={def.hint}
           value={text}
-          range={def.range}
+          range={def.range ?? ANY_INT}
           error={error}
           // An empty number leaves the key to the game's default.
           quietWhenEmpty
           onChange={onChange}
         />
       </div>
-    );
-  } else if (def.kind === 'number') {
-    control = (
-      <input
-        className="prop-number"
-        aria-label={def.label}
-        type="text"
-        inputMode="numeric"
-        spellCheck={false}
-        value={text}
-        onChange={(e) => onChange(e.target.value)}
-        aria-invalid={!!error || undefined}
-        aria-describedby={described}
-      />
     );
   } else {
     control = (
