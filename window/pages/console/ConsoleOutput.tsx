@@ -17,11 +17,11 @@ const SAMPLE = 'MMMMMMMMMM';
 /** Left and right padding of a row, px; keep in step with the stylesheet. */
 const ROW_PADDING_PX = 24;
 
-/** How many characters of the monospaced face fit across the box; unbounded until measured. */
-function columnsOf(box: HTMLElement, sample: HTMLElement | null): number {
-  const charWidth = (sample?.getBoundingClientRect().width ?? 0) / SAMPLE.length;
+/** How many characters of the monospaced face fit across the box, and their width; unbounded until measured. */
+function measure(box: HTMLElement, sample: HTMLElement | null): { columns: number; charPx: number } {
+  const charPx = (sample?.getBoundingClientRect().width ?? 0) / SAMPLE.length;
   const width = box.clientWidth - ROW_PADDING_PX;
-  return charWidth > 0 && width > 0 ? Math.max(20, Math.floor(width / charWidth)) : Infinity;
+  return charPx > 0 && width > 0 ? { columns: Math.max(20, Math.floor(width / charPx)), charPx } : { columns: Infinity, charPx: 0 };
 }
 
 export interface ConsoleOutputProps {
@@ -43,7 +43,7 @@ export const ConsoleOutput = memo(function ConsoleOutput({ lines, epoch, follow,
   const box = useRef<HTMLDivElement>(null);
   const sample = useRef<HTMLSpanElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
-  const [columns, setColumns] = useState(Infinity);
+  const [{ columns, charPx }, setGrid] = useState({ columns: Infinity, charPx: 0 });
   const anchor = useRef<{ seq: number; offset: number } | null>(null);
   // Long lines wrap onto more rows of the one height, so nothing is cut at the right edge.
   const rows: ShownRow[] = useMemo(() => wrapRows(lines, columns), [lines, columns]);
@@ -61,7 +61,8 @@ export const ConsoleOutput = memo(function ConsoleOutput({ lines, epoch, follow,
     if (!el || typeof ResizeObserver === 'undefined') return undefined;
     const seen = new ResizeObserver(() => {
       setView((v) => (v.height === el.clientHeight ? v : { ...v, height: el.clientHeight }));
-      setColumns(columnsOf(el, sample.current));
+      const next = measure(el, sample.current);
+      setGrid((grid) => (grid.columns === next.columns && grid.charPx === next.charPx ? grid : next));
     });
     seen.observe(el);
     return () => seen.disconnect();
@@ -97,11 +98,19 @@ export const ConsoleOutput = memo(function ConsoleOutput({ lines, epoch, follow,
   };
 
   const drawn = [];
+  // A line is drawn once, across all of its rows, so its text stays whole (for reading and for finding it).
+  const wide = Number.isFinite(columns) ? { width: columns * charPx + ROW_PADDING_PX } : null;
   for (let i = first; i < last; i += 1) {
     const row = rows[i];
+    if (row.part > 0 && i > first) continue;
+    const at = i - row.part;
     drawn.push(
-      <div key={`${epoch}:${row.seq}:${row.part}`} className={`console-line console-${row.kind}${row.part ? ' console-more' : ''}`} style={{ top: i * ROW_PX }}>
-        {row.text}
+      <div
+        key={`${epoch}:${row.seq}`}
+        className={`console-line console-${row.kind}`}
+        style={{ top: at * ROW_PX, ...(row.parts > 1 ? { height: row.parts * ROW_PX } : null), ...wide }}
+      >
+        {row.line}
       </div>,
     );
   }
@@ -110,7 +119,7 @@ export const ConsoleOutput = memo(function ConsoleOutput({ lines, epoch, follow,
     <div className="console-output-wrap">
       <div
         ref={box}
-        className="console-output"
+        className={Number.isFinite(columns) ? 'console-output console-wrapping' : 'console-output'}
         onScroll={scrolled}
         role="log"
         aria-label="Console output"
@@ -122,7 +131,7 @@ export const ConsoleOutput = memo(function ConsoleOutput({ lines, epoch, follow,
         <div className="console-lines" style={{ height: total }}>
           {drawn}
         </div>
-        <span ref={sample} className="console-line console-sample" aria-hidden>
+        <span ref={sample} className="console-sample" aria-hidden>
           {SAMPLE}
         </span>
       </div>

@@ -86,6 +86,7 @@ describe('shownLines', () => {
 describe('wrapRows', () => {
   it('wraps a line longer than the box onto rows, the later ones two characters shorter for their indent', () => {
     const rows = wrapRows([{ seq: 1, text: 'short' }, { seq: 2, text: '[12:00:00] [Server thread/ERROR]: abcdefghijklmnopqrstuvwxyz' }], 20);
+    expect(rows.filter((r) => r.seq === 2).every((r) => r.parts === 4 && r.line.endsWith('xyz'))).toBe(true);
     expect(rows.map((r) => [r.seq, r.part, r.text])).toEqual([
       [1, 0, 'short'],
       [2, 0, '[12:00:00] [Server t'],

@@ -96,7 +96,11 @@ export const INDENT = 2;
 export interface ShownRow extends ShownLine {
   /** 0 for a line's first row, then 1, 2… for the rest of it. */
   part: number;
-  /** The colour of the whole line, so its continuation rows keep it. */
+  /** How many rows the whole line takes. */
+  parts: number;
+  /** The whole line, drawn once across its rows. */
+  line: string;
+  /** The colour of the whole line. */
   kind: LineKind;
 }
 
@@ -110,13 +114,14 @@ export function wrapRows(lines: readonly ShownLine[], columns: number): ShownRow
   for (const line of lines) {
     const kind = lineClass(line.text);
     if (line.text.length <= width) {
-      rows.push({ ...line, part: 0, kind });
+      rows.push({ ...line, part: 0, parts: 1, line: line.text, kind });
       continue;
     }
     // The rows after the first sit two characters in (see the stylesheet), so they hold two fewer.
-    rows.push({ seq: line.seq, text: line.text.slice(0, width), part: 0, kind });
     const rest = Math.max(1, width - INDENT);
-    for (let at = width, part = 1; at < line.text.length; at += rest, part += 1) rows.push({ seq: line.seq, text: line.text.slice(at, at + rest), part, kind });
+    const parts = 1 + Math.ceil((line.text.length - width) / rest);
+    rows.push({ seq: line.seq, text: line.text.slice(0, width), part: 0, parts, line: line.text, kind });
+    for (let at = width, part = 1; at < line.text.length; at += rest, part += 1) rows.push({ seq: line.seq, text: line.text.slice(at, at + rest), part, parts, line: line.text, kind });
   }
   return rows;
 }
