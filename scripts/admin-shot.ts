@@ -22,7 +22,8 @@ async function main() {
     await nav.getByRole('button', { name: 'Dashboard', exact: true }).click();
     await page.locator('.dash-server').getByRole('button', { name: 'Start' }).click();
     await page.locator('.dash-server').getByText('Running', { exact: true }).waitFor({ timeout: 20_000 });
-    for (const entry of [...ADMIN_NAV, ...PLAYER_NAV.filter((e) => e.id !== 'play')]) {
+    const only = process.env.SHOTS_ONLY?.split(',');
+    for (const entry of [...ADMIN_NAV, ...PLAYER_NAV.filter((e) => e.id !== 'play')].filter((e) => !only || only.includes(e.id))) {
       for (const size of SIZES) {
         await page.setViewportSize(size);
         await nav.getByRole('button', { name: new RegExp(`^${entry.label.replace(/[&]/g, '\\$&')}`) }).click();
@@ -30,6 +31,17 @@ async function main() {
         await page.waitForTimeout(1200);
         await settled(page);
         console.log(await shell.screenshot(`${entry.id}-${size.width}`));
+        // What sticks out sideways makes the page scroll that way: name it.
+        const wide = await page.evaluate(() => {
+          const main = document.querySelector('.shell-main');
+          if (!main || main.scrollWidth <= main.clientWidth) return [];
+          const edge = main.getBoundingClientRect().right;
+          return [...main.querySelectorAll('*')]
+            .filter((e) => e.getBoundingClientRect().right > edge + 1)
+            .slice(0, 5)
+            .map((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} ${Math.round(e.getBoundingClientRect().right - edge)}px`);
+        });
+        if (wide.length) console.log(`  sticks out: ${wide.join(', ')}`);
       }
     }
   } finally {
