@@ -33,6 +33,10 @@ async function main() {
         console.log(await shell.screenshot(`${entry.id}-${size.width}`));
         // What sticks out sideways makes the page scroll that way: name it.
         const wide = await page.evaluate(() => {
+          // Typed here by hand: this file also compiles without the browser's types.
+          type Box = { getBoundingClientRect(): { right: number }; tagName: string; classList: Iterable<string> };
+          type Main = Box & { scrollWidth: number; clientWidth: number; querySelectorAll(s: string): Iterable<Box> };
+          const { document } = globalThis as unknown as { document: { querySelector(s: string): Main | null } };
           const main = document.querySelector('.shell-main');
           if (!main || main.scrollWidth <= main.clientWidth) return [];
           const edge = main.getBoundingClientRect().right;
