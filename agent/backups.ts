@@ -89,7 +89,9 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
   const open = () => {
     dir = backupsDir(ctx.dataDir);
     mkdirSync(dir, { recursive: true });
-    file = jsonFile<BackupIndex>(dir, 'index.json', () => ({ backups: [], lastAutoAt: 0, playedAt: 0 }));
+    // The schedule counts from when the profile's backups began, so the first automatic one comes
+    // a whole interval after that rather than the moment someone first plays.
+    file = jsonFile<BackupIndex>(dir, 'index.json', () => ({ backups: [], lastAutoAt: ctx.timers.now(), playedAt: 0 }));
     const saved = file.read();
     index = {
       backups: (Array.isArray(saved.backups) ? saved.backups : []).filter(isRecord).filter((b) => existsSync(join(dir, b.id))),

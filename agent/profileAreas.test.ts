@@ -101,7 +101,7 @@ describe('a profile switch', () => {
     await switchTo(other.id);
     await running();
     // Its own server.properties as the agent writes one (the console's link on), whatever area is opened first.
-    expect((await h.call('GET', '/api/admin/files/content?root=server&path=server.properties', { token })).body.content).toMatch(/^enable-rcon=true$/m);
+    expect((await h.call('GET', '/api/admin/files/content?root=server&path=server.properties', { token })).body.content).toMatch(/^enable-rcon=false$/m);
     const there = await areas();
     expect(there.motd).not.toBe('Main world');
     expect(there).toMatchObject({ keepInventory: 'false', serverFile: null, overridesFile: null, mods: [], map: false, backups: [], profileId: other.id });

@@ -52,7 +52,7 @@ describe('rewriting a properties text', () => {
     ['separators and comment marks', 'a=b:c#d!e', 'motd=a\\=b\\:c\\#d\\!e'],
     ['a leading space and a backslash', ' x\\y', 'motd=\\ x\\\\y'],
     ['a control character', 'a\u0000b', 'motd=a\\u0000b'],
-    ['section signs', '§6Gold', 'motd=§6Gold'],
+    ['section signs', '§6Gold', 'motd=\\u00A76Gold'],
   ])('escapes %s so the value stays one line and reads back the same', (_, value, line) => {
     const out = rewrite('motd=old\n', new Map([['motd', value]]));
     expect(out).toBe(`${line}\n`);
@@ -84,10 +84,11 @@ describe('the server.properties file', () => {
     expect(entries.map((e) => e.key)).toEqual(gameKeys('1.21.1').map((e) => e.key));
     expect(entries.length).toBeGreaterThan(55);
     expect(text).toContain('\nlevel-type=minecraft\\:normal\n');
-    expect(text).toContain('\nmotd=§aWelcome to §lBlockhaven SMP§r\\n§7Be nice, build big.\n');
+    expect(text).toContain('\nmotd=\\u00A7aWelcome to \\u00A7lBlockhaven SMP\\u00A7r\\n\\u00A77Be nice, build big.\n');
     const value = (key: string) => entries.find((e) => e.key === key)?.value;
-    expect([value('level-name'), value('enable-rcon'), value('white-list')]).toEqual(['world', 'true', 'true']);
-    expect(value('rcon.password')).toMatch(/^[0-9a-f]{24}$/);
+    expect([value('level-name'), value('enable-rcon'), value('white-list')]).toEqual(['world', 'false', 'true']);
+    // The agent uses the console; RCON would listen on every address of the machine.
+    expect(value('rcon.password')).toBe('');
 
     const token = await owner(h);
     const answer = await h.call('GET', '/api/admin/properties', { token });

@@ -1,6 +1,5 @@
 // The game server's server.properties, a real file in the server folder. Edits rewrite only the
 // lines of the keys that change, so comments, order and hand-made formatting stay as they were.
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseLines, type Pair } from 'dot-properties';
@@ -167,7 +166,7 @@ export const isFolderName = (name: string): boolean =>
 /**
  * Java's escaping when it stores properties through a text writer: "\", the separators and
  * comment marks, line breaks and tabs; a leading space in a value, every space in a key. Other
- * control characters become \uXXXX so that nothing unprintable lands in the file.
+ * control characters and everything beyond ASCII become \uXXXX, as Java's own store writes them.
  */
 function javaEscape(text: string, isKey: boolean): string {
   let out = '';
@@ -201,7 +200,9 @@ function javaEscape(text: string, isKey: boolean): string {
         out += `\\${c}`;
         break;
       default:
-        out += code < 0x20 || code === 0x7f ? `\\u${code.toString(16).toUpperCase().padStart(4, '0')}` : c;
+        // Outside printable ASCII as \uXXXX (one per UTF-16 unit): older games read the file as
+        // ISO-8859-1, so a raw "§" or emoji would come out mangled there.
+        out += code < 0x20 || code >= 0x7f ? `\\u${code.toString(16).toUpperCase().padStart(4, '0')}` : c;
     }
   }
   return out;
@@ -315,10 +316,9 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
     const entries = gameKeys(deps.version() ?? FALLBACK_VERSION);
     const values: Record<string, string> = {
       motd: carried.motd ?? defaultMotd(deps.serverName()),
-      // Join requests are answered through the whitelist, and the agent talks to the game over RCON.
+      // Join requests are answered through the whitelist. The agent talks to the game on its
+      // console, so RCON stays off: the game would open it on every address of the machine.
       'white-list': 'true',
-      'enable-rcon': 'true',
-      'rcon.password': randomBytes(12).toString('hex'),
     };
     if (carried.maxPlayers !== undefined) values['max-players'] = String(carried.maxPlayers);
     const lines = entries.map(({ key, value }) => propertyLine(key, values[key] ?? value));

@@ -32,8 +32,8 @@ export const defaultSettings = (name = "Friends' Server"): SettingsRecord => ({
   dailyRestart: '',
   extraJvmArgs: '',
   discordAppId: '',
-  backupEveryHours: 0,
-  backupsToKeep: 5,
+  backupEveryHours: 6,
+  backupsToKeep: 8,
 });
 
 type Check = (body: JsonObject, key: string) => unknown;

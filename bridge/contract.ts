@@ -86,3 +86,7 @@ export interface LauncherBridge {
 /** Transport channel names, shared by the preload, the shell's page script and the adapters. */
 export const INVOKE_CHANNEL = 'launcher:invoke';
 export const EVENT_CHANNEL = 'launcher:event';
+/** The preload's word that it has delivered the batch of that number to the page. */
+export const EVENT_ACK_CHANNEL = 'launcher:event-ack';
+/** The preload tells the main process of a dropped file whose path it gave the page. */
+export const DROP_CHANNEL = 'launcher:dropped';

@@ -3,7 +3,7 @@
 // through a delivery function that the shell calls with page.evaluate.
 import type { Reply } from '../common/types';
 import { makeBridge } from './make-bridge';
-import { SHELL_DELIVER, SHELL_INVOKE_BINDING, type ShellBridgeConfig } from './shell-names';
+import { SHELL_DELIVER, SHELL_DROP_BINDING, SHELL_INVOKE_BINDING, type ShellBridgeConfig } from './shell-names';
 
 type Invoke = (name: string, args: unknown[]) => Promise<Reply>;
 
@@ -23,6 +23,9 @@ export function installShellBridge(config: ShellBridgeConfig): void {
       const name = file instanceof File ? file.name : '';
       if (!name) return '';
       const dir = config.dropDir.endsWith(config.separator) ? config.dropDir : config.dropDir + config.separator;
+      const dropped = host[SHELL_DROP_BINDING] as ((path: string) => Promise<unknown>) | undefined;
+      // Sent before any upload of it can be: bindings reach the shell in the order called.
+      if (typeof dropped === 'function') dropped(dir + name).catch(() => {});
       return dir + name;
     },
   });

@@ -2,6 +2,8 @@
 
 /** The page binding that carries requests. */
 export const SHELL_INVOKE_BINDING = '__launcherInvoke';
+/** The page binding that tells the shell which dropped file's path the page was given. */
+export const SHELL_DROP_BINDING = '__launcherDropped';
 /** The page function that the shell calls to push an event. */
 export const SHELL_DELIVER = '__launcherDeliver';
 

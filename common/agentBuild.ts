@@ -47,3 +47,6 @@ export interface AgentUpdateAnswer {
   from: string;
   to: string;
 }
+
+/** The exit code with which the agent asks its service to start it again, into a new build. */
+export const AGENT_RESTART_EXIT_CODE = 75;

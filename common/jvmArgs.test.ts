@@ -12,6 +12,7 @@ describe('splitJvmArgs', () => {
     ['-Dempty="" -Dy', ['-Dempty=', '-Dy']],
     ['-Dpath="C:\\Program Files\\x"', ['-Dpath=C:\\Program Files\\x']],
     ['-Dmail=a@b', ['-Dmail=a@b']],
+    ['--add-opens java.base/java.lang=ALL-UNNAMED', ['--add-opens', 'java.base/java.lang=ALL-UNNAMED']],
   ])('splits %j', (text, args) => {
     expect(splitJvmArgs(text)).toEqual({ ok: true, args });
   });
@@ -31,6 +32,11 @@ describe('splitJvmArgs', () => {
     ['@/tmp/args.txt', /"@\/tmp\/args.txt" reads more Java options/],
     ['"@quoted args"', /reads more Java options/],
     ['-xx:onerror=sh', /runs a program/],
+    ['-jar /tmp/other.jar', /"-jar" makes Java run another program/],
+    ['-cp /tmp/evil.jar', /"-cp" loads code/],
+    ['--class-path=/tmp/evil.jar', /"--class-path" loads code/],
+    ['--module-path /tmp/mods', /"--module-path" loads code/],
+    ['-Xmx2G evil.Main', /"evil.Main" isn't a Java option/],
     ['"-Da=1\n-javaagent:x"', /control character/],
   ])('refuses %j with a sentence', (text, error) => {
     const result = splitJvmArgs(text);

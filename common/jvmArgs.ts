@@ -28,9 +28,26 @@ const REFUSED: readonly Refused[] = [
   { prefix: '-XX:Flags', why: LOADS_OPTIONS },
 ];
 
+// Options that put another program or more code in the place of the game's own.
+const REPLACES_PROGRAM: readonly { names: readonly string[]; why: string }[] = [
+  { names: ['-jar'], why: 'makes Java run another program' },
+  { names: ['-cp', '-classpath', '--class-path'], why: LOADS_CODE },
+  { names: ['-p', '--module-path', '--upgrade-module-path', '--patch-module'], why: LOADS_CODE },
+];
+
+/** Long options whose value may follow as the next word. */
+const TAKES_VALUE = new Set(['--add-opens', '--add-exports', '--add-reads', '--add-modules', '--enable-native-access', '--limit-modules']);
+
 /** The first refused argument of an already-split list, as the sentence to show; none when all pass. */
 export function jvmArgProblem(args: readonly string[]): string | null {
-  for (const arg of args) {
+  for (const [i, arg] of args.entries()) {
+    const name = arg.split('=')[0];
+    const replaces = REPLACES_PROGRAM.find((rule) => rule.names.includes(name));
+    if (replaces) return `"${name}" ${replaces.why}, so it can't be used in the extra Java arguments.`;
+    // A word that isn't an option would be taken as the program to run in the game's place.
+    if (!arg.startsWith('-') && !arg.startsWith('@') && !(i > 0 && TAKES_VALUE.has(args[i - 1]))) {
+      return `"${arg.slice(0, 60)}" isn't a Java option (they start with "-"); Java would run it as a program instead of the game.`;
+    }
     if (arg.startsWith('@')) {
       return `"${arg}" reads more Java options from another file, so it can't be used in the extra Java arguments.`;
     }

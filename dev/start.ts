@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { startAgent } from '../agent/index';
 import { startAllServices } from './services/all';
 import { standInHosts } from '../node/hosts';
-import { approveCommand } from './startHints';
+import { approveCommand, portInUseHint } from './startHints';
 
 /** The simulated agent's usual port. */
 const AGENT_PORT = 8443;
@@ -39,9 +39,19 @@ if (values.fresh) rmSync(data, { recursive: true, force: true });
 
 const agentPort = Number(values['agent-port']);
 const agentData = resolve(data, 'agent');
-const services = await startAllServices({ dataDir: resolve(data, 'services'), port: Number(values['services-port']) });
+const servicesPort = Number(values['services-port']);
+// A port in use most likely means a start command that runs already: say so, not a stack trace.
+const orHint = <T>(starting: Promise<T>, close?: () => Promise<unknown>): Promise<T> =>
+  starting.catch(async (error: unknown) => {
+    const hint = portInUseHint(error, { services: servicesPort, agent: agentPort });
+    if (!hint) throw error;
+    await close?.().catch(() => {});
+    console.error(hint);
+    process.exit(1);
+  });
+const services = await orHint(startAllServices({ dataDir: resolve(data, 'services'), port: servicesPort }));
 const hosts = standInHosts(services.baseUrl);
-const agent = await startAgent({
+const agent = await orHint(startAgent({
   dataDir: agentData,
   port: agentPort,
   sessionServer: services.baseUrl + '/session',
@@ -55,7 +65,7 @@ const agent = await startAgent({
   // Players' Discord status works out of the box; the stand-in Discord or a real client shows it.
   discordAppId: '1187000000000000001',
   log: (line) => console.log(`[agent] ${line}`),
-});
+}), () => services.close());
 services.mountPublicMods(agent.publicModsHandler);
 // Where the control tool finds this agent without being told its port.
 writeFileSync(join(agentData, 'control.json'), JSON.stringify({ url: agent.url, controlPort: agent.controlPort }));

@@ -27,3 +27,19 @@ export function ctlCommand(target: CtlTarget, action: string, args = ''): string
 export const approveCommand = (target: CtlTarget): string => ctlCommand(target, 'approve', 'who=<name>');
 
 const normalise = (path: string): string => path.replace(/\\/g, '/').replace(/^\.\//, '').replace(/\/+$/, '');
+
+/**
+ * What to tell the developer when a port of the start command is taken: most likely the start
+ * command runs already. Null for any other failure (it is shown as it is).
+ */
+export function portInUseHint(error: unknown, ports: { services: number; agent: number }): string | null {
+  const e = error as { code?: unknown; port?: unknown } | null;
+  if (e?.code !== 'EADDRINUSE') return null;
+  const port = typeof e.port === 'number' ? e.port : null;
+  const which = port === ports.agent ? `The agent's port ${port}` : port === ports.services ? `The stand-in services' port ${port}` : 'A port of the start command';
+  return [
+    `${which} is in use: the start command seems to run already (Ctrl+C in its terminal ends it).`,
+    `To run a second one beside it, give it ports and a data folder of its own:`,
+    `  scripts/quickstart.sh start --services-port ${ports.services + 100} --agent-port ${ports.agent + 100} --data .data-2`,
+  ].join('\n');
+}

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameStatus } from '../common/types';
+import { taggedTemp } from '../node/downloads/leftovers';
 import { startLauncher, type Launcher } from '../main/app';
 import { FakePort, type FakeWindow } from '../main/platform/fake';
 import type { RunningAgent } from '../agent/index';
@@ -119,11 +120,11 @@ describe('Play', () => {
     const local = localOf(asset);
     rmSync(local, { force: true });
     // The engine's temporary file for it leads to a device that is always full.
-    symlinkSync('/dev/full', `${local}.${process.pid}.part`);
+    symlinkSync('/dev/full', taggedTemp(local, 'part'));
     const from = statuses().length;
     await ask('game:play');
     const failed = await waitForState('idle', from + 1);
-    rmSync(`${local}.${process.pid}.part`, { force: true });
+    rmSync(taggedTemp(local, 'part'), { force: true });
     expect(failed.error).toBe('Your disk is full.');
   }, 60_000);
 });

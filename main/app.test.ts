@@ -6,6 +6,7 @@ import type { GameStatus } from '../common/types';
 import { IDLE_STATUS } from '../common/types';
 import { startLauncher, type GameControl } from './app';
 import { FakePort } from './platform/fake';
+import { NOT_HANDED_OUT, PRIVATE_FILE } from './core/grants';
 
 const baked = { appName: 'Block Haven', connection: '' };
 
@@ -160,5 +161,29 @@ describe('bridge wiring', () => {
     let text = '';
     for await (const chunk of answer.body!) text += new TextDecoder().decode(chunk);
     expect(text).toBe("The live map couldn't be reached: No server set up yet.");
+  });
+});
+
+describe('uploads asked for by the page', () => {
+  it('sends only files the launcher handed to the page, never its own data folder', async () => {
+    const { port } = await start();
+    const win = port.windows[0];
+    const ask = (name: string, ...args: unknown[]) => port.bridgeHandler!({ windowId: win.id, frameUrl: 'http://127.0.0.1:5173/' }, name, args);
+    const upload = (file: string) => ask('agent:upload', '/api/admin/files/upload', [file], 't1');
+    const secrets = join(port.userDataDir(), 'secrets.bin');
+    // A page that was tampered with names files of its own choosing.
+    for (const file of ['/etc/passwd', secrets]) {
+      expect(await upload(file)).toEqual({ ok: false, status: 403, error: NOT_HANDED_OUT });
+    }
+    // Picked in the dialog: on to the agent (there is none here, so that is where it stops).
+    port.openDialogAnswer = ['/home/me/world.zip'];
+    await ask('files:pick', { title: 'Pick a world' });
+    expect(await upload('/home/me/world.zip')).toMatchObject({ ok: false, status: 0, error: 'No server set up yet.' });
+    port.dropFile('/home/me/cosy-beds.jar');
+    expect(await upload('/home/me/cosy-beds.jar')).toMatchObject({ status: 0 });
+    // Even picked on purpose, the launcher's own secrets stay home.
+    port.openDialogAnswer = [secrets];
+    await ask('files:pick', { title: 'Pick a world' });
+    expect(await upload(secrets)).toEqual({ ok: false, status: 403, error: PRIVATE_FILE });
   });
 });

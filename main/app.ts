@@ -4,6 +4,7 @@ import bakedConfig from '../launcher.config.json' with { type: 'json' };
 import type { GameStatus } from '../common/types';
 import type { Port, PortTray, PortWindow } from './platform/port';
 import { coreHandlers } from './core/handlers';
+import { createFileGrants } from './core/grants';
 import { checkCertificate, contentPolicy, isOwnPage, mapOriginOf, quitsWhenAllClosed } from './core/guards';
 import { registerIpc, type HandlerTable, type Ipc } from './core/ipc';
 import { createMapHandler } from './core/map';
@@ -138,7 +139,9 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
   const game: GameControl & { startedAt?: () => number } = options.game ?? createGame();
   const updates = createUpdates({ port, connection: () => settings.connection(), logFile: () => settings.updaterLog() });
   stoppers.push(() => updates.stop());
-  const live = agentHandlers({ client: agent, port, mainWindow: () => win, push: (event, payload) => ipc.push(event, payload) });
+  const grants = createFileGrants({ privateRoot: () => settings.root() });
+  port.onFileDropped((path) => grants.grant([path]));
+  const live = agentHandlers({ client: agent, port, mainWindow: () => win, push: (event, payload) => ipc.push(event, payload), grants });
   stoppers.push(() => live.stopLive());
   const handlers: HandlerTable = {
     ...coreHandlers({
@@ -148,6 +151,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       resetTrust: () => agent.reset(),
       currentProfile: () => secrets.currentProfile(),
       avatarHost,
+      grants,
     }),
     ...accountHandlers({ secrets, mainWindow: () => win, stopLive: () => live.stopLive() }),
     ...live.handlers,

@@ -11,6 +11,55 @@ export const STALLED = 'The server stopped sending data (nothing arrived for 30 
 export const ANSWER_TOO_LARGE = "The server's answer is larger than 16 MB, far more than any real answer. Try again later.";
 export const DISK_FULL = 'Your disk is full.';
 
+// The idle time-out alone lets a peer hold an answer for ever with one byte every few seconds:
+// each window of this length must also bring at least this many bytes.
+export const RATE_WINDOW_MS = 30_000;
+export const MIN_WINDOW_BYTES = 16 * 1024;
+export const TOO_SLOW = 'The server sent data too slowly (less than 16 KB in 30 seconds), so it was given up on. Check your connection and try again.';
+
+/** A failure that says so when an answer came in slower than the minimum rate. */
+export class TooSlow extends Error {
+  readonly code = 'TOO_SLOW';
+  constructor() {
+    super(TOO_SLOW);
+    this.name = 'TooSlow';
+  }
+}
+
+/**
+ * Counts the bytes of one answer as they arrive and fails with `TooSlow` once a whole window has
+ * passed with fewer than the minimum. Checked on arrival: the idle time-out covers the silences.
+ */
+export function minimumRate(now: () => number = Date.now): (bytes: number) => void {
+  let start = now();
+  let bytes = 0;
+  return (count) => {
+    bytes += count;
+    const t = now();
+    if (t - start < RATE_WINDOW_MS) return;
+    if (bytes < MIN_WINDOW_BYTES) throw new TooSlow();
+    start = t;
+    bytes = 0;
+  };
+}
+
+/** `source` passed through `minimumRate`; a source given up on is destroyed. */
+export async function* atMinimumRate<T extends Uint8Array>(
+  source: AsyncIterable<T> & { destroy?: (error?: Error) => void },
+  now: () => number = Date.now,
+): AsyncGenerator<T> {
+  const count = minimumRate(now);
+  for await (const chunk of source) {
+    try {
+      count(chunk.length);
+    } catch (error) {
+      source.destroy?.();
+      throw error;
+    }
+    yield chunk;
+  }
+}
+
 const codeOf = (error: unknown): string => {
   const own = (error as { code?: unknown } | null)?.code;
   const cause = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
@@ -37,7 +86,7 @@ type Body = AsyncIterable<Uint8Array> & { destroy?: (error?: Error) => void };
  * The whole body as text, refusing one over `max` bytes as soon as it passes the bound: the
  * rest is never read. A body that only offers `text()` is checked after reading.
  */
-export async function readText(body: Body | { text(): Promise<string> }, max = MAX_ANSWER_BYTES): Promise<string> {
+export async function readText(body: Body | { text(): Promise<string> }, max = MAX_ANSWER_BYTES, now: () => number = Date.now): Promise<string> {
   if (!(Symbol.asyncIterator in body)) {
     const text = await (body as { text(): Promise<string> }).text();
     if (Buffer.byteLength(text) > max) throw new TooLarge();
@@ -45,11 +94,18 @@ export async function readText(body: Body | { text(): Promise<string> }, max = M
   }
   const chunks: Uint8Array[] = [];
   let length = 0;
+  const rate = minimumRate(now);
   for await (const chunk of body) {
     length += chunk.length;
     if (length > max) {
       body.destroy?.();
       throw new TooLarge();
+    }
+    try {
+      rate(chunk.length);
+    } catch (error) {
+      body.destroy?.();
+      throw error;
     }
     chunks.push(chunk);
   }

@@ -2,12 +2,14 @@
 // npm packages stay outside the main bundle and ship in the app's node_modules; the preload
 // runs sandboxed, so it is one self-contained CommonJS file.
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// `--outdir=DIR` builds the same files elsewhere (the desktop tests run them from a copy of the app).
+const outdir = process.argv.find((arg) => arg.startsWith('--outdir='))?.slice('--outdir='.length);
+const dist = outdir ? resolve(outdir) : join(root, 'dist');
 
 await build({
   entryPoints: [join(root, 'main', 'electron-main.ts')],

@@ -9,6 +9,7 @@ import { startServices, type StandInServices } from './server';
 import type { ServiceHandler } from './context';
 import { createModSite, type ModSite } from './modrinth';
 import { createGoogleService, type GoogleService } from './google';
+import { createProfileService } from './profiles';
 
 export interface AllServices extends StandInServices {
   readonly microsoft: MicrosoftServices;
@@ -31,6 +32,8 @@ export async function startAllServices(options: { dataDir: string; port?: number
   const gameFiles = createGameFileServices(services.context, { gameScript });
   gameFiles.mountAll(services);
   services.mount('avatars', createAvatarService());
+  // The game's profile service: hand `${baseUrl}/profiles` to the agent's player look-ups.
+  services.mount('profiles', createProfileService(services.context));
   // The development shell's page is https and may not load plain-http pictures.
   const modSite = createModSite(services.context, { icons: 'data' });
   services.mount('modrinth', modSite.handler);

@@ -35,7 +35,7 @@ describe('game file stand-ins', () => {
     const list = (await (await fetch(`${services.baseUrl}/meta/mc/game/version_manifest_v2.json`)).json()) as {
       versions: { id: string; url: string; sha1: string }[];
     };
-    expect(list.versions.map((v) => v.id)).toEqual(['1.21.4', '1.21.1', '1.21', '1.20.6', '1.12.2']);
+    expect(list.versions.map((v) => v.id)).toEqual(['26.1', '1.21.4', '1.21.1', '1.21', '1.20.6', '1.20.4', '1.18.2', '1.17.1', '1.12.2']);
     const json = await (await fetch(list.versions[0].url)).arrayBuffer();
     expect(sha1(json)).toBe(list.versions[0].sha1);
   });

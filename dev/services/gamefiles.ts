@@ -41,6 +41,8 @@ export interface StandInVersion {
   assetIndex: string;
   libraries: string[];
   assets: string[];
+  /** The dedicated server's jar (a stand-in jar of kind "server"). */
+  server: string;
 }
 
 export interface GameFileOptions {
@@ -53,6 +55,12 @@ export interface GameFileOptions {
   node?: string;
   /** Further random asset objects (1-64 KiB) for Minecraft 1.21.1, for measuring big installs. */
   extraAssets?: number;
+  /** The extra assets' average size in bytes instead (sizes spread from a quarter to 1.75 times it). */
+  extraAssetBytes?: number;
+  /** Random bytes inside the 1.21.1 server jar, for measuring server installs (the real one is ~50 MB). */
+  serverJarBytes?: number;
+  /** Further random files (4-512 KiB) in Linux's Java 21 runtime, for measuring server installs. */
+  javaExtraFiles?: number;
 }
 
 export interface GameFileServices {
@@ -76,6 +84,15 @@ const FABRIC_LOADERS = ['0.16.5', '0.16.9', '0.16.10'];
  * server can switch and its players still play, and the old-layout 1.12.2.
  */
 export const STANDIN_GAMES = ['1.21.4', '1.21.1', '1.21', '1.20.6', '1.12.2'] as const;
+/**
+ * Further versions only the version list names, one per Java era a server may need (16, 17 and
+ * a Java newer than 21), so that the Java choice follows each version's own JSON.
+ */
+export const JAVA_ERA_GAMES = ['26.1', '1.20.4', '1.18.2', '1.17.1'] as const;
+/** The version list's order, newest first. */
+const LISTED_GAMES: readonly string[] = ['26.1', '1.21.4', '1.21.1', '1.21', '1.20.6', '1.20.4', '1.18.2', '1.17.1', '1.12.2'];
+/** The Fabric installer version the meta service names for its server launchers. */
+export const STANDIN_FABRIC_INSTALLER = '1.0.1';
 /** NeoForge builds per Minecraft version, oldest first; versions without NeoForge are absent. */
 export const NEOFORGE_BUILDS: Readonly<Record<string, readonly string[]>> = {
   '1.21.4': ['21.4.136'],
@@ -91,6 +108,10 @@ const NEOFORGE = Object.entries(NEOFORGE_BUILDS).flatMap(([game, builds]) => bui
 const JAVA = {
   'java-runtime-delta': { name: '21.0.3', major: 21 },
   'jre-legacy': { name: '8u51', major: 8 },
+  'java-runtime-alpha': { name: '16.0.1', major: 16 },
+  'java-runtime-beta': { name: '17.0.1', major: 17 },
+  'java-runtime-gamma': { name: '17.0.8', major: 17 },
+  'java-runtime-epsilon': { name: '25.0.1', major: 25 },
 } as const;
 const MOJANG_PLATFORMS = [
   'linux',
@@ -148,9 +169,10 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
   const files = new Map<string, StandInFile>();
   const requests: string[] = [];
 
-  const put = (path: string, data: Buffer | string): StandInFile => {
+  /** `aside`: kept under "_aside" in the data folder, for a served path that is also a folder's. */
+  const put = (path: string, data: Buffer | string, aside = false): StandInFile => {
     const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data, 'utf8');
-    const file = join(root, ...path.split('/').filter(Boolean));
+    const file = join(root, ...(aside ? ['_aside'] : []), ...path.split('/').filter(Boolean));
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, bytes);
     const entry = { path, file, sha1: sha1(bytes), size: bytes.length };
@@ -193,9 +215,12 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
     const objects: Record<string, { hash: string; size: number }> = {};
     const assetPaths: string[] = [];
     const extra = id === '1.21.1' ? (options.extraAssets ?? 0) : 0;
+    const average = options.extraAssetBytes;
+    const extraSize = (i: number) =>
+      average ? Math.round(average * (0.25 + 1.5 * (((i * 7919) % 1000) / 999))) : 1024 + ((i * 7919) % (63 * 1024));
     const wanted: [string, number | Buffer][] = [
       ...(assetNames[assets] ?? assetNames['17']),
-      ...Array.from({ length: extra }, (_, i): [string, Buffer] => [`minecraft/extra/${i}.bin`, randomBytes(1024 + ((i * 7919) % (63 * 1024)))]),
+      ...Array.from({ length: extra }, (_, i): [string, Buffer] => [`minecraft/extra/${i}.bin`, randomBytes(extraSize(i))]),
     ];
     for (const [name, size] of wanted) {
       const bytes = Buffer.isBuffer(size) ? size : filler(`${assets}/${name}`, size);
@@ -212,6 +237,17 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
       makeZip([
         { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n\r\n' },
         { name: 'version.json', data: JSON.stringify({ id, name: id, stand_in: true }) },
+      ]),
+    );
+    const server = object(
+      'meta',
+      'objects',
+      'server.jar',
+      makeZip([
+        { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: net.minecraft.server.Main\r\n\r\n' },
+        { name: 'standin.json', data: JSON.stringify({ kind: 'server', loader: 'vanilla', minecraft: id, mainClass: 'net.minecraft.server.Main' }) },
+        { name: 'version.json', data: JSON.stringify({ id, name: id, stand_in: true }) },
+        ...(id === '1.21.1' && options.serverJarBytes ? [{ name: 'stand-in/padding.bin', data: randomBytes(options.serverJarBytes) }] : []),
       ]),
     );
     const libs = javaVersion
@@ -252,7 +288,7 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
       mainClass: 'net.minecraft.client.main.Main',
       assets,
       assetIndex: { id: assets, ...download(indexEntry), totalSize: Object.values(objects).reduce((s, o) => s + o.size, 0) },
-      downloads: { client: download(client) },
+      downloads: { client: download(client), server: download(server) },
       libraries,
     };
     const json = javaVersion
@@ -293,6 +329,7 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
       assetIndex: indexEntry.path,
       libraries: libraryPaths,
       assets: assetPaths,
+      server: server.path,
     };
   };
   // 1.21.1 first: its files lead the table, as tests that pick "the first asset" expect.
@@ -301,8 +338,12 @@ export function createGameFileServices(ctx: ServicesContext, options: GameFileOp
   addVersion('1.21', '17', { component: 'java-runtime-delta', majorVersion: 21 });
   addVersion('1.20.6', '16', { component: 'java-runtime-delta', majorVersion: 21 });
   addVersion('1.12.2', '1.12', null);
+  addVersion('26.1', '19', { component: 'java-runtime-epsilon', majorVersion: 25 });
+  addVersion('1.20.4', '16', { component: 'java-runtime-gamma', majorVersion: 17 });
+  addVersion('1.18.2', '16', { component: 'java-runtime-beta', majorVersion: 17 });
+  addVersion('1.17.1', '16', { component: 'java-runtime-alpha', majorVersion: 16 });
   // Newest first, as Mojang lists them.
-  const rank = (entry: unknown) => (STANDIN_GAMES as readonly string[]).indexOf((entry as { id: string }).id);
+  const rank = (entry: unknown) => LISTED_GAMES.indexOf((entry as { id: string }).id);
   manifestEntries.sort((a, b) => rank(a) - rank(b));
   put('/meta/mc/game/version_manifest_v2.json', JSON.stringify({ latest: { release: '1.21.1', snapshot: '1.21.1' }, versions: manifestEntries }));
 
@@ -327,7 +368,7 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       const programs = platform.startsWith('windows') ? ['bin/javaw.exe', 'bin/java.exe'] : ['bin/java'];
       const served: string[] = [];
       const entries: Record<string, unknown> = {};
-      const file = (name: string, data: string, executable: boolean) => {
+      const file = (name: string, data: string | Buffer, executable: boolean) => {
         const entry = object('java', 'objects', name.split('/').pop()!, data);
         served.push(entry.path);
         entries[home + name] = { type: 'file', executable, downloads: { raw: download(entry) } };
@@ -337,6 +378,9 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       entries[`${home}lib`] = { type: 'directory' };
       for (const program of programs) file(program, javaScript, true);
       file('lib/game.mjs', options.gameScript ?? DEFAULT_GAME, false);
+      if (platform === 'linux' && component === 'java-runtime-delta') {
+        for (let i = 0; i < (options.javaExtraFiles ?? 0); i++) file(`lib/extra/${i}.bin`, randomBytes(4096 + ((i * 104_729) % (508 * 1024))), false);
+      }
       file('release', `JAVA_VERSION="${java.name}"\nIMPLEMENTOR="stand-in"\n`, false);
       entries[`${home}lib/current.mjs`] = { type: 'link', target: 'game.mjs' };
       const manifest = object('java', 'packages', 'manifest.json', JSON.stringify({ files: entries }));
@@ -375,8 +419,70 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
           libraries: [lib(asm), lib(intermediary), lib(fabricLoader)],
         }),
       );
+      // The server side: its profile, and the launcher jar that fetches the same libraries into
+      // "libraries/" on its first start unless they are there.
+      const serverLibraries = [lib(asm), lib(intermediary), lib(fabricLoader)];
+      put(
+        `/fabric/v2/versions/loader/${mc}/${loader}/server/json`,
+        JSON.stringify({
+          id: `fabric-loader-${loader}-${mc}`,
+          inheritsFrom: mc,
+          releaseTime: RELEASED,
+          time: RELEASED,
+          type: 'release',
+          mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotServer',
+          launcherMainClass: 'net.fabricmc.loader.impl.launch.server.FabricServerLauncher',
+          arguments: { game: [], jvm: [] },
+          libraries: serverLibraries,
+        }),
+      );
+      const vanilla = files.get(versions[mc].server)!;
+      put(
+        `/fabric/v2/versions/loader/${mc}/${loader}/${STANDIN_FABRIC_INSTALLER}/server/jar`,
+        makeZip([
+          { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: net.fabricmc.installer.ServerLauncher\r\n\r\n' },
+          { name: 'install.properties', data: `fabric-loader-version=${loader}\ngame-version=${mc}\n` },
+          {
+            name: 'standin.json',
+            data: JSON.stringify({
+              kind: 'fabric-launcher',
+              minecraft: mc,
+              loader,
+              libraries: serverLibraries.map((l) => ({ ...l, path: mavenPath(l.name) })),
+              server: { url: base + vanilla.path, sha1: vanilla.sha1, size: vanilla.size },
+            }),
+          },
+        ]),
+      );
     }
   }
+  // The lists the agent's version page reads: Fabric's games and loaders, NeoForge's maven metadata.
+  put('/fabric/v2/versions/game', JSON.stringify([...FABRIC_GAMES.map((version) => ({ version, stable: true })), { version: '24w14a', stable: false }]));
+  for (const mc of FABRIC_GAMES) {
+    put(
+      `/fabric/v2/versions/loader/${mc}`,
+      JSON.stringify([...FABRIC_LOADERS].reverse().map((version) => ({ loader: { separator: '.', build: 0, maven: `net.fabricmc:fabric-loader:${version}`, version, stable: true }, intermediary: { version: mc, stable: true } }))),
+      true,
+    );
+  }
+  const byNumber = (a: string, b: string) => {
+    const x = a.split('.').map(Number);
+    const y = b.split('.').map(Number);
+    for (let i = 0; i < Math.max(x.length, y.length); i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+    return 0;
+  };
+  const neoforgeVersions = NEOFORGE.map((n) => n.version).sort(byNumber);
+  put(
+    '/maven/net/neoforged/neoforge/maven-metadata.xml',
+    `<?xml version="1.0" encoding="UTF-8"?>\n<metadata>\n  <groupId>net.neoforged</groupId>\n  <artifactId>neoforge</artifactId>\n  <versioning>\n    <latest>${neoforgeVersions.at(-1)}</latest>\n    <release>${neoforgeVersions.at(-1)}</release>\n    <versions>\n${neoforgeVersions.map((v) => `      <version>${v}</version>`).join('\n')}\n    </versions>\n  </versioning>\n</metadata>\n`,
+  );
+  put(
+    '/fabric/v2/versions/installer',
+    JSON.stringify([
+      { url: `${base}/fabric/net/fabricmc/fabric-installer/${STANDIN_FABRIC_INSTALLER}/fabric-installer-${STANDIN_FABRIC_INSTALLER}.jar`, maven: `net.fabricmc:fabric-installer:${STANDIN_FABRIC_INSTALLER}`, version: STANDIN_FABRIC_INSTALLER, stable: true },
+      { url: `${base}/fabric/net/fabricmc/fabric-installer/1.1.0-beta/fabric-installer-1.1.0-beta.jar`, maven: 'net.fabricmc:fabric-installer:1.1.0-beta', version: '1.1.0-beta', stable: false },
+    ]),
+  );
 
   // NeoForge: installers with an install profile whose processors are empty, so no Java runs.
   const installerTools = library('maven', 'net.neoforged.installertools:installertools:2.1.10');
@@ -395,6 +501,7 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       welcome: `Welcome to the simple NeoForge installer (stand-in).`,
       data: {},
       processors: [],
+      serverJarPath: '{LIBRARY_DIR}/net/minecraft/server/{MINECRAFT_VERSION}/server-{MINECRAFT_VERSION}.jar',
       libraries: [installerTools.json],
     };
     const versionJson = {
@@ -410,14 +517,18 @@ exec "${node.replace(/(["\\$`])/g, '\\$1')}" "$home/lib/game.mjs" "$@"
       },
       libraries: [fml.json, universal.json],
     };
-    put(
+    const installer = put(
       `/maven/net/neoforged/neoforge/${version}/neoforge-${version}-installer.jar`,
       makeZip([
         { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: net.minecraftforge.installer.SimpleInstaller\r\n\r\n' },
         { name: 'install_profile.json', data: JSON.stringify(profile) },
         { name: 'version.json', data: JSON.stringify(versionJson) },
+        // Run by the stand-in Java with --installServer: it writes what the real installer writes.
+        { name: 'standin.json', data: JSON.stringify({ kind: 'neoforge-installer', minecraft: game, neoforge: version, manifest: `${base}/meta/mc/game/version_manifest_v2.json` }) },
       ]),
     );
+    // As on a maven: the checksum beside the artifact.
+    put(`${installer.path}.sha1`, installer.sha1);
   }
 
   const answer = async (res: ServerResponse, full: string): Promise<boolean> => {

@@ -45,7 +45,14 @@ export async function startServices(options: { dataDir: string; port?: number })
       })
       .catch(fail);
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  // A port in use fails the start (the caller says what to do), rather than ending the process.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port } = server.address() as AddressInfo;
   context.baseUrl = `http://127.0.0.1:${port}`;
   return {

@@ -22,6 +22,8 @@ import {
   askForCode,
   createMicrosoftLogin,
   postForm,
+  STEP_TIMEOUT_MS,
+  stepTimedOut,
   type MicrosoftLogin,
 } from './microsoft';
 
@@ -327,5 +329,51 @@ describe('the sign-in window', () => {
     expect(win.fireNavigate('https://login.live.com/oauth20_authorize.srf?code=x')).toBe(false);
     win.close();
     expect((await failureOf(code)).message).toBe(CANCELLED);
+  });
+});
+
+describe('sign-in services that never finish answering', () => {
+  const answers: [string, unknown][] = [
+    ['/oauth20_token.srf', { access_token: 'a', refresh_token: 'r' }],
+    ['/user/authenticate', { Token: 'xbl' }],
+    ['/xsts/authorize', { Token: 'xsts', DisplayClaims: { xui: [{ uhs: 'h' }] } }],
+    ['/authentication/login_with_xbox', { access_token: 'mc', expires_in: 60 }],
+    ['/minecraft/profile', { id: 'uuid', name: 'Steve' }],
+  ];
+
+  it.each([
+    ['/oauth20_token.srf', 'head', "Microsoft's sign-in"],
+    ['/user/authenticate', 'head', 'Xbox Live'],
+    ['/xsts/authorize', 'body', 'Xbox Live'],
+    ['/authentication/login_with_xbox', 'head', 'Minecraft'],
+    ['/minecraft/profile', 'body', 'Minecraft'],
+  ])('gives up on %s when its %s never comes, after 15 s, naming the service', async (hung, part, service) => {
+    const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
+    const stepTimers = {
+      setTimeout: (fn: () => void, ms: number) => (timers.push({ fn, ms, cleared: false }), timers.length - 1),
+      clearTimeout: (h: unknown) => void (timers[h as number].cleared = true),
+    };
+    let reached!: () => void;
+    const atHung = new Promise<void>((resolve) => (reached = resolve));
+    const fakeFetch = (async (url: string) => {
+      const [path, body] = answers.find(([p]) => url.endsWith(p))!;
+      if (path !== hung) return new Response(JSON.stringify(body), { status: 200 });
+      reached();
+      // Ignores its signal on purpose: the deadline must hold without the client's help.
+      if (part === 'head') return new Promise<Response>(() => {});
+      const trickle = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{')) });
+      return new Response(trickle, { status: 200 });
+    }) as unknown as typeof fetch;
+    const login = createMicrosoftLogin({ port: new FakePort(), hosts: standInHosts('http://127.0.0.1:9'), microsoft: CLIENT, fetch: fakeFetch, timers: stepTimers });
+    const pending = failureOf(login.refreshLogin('r0'));
+    await atHung;
+    await new Promise((resolve) => setImmediate(resolve));
+    const live = timers.filter((t) => !t.cleared);
+    expect(live.map((t) => t.ms)).toEqual([STEP_TIMEOUT_MS]);
+    live[0].fn();
+    const error = await pending;
+    expect(error).toBeInstanceOf(LoginError);
+    expect(error.message).toBe(stepTimedOut(service));
+    expect(error.message).toMatch(/didn't answer within 15 seconds/);
   });
 });

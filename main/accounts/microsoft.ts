@@ -127,6 +127,50 @@ interface Answer {
   json: Record<string, unknown> | null;
 }
 
+/** Each request of the sign-in (the exchange, each step of the chain), its answer read in full, ms. */
+export const STEP_TIMEOUT_MS = 15_000;
+export const stepTimedOut = (service: string) => `${service} didn't answer within 15 seconds. Check your connection and try again.`;
+
+export interface StepTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const REAL_TIMERS: StepTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Who a step talks to (named in the time-out's sentence) and the clock it runs on. */
+export interface Step {
+  service: string;
+  timers?: StepTimers;
+}
+
+/** One request and its whole answer under one deadline; a service that doesn't answer in time is given up on. */
+async function timed(fetchFn: Fetch, url: string, init: RequestInit, step: Step): Promise<Answer & { ok: boolean }> {
+  const timers = step.timers ?? REAL_TIMERS;
+  const controller = new AbortController();
+  const failure = new LoginError(stepTimedOut(step.service));
+  let timer: unknown = null;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = timers.setTimeout(() => {
+      controller.abort(failure);
+      reject(failure);
+    }, STEP_TIMEOUT_MS);
+  });
+  timeout.catch(() => undefined);
+  const run = async () => {
+    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    return { ok: response.ok, ...(await readAnswer(response)) };
+  };
+  try {
+    return await Promise.race([run(), timeout]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
 async function readAnswer(response: Response): Promise<Answer> {
   const text = await response.text().catch(() => '');
   let json: Record<string, unknown> | null = null;
@@ -152,13 +196,18 @@ export interface MicrosoftTokens {
  * POSTs a form to the token endpoint, fields in the given order. Fails with a LoginError;
  * `revoked` exactly when Microsoft answers "invalid_grant".
  */
-export async function postForm(fetchFn: Fetch, url: string, fields: [string, string][]): Promise<MicrosoftTokens> {
-  const response = await fetchFn(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const { status, json } = await readAnswer(response);
+export async function postForm(fetchFn: Fetch, url: string, fields: [string, string][], timers?: StepTimers): Promise<MicrosoftTokens> {
+  const response = await timed(
+    fetchFn,
+    url,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      body: new URLSearchParams(fields).toString(),
+    },
+    { service: "Microsoft's sign-in", timers },
+  );
+  const { status, json } = response;
   if (!response.ok) {
     const message = text(json?.error_description) ?? text(json?.error) ?? `Microsoft sign-in failed (${status})`;
     throw new LoginError(message, json?.error === 'invalid_grant');
@@ -169,13 +218,13 @@ export async function postForm(fetchFn: Fetch, url: string, fields: [string, str
 }
 
 /** POSTs JSON and reads the answer; a body that is not JSON counts as carrying no fields. */
-export async function postJson(fetchFn: Fetch, url: string, body: unknown): Promise<Answer> {
-  const response = await fetchFn(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return readAnswer(response);
+export async function postJson(fetchFn: Fetch, url: string, body: unknown, step: Step = { service: 'The sign-in service' }): Promise<Answer> {
+  return timed(
+    fetchFn,
+    url,
+    { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body: JSON.stringify(body) },
+    step,
+  );
 }
 
 // A success answer without the fields the next step needs.
@@ -185,6 +234,7 @@ export interface MinecraftChainDeps {
   hosts: Pick<ServiceHosts, 'xboxUser' | 'xsts' | 'minecraftServices'>;
   fetch: Fetch;
   now: Now;
+  timers?: StepTimers;
 }
 
 /** Turns a Microsoft access token into a Minecraft session (without the refresh token). */
@@ -192,13 +242,15 @@ export async function microsoftToMinecraft(
   deps: MinecraftChainDeps,
   msAccessToken: string,
 ): Promise<Omit<Login, 'msRefreshToken'>> {
-  const { hosts, fetch: fetchFn } = deps;
+  const { hosts, fetch: fetchFn, timers } = deps;
+  const xboxStep: Step = { service: 'Xbox Live', timers };
+  const minecraftStep: Step = { service: 'Minecraft', timers };
 
   const xbox = await postJson(fetchFn, `${hosts.xboxUser}/user/authenticate`, {
     Properties: { AuthMethod: 'RPS', SiteName: MICROSOFT.xboxSiteName, RpsTicket: msAccessToken },
     RelyingParty: MICROSOFT.xboxRelyingParty,
     TokenType: 'JWT',
-  });
+  }, xboxStep);
   if (xbox.status !== 200) throw new LoginError(`Xbox Live sign-in failed (${xbox.status}).`);
   const xboxToken = text(xbox.json?.Token);
   if (!xboxToken) throw new LoginError(unreadable('Xbox Live'));
@@ -207,7 +259,7 @@ export async function microsoftToMinecraft(
     Properties: { SandboxId: 'RETAIL', UserTokens: [xboxToken] },
     RelyingParty: MICROSOFT.minecraftRelyingParty,
     TokenType: 'JWT',
-  });
+  }, xboxStep);
   if (xsts.status !== 200) {
     const xerr = xsts.json?.XErr;
     const code = typeof xerr === 'number' || (typeof xerr === 'string' && xerr !== '') ? String(xerr) : String(xsts.status);
@@ -219,7 +271,7 @@ export async function microsoftToMinecraft(
 
   const login = await postJson(fetchFn, `${hosts.minecraftServices}/authentication/login_with_xbox`, {
     identityToken: `XBL3.0 x=${uhs};${xstsToken}`,
-  });
+  }, minecraftStep);
   if (login.status === 401 || login.status === 403) throw new LoginError(MINECRAFT_REFUSED);
   if (login.status !== 200) throw new LoginError(`Minecraft sign-in failed (${login.status}).`);
   const mcAccessToken = text(login.json?.access_token);
@@ -227,12 +279,14 @@ export async function microsoftToMinecraft(
   const expiresIn = login.json?.expires_in;
   const lifetimeS = typeof expiresIn === 'number' && Number.isFinite(expiresIn) ? expiresIn : DEFAULT_EXPIRES_IN_S;
 
-  const profileResponse = await fetchFn(`${hosts.minecraftServices}/minecraft/profile`, {
-    headers: { Authorization: `Bearer ${mcAccessToken}`, Accept: 'application/json' },
-  });
-  const profileAnswer = await readAnswer(profileResponse);
+  const profileAnswer = await timed(
+    fetchFn,
+    `${hosts.minecraftServices}/minecraft/profile`,
+    { headers: { Authorization: `Bearer ${mcAccessToken}`, Accept: 'application/json' } },
+    minecraftStep,
+  );
   if (profileAnswer.status === 404) throw new LoginError(NO_GAME);
-  if (!profileResponse.ok) throw new LoginError(`Couldn't load your Minecraft profile (${profileAnswer.status}).`);
+  if (!profileAnswer.ok) throw new LoginError(`Couldn't load your Minecraft profile (${profileAnswer.status}).`);
   const profile: Profile | null =
     text(profileAnswer.json?.id) && text(profileAnswer.json?.name)
       ? { id: profileAnswer.json?.id as string, name: profileAnswer.json?.name as string }
@@ -254,6 +308,7 @@ export interface MicrosoftLoginDeps {
   microsoft: BakedConfig['microsoft'];
   fetch?: Fetch;
   now?: Now;
+  timers?: StepTimers;
 }
 
 export interface MicrosoftLogin {
@@ -268,7 +323,8 @@ export function createMicrosoftLogin(deps: MicrosoftLoginDeps): MicrosoftLogin {
   const now = deps.now ?? Date.now;
   const client = clientOf(deps.microsoft);
   const tokenEndpoint = `${deps.hosts.microsoftLogin}/oauth20_token.srf`;
-  const chain = (token: string) => microsoftToMinecraft({ hosts: deps.hosts, fetch: fetchFn, now }, token);
+  const { timers } = deps;
+  const chain = (token: string) => microsoftToMinecraft({ hosts: deps.hosts, fetch: fetchFn, now, timers }, token);
 
   return {
     async interactiveLogin(parent) {
@@ -283,7 +339,7 @@ export function createMicrosoftLogin(deps: MicrosoftLoginDeps): MicrosoftLogin {
         ['grant_type', 'authorization_code'],
         ['redirect_uri', client.redirectUri],
         ['scope', MICROSOFT.scope],
-      ]);
+      ], timers);
       if (!tokens.refreshToken) throw new LoginError(unreadable('Microsoft'));
       return { msRefreshToken: tokens.refreshToken, ...(await chain(tokens.accessToken)) };
     },
@@ -294,7 +350,7 @@ export function createMicrosoftLogin(deps: MicrosoftLoginDeps): MicrosoftLogin {
         ['grant_type', 'refresh_token'],
         ['redirect_uri', client.redirectUri],
         ['scope', MICROSOFT.scope],
-      ]);
+      ], timers);
       return { msRefreshToken: tokens.refreshToken ?? msRefreshToken, ...(await chain(tokens.accessToken)) };
     },
   };

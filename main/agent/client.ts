@@ -11,7 +11,8 @@ import WebSocket from 'ws';
 import type { AgentEvent, ConnectionInfo, Login, Me, Secrets } from '../../common/types';
 import { AgentError, messageOf } from '../../node/errors';
 import { writeAndRename } from '../../node/downloads/filewriter';
-import { ANSWER_TOO_LARGE, DISK_FULL, IDLE_TIMEOUT_MS, isDiskFull, isStalled, readText, STALLED, TooLarge } from '../../node/limits';
+import { taggedTemp } from '../../node/downloads/leftovers';
+import { ANSWER_TOO_LARGE, atMinimumRate, DISK_FULL, IDLE_TIMEOUT_MS, isDiskFull, isStalled, minimumRate, readText, STALLED, TooLarge, TooSlow } from '../../node/limits';
 import { multipartBody } from './multipart';
 import { BAD_PATH } from './paths';
 import { friendlyNetError, makeTrust, REAL_TIMERS, trustKey, type Timers, type Trust } from './tls';
@@ -50,6 +51,8 @@ export interface AgentClientDeps {
   log?: (line: string) => void;
   /** Longest quiet time inside an answer, ms; 30 s unless told (tests). */
   idleTimeoutMs?: number;
+  /** Clock of the minimum rate every answer must keep (ms). */
+  now?: () => number;
 }
 
 export type Headers = Record<string, string | string[] | undefined>;
@@ -95,7 +98,7 @@ export interface AgentClient {
   /** JSON request; a 401 signs in once more and repeats it when `retry` (default true). */
   request<T = unknown>(method: string, path: string, body?: unknown, retry?: boolean): Promise<T>;
   /**
-   * Streams to "{destination}.part", then renames; `progress(bytes, contentLength or 0)` after every
+   * Streams to "{destination}.launcher-{pid}.part", then renames; `progress(bytes, contentLength or 0)` after every
    * chunk. More bytes than the answer announced, or than `maxBytes`, fail the download. Answers
    * the SHA-1 (hex) of what was saved.
    */
@@ -120,12 +123,13 @@ const netFailure = (error: unknown): unknown =>
   error instanceof AgentError || isAbort(error) ? error : new AgentError(friendlyNetError(error), 0);
 
 /** The parsed body of an answer; the rules of every agent call. */
-export async function readJson<T = unknown>(response: AgentResponse): Promise<T> {
+export async function readJson<T = unknown>(response: AgentResponse, now: () => number = Date.now): Promise<T> {
   let text: string;
   try {
-    text = await readText(response.body);
+    text = await readText(response.body, undefined, now);
   } catch (error) {
     if (error instanceof TooLarge) throw new AgentError(ANSWER_TOO_LARGE, 502);
+    if (error instanceof TooSlow) throw new AgentError(error.message, 0);
     throw netFailure(error);
   }
   let data: unknown;
@@ -152,6 +156,8 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
   const log = deps.log ?? ((line: string) => console.error(line));
   const sessionServer = deps.sessionServer.replace(/\/+$/, '');
   const idle = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const now = deps.now ?? Date.now;
+  const readAnswer = <T = unknown>(response: AgentResponse) => readJson<T>(response, now);
   let trust: Trust | null = null;
   let signing: { owner: string | null; promise: Promise<Me> } | null = null;
   let stream: Stream | null = null;
@@ -234,7 +240,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
       // Otherwise a parallel request has signed in meanwhile; its token is not dropped.
       answer = await requestOnce(method, path, body);
     }
-    return readJson<T>(answer);
+    return readAnswer<T>(answer);
   };
 
   const join = async (login: Login, serverId: string) => {
@@ -250,7 +256,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     } catch (error) {
       throw netFailure(error);
     }
-    const text = await readText(answer.body).catch(() => '');
+    const text = await readText(answer.body, undefined, now).catch(() => '');
     if (answer.statusCode === 204 || answer.statusCode === 200) return;
     let data: { error?: unknown; errorMessage?: unknown } = {};
     try {
@@ -271,13 +277,13 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     // Without a server there is nothing to sign in to, signed in to Microsoft or not.
     connection();
     const login = await deps.secrets.minecraftSession();
-    const challenge = await readJson<{ serverId?: unknown } | undefined>(
+    const challenge = await readAnswer<{ serverId?: unknown } | undefined>(
       await fetch('/api/auth/challenge', { method: 'POST', auth: false }),
     );
     const serverId = challenge?.serverId;
     if (typeof serverId !== 'string' || !serverId) throw new AgentError("The server didn't start the sign-in. Try again.", 502);
     await join(login, serverId);
-    const verified = await readJson<{ token?: unknown; me?: Me } | undefined>(
+    const verified = await readAnswer<{ token?: unknown; me?: Me } | undefined>(
       await fetch('/api/auth/verify', {
         method: 'POST',
         auth: false,
@@ -322,7 +328,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
 
   const download = async (path: string, destination: string, progress?: Progress, signal?: AbortSignal, maxBytes?: number) => {
     const answer = await fetch(path, { signal });
-    if (!isSuccess(answer.status)) await readJson(answer);
+    if (!isSuccess(answer.status)) await readAnswer(answer);
     if (NO_BODY.has(answer.status)) {
       await answer.body.dump().catch(() => {});
       throw new AgentError('Download failed', answer.status);
@@ -332,8 +338,10 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     // fill the disk: it stops there and fails.
     const limits = [total, maxBytes ?? 0].filter((n) => Number.isFinite(n) && n > 0);
     const limit = limits.length > 0 ? Math.min(...limits) : Infinity;
-    const part = `${destination}.part`;
+    // Tagged with this process: two launchers saving the same file don't write into each other's.
+    const part = taggedTemp(destination, 'part');
     const sha1 = createHash('sha1');
+    const rate = minimumRate(now);
     try {
       let done = 0;
       if (total > 0 && total <= WHOLE_BODY) {
@@ -343,6 +351,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
         signal?.throwIfAborted();
         for await (const chunk of answer.body as AsyncIterable<Buffer>) {
           if (done + chunk.length > limit) throw new AgentError(TOO_MUCH, 502);
+          rate(chunk.length);
           sha1.update(chunk);
           held.push(chunk);
           done += chunk.length;
@@ -358,6 +367,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
         async function* (source: AsyncIterable<Buffer>) {
           for await (const chunk of source) {
             if (done + chunk.length > limit) throw new AgentError(TOO_MUCH, 502);
+            rate(chunk.length);
             sha1.update(chunk);
             yield chunk;
             done += chunk.length;
@@ -376,6 +386,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
       // A write error of a full disk names no path; it must not read as a dropped connection.
       if (isDiskFull(error)) throw Object.assign(new AgentError(DISK_FULL, 0), { code: 'ENOSPC' });
       if (isFileError(error) || error instanceof AgentError || isAbort(error)) throw error;
+      if (error instanceof TooSlow) throw new AgentError(error.message, 0);
       throw new AgentError(isStalled(error) ? STALLED : INTERRUPTED, 0);
     }
   };
@@ -390,7 +401,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
       body: body.stream(progress),
       signal,
     });
-    return readJson<T>(answer);
+    return readAnswer<T>(answer);
   };
 
   const events = async (handler: (event: AgentEvent) => void): Promise<() => void> => {
@@ -416,9 +427,9 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     fetch,
     async fetchRaw(path, options = {}) {
       const answer = await fetch(path, { method: options.method ?? 'GET', signal: options.signal });
-      return { status: answer.status, headers: answer.headers, body: answer.body };
+      return { status: answer.status, headers: answer.headers, body: atMinimumRate(answer.body, now) };
     },
-    json: readJson,
+    json: readAnswer,
     me,
     signIn,
     request,

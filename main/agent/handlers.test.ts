@@ -27,7 +27,8 @@ function setup(saveAnswer: string | null = '/home/me/Downloads/world.zip') {
   const win = new FakeWindow();
   const port = { showSaveDialog: vi.fn(async () => saveAnswer), downloadsDir: () => '/home/me/Downloads' };
   const push = vi.fn();
-  const agent = agentHandlers({ client: client as unknown as AgentClient, port, mainWindow: () => win, push });
+  const grants = { check: vi.fn(async () => {}) };
+  const agent = agentHandlers({ client: client as unknown as AgentClient, port, mainWindow: () => win, push, grants });
   return { client, port, push, win, stops, agent, emit: (e: AgentEvent) => eventHandler?.(e) };
 }
 

@@ -7,12 +7,15 @@ import type { Port, PortWindow } from '../platform/port';
 import type { AgentClient } from './client';
 import { coalesce } from '../core/coalesce';
 import { guardPath } from './paths';
+import type { FileGrants } from '../core/grants';
 
 export interface AgentHandlerDeps {
   client: AgentClient;
   port: Pick<Port, 'showSaveDialog' | 'downloadsDir'>;
   mainWindow: () => PortWindow | null;
   push: <E extends EventName>(event: E, payload: Events[E]) => void;
+  /** Local files the page may send: only those the main process handed to it. */
+  grants: Pick<FileGrants, 'check'>;
 }
 
 export interface AgentHandlers {
@@ -58,8 +61,9 @@ export function agentHandlers(deps: AgentHandlerDeps): AgentHandlers {
     handlers: {
       'agent:identify': () => client.me(),
       'agent:request': (method, path, body) => client.request(method, guardPath(path, '/api/'), body),
-      'agent:upload': (path, files, id) => {
+      'agent:upload': async (path, files, id) => {
         const safe = guardPath(path, '/api/admin/');
+        await deps.grants.check(files);
         return withProgress(id, (progress) => client.upload(safe, files, progress));
       },
       'agent:download': async (path, suggestedName, id) => {

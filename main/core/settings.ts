@@ -1,11 +1,12 @@
 // Build-time configuration, the player's settings, the user data folder's layout, the current
 // instance id and connection codes.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { ConnectionInfo, Settings } from '../../common/types';
 import { writeFileAtomicSync } from '../../node/atomic';
 import { decodeConnection } from '../../node/connectionCode';
+import { decodeText, parseLenientJson } from '../../node/jsonFile';
 import { userAgentFor } from '../../node/hosts';
 
 export interface BakedConfig {
@@ -66,7 +67,11 @@ export interface SettingsStore extends Paths {
 }
 
 /** `root` is asked at every call: the user data folder may be set late in start-up. */
-export function createSettings(deps: { root: () => string; baked: BakedConfig }): SettingsStore {
+/** Said once, when a settings file that couldn't be read was put aside. */
+export const brokenSettingsNotice = (kept: string) =>
+  `settings.json couldn't be read, so the launcher started from its defaults. The old file was kept as ${kept}.`;
+
+export function createSettings(deps: { root: () => string; baked: BakedConfig; log?: (line: string) => void }): SettingsStore {
   const { baked } = deps;
   let cache: Settings | null = null;
   let instanceId: { value: string | null } | null = null;
@@ -87,17 +92,39 @@ export function createSettings(deps: { root: () => string; baked: BakedConfig })
     updaterLog: () => join(deps.root(), 'updater.log'),
   };
 
+  const putAside = (file: string) => {
+    let kept = `${file}.broken`;
+    for (let n = 2; existsSync(kept); n++) kept = `${file}.broken-${n}`;
+    try {
+      renameSync(file, kept);
+      (deps.log ?? ((line: string) => console.error(line)))(`[settings] ${brokenSettingsNotice(kept)}`);
+    } catch {
+      // Can't move it: then the defaults are only in memory until the next save.
+    }
+  };
+
   const store: SettingsStore = {
     ...paths,
     baked,
     settings() {
       if (cache) return cache;
       let stored: Record<string, unknown> = {};
+      const file = paths.settingsFile();
+      let bytes: Buffer | null = null;
       try {
-        const parsed: unknown = JSON.parse(withoutBom(readFileSync(paths.settingsFile(), 'utf8')));
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
+        bytes = readFileSync(file);
       } catch {
-        // Missing or broken: the defaults.
+        // Missing or unreadable: the defaults, and the file (if any) is left as it is.
+      }
+      if (bytes !== null) {
+        const parsed = parseLenientJson(decodeText(bytes));
+        if (parsed.ok && parsed.value && typeof parsed.value === 'object' && !Array.isArray(parsed.value)) {
+          stored = parsed.value as Record<string, unknown>;
+        } else if (bytes.length > 0) {
+          // The next save writes the defaults over it: what it held (a pasted code, say) is
+          // kept beside it for the player to look at.
+          putAside(file);
+        }
       }
       cache = { ...DEFAULTS, ...stored } as Settings;
       for (const key of ['width', 'height'] as const) if (!isWindowSize(cache[key])) cache[key] = DEFAULTS[key];

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { AgentError } from '../../node/errors';
 import { BAD_ADDRESS, CANCELLED, connectGoogleDrive, DONE_PAGE, mayOpen, RELAY_TIMEOUT_MS, TIMED_OUT, type RelayDeps } from './relay';
@@ -83,6 +84,22 @@ describe('the Google sign-in relay', () => {
     expect(run.bringBack).toHaveBeenCalled();
     expect(run.hand.pending.size).toBe(0);
     expect(await refused(run.port())).toBe(true);
+  });
+
+  it.each(['//', '//[::1', 'http://[bad/', '//user@:99999/'])('answers a request for %j with 400 and goes on to take the code', async (path) => {
+    const run = setUp();
+    await run.opened;
+    // Written by hand: the HTTP client would refuse to send such a request line.
+    const status = await new Promise<string>((resolve, reject) => {
+      const socket = connect(run.port(), '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`));
+      let head = '';
+      socket.on('data', (chunk) => (head += String(chunk)));
+      socket.on('end', () => resolve(head.split('\r\n')[0]));
+      socket.on('error', reject);
+    });
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    expect((await knock(run.port(), '/?code=4%2Fabc&state=S1')).status).toBe(200);
+    await expect(run.result).resolves.toMatchObject({ connected: true });
   });
 
   it.each([

@@ -76,7 +76,15 @@ export async function connectGoogleDrive(deps: RelayDeps): Promise<unknown> {
   let decided = false;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // Anything may knock on a loopback port; an address that doesn't parse must not end the launcher.
+      res.writeHead(400, { 'Content-Length': 0, Connection: 'close' });
+      res.end();
+      return;
+    }
     if (url.pathname !== '/' || req.method !== 'GET') {
       res.writeHead(404, { 'Content-Length': 0 });
       res.end();

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { describe as group, expect, it, vi } from 'vitest';
 import type { GameStatus, PackManifest, Settings } from '../../common/types';
 import { DEFAULTS } from '../core/settings';
+import { memoryCapped } from '../../common/memory';
 import { describe, Game, gameMemory, JVM_DEFAULTS, RUNNING_FALLBACK_MS, STOP_GRACE_MS, type GameDeps, type LaunchRequest } from './controller';
 import { watchGame } from './launch';
 import { LogFollower } from './gamelog';
@@ -81,6 +82,9 @@ group('memory', () => {
     ['a setting of 3000', 3000, 6144, 16384, { min: 1024, max: 3000 }],
     ['a setting below 1024', 800, 6144, 16384, { min: 800, max: 800 }],
     ['no recommendation', null, 0, 16384, { min: 1024, max: 13312 }],
+    ['a setting of the whole 16 GiB machine', 16384, 6144, 16384, { min: 1024, max: 15360, capped: memoryCapped(16384, 15360, 16384) }],
+    ['a setting of 1 TB on a 2 GiB machine', 1_048_576, null, 2048, { min: 1024, max: 2048, capped: memoryCapped(1_048_576, 2048, 2048) }],
+    ['a setting just under the cap', 15360, null, 16384, { min: 1024, max: 15360 }],
   ])('%s', (_, setting, recommended, system, expected) => {
     expect(gameMemory(setting, recommended, system)).toEqual(expected);
   });
@@ -132,6 +136,32 @@ group('Play flow', () => {
     expect(game.current()).toMatchObject({ state: 'running', phase: 'running', message: 'Minecraft is running' });
     expect(ready).toHaveBeenCalledTimes(1);
     expect(timers[0].cleared).toBe(true); // the fallback is not left waiting
+  });
+
+  it.each(['-Xmx2G -XX:OnOutOfMemoryError="sh -c evil"', '-javaagent:/tmp/x.jar', '"-Dopen'])(
+    'refuses a stored hostile Java argument %j before anything is downloaded, with a sentence',
+    async (extraJvmArgs) => {
+      const agentRequest = vi.fn(async () => manifest);
+      const { game, launched } = setup({ agentRequest }, { extraJvmArgs });
+      await game.play();
+      expect(launched).toEqual([]);
+      expect(agentRequest).not.toHaveBeenCalled();
+      expect(game.current()).toMatchObject({ state: 'idle', error: expect.stringMatching(/extra Java arguments.*Change them in Settings\.$/) });
+    },
+  );
+
+  it('caps a memory setting above what the machine has, saying why', async () => {
+    const { game, launched, seen, logs } = setup({}, { memoryMb: 65536 });
+    await game.play();
+    expect(launched[0]).toMatchObject({ maxMemory: 15360, minMemory: 1024 });
+    expect(seen.map((s) => s.message)).toContain(`${memoryCapped(65536, 15360, 16384)} Starting Minecraft…`);
+    expect(logs).toContain(`[game] ${memoryCapped(65536, 15360, 16384)}`);
+  });
+
+  it('keeps a quoted argument whole', async () => {
+    const { game, launched } = setup({}, { extraJvmArgs: `-Dname="Two Words" -Xss2m` });
+    await game.play();
+    expect(launched[0].extraJVMArgs).toEqual([...JVM_DEFAULTS, '-Dname=Two Words', '-Xss2m']);
   });
 
   it('passes full screen without a size', async () => {

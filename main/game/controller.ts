@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { GamePhase, GameStatus, Login, PackManifest, Settings } from '../../common/types';
 import { IDLE_STATUS } from '../../common/types';
 import { gameMemory } from '../../common/memory';
+import { splitJvmArgs } from '../../common/jvmArgs';
 import type { HandlerTable } from '../core/ipc';
 import { messageOf } from '../../node/errors';
 import { LogFollower } from './gamelog';
@@ -182,6 +183,9 @@ export class Game {
     const step: Step = (phase, message, progress = null) =>
       this.set({ state: 'preparing', phase, message, progress: progress ?? null, error: null, crash: null });
     try {
+      // Checked before any download: the stored text may have been edited by hand or by other software.
+      const extra = splitJvmArgs(String(this.deps.settings().extraJvmArgs ?? ''));
+      if (!extra.ok) throw new Error(`${extra.error} Change them in Settings.`);
       step('server', 'Asking the server what to install…');
       const manifest = (await this.deps.agentRequest('GET', '/api/pack/manifest')) as PackManifest | null;
       if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) {
@@ -198,11 +202,9 @@ export class Game {
       const session = await this.deps.minecraftSession();
       const settings = this.deps.settings();
       const memory = gameMemory(settings.memoryMb, manifest.recommendedMemoryMb, this.deps.systemMemoryMb());
-      step('launch', 'Starting Minecraft…');
+      if (memory.capped) this.errorLog(`[game] ${memory.capped}`);
+      step('launch', memory.capped ? `${memory.capped} Starting Minecraft…` : 'Starting Minecraft…');
       this.follower.clear();
-      const extra = String(settings.extraJvmArgs ?? '')
-        .split(/\s+/)
-        .filter(Boolean);
       const child = await this.deps.launch({
         gamePath: instanceDir,
         resourcePath: this.deps.minecraftDir(),
@@ -217,7 +219,7 @@ export class Game {
         maxMemory: memory.max,
         ...(manifest.gameAddress ? { quickPlayMultiplayer: manifest.gameAddress } : {}),
         resolution: settings.fullscreen ? { fullscreen: true } : { width: settings.width, height: settings.height },
-        extraJVMArgs: [...JVM_DEFAULTS, ...extra],
+        extraJVMArgs: [...JVM_DEFAULTS, ...extra.args],
       });
       this.follow(child);
     } catch (error) {

@@ -1,17 +1,17 @@
 // Mirrors and metadata hosts that lie about sizes, go quiet or inflate without end; runtime
 // links that point away; leftovers of a launcher that was killed mid-download.
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANSWER_TOO_LARGE, STALLED } from '../../node/limits';
 import { createDownloader, createHttpFetch, DownloadsFailed, gameDispatcher } from '../../node/downloads/engine';
 import { createNet, type InstallContext } from './install/context';
 import { ensureJava, linkStaysInside } from './install/java';
-import { sweepLeftovers } from '../../node/downloads/leftovers';
+import { sweepLeftovers, taggedTemp } from '../../node/downloads/leftovers';
 
 type Route = (res: ServerResponse) => void;
 const routes = new Map<string, Route>();
@@ -81,15 +81,18 @@ describe('the download engine against hostile mirrors', () => {
     const folder = join(dir, 'sweep');
     mkdirSync(folder);
     const dead = 2 ** 30; // beyond any process id
-    const names = [`a.jar.${dead}.part`, `b.jar.${dead}.download`, `c.jar.${dead}.download.part`, `ours.${process.pid}.part`, 'player.part', `notes.${dead}.txt`];
+    const ours = taggedTemp('ours.jar', 'part');
+    // A player's own files that merely end the same way are none of the launcher's business.
+    const players = ['player.part', `video.${dead}.part`, `notes.${dead}.download`, 'launcher-7.part'];
+    const names = [taggedTemp('a.jar', 'part', dead), taggedTemp('b.jar', 'download', dead), taggedTemp(taggedTemp('c.jar', 'download', dead), 'part', dead), ours, ...players];
     for (const name of names) writeFileSync(join(folder, name), 'x');
     routes.set('/fine.jar', (res) => void res.writeHead(200).end('fine'));
     await createDownloader()([{ path: join(folder, 'fine.jar'), urls: [`${base}/fine.jar`] }]);
-    expect(readdirSync(folder).sort()).toEqual(['fine.jar', `notes.${dead}.txt`, `ours.${process.pid}.part`, 'player.part'].sort());
+    expect(readdirSync(folder).sort()).toEqual(['fine.jar', ours, ...players].sort());
     // A launcher that still runs keeps its own.
-    writeFileSync(join(folder, `d.jar.${dead}.part`), 'x');
+    writeFileSync(join(folder, taggedTemp('d.jar', 'part', dead)), 'x');
     await sweepLeftovers(folder, () => true);
-    expect(existsSync(join(folder, `d.jar.${dead}.part`))).toBe(true);
+    expect(existsSync(join(folder, taggedTemp('d.jar', 'part', dead)))).toBe(true);
   });
 });
 
@@ -157,5 +160,62 @@ describe('Java runtime links', () => {
     expect(existsSync(join(runtime, 'lib', 'abs'))).toBe(false);
     expect(() => lstatSync(join(runtime, 'lib', 'old'))).toThrow();
     expect(readlinkSync(join(runtime, 'lib', 'ok'))).toBe('../bin/java');
+  });
+});
+
+describe('Java runtime link chains', () => {
+  const runtimeCtx = (root: string, files: Record<string, unknown>) =>
+    ({
+      folder: { root },
+      hosts: { javaRuntimes: 'index' },
+      platform: 'linux',
+      arch: 'x64',
+      step: () => {},
+      files: async (_phase: string, _label: string, items: { path: string }[]) => {
+        for (const item of items) {
+          mkdirSync(dirname(item.path), { recursive: true });
+          writeFileSync(item.path, 'downloaded');
+        }
+      },
+      getJson: async (url: string) => (url === 'index' ? { linux: { 'java-runtime-delta': [{ manifest: { url: 'manifest' } }] } } : { files }),
+    }) as unknown as InstallContext;
+  const java = { type: 'file', downloads: { raw: { url: 'java', sha1: 'a'.repeat(40), size: 10 } } };
+
+  it('refuses a link whose own text stays inside but which climbs out through another link', async () => {
+    const root = join(dir, 'chain-root');
+    const runtime = join(root, 'runtime', 'java-runtime-delta');
+    const outside = join(root, 'outside-x');
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, 'secret'), 'private');
+    const files = {
+      'a/b': { type: 'directory' },
+      'bin/java': java,
+      // "a/b/c" is "a" really; "../../../outside-x" read from there climbs one folder more than it says.
+      'a/b/c': { type: 'link', target: '..' },
+      'a/b/c/d': { type: 'link', target: '../../../outside-x' },
+      // A link to a link: "lib/l1" names "l2", which an earlier install pointed away.
+      'lib/l1': { type: 'link', target: 'l2' },
+      'lib/fine': { type: 'link', target: '../bin/java' },
+    };
+    mkdirSync(join(runtime, 'lib'), { recursive: true });
+    symlinkSync(outside, join(runtime, 'lib', 'l2'));
+    await ensureJava(runtimeCtx(root, files), { javaVersion: { component: 'java-runtime-delta', majorVersion: 21 } }, false);
+    // Nothing in the runtime leads to the outside folder any more, by any chain.
+    const leads = (name: string) => { try { return realpathSync(join(runtime, name)); } catch { return null; } };
+    for (const name of ["a/b/c/d", "a/d", "lib/l1", "lib/l2"]) expect([name, leads(name)?.startsWith(outside) ?? false]).toEqual([name, false]);
+    expect(realpathSync(join(runtime, 'lib', 'fine'))).toBe(join(realpathSync(runtime), 'bin', 'java'));
+    expect(readFileSync(join(outside, 'secret'), 'utf8')).toBe('private');
+  });
+
+  it('takes away a folder link that leads away before any Java file is written through it', async () => {
+    const root = join(dir, 'write-root');
+    const runtime = join(root, 'runtime', 'java-runtime-delta');
+    const outside = join(dir, 'write-outside');
+    mkdirSync(runtime, { recursive: true });
+    mkdirSync(outside, { recursive: true });
+    symlinkSync(outside, join(runtime, 'bin'));
+    const exe = await ensureJava(runtimeCtx(root, { 'bin/java': java }), { javaVersion: { component: 'java-runtime-delta' } }, false);
+    expect(readdirSync(outside)).toEqual([]);
+    expect([exe, lstatSync(join(runtime, 'bin')).isDirectory()]).toEqual([join(runtime, 'bin', 'java'), true]);
   });
 });

@@ -8,6 +8,7 @@ import type { PackManifest } from '../../common/types';
 import { createAgentClient, TOO_MUCH, type AgentClient } from '../agent/client';
 import { makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from '../agent/fixture';
 import { createPackSync } from './sync';
+import { taggedTemp } from '../../node/downloads/leftovers';
 
 let session: Awaited<ReturnType<typeof startSessionServer>>;
 let agent: MiniAgent;
@@ -44,7 +45,7 @@ it('stops a server file at the size the pack gives and sweeps what a killed laun
   });
   const dead = 2 ** 30;
   mkdirSync(join(root, 'config'), { recursive: true });
-  for (const name of [`big.toml.${dead}.download`, `big.toml.${dead}.download.part`, 'mine.toml']) writeFileSync(join(root, 'config', name), 'x');
+  for (const name of [taggedTemp('big.toml', 'download', dead), taggedTemp(taggedTemp('big.toml', 'download', dead), 'part', dead), 'mine.toml', `mine.toml.${dead}.part`]) writeFileSync(join(root, 'config', name), 'x');
   const manifest = {
     profileId: 'default',
     mods: [],
@@ -52,6 +53,6 @@ it('stops a server file at the size the pack gives and sweeps what a killed laun
   } as unknown as PackManifest;
   const sync = createPackSync({ agent: client, userAgent: 'test/1.0' });
   await expect(sync.syncPack(manifest, root, () => {})).rejects.toThrow(TOO_MUCH);
-  expect(readdirSync(join(root, 'config'))).toEqual(['mine.toml']);
+  expect(readdirSync(join(root, 'config')).sort()).toEqual(['mine.toml', `mine.toml.${dead}.part`]);
   expect(existsSync(join(root, 'config', 'big.toml'))).toBe(false);
 });

@@ -9,7 +9,7 @@ import { writeFileAtomic } from '../../node/atomic';
 import type { Step } from './controller';
 import type { DownloadFetch, DownloadItem } from '../../node/downloads/engine';
 import { createDownloader, progressFraction, sha1File } from '../../node/downloads/engine';
-import { sweepLeftovers } from '../../node/downloads/leftovers';
+import { sweepLeftovers, taggedTemp } from '../../node/downloads/leftovers';
 
 export const SYNC_FILE = '.launcher-sync.json';
 
@@ -333,7 +333,7 @@ export function createPackSync(deps: PackSyncDeps): PackSync {
       // and after a failure none starts, so nothing is deleted below.
       await inOrder(fromAgent, deps.serverFilesAtOnce ?? SERVER_FILES_AT_ONCE, async (file, index) => {
         const destination = fullOf.get(file.path) ?? inInstance(root, file.path);
-        const arriving = `${destination}.${process.pid}.download`;
+        const arriving = taggedTemp(destination, 'download');
         let placed = false;
         try {
           const saved = await deps.agent.download(file.url, arriving, (done, total) => {

@@ -143,6 +143,10 @@ export class FakePort implements Port {
   installCertificateCheck = (check: (r: CertificateRequest) => CertificateVerdict) => void (this.certificateCheck = check);
   handleMapScheme = (h: (r: SchemeRequest) => Promise<SchemeResponse>) => void (this.mapHandler = h);
   mapBaseUrl = () => 'launcher-map://map/';
+  private dropped: ((path: string) => void)[] = [];
+  onFileDropped = (l: (path: string) => void) => void this.dropped.push(l);
+  /** As if the user dropped this file onto the window. */
+  dropFile = (path: string) => this.dropped.forEach((l) => l(path));
   handleBridge = (h: (sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>) =>
     void (this.bridgeHandler = h);
   createMainWindow = (options: MainWindowOptions) => {

@@ -109,7 +109,7 @@ export interface CertificateRequest {
 
 export type CertificateVerdict = 'accept' | 'reject' | 'default';
 
-/** Events of the desktop's auto-updater, in the updater's own words. */
+/** Events of the desktop's auto-updater; the adapter maps them to the updater's own names. */
 export interface AutoUpdaterEvents {
   checking: () => void;
   'update-not-available': () => void;
@@ -160,6 +160,11 @@ export interface Port {
   handleMapScheme(handler: (request: SchemeRequest) => Promise<SchemeResponse>): void;
   /** Where the window's page takes the map from (the scheme, or the shell's routed origin). */
   mapBaseUrl(): string;
+  /**
+   * The desktop saw the user drop the file at `path` onto the main window's page and handed the
+   * page its path (the adapter checks that the drop came from that page).
+   */
+  onFileDropped(listener: (path: string) => void): void;
   /** Bridge requests from pages; the adapter checks nothing, the bridge does. */
   handleBridge(handler: (sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>): void;
   createMainWindow(options: MainWindowOptions): PortWindow;

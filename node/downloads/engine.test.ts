@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DownloadProgress } from '../../common/types';
+import { taggedTemp } from './leftovers';
 import { createDownloader, DownloadsFailed, progressFraction, sha1File, USER_AGENT, type DownloadFetch, type DownloadItem } from './engine';
 
 interface Route {
@@ -221,7 +222,7 @@ describe('createDownloader', () => {
   it('lets go of a response body when its file cannot be written', async () => {
     const root = folder();
     const path = join(root, 'j.bin');
-    mkdirSync(`${path}.${process.pid}.part`);
+    mkdirSync(taggedTemp(path, 'part'));
     const body = Object.assign(
       (async function* () {
         yield new Uint8Array(8);

@@ -8,10 +8,10 @@ import { Agent, interceptors, request, type Dispatcher } from 'undici';
 import bakedConfig from '../../launcher.config.json' with { type: 'json' };
 import type { DownloadProgress } from '../../common/types';
 import { messageOf } from '../errors';
-import { IDLE_TIMEOUT_MS, isStalled, STALLED } from '../limits';
+import { IDLE_TIMEOUT_MS, isStalled, minimumRate, STALLED } from '../limits';
 import { userAgentFor } from '../hosts';
 import { writeAndRename } from './filewriter';
-import { sweepLeftovers } from './leftovers';
+import { sweepLeftovers, taggedTemp } from './leftovers';
 
 export const USER_AGENT: string = userAgentFor(bakedConfig.appName);
 
@@ -49,6 +49,8 @@ export interface DownloaderOptions {
   signal?: AbortSignal;
   /** Clock for thinning the reports (ms). */
   now?: () => number;
+  /** Clock of the minimum rate every body must keep (ms); real time unless told (tests). */
+  rateClock?: () => number;
 }
 
 /** The failure of a list download: every item's failure, in list order. */
@@ -152,6 +154,7 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
   const fetchUrl = o.fetch ?? createHttpFetch();
   const concurrency = Math.max(1, Math.floor(o.concurrency ?? 8));
   const now = o.now ?? Date.now;
+  const rateClock = o.rateClock ?? Date.now;
   const { signal, userAgent, onProgress } = o;
 
   return async (items) => {
@@ -194,7 +197,7 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
       const headers: Record<string, string> = {};
       if (userAgent) headers['user-agent'] = userAgent;
       for (const [key, value] of Object.entries(item.headers ?? {})) headers[key.toLowerCase()] = value;
-      const temp = `${item.path}.${process.pid}.part`;
+      const temp = taggedTemp(item.path, 'part');
       const limit = item.size !== undefined && item.size > 0 ? item.size : 0;
       let lastError: Error = new Error(`Could not download ${name}`);
       for (const url of item.urls) {
@@ -212,8 +215,10 @@ export function createDownloader(o: DownloaderOptions = {}): (items: DownloadIte
           const small = item.size !== undefined && item.size > 0 && item.size <= SMALL_BODY;
           const held: Uint8Array[] = [];
           let file: FileHandle | null = small ? null : await open(temp, 'w');
+          const rate = minimumRate(rateClock);
           try {
             for await (const chunk of res.body) {
+              rate(chunk.length);
               // A body that runs past its announced size is not that file, however long it goes on.
               if (limit > 0 && received + chunk.length > limit) throw own(`${url} → more than the announced ${limit} bytes`);
               hash?.update(chunk);

@@ -101,6 +101,8 @@ export class ShellPort implements Port {
   private readonly windows = new Set<ShellWindow>();
   private readonly authWindows = new Set<ShellAuthWindow>();
   private readonly secondInstance: (() => void)[] = [];
+  private readonly droppedListeners: ((path: string) => void)[] = [];
+  private dropDir = '';
   private readonly allClosed: (() => void)[] = [];
   private readonly beforeQuit: (() => void)[] = [];
   private readonly authWaiters: ((page: Page | null) => void)[] = [];
@@ -185,6 +187,7 @@ export class ShellPort implements Port {
     const launch = chromiumLaunch(this.env, this.platform, findChromium(this.env));
     this.headless = launch.headless;
     const dropDir = this.env.LAUNCHER_DEV_DROP_DIR || this.downloadsDir();
+    this.dropDir = resolve(dropDir);
     // Bundled while Chromium starts: neither waits for the other.
     const [pageScript, browser] = await Promise.allSettled([
       bundlePageScript({ dropDir, separator: this.platform === 'win32' ? '\\' : sep }),
@@ -226,6 +229,19 @@ export class ShellPort implements Port {
     return `${MAP_ORIGIN}/`;
   }
 
+  onFileDropped(listener: (path: string) => void): void {
+    this.droppedListeners.push(listener);
+  }
+
+  /**
+   * The shell's page runs without isolation, so its word is taken only for what a drop could
+   * give it here: a file directly in the drop folder.
+   */
+  private fileDropped(path: unknown): void {
+    if (typeof path !== 'string' || !path || dirname(resolve(path)) !== this.dropDir) return;
+    for (const listener of this.droppedListeners) listener(resolve(path));
+  }
+
   handleBridge(handler: (sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>): void {
     this.bridge = handler;
   }
@@ -240,6 +256,7 @@ export class ShellPort implements Port {
       proxyTarget: (url) => this.proxies.targetOf(url),
       headless: this.headless,
       log: this.log,
+      dropped: (path) => this.fileDropped(path),
     });
     this.windows.add(win);
     win.onClosed(() => {

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { BridgeSender, MainWindowOptions, PortWindow, SchemeRequest, SchemeResponse } from '../port';
 import type { Reply } from '../../../common/types';
-import { SHELL_DELIVER, SHELL_INVOKE_BINDING } from '../../../bridge/shell-names';
+import { SHELL_DELIVER, SHELL_DROP_BINDING, SHELL_INVOKE_BINDING } from '../../../bridge/shell-names';
 import { messageOf } from '../../../node/errors';
 import { readPageFile } from './pagefiles';
 import { EventQueue } from '../../core/eventqueue';
@@ -24,6 +24,8 @@ export interface ShellWindowDeps {
   proxyTarget: (url: URL) => string | null;
   headless: boolean;
   log: (line: string) => void;
+  /** The page says it was given this dropped file's path. */
+  dropped: (path: unknown) => void;
 }
 
 const REFUSED: Reply = { ok: false, error: 'Request refused.', status: 403 };
@@ -95,6 +97,9 @@ export class ShellWindow implements PortWindow {
       const handler = this.deps.bridge();
       if (!handler) return STARTING;
       return handler({ windowId: this.id, frameUrl: source.frame.url() }, name, Array.isArray(args) ? args : []);
+    });
+    await context.exposeBinding(SHELL_DROP_BINDING, (source, path: unknown) => {
+      if (source.page === this.page && source.frame === source.page.mainFrame()) this.deps.dropped(path);
     });
     await context.addInitScript({ content: pageScript });
     await context.route('**/*', (route, request) => this.route(route, request));

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, dialog, ipcMain, Menu, protocol, safeStorage, session, shell, Tray, type Session } from 'electron';
-import { INVOKE_CHANNEL } from '../../../bridge/contract';
+import { DROP_CHANNEL, INVOKE_CHANNEL } from '../../../bridge/contract';
 import type { Reply } from '../../../common/types';
 import type {
   AuthWindow,
@@ -129,6 +129,13 @@ export function createElectronPort(options: ElectronPortOptions = {}): Port {
       });
     },
     mapBaseUrl: () => `${MAP_SCHEME}://map/`,
+    onFileDropped(listener: (path: string) => void) {
+      ipcMain.on(DROP_CHANNEL, (event, path: unknown) => {
+        // From a window's own page only: the live map's frame drops nothing.
+        if (event.senderFrame !== event.sender.mainFrame || !BrowserWindow.fromWebContents(event.sender)) return;
+        if (typeof path === 'string' && path) listener(path);
+      });
+    },
     handleBridge(handler: (sender: BridgeSender, name: unknown, args: unknown[]) => Promise<unknown>) {
       ipcMain.handle(INVOKE_CHANNEL, async (event, name: unknown, args: unknown) => {
         const frame = event.senderFrame;

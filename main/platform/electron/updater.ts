@@ -14,6 +14,16 @@ const load = createRequire(import.meta.url);
 let loaded: ElectronUpdater.AppUpdater | null = null;
 const updater = (): ElectronUpdater.AppUpdater => (loaded ??= (load('electron-updater') as typeof ElectronUpdater).autoUpdater);
 
+/** The library's own names of the events the port knows. */
+const EVENT_NAMES: Record<keyof AutoUpdaterEvents, string> = {
+  checking: 'checking-for-update',
+  'update-not-available': 'update-not-available',
+  'update-available': 'update-available',
+  'download-progress': 'download-progress',
+  'update-downloaded': 'update-downloaded',
+  error: 'error',
+};
+
 export function createElectronUpdater(): AutoUpdater {
   return {
     configure({ feed, log }) {
@@ -29,7 +39,7 @@ export function createElectronUpdater(): AutoUpdater {
       };
     },
     on<E extends keyof AutoUpdaterEvents>(event: E, listener: AutoUpdaterEvents[E]) {
-      (updater().on as (event: string, listener: (...args: never[]) => void) => void)(event, listener);
+      (updater().on as (event: string, listener: (...args: never[]) => void) => void)(EVENT_NAMES[event], listener);
     },
     checkForUpdates: () => updater().checkForUpdates(),
     // Not silent, and start the new launcher once installed.

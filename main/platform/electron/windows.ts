@@ -1,13 +1,27 @@
 // The Electron windows behind the port: the main window (hardened page, bridge preload) and
 // the sign-in window (fresh in-memory session, navigation hooks).
 import { BrowserWindow, type Session } from 'electron';
-import { EVENT_CHANNEL } from '../../../bridge/contract';
+import { EVENT_ACK_CHANNEL, EVENT_CHANNEL } from '../../../bridge/contract';
+import { AckedDelivery } from '../../core/delivery';
 import type { AuthWindow, AuthWindowOptions, MainWindowOptions, PortWindow } from '../port';
 
 export class ElectronWindow implements PortWindow {
   readonly id: number;
+  private readonly delivery: AckedDelivery;
   constructor(readonly browserWindow: BrowserWindow) {
     this.id = browserWindow.id;
+    const contents = browserWindow.webContents;
+    this.delivery = new AckedDelivery((seq, events) => {
+      if (browserWindow.isDestroyed() || contents.isDestroyed()) return false;
+      contents.send(EVENT_CHANNEL, seq, events);
+      return true;
+    });
+    // Only this window's own page answers for its batches.
+    contents.ipc.on(EVENT_ACK_CHANNEL, (event, seq: unknown) => {
+      if (event.senderFrame === contents.mainFrame) this.delivery.ack(seq);
+    });
+    // A page that reloaded never answers for the batch the old one was handed.
+    contents.on('did-finish-load', () => this.delivery.reset());
   }
   isDestroyed = () => this.browserWindow.isDestroyed();
   isMinimized = () => !this.isDestroyed() && this.browserWindow.isMinimized();
@@ -20,9 +34,7 @@ export class ElectronWindow implements PortWindow {
   restore = () => this.alive((w) => w.restore());
   close = () => this.alive((w) => w.close());
   send(event: string, payload: unknown): void {
-    this.alive((w) => {
-      if (!w.webContents.isDestroyed()) w.webContents.send(EVENT_CHANNEL, event, payload);
-    });
+    if (!this.isDestroyed()) this.delivery.push(event, payload);
   }
   onClosed(listener: () => void): void {
     if (this.isDestroyed()) listener();

@@ -1,0 +1,2 @@
+export function standinProfile(name: string): { id: string; name: string } | null;
+export function dashed(id: string): string;

@@ -1,0 +1,62 @@
+// Drives a running stand-in game server through its loopback control port (tests, dev start).
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeZip } from '../../node/zip';
+
+/** The stand-in `java` program. */
+export const STANDIN_JAVA = fileURLToPath(new URL('./java', import.meta.url));
+
+export type StandinLoader = 'vanilla' | 'fabric' | 'neoforge';
+
+/** A stand-in server jar: a zip whose standin.json names the kind, loader and version. */
+export function standinServerJar(loader: StandinLoader, minecraft: string, mainClass?: string): Buffer {
+  const info = { kind: 'server', loader, minecraft, ...(mainClass ? { mainClass } : {}) };
+  return makeZip([{ name: 'standin.json', data: Buffer.from(JSON.stringify(info)) }]);
+}
+
+export type ControlRequest =
+  | { action: 'join'; name: string }
+  | { action: 'leave'; name: string; reason?: string; silent?: boolean }
+  | { action: 'chat'; name: string; text: string; notSecure?: boolean }
+  | { action: 'crash'; report?: string }
+  | { action: 'hang' }
+  | { action: 'flood'; perSecond: number; seconds: number }
+  | { action: 'ignore-stop'; on?: boolean }
+  | { action: 'print'; line: string }
+  | { action: 'exit'; code?: number }
+  | { action: 'status' };
+
+/** Sends one request to the stand-in whose port file is given (default: in the server folder). */
+export async function controlStandin(serverDir: string, request: ControlRequest, portFile = join(serverDir, '.standin-server.port')): Promise<Record<string, unknown>> {
+  const port = Number(readFileSync(portFile, 'utf8'));
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      data += chunk;
+      const nl = data.indexOf('\n');
+      if (nl >= 0) {
+        socket.end();
+        resolve(JSON.parse(data.slice(0, nl)) as Record<string, unknown>);
+      }
+    });
+    socket.on('error', reject);
+    socket.write(`${JSON.stringify(request)}\n`);
+  });
+}
+
+/**
+ * A stand-in install for development and tests: the server jar of the target's loader and game
+ * version in the server folder, and (when none is there) a behaviour file whose players come
+ * and go by themselves, for the demo.
+ */
+export function standinInstall(serverDir: string, target: { minecraft: string; loader: string }, activity = true): void {
+  const loader: StandinLoader = target.loader === 'neoforge' || target.loader === 'fabric' ? target.loader : 'vanilla';
+  mkdirSync(serverDir, { recursive: true });
+  writeFileSync(join(serverDir, 'server.jar'), standinServerJar(loader, target.minecraft));
+  const config = join(serverDir, 'standin-server.json');
+  if (activity && !existsSync(config)) writeFileSync(config, JSON.stringify({ startMs: 2500, activity: { everyMs: [20_000, 60_000] } }));
+}
