@@ -11,6 +11,7 @@ import { cx } from '../../controls/types';
 import { mb } from '../../format';
 import { extraArgsProblem } from '../../jvmArgs';
 import { NumberField } from '../../kit/NumberField';
+import { useUnsavedGuard } from '../../shell/leaveGuard';
 import { readNumber } from '../../kit/numbers';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
@@ -70,6 +71,8 @@ export function GameCard({ info, copy, working, recommendation, repaired }: Game
   const saveMemory = () => void commit('memoryMb');
   const args = String(working.extraJvmArgs ?? '');
   const argsProblem = extraArgsProblem(args);
+  // Refused arguments stay in the field unsaved: leaving the page asks first.
+  useUnsavedGuard(argsProblem !== null && args !== String(copy.saved?.extraJvmArgs ?? ''), 'the extra Java arguments');
 
   return (
     <Card title="Game" className="settings-card">

@@ -4,6 +4,7 @@ import { Button } from '../../controls/Button';
 import { api } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { NumberField } from '../../kit/NumberField';
+import { useUnsavedGuard } from '../../shell/leaveGuard';
 import { wholeIn } from './words';
 
 export interface BackupSchedule {
@@ -36,6 +37,8 @@ export function BackupSettings({ settings, onSaved }: BackupSettingsProps) {
   const keepValue = wholeIn(keep, 1, KEEP_MAX);
   const changed = hoursValue !== settings.backupEveryHours || keepValue !== settings.backupsToKeep;
   const canSave = hoursValue !== null && keepValue !== null && changed;
+  const edited = hours.trim() !== String(settings.backupEveryHours) || keep.trim() !== String(settings.backupsToKeep);
+  useUnsavedGuard(edited, 'the backup schedule');
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
