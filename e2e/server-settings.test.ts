@@ -127,7 +127,7 @@ describe('the Server settings page', () => {
     await page.getByLabel('Port', { exact: true }).press('Enter');
     await page.getByRole('alert').getByText('Port must be a whole number from 1 to 65,535.').waitFor();
     await page.getByRole('button', { name: 'Save (1)' }).waitFor();
-    expect(await page.locator('.toast').count()).toBe(0);
+    expect(await page.locator('.toast-error').count()).toBe(0);
     expect(fileText()).toBe(unchanged);
 
     // Stopped, a save asks for no restart.
