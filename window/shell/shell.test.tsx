@@ -180,6 +180,36 @@ describe('the page boundary and its errors', () => {
   });
 });
 
+describe('every page with answers of the wrong shape', () => {
+  // Each agent answer is a record of the wrong kinds where lists, texts and numbers belong.
+  const odd = { members: 'x', ops: 5, banned: {}, mods: 'x', entries: 7, rules: {}, profiles: 'x', backups: 3, hits: null, versions: 'x', updates: 1, minecraft: {}, state: 9, players: 'x', installed: 'x', host: 5 };
+  const pages = ADMIN_NAV.map((entry) => entry.label);
+
+  it.each(pages)('%s shows its frame or a sentence, never a blank window', async (label) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installLauncher({
+      'live:start': () => undefined,
+      'live:stop': () => undefined,
+      'agent:request': () => structuredClone(odd) as never,
+      'agent:download': () => null,
+      'settings:read': () => ({}) as never,
+      'connection:code': () => null,
+    });
+    render(
+      <UiProvider>
+        <Shell info={INFO} me={me('owner')} reboot={() => undefined} />
+      </UiProvider>,
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${label.replace(/[&]/g, '\\$&')}`) }));
+    await settle();
+    await settle();
+    const main = screen.getByRole('main');
+    const heading = within(main).queryByRole('heading', { level: 1 });
+    expect(heading !== null || (main.textContent ?? '').includes(BROKEN_PAGE)).toBe(true);
+  });
+});
+
 describe('Shell across a reboot', () => {
   it('keeps the current page when a reboot keeps the shell, and leaves admin pages to admins', async () => {
     const { rerender } = show('owner');
