@@ -1,14 +1,12 @@
 // The live event stream: admins' WebSockets at /api/admin/ws, each handed a snapshot on
 // connect and every event afterwards; the one message they send is a console command.
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { AgentEvent } from '../common/types';
 
 export interface EventHub {
   emit(event: AgentEvent): void;
-  /** Takes over an upgrade that has already been checked. */
-  accept(req: IncomingMessage, socket: Duplex, head: Buffer, uuid: string): void;
+  /** Takes over a stream whose caller has already been checked. */
+  accept(ws: WebSocket, uuid: string): void;
   /** Drops every open stream at once (the launcher reconnects). */
   cut(): void;
   /** Ends the streams of one person (no longer an admin). */
@@ -24,10 +22,9 @@ export interface EventHubOptions {
 }
 
 export function createEventHub(options: EventHubOptions): EventHub {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const owners = new Map<WebSocket, string>();
 
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, uuid: string) => {
+  const open = (ws: WebSocket, uuid: string) => {
     owners.set(ws, uuid);
     ws.on('close', () => owners.delete(ws));
     ws.on('error', () => ws.terminate());
@@ -43,16 +40,14 @@ export function createEventHub(options: EventHubOptions): EventHub {
       if (type === 'command' && typeof command === 'string') options.command(command, owners.get(ws) ?? '');
     });
     for (const event of options.snapshot()) ws.send(JSON.stringify(event));
-  });
+  };
 
   return {
     emit(event) {
       const text = JSON.stringify(event);
       for (const ws of owners.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
     },
-    accept(req, socket, head, uuid) {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req, uuid));
-    },
+    accept: open,
     cut() {
       for (const ws of owners.keys()) ws.terminate();
     },
@@ -62,7 +57,6 @@ export function createEventHub(options: EventHubOptions): EventHub {
     count: () => owners.size,
     close() {
       for (const ws of owners.keys()) ws.terminate();
-      wss.close();
     },
   };
 }

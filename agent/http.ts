@@ -48,8 +48,8 @@ export async function readText(req: IncomingMessage, limit = JSON_LIMIT): Promis
 export type JsonObject = Record<string, unknown>;
 
 /** The body as a JSON object; an empty body counts as `{}`. */
-export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
-  const text = await readText(req);
+export async function readJsonObject(req: IncomingMessage, limit = JSON_LIMIT): Promise<JsonObject> {
+  const text = await readText(req, limit);
   if (!text.trim()) return {};
   let parsed: unknown;
   try {

@@ -1,48 +1,52 @@
-// The simulated agent: HTTPS (or plain HTTP) on 127.0.0.1, the routes of every area, the event
-// stream, and the control surface. State lives in the data folder and survives a restart.
+// The agent: HTTPS (or plain HTTP), the routes of every area and the event stream. State lives in the data folder and survives a restart.
 import { mkdirSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
+import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
-import { DEV_SERVICES_ENV, standInHosts } from '../node/hosts';
 import { encodeConnection } from '../node/connectionCode';
 import type { ServiceHandler } from './http';
-import { createAuth } from './auth';
+import { createAuth } from './members/auth';
 import { loadOrCreateCertificate } from './cert';
-import { createTimers, realClock, type Clock } from './clock';
-import { isAdminPerson, type AgentContext } from './context';
-import { createControl, startControlServer, type AgentControl, type AnswerMode } from './control';
-import { createEventHub } from './events';
-import { createLauncherFeed } from './feed';
-import { createGame } from './game';
+import { createTimers, realClock, type Clock, type Timers } from './clock';
+import type { AgentContext } from './context';
+import { createWeb, type AnswerMode, type SignInLimit, type WebLimits } from './web/web';
+import type { LocalStatus } from './local';
+import type { GoogleHosts } from './config';
+import { createLogger, requestForLog, type LogLevel } from './web/log';
+import { createEventHub, type EventHub } from './events';
+import { createLauncherFeed, type LauncherFeed } from './pack/feed';
+import type { Game, GameFactory } from './game';
+import { gameRoutes } from './gameRoutes';
+import { createServerGame, type ServerGameOptions } from './server/serverGame';
+import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
+import { AGENT_VERSION } from './info/info';
+import { standInHosts, type ServiceHosts } from '../node/hosts';
 import { createHostFigures } from './host';
-import { HttpError, sendError, sendJson } from './http';
-import { createServerIcon, infoRoutes } from './info';
-import { createMembers } from './members';
-import { createMods } from './mods';
-import { createLiveMap } from './map';
-import { createPack } from './pack';
-import { createGamerules } from './gamerules';
-import { createServerProperties, isFolderName } from './properties';
-import { createDrive } from './drive';
-import { serverIconRoutes } from './serverIcon';
+import { createServerIcon, infoRoutes, type ServerIcon } from './info/info';
+import { createMembers, type Members } from './members/members';
+import { createMods } from './mods/mods';
+import { createModSite } from './mods/modsite';
+import { createLiveMap, type LiveMap } from './map/map';
+import { createPack, type Pack } from './pack/pack';
+import { createGamerules } from './serverSettings/gamerules';
+import { createServerProperties, isFolderName } from './serverSettings/properties';
+import { createDrive } from './world/drive';
+import { serverIconRoutes } from './info/serverIcon';
 import { loadedProfile, serverDir } from './layout';
 import { join } from 'node:path';
-import { bodyOf, Router } from './router';
-import { createAgentSettings } from './settings';
+import { Router } from './web/router';
+import { createAgentSettings, type AgentSettingsStore } from './settings';
 import { createTasks } from './tasks';
-import { transferRoutes } from './transfers';
-import { createPresence } from './presence';
-import { createBackups } from './backups';
-import { createChunky } from './chunky';
-import { createWorld, worldRoutes } from './world';
-import { createAgentUpdater } from './agentupdate';
+import { transferRoutes } from './pack/transfers';
+import { createPresence, type Presence } from './info/presence';
+import { createBackups, type Backups } from './world/backups';
+import { createChunky, type Chunky } from './world/chunky';
+import { createWorld, type World } from './world/world';
+import { worldRoutes } from './world/worldRoutes';
+import { createAgentUpdater } from './update/agentupdate';
 import { startDailyRestart } from './dailyRestart';
-import { canInstall, versionRoutes } from './versions';
-import { createServerFiles, withServerLog, type ServerFiles } from './files';
-import { createProfiles, prepareProfiles } from './profiles';
+import { canInstall, versionRoutes } from './mods/versions';
+import { createServerFiles, withServerLog, type ServerFiles } from './files/files';
+import { createProfiles, prepareProfiles } from './profiles/profiles';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -71,20 +75,67 @@ export interface AgentOptions {
   activity?: boolean;
   /** /api/info and /api/server-icon answer without a token. */
   publicInfo?: boolean;
-  /** Also open the control surface over HTTP on this loopback port (0: any). */
-  controlPort?: number;
-  /** The agent's own messages; default: none. */
+  /**
+   * Development and tests only: handed the agent's parts once it is built, for a control surface
+   * that drives it from outside. The command line never sets it.
+   */
+  hook?: (parts: AgentParts) => void;
+  /** The agent's own messages, besides the logger; default: none. */
   log?: (line: string) => void;
+  /** Where the agent logs; default: standard output at `logLevel`. */
+  logger?: Logger;
+  /** Default "silent" (tests); the command line says "info". */
+  logLevel?: LogLevel;
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Host name or address players' launchers reach the agent at, for the connection code (default 127.0.0.1). */
+  publicHost?: string;
+  /** Sign-in calls per address and window. */
+  signInLimit?: SignInLimit;
+  /** Slow clients and event streams (tests shorten them). */
+  webLimits?: Partial<WebLimits>;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
-  /** Base of the mod site's API ("{base}/v2/search"…); default: "/modrinth" of LAUNCHER_DEV_SERVICES, else none. */
+  /** Base of the mod site's API ("{base}/v2/search"…); default: none. */
   modrinth?: string;
   /** How long the mod site may take to answer, ms (default 15 s). */
   modrinthTimeoutMs?: number;
   /** The Discord application id for players' status, set at start when the settings name none. */
   discordAppId?: string;
-  /** Base of Google's services ("{base}/token", "{base}/drive/v3"…); default: "/google" of LAUNCHER_DEV_SERVICES. */
-  google?: string;
+  /** Google's hosts, or one base serving all of them ("{base}/token", "{base}/drive/v3"…); default: the stand-in's. */
+  google?: string | GoogleHosts;
+  /** The Java the game server runs on, and how long it may take to stop (for the game server backend). */
+  java?: string;
+  stopGraceMs?: number;
+  /** The game-file services the server installs come from; default: the stand-ins'. */
+  gameFiles?: Pick<ServiceHosts, 'versionManifest' | 'javaRuntimes' | 'fabricMeta' | 'neoforgeMaven'>;
+  /**
+   * Development and tests only: another game server in place of the real one (a simulation for
+   * unit tests), or changes to the real one (the stand-in server's Java and install).
+   */
+  game?: GameFactory;
+  gameServer?: Partial<ServerGameOptions>;
+}
+
+/** What a control surface drives: the agent's areas as built. */
+export interface AgentParts {
+  members: Members;
+  game: Game;
+  pack: Pack;
+  feed: LauncherFeed;
+  hub: EventHub;
+  settings: AgentSettingsStore;
+  icon: ServerIcon;
+  answer(mode: AnswerMode): Promise<void>;
+  held(): number;
+  map: LiveMap;
+  timers: Timers;
+  presence: Presence;
+  upkeep: { world: World; backups: Backups; chunky: Chunky };
+  /** Stands in another memory size for the machine's (null: the machine's own). */
+  hostMemory(mb: number | null): void;
+  files: ServerFiles;
+  about(): { url: string; port: number; fingerprint: string; connectionCode: string; setupCode: string | null; dataDir: string };
 }
 
 export interface RunningAgent {
@@ -97,20 +148,30 @@ export interface RunningAgent {
   readonly connectionCode: string;
   /** The one-time setup code while the server has no owner, else null. */
   setupCode(): string | null;
-  readonly control: AgentControl;
-  /** Port of the HTTP control surface when `controlPort` was given. */
-  readonly controlPort: number | null;
+  /** For the command line: the agent and its game server at a glance. */
+  status(): LocalStatus;
+  /** The owner becomes an admin; a new setup code is made and logged. */
+  resetOwner(): { setupCode: string; formerOwner: string | null };
   /** Serves the pack's public mods at "/{file name}"; mount it where `publicMods` points. */
   readonly publicModsHandler: ServiceHandler;
   close(): Promise<void>;
 }
 
-const defaultSessionServer = () =>
-  standInHosts(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').sessionServer;
+const LOADERS = ['vanilla', 'fabric', 'neoforge'] as const;
+function installTarget(target: InstalledServer): InstallTarget {
+  const loader = LOADERS.find((l) => l === target.loader);
+  if (!loader) throw new Error(`The agent can't install the loader "${target.loader}".`);
+  return { ...target, loader };
+}
+
+/** Where a test's services are unless it says otherwise; the command line passes the real ones. */
+const STAND_IN_BASE = 'http://127.0.0.1:4100';
 
 export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const clock = options.clock ?? realClock;
+  const startedAt = clock.now();
+  const logger = options.logger ?? createLogger({ level: options.logLevel ?? 'silent' });
   const timers = createTimers(clock);
   const certificate = options.http ? null : await loadOrCreateCertificate(options.dataDir, () => clock.now());
 
@@ -133,7 +194,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     timers,
     random: options.random ?? Math.random,
     events: withServerLog(hub, () => serverFiles),
-    log: options.log ?? (() => undefined),
+    log: (line) => {
+      options.log?.(line);
+      logger.info(line);
+    },
   };
 
   const settings = createAgentSettings(ctx, options.name);
@@ -141,7 +205,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const tasks = createTasks(ctx);
   const gameAddress = () => settings.get().gameAddress || options.gameAddress || '127.0.0.1:25565';
   // server.properties is the one record of what the game reads; made once the game is known.
-  const late: { game?: ReturnType<typeof createGame> } = {};
+  const late: { game?: Game } = {};
   const properties = createServerProperties(ctx, {
     version: () => late.game?.installed()?.minecraft ?? null,
     serverName: () => settings.get().serverName,
@@ -151,7 +215,27 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   // The control surface may stand in another memory size for the machine's.
   const hostFigures = createHostFigures(options.dataDir);
   let hostMemoryMb: number | null = null;
-  const game = createGame(ctx, settings, tasks, {
+  // The real game server: the install's own command line, its Java, and a clean stop in the
+  // configured grace time. Installs come from the game's services into the profile's folder.
+  const installs: ServerInstalls = createServerInstalls({
+    dataDir: options.dataDir,
+    hosts: options.gameFiles ?? standInHosts(STAND_IN_BASE),
+    userAgent: `minecraft-agent/${AGENT_VERSION}`,
+    systemJava: () => (options.java && options.java !== 'java' ? options.java : null),
+    backup: (reason) => backups.create(reason),
+    isRunning: () => ['starting', 'running', 'stopping'].includes(late.game?.state() ?? ''),
+    launchSettings: () => ({ memoryMb: settings.get().memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
+  });
+  const realGame: GameFactory = (c, s, t, o) =>
+    createServerGame(c, s, t, {
+      ...o,
+      serverDir: () => serverDir(c.dataDir),
+      launch: (_installed, dir) => installs.launch(dir),
+      installer: (target, step) => installs.run(serverDir(c.dataDir), installTarget(target), step).then(() => undefined),
+      ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
+      ...options.gameServer,
+    });
+  const game = (options.game ?? realGame)(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
     gamerule: (args) => gamerules.console(args),
@@ -214,12 +298,9 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     installed: () => game.installed(),
     onModsChanged: () => game.packChanged(),
   });
-  const modrinthBase = options.modrinth ?? (process.env[DEV_SERVICES_ENV] ? `${process.env[DEV_SERVICES_ENV].replace(/\/+$/, '')}/modrinth` : undefined);
-  const mods = createMods(ctx, pack, tasks, {
-    modrinth: modrinthBase,
-    installed: () => game.installed(),
-    timeoutMs: options.modrinthTimeoutMs,
-  });
+  const modrinthBase = options.modrinth;
+  const site = createModSite({ base: modrinthBase, timeoutMs: options.modrinthTimeoutMs, log: ctx.log });
+  const mods = createMods(ctx, pack, tasks, { site, installed: () => game.installed() });
   const icon = createServerIcon(ctx);
   const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
   const backups = createBackups(ctx, { world, game, tasks, settings });
@@ -236,15 +317,15 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const files = (serverFiles = createServerFiles(ctx, pack));
-  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { modrinth: modrinthBase, timeoutMs: options.modrinthTimeoutMs });
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { site });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
-    sessionServer: options.sessionServer ?? defaultSessionServer(),
+    sessionServer: options.sessionServer ?? `${STAND_IN_BASE}/session`,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
 
   const drive = createDrive(ctx, {
-    google: options.google ?? `${(process.env[DEV_SERVICES_ENV] || 'http://127.0.0.1:4100').replace(/\/+$/, '')}/google`,
+    google: options.google ?? `${STAND_IN_BASE}/google`,
     serverName: () => settings.get().serverName,
     backups,
     profile: () => loadedProfile(ctx.dataDir),
@@ -261,11 +342,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
     { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
   );
-  game.routes(router);
+  gameRoutes(router, game, canInstall);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);
-  versionRoutes(router, ctx, { modrinth: modrinthBase, agentPort: () => port, mods, pack });
+  versionRoutes(router, ctx, { site, agentPort: () => port, mods, pack });
   updater.routes(router);
   feed.routes(router);
   liveMap.routes(router);
@@ -281,132 +362,38 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   serverIconRoutes(router, icon);
   drive.routes(router);
   // What an admin hands to friends whose launcher was built for another server.
-  router.get('/api/admin/connection', 'admin', () => ({ code: connectionCode, url, cert: fingerprint }));
+  router.on('connection', () => ({ code: connectionCode, url, cert: fingerprint }));
 
-  let mode: AnswerMode = 'normal';
-  const hung = new Set<Duplex>();
-  const sockets = new Set<Socket>();
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (mode === 'hang') {
-      hung.add(req.socket);
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://agent');
-    const match = router.match(req.method ?? 'GET', url.pathname);
-    if (match.kind === 'none') return sendError(res, 404, 'There is nothing at that address.');
-    if (match.kind === 'method') {
-      res.setHeader('Allow', match.allow.join(', '));
-      return sendError(res, 405, `That address takes ${match.allow.join(' or ')} requests.`);
-    }
-    const { access, handler } = match.route;
-    let person = null;
-    if (access !== 'public') {
-      person = members.authenticate(req.headers.authorization);
-      if (!person) return sendError(res, 401, 'Your session with the server has ended. Sign in again.');
-      if (access === 'member' && person.access !== 'approved') {
-        return sendError(res, 403, "You haven't been let in yet. Ask to join first.");
-      }
-      if (access === 'admin' && !isAdminPerson(person)) return sendError(res, 403, 'Only the server\'s admins can do that.');
-      if (access === 'owner' && person.role !== 'owner') return sendError(res, 403, 'Only the server\'s owner can do that.');
-    }
-    const result = await handler({ req, res, params: match.params, query: url.searchParams, person, body: bodyOf(req) });
-    // Streaming handlers answer themselves; everything else answers a value.
-    if (!res.headersSent) sendJson(res, 200, result === undefined ? { ok: true } : result);
-  }
-
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        sendError(res, error.status, error.message);
-        return;
-      }
-      ctx.log(`Request ${req.method} ${req.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      sendError(res, 500, 'Something went wrong on the server. Try again.');
-    });
-  };
-  const server: Server = certificate
-    ? createHttpsServer({ key: certificate.key, cert: certificate.cert, ALPNProtocols: ['http/1.1'] }, onRequest)
-    : createHttpServer(onRequest);
-  server.keepAliveTimeout = 5_000;
-
-  const refuseUpgrade = (socket: Duplex, status: number, reason: string, message: string) => {
-    const body = JSON.stringify({ error: message });
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  };
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    if (mode === 'hang') {
-      hung.add(socket);
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://agent');
-    if (url.pathname !== '/api/admin/ws') return refuseUpgrade(socket, 404, 'Not Found', 'There is nothing at that address.');
-    const person = members.authenticate(`Bearer ${url.searchParams.get('token') ?? ''}`);
-    if (!person) return refuseUpgrade(socket, 401, 'Unauthorized', 'Your session with the server has ended. Sign in again.');
-    if (!isAdminPerson(person)) return refuseUpgrade(socket, 403, 'Forbidden', "Only the server's admins can watch the live feed.");
-    hub.accept(req, socket, head, person.uuid);
+  const web = await createWeb({
+    router,
+    logger,
+    tls: certificate ? { key: certificate.key, cert: certificate.cert } : null,
+    authenticate: (header) => members.authenticate(header),
+    openInfo: options.publicInfo,
+    signInLimit: options.signInLimit,
+    ...(options.webLimits ? { limits: options.webLimits } : {}),
+    onStream: (socket, person) => hub.accept(socket, person.uuid),
+    onFailure: (error, req) => ctx.log(`Request ${req.method} ${requestForLog(req).url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  const listen = (port: number) =>
-    new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  await listen(options.port ?? 0);
-  const port = (server.address() as AddressInfo).port;
-  const url = `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const port = await web.listen(options.port ?? 0, options.host ?? '127.0.0.1');
+  const url = `${certificate ? 'https' : 'http'}://${options.publicHost ?? '127.0.0.1'}:${port}`;
   const fingerprint = certificate?.fingerprint ?? '';
   const connectionCode = encodeConnection({ url, cert: fingerprint });
 
-  const dropHung = () => {
-    for (const socket of hung) socket.destroy();
-    hung.clear();
-  };
-  const shut = () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
-      dropHung();
-    });
   const answer = async (next: AnswerMode) => {
-    const previous = mode;
-    mode = next;
-    if (next === 'refuse' && previous !== 'refuse') {
-      hub.cut();
-      await shut();
-    } else if (next !== 'refuse' && previous === 'refuse') {
-      await listen(port);
-    }
-    if (next === 'normal' && previous === 'hang') {
-      // What hung is dropped: the launcher sees a failure and tries again.
-      dropHung();
-    }
-    if (next === 'hang') hub.cut();
+    // Streams end at once whenever answers stop: the launcher reconnects.
+    if (next !== 'normal') hub.cut();
+    await web.answer(next);
     ctx.log(`Answering: ${next}.`);
   };
 
-  const control = createControl({
-    members, game, pack, feed, hub, settings, icon, answer, held: () => hung.size, map: liveMap, timers, presence, upkeep: { world, backups, chunky },
+  startDailyRestart(ctx, settings, game);
+  options.hook?.({
+    members, game, pack, feed, hub, settings, icon, answer, held: () => web.held(), map: liveMap, timers, presence, upkeep: { world, backups, chunky },
     hostMemory: (mb) => void (hostMemoryMb = mb),
     files,
+    about: () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir }),
   });
-  startDailyRestart(ctx, settings, game);
-  const about = () => ({ url, port, fingerprint, connectionCode, setupCode: members.setupCode(), dataDir: options.dataDir });
-  const controlServer = options.controlPort === undefined ? null : await startControlServer(control, about, options.controlPort);
 
   let closed = false;
   return {
@@ -415,8 +402,22 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     fingerprint,
     connectionCode,
     setupCode: () => members.setupCode(),
-    control,
-    controlPort: controlServer?.port ?? null,
+    status: () => ({
+      version: updater.version(),
+      url,
+      connectionCode,
+      setupCode: members.setupCode(),
+      state: game.state(),
+      players: game.online(),
+      members: members.list({ ops: [], banned: [] }).members.length,
+      startedAt,
+    }),
+    resetOwner() {
+      const reset = members.resetOwner();
+      logger.info('Setup code');
+      logger.info(reset.setupCode);
+      return reset;
+    },
     publicModsHandler: pack.publicHandler,
     async close() {
       if (closed) return;
@@ -428,9 +429,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       chunky.close();
       timers.cancelAll();
       hub.close();
-      await controlServer?.close();
-      if (mode === 'refuse') return;
-      await shut();
+      await web.close();
     },
   };
 }

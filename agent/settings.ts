@@ -3,7 +3,7 @@
 import type { AgentSettings } from '../common/types';
 import type { AgentContext } from './context';
 import { badRequest, flag, text, whole, type JsonObject } from './http';
-import type { Router } from './router';
+import type { Router } from './web/router';
 import { jsonFile } from './store';
 
 export interface SettingsRecord extends AgentSettings {
@@ -104,8 +104,8 @@ export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: s
       return value;
     },
     routes(router) {
-      router.get('/api/admin/settings', 'admin', () => current);
-      router.put('/api/admin/settings', 'admin', async (call) => store.change(await call.body()));
+      router.on('settings', () => current);
+      router.on('changeSettings', async (call) => store.change(await call.body()));
     },
   };
   return store;

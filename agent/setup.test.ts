@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AGENT_BUILD_FILE } from '../common/agentBuild';
 import type { ModList } from '../common/mods';
 import type { AgentEvent, AgentTask, PackManifest } from '../common/types';
-import { AGENT_RESTART_MS } from './agentupdate';
+import { AGENT_RESTART_MS } from './update/agentupdate';
 import { startHarness, type AgentHarness } from '../dev/agentHarness';
 
 let h: AgentHarness;

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAgent } from '../agent/index';
+import { startDevAgent } from '../dev/devAgent';
 import { CERT_FILE, KEY_FILE } from '../agent/cert';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -21,7 +21,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-agent-'));
 try {
   const first = await timed(async () => {
-    const agent = await startAgent({ dataDir, activity: false });
+    const agent = await startDevAgent({ dataDir, activity: false });
     await agent.close();
   });
   const key = readFileSync(join(dataDir, KEY_FILE), 'utf8');
@@ -32,7 +32,7 @@ try {
   for (let i = 0; i < ROUNDS; i++) {
     agentTimes.push(
       await timed(async () => {
-        const agent = await startAgent({ dataDir, activity: false });
+        const agent = await startDevAgent({ dataDir, activity: false });
         await agent.close();
       }),
     );

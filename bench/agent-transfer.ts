@@ -14,7 +14,7 @@ import { connect, createServer, type TLSSocket } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { createAgentClient } from '../main/agent/client';
-import { makeCert, memorySecrets, startMiniAgent, startSessionServer, type TestCert } from '../main/agent/fixture';
+import { makeCert, memorySecrets, startFakeAgent, startSessionServer, type TestCert } from '../main/agent/fakeAgent';
 
 const MiB = 1024 * 1024;
 const SIZE = Math.max(1, Number(process.env.BENCH_MB ?? 1024)) * MiB;
@@ -89,17 +89,17 @@ async function main(): Promise<void> {
   const target = join(dir, 'target.bin');
   const cert = await makeCert();
   const session = await startSessionServer();
-  const agent = await startMiniAgent(cert, session.joins);
+  const agent = await startFakeAgent(cert, session.joins);
   const client = createAgentClient({ connection: () => agent.connection, secrets: memorySecrets(), sessionServer: session.url });
   try {
     console.log(`Making a ${SIZE / MiB} MiB file...`);
     await makeFile(source, SIZE);
-    agent.routes.set('GET /api/admin/big', async (_req, res) => {
+    agent.handle('worldDownload', async (_req, res) => {
       res.writeHead(200, { 'Content-Length': SIZE, 'Content-Type': 'application/octet-stream' });
       await pipeline(createReadStream(source), res);
     });
     let drained = 0;
-    agent.routes.set('POST /api/admin/drain', async (req, res) => {
+    agent.handle('worldUpload', async (req, res) => {
       drained = 0;
       for await (const chunk of req) drained += (chunk as Buffer).length;
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ received: drained }));
@@ -124,12 +124,12 @@ async function main(): Promise<void> {
       await run('bare TLS download', () => bareDownload(cert, source, target));
       await run('client download', async () => {
         let last = 0;
-        await client.download('/api/admin/big', target, (done) => (last = done));
+        await client.download('/api/admin/world/download', target, (done) => (last = done));
         if (last !== SIZE || (await stat(target)).size !== SIZE) throw new Error('download incomplete');
       });
       await run('bare TLS upload', () => bareUpload(cert, source));
       await run('client upload', async () => {
-        const answer = await client.upload<{ received: number }>('/api/admin/drain', [source]);
+        const answer = await client.upload<{ received: number }>('/api/admin/world/upload', [source]);
         if (answer.received <= SIZE) throw new Error('upload incomplete');
       });
     }

@@ -41,6 +41,12 @@ const HOSTILE: Record<string, (bytes: number) => string> = {
   'mixin configs on one line': (b) => repeat('zoo.mixins.json mixins.zoo.json ', b),
   'loader failure heads': (b) => repeat('Failure message: Mod a requires b 1.0 or above ', b),
   'duplicate heads': (b) => repeat("Duplicate mod ID: x! (a.jar, Found a duplicate mod y at [", b),
+  // What the layout reader and the newer wordings read.
+  'log prefixes and mod lists': (b) => repeat('[12:00:01] [main/INFO]: Loading 3 mods:\n\t- zoo 1.0\n\t   |-- [x] [y] at zoo.Z.z(\n', b),
+  'class names gone on one line': (b) => repeat('NoClassDefFoundError: software/bernie/geckolib/a/b/c ', b),
+  'jars beside broken zips': (b) => repeat('mods/zoo-1.0.jar ZipException: invalid stored block lengths ', b),
+  'config and native heads': (b) => repeat('Failed loading config file a.toml Failed to locate library: x.dll : cannot open shared object file ', b),
+  'dependency list heads': (b) => repeat('x is missing mods it depends on\nInclude ', b),
 };
 
 // Goals: every 5 MB text within GOAL_RATIO of lower-casing it, and no dearer per MB than a

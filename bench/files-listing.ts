@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { listFolder } from '../agent/files';
+import { listFolder } from '../agent/files/files';
 import { startHarness } from '../dev/agentHarness';
 
 const ENTRIES = Math.max(1, Number(process.env.BENCH_ENTRIES ?? 50_000));

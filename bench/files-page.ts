@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startAgent } from '../agent/index';
+import { startDevAgent } from '../dev/devAgent';
 import { startAllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess } from '../e2e/harness';
 
@@ -166,7 +166,7 @@ async function typing(page: Page): Promise<number> {
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'bench-files-'));
   const services = await startAllServices({ dataDir: join(root, 'services') });
-  const agent = await startAgent({
+  const agent = await startDevAgent({
     dataDir: join(root, 'agent'),
     sessionServer: `${services.baseUrl}/session`,
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },

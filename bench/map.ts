@@ -7,12 +7,12 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { join } from 'node:path';
 import { createAgentClient } from '../main/agent/client';
-import { memorySecrets } from '../main/agent/fixture';
+import { memorySecrets } from '../main/agent/fakeAgent';
 import { createMapHandler } from '../main/core/map';
 import { CERT_FILE } from '../agent/cert';
 import { startHarness } from '../dev/agentHarness';
-import { FIRST_READY_MS } from '../agent/map';
-import { MAX_ZOOM, MIN_ZOOM, WORLD_RADIUS, WORLDS, blocksPerTile } from '../agent/mapTiles';
+import { FIRST_READY_MS } from '../agent/map/map';
+import { MAX_ZOOM, MIN_ZOOM, WORLD_RADIUS, WORLDS, blocksPerTile } from '../agent/map/mapTiles';
 
 const TILES = 500;
 const AT_ONCE = 6;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import type { FunctionComponent } from 'react';
 import type { ModRecord } from '../common/mods';
-import type { StoredMod } from '../agent/mods';
+import type { StoredMod } from '../agent/mods/mods';
 import { buildCatalogue, generatedMods, KNOWN_MODS } from '../dev/services/modCatalogue';
 import { startHarness } from '../dev/agentHarness';
 

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ConnectionInfo, PackFile, PackManifest } from '../common/types';
 import { createAgentClient, type AgentClient } from '../main/agent/client';
-import { memorySecrets } from '../main/agent/fixture';
+import { memorySecrets } from '../main/agent/fakeAgent';
 import { sharedDispatcher } from '../node/downloads/engine';
 import { createPackSync } from '../main/game/sync';
 
@@ -69,7 +69,7 @@ const manifest = (entries: PackFile[], publicMods: boolean): PackManifest => ({
 const entries = (host: Host, count: number, from: 'agent' | 'site') =>
   [...files].slice(0, count).map(([name, data]) => ({
     path: `config/${name}`,
-    url: from === 'agent' ? `/api/pack/file/${name}` : `${host.site}/${name}`,
+    url: from === 'agent' ? `/api/pack/files/${name}` : `${host.site}/${name}`,
     sha1: sha1(data),
     size: data.length,
   }));

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAgent } from '../agent/index';
+import { startDevAgent } from '../dev/devAgent';
 import { startAllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess } from '../e2e/harness';
 
@@ -36,7 +36,7 @@ async function main() {
   const answers = join(root, 'answers.json');
   writeFileSync(answers, '[]');
   const services = await startAllServices({ dataDir: join(root, 'services') });
-  const agent = await startAgent({
+  const agent = await startDevAgent({
     dataDir: join(root, 'agent'),
     sessionServer: `${services.baseUrl}/session`,
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },

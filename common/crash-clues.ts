@@ -2,19 +2,8 @@
 // outright, then the stack. Every reader here is linear in the text: patterns start with a
 // literal, spans after it are bounded, and per-line facts are worked out once per line.
 
-/** The platform, the game, the loaders, the launch chain and common libraries: never a mod to blame. */
-const PLATFORM_PACKAGE = new RegExp(
-  '^(?:' +
-    [
-      'java', 'javax', 'jdk', 'sun', 'com\\.sun', 'com\\.mojang', 'net\\.minecraft', 'net\\.minecraftforge',
-      'net\\.fabricmc', 'net\\.neoforged', 'org\\.quiltmc', 'org\\.spongepowered', 'cpw', 'io\\.netty',
-      'com\\.google', 'org\\.apache', 'it\\.unimi', 'org\\.lwjgl', 'org\\.objectweb', 'org\\.slf4j',
-      'org\\.jline', 'org\\.joml', 'com\\.electronwill', 'kotlin', 'kotlinx', 'scala', 'oshi',
-      'com\\.llamalad7', 'org\\.jetbrains', 'com\\.github\\.benmanes', 'com\\.fasterxml', 'org\\.yaml',
-      'ca\\.weblite', 'de\\.oceanlabs', 'org\\.openjdk', 'net\\.jodah', 'org\\.tukaani', 'com\\.typesafe',
-    ].join('|') +
-    ')\\.',
-);
+import { neverCulprit, type ModOwners } from './crash-mods';
+import { readReport } from './crash-report';
 
 /** The JDK alone: what sits on top of any thread that sleeps, waits or reads. */
 const JDK_PACKAGE = /^(?:java|javax|jdk|sun|com\.sun)\./;
@@ -25,7 +14,7 @@ const PLATFORM_ID =
 
 /** First words of a package that name a domain rather than a maker. */
 const DOMAIN_WORD =
-  /^(?:com|net|org|io|dev|me|de|fr|uk|ru|cn|nl|se|pl|it|es|ca|au|jp|br|cz|dk|fi|no|be|at|ch|us|co|eu|gg|tk|ml|cc|pw|xyz|info|team|top|site|tech|space|moe|codes|games|studio|app|club|online|lol|life|one|fun|red|blue|gay|zone)$/i;
+  /^(?:com|net|org|io|dev|me|git|de|fr|uk|ru|cn|nl|se|pl|it|es|ca|au|jp|br|cz|dk|fi|no|be|at|ch|us|co|eu|gg|tk|ml|cc|pw|xyz|info|team|top|site|tech|space|moe|codes|games|studio|app|club|online|lol|life|one|fun|red|blue|gay|zone)$/i;
 
 /** Package words that say what code does, not whose it is. */
 const GENERIC_WORD =
@@ -46,6 +35,8 @@ export interface StackFrame {
   module: string | null;
   /** The mod named by the suffix ("~[zoo:1.0]", "~[zoo-1.0.jar%2312!/:1.0]"), when it is a mod's. */
   suffix: string | null;
+  /** The jar file named by the suffix, when there is one. */
+  jar: string | null;
 }
 
 // "at ", up to three loader/module segments ("knot//", "java.base@17/", "TRANSFORMER/zoo@1.0/"),
@@ -83,19 +74,25 @@ function suffixMod(rest: string): string | null {
   return id;
 }
 
+function suffixJar(rest: string): string | null {
+  const inner = FRAME_SUFFIX.exec(rest)?.[1];
+  const jar = inner ? /^(.{1,200}?\.jar)/i.exec(inner) : null;
+  return jar ? jar[1].replace(/^.*[/\\]/, '') : null;
+}
+
 /** Every stack frame in text order. */
 export function* frames(text: string, from = 0): Generator<StackFrame> {
   FRAME.lastIndex = from;
   for (let found = FRAME.exec(text); found; found = FRAME.exec(text)) {
     const index = found.index;
     const next = FRAME.lastIndex;
-    yield { index, name: found[2], module: moduleId(found[1]), suffix: suffixMod(found[4]) };
+    yield { index, name: found[2], module: moduleId(found[1]), suffix: suffixMod(found[4]), jar: suffixJar(found[4]) };
     // A caller may run other global patterns between frames.
     FRAME.lastIndex = next;
   }
 }
 
-const isPlatform = (name: string) => PLATFORM_PACKAGE.test(name);
+const isPlatform = neverCulprit;
 
 /** The mod a frame's own package points at, or null when the package can't tell. */
 export function packageMod(name: string): string | null {
@@ -109,6 +106,9 @@ export function packageMod(name: string): string | null {
     let project = maker + 1;
     if (project < parts.length && PROJECT_PREFIX.test(parts[project])) project++;
     at = project < parts.length && !GENERIC_WORD.test(parts[project]) ? project : maker;
+  } else if (PROJECT_PREFIX.test(parts[1]) && parts.length > 2 && !GENERIC_WORD.test(parts[2])) {
+    // "maker.mods.project".
+    at = 2;
   } else if (GENERIC_WORD.test(parts[1])) {
     // "mekanism.common": the first word is the mod.
     at = 0;
@@ -125,11 +125,43 @@ const MIXIN_HANDLER = /\.(?:handler|redirect|modify\w*|wrap\w*|localvar|constant
 
 /** The mod a frame belongs to, or null when it is the platform's or can't be told. */
 export function frameMod(frame: StackFrame): string | null {
-  if (isPlatform(frame.name)) {
-    const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
-    return merged && !PLATFORM_ID.test(merged) ? merged : null;
-  }
+  // A mixin handler merged into another class is the code of the mod that wrote it.
+  const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
+  if (merged && !PLATFORM_ID.test(merged)) return merged;
+  if (isPlatform(frame.name)) return null;
   return frame.module ?? frame.suffix ?? packageMod(frame.name);
+}
+
+/** A mod to blame; uncertain when it is only a package that no installed mod claims. */
+export interface Culprit {
+  name: string;
+  uncertain: boolean;
+}
+
+const sure = (name: string | null): Culprit | null => (name ? { name, uncertain: false } : null);
+
+/** What a mod id the text names is called in the index, or the id itself. */
+function named(id: string, owners: ModOwners | null): string {
+  const jar = owners?.jarOf(id);
+  return jar ? (jar.name ?? jar.id ?? jar.file) : id;
+}
+
+/**
+ * The mod a frame belongs to by the index: the jar its loader tag, jar suffix or package names;
+ * a package no jar holds is named as itself, uncertain.
+ */
+function indexedFrameMod(frame: StackFrame, owners: ModOwners): Culprit | null {
+  const merged = MIXIN_HANDLER.exec(frame.name)?.[1];
+  if (merged && !PLATFORM_ID.test(merged)) return sure(named(merged, owners));
+  if (isPlatform(frame.name)) return null;
+  const tagged = (frame.jar && owners.jarOf(frame.jar)) || (frame.module && owners.jarOf(frame.module)) || (frame.suffix && owners.jarOf(frame.suffix));
+  if (tagged) return sure(tagged.name ?? tagged.id ?? tagged.file);
+  const owner = owners.owner(frame.name);
+  if (!owner) return null;
+  if ('mod' in owner) return sure(owner.mod);
+  // The loader's own tag still names a mod when its jar isn't indexed.
+  const id = frame.module ?? frame.suffix;
+  return id ? sure(id) : { name: owner.package, uncertain: true };
 }
 
 // Consecutive frames form one stack; what started the process sits at its bottom.
@@ -139,22 +171,23 @@ const ENTRY = /\.main$/;
  * The first mod frame of the text, skipping what started the game: the frames below an entry
  * point ("….main(") in a stack, and anything in the package of a launcher's own entry point.
  */
-function firstModFrame(text: string, from: number): string | null {
+function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) => Culprit | null): Culprit | null {
   const launchers = new Set<string>();
   let block: StackFrame[] = [];
   let blockEnd = -1;
   const endOf = lineEnds(text);
-  const settle = (): string | null => {
+  const settle = (): Culprit | null => {
     const bottom = block[block.length - 1];
     if (bottom && ENTRY.test(bottom.name) && !isPlatform(bottom.name)) launchers.add(ownerOf(bottom.name));
     // A stack that begins at a program's entry point or a thread's start: below the game's own
     // entry point is only what launched it.
     const startsTheProcess = bottom !== undefined && (ENTRY.test(bottom.name) || JDK_PACKAGE.test(bottom.name));
-    for (const frame of block) {
+    for (let at = 0; at < block.length; at++) {
+      const frame = block[at];
       if (launchers.has(ownerOf(frame.name))) continue;
       if (startsTheProcess && ENTRY.test(frame.name)) break;
-      const mod = frameMod(frame);
-      if (mod) return mod;
+      const mod = modOf(frame);
+      if (mod) return sharedMaker(frame, block.slice(at + 1, at + 4), mod);
     }
     block = [];
     return null;
@@ -169,6 +202,25 @@ function firstModFrame(text: string, from: number): string | null {
     blockEnd = endOf(frame.index);
   }
   return settle();
+}
+
+/**
+ * A package guess checked against the frames below it: when they come from the same maker's
+ * packages but another project word ("com.hbm.forgefluid", then "com.hbm.tileentity"), the
+ * words are parts of one mod, and the maker names it.
+ */
+function sharedMaker(frame: StackFrame, below: StackFrame[], mod: Culprit): Culprit {
+  if (frame.module || frame.suffix || mod.name !== packageMod(frame.name)) return mod;
+  const next = below.find((other) => !isPlatform(other.name) && !other.module && !other.suffix);
+  if (!next) return mod;
+  const parts = frame.name.split('.');
+  const other = next.name.split('.');
+  const maker = DOMAIN_WORD.test(parts[0]) ? 1 : 0;
+  if (parts.length < 4 || other.length < 4 || parts.slice(0, maker + 1).join('.') !== other.slice(0, maker + 1).join('.')) return mod;
+  const otherMod = packageMod(next.name);
+  if (otherMod === null || otherMod === mod.name) return mod;
+  const word = parts[maker];
+  return word && !GENERIC_WORD.test(word) && !HOST_WORD.test(word) ? { name: word, uncertain: mod.uncertain } : mod;
 }
 
 /** The first two words of a package: what a program's own code shares. */
@@ -215,6 +267,7 @@ function lineReader(text: string) {
 const HARMLESS_LINE = /\[[\w .-]{0,60}\/(?:INFO|DEBUG|TRACE|WARN)\]|\[(?:INFO|DEBUG|TRACE|WARN)\]|Reference map '|does not specify "?minVersion/i;
 const MIXIN_CONFIG = /\.mixins?\.json|mixins\./gi;
 const MOD_ID_CHAR = /[\w-]/;
+const CONFIG_SIDE = /^(?:common|client|server|fabric|forge|neoforge|quilt)$/i;
 // A config for one side or one loader of a mod belongs to the mod.
 const CONFIG_PART = /[-_](?:common|client|server|fabric|forge|neoforge|quilt)$/i;
 
@@ -237,6 +290,12 @@ export function mixinConfigOwner(text: string): string | null {
       let start = found.index;
       while (start > 0 && MOD_ID_CHAR.test(text[start - 1])) start--;
       if (start < found.index) id = text.slice(start, found.index);
+      // "zoo.forge.mixins.json": a loader's or a side's config of the mod before it.
+      if (id !== null && CONFIG_SIDE.test(id) && start > 1 && text[start - 1] === '.') {
+        let before = start - 1;
+        while (before > 0 && MOD_ID_CHAR.test(text[before - 1])) before--;
+        if (before < start - 1) id = text.slice(before, start - 1);
+      }
     } else {
       // "mixins.zoo.json".
       const before = found.index > 0 ? text[found.index - 1] : '';
@@ -256,7 +315,8 @@ export function mixinConfigOwner(text: string): string | null {
 
 // "from mod files: a.jar, b.jar" lists files, it doesn't name a mod.
 const FROM_MOD = /from mod (?!files?\b)([\w-]+)/i;
-const CAUGHT = /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})/;
+const CAUGHT =
+  /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})|Could not execute entrypoint stage '\w{1,40}' due to errors, provided by '([\w-]{1,64})'|Failed to create mod instance\. ModID: ([\w-]{1,64})/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
 const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
@@ -266,7 +326,7 @@ const REPORT_HEAD = '---- Minecraft Crash Report ----';
 
 function caught(text: string): string | null {
   const m = CAUGHT.exec(text);
-  return m ? (m[1] ?? m[2]) : null;
+  return m ? (m[1] ?? m[2] ?? m[3] ?? m[4]) : null;
 }
 
 function suspected(text: string): string | null {
@@ -284,24 +344,34 @@ const notPlatform = (id: string | null | undefined): string | null => (id && !PL
  * say outright comes first, then mixin configs, then the first stack frame that is a mod's.
  */
 export function guessMod(text: string | null | undefined): string | null {
-  if (!text) return null;
-  const named =
-    notPlatform(caught(text)) ??
-    notPlatform(FAILED_MOD.exec(text)?.[1]) ??
-    notPlatform(MOD_SECTION.exec(text)?.[1]) ??
-    notPlatform(FROM_MOD.exec(text)?.[1]) ??
-    suspected(text) ??
-    notPlatform(mixinConfigOwner(text));
-  if (named) return named;
+  return text ? (findCulprit(text, null)?.name ?? null) : null;
+}
+
+/**
+ * `guessMod` with the index of the installed mods when there is one: ids are given the names
+ * of their jars, and frames are owned by the jar holding their package.
+ */
+export function findCulprit(text: string, owners: ModOwners | null): Culprit | null {
+  // What the loaders say outright, where they say it: a mod list names every mod.
+  const evidence = readReport(text).evidence;
+  const said =
+    notPlatform(caught(evidence)) ??
+    notPlatform(FAILED_MOD.exec(evidence)?.[1]) ??
+    notPlatform(MOD_SECTION.exec(evidence)?.[1]) ??
+    notPlatform(FROM_MOD.exec(evidence)?.[1]) ??
+    suspected(evidence) ??
+    notPlatform(mixinConfigOwner(evidence));
+  if (said) return sure(named(said, owners));
   const report = text.indexOf(REPORT_HEAD);
-  return firstModFrame(text, report < 0 ? 0 : report);
+  const index = owners && !owners.empty ? owners : null;
+  return firstModFrame(text, report < 0 ? 0 : report, index ? (frame) => indexedFrameMod(frame, index) : (frame) => sure(frameMod(frame)));
 }
 
 /**
  * The mod whose frame tops the stack that follows `at` (JDK frames skipped), or null when the
  * top frame is the game's, a loader's or a library's.
  */
-export function topModAfter(text: string, at: number): string | null {
+export function topModAfter(text: string, at: number, owners: ModOwners | null = null): Culprit | null {
   let last = -1;
   const endOf = lineEnds(text);
   for (const frame of frames(text, at)) {
@@ -310,7 +380,7 @@ export function topModAfter(text: string, at: number): string | null {
     if (last < 0 && frame.index - at > 400) return null;
     last = endOf(frame.index);
     if (JDK_PACKAGE.test(frame.name)) continue;
-    return frameMod(frame);
+    return owners && !owners.empty ? indexedFrameMod(frame, owners) : sure(frameMod(frame));
   }
   return null;
 }

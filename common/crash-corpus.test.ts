@@ -3,6 +3,7 @@
 // say first about each: the title and the culprit (null: nothing points at a mod).
 import { describe, expect, it } from 'vitest';
 import { explainCrash, type CrashSide } from './crash';
+import { sameMod, scoreCorpus, type CorpusEntry } from './crash-score';
 
 const CORPUS = import.meta.glob<string>('./crash-corpus/*', { query: '?raw', import: 'default', eager: true });
 const read = (file: string) => {
@@ -128,5 +129,73 @@ describe('the crash corpus', () => {
         expect([file, explanation.actions]).not.toEqual([file, expect.arrayContaining(['repair'])]);
       }
     }
+  });
+});
+
+// Real public reports, each with the link it was taken from and the cause its thread settled on.
+const REAL = import.meta.glob<string>('./crash-corpus/real/*', { query: '?raw', import: 'default', eager: true });
+const realIndex = JSON.parse(REAL['./crash-corpus/real/index.json'] ?? '[]') as CorpusEntry[];
+const readReal = (entry: CorpusEntry) => REAL[`./crash-corpus/real/${entry.file}`] ?? '';
+
+describe('the real reports', () => {
+  it('each has its text, its link and a known split', () => {
+    for (const entry of realIndex) {
+      expect([entry.file, readReal(entry).length > 0]).toEqual([entry.file, true]);
+      expect([entry.file, entry.link]).toEqual([entry.file, expect.stringMatching(/^https:\/\//)]);
+      expect([entry.file, ['mend', 'heldout'].includes(entry.split)]).toEqual([entry.file, true]);
+    }
+  });
+
+  // The part the rules were mended against: what it gets right must stay right.
+  it('explains the mended part as scored', () => {
+    const mend = realIndex.filter((entry) => entry.split === 'mend');
+    const score = scoreCorpus(mend, readReal);
+    expect(score.right / mend.length).toBeGreaterThanOrEqual(0.9);
+    expect(score.wrong / mend.length).toBeLessThanOrEqual(0.05);
+  });
+});
+
+describe('sameMod', () => {
+  it.each([
+    ['Fabric API', 'fabric', true],
+    ['Just Enough Items', 'jei', true],
+    ['NoChatReports-FABRIC-1.19.2-v1.13.0.jar', 'NoChatReports', true],
+    ['create', 'Create', true],
+    ['sodium', 'lithium', false],
+    [null, null, true],
+    ['zoo', null, false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(sameMod(a, b)).toBe(same);
+  });
+});
+
+// Three ways the explainer used to read reports, each shown wrong by a real report.
+describe('the mended ways of reading, on the real reports that showed them', () => {
+  const real = (file: string) => readReal({ file } as CorpusEntry);
+
+  it('matches rules where their evidence lives: a Fabric API package in a frame is not a missing Fabric API', () => {
+    const found = explainCrash(real('wrong-mc-lightoverlay-snapshot.txt'), 'client');
+    expect(found[0]).toMatchObject({ title: 'A mod is made for another Minecraft version', culprit: 'lightoverlay' });
+    expect(found.map((each) => each.title)).not.toContain('Fabric API is missing');
+  });
+
+  it('names the mod from its jar where the stack only holds packages', () => {
+    const text = real('ticking-block-entity-hbm-chemplant.txt');
+    const mods = { jars: [{ file: 'HBM-NTM-1.0.27.jar', id: 'hbm', name: 'HBM’s Nuclear Tech Mod', packages: ['com.hbm'] }] };
+    expect(explainCrash(text, 'server', mods)[0]).toMatchObject({ title: 'A block entity crashed the server', culprit: 'HBM’s Nuclear Tech Mod' });
+    expect(explainCrash(text, 'server', mods)[0].uncertain).toBeUndefined();
+  });
+
+  it('gives graphics advice for the report’s own system', () => {
+    const [linux] = explainCrash(real('graphics-linux-glxbadfbconfig-optifine.txt'), 'client');
+    expect(linux).toMatchObject({ title: 'Graphics driver problem', actions: [] });
+    expect(linux.detail).toContain('distribution');
+    expect(linux.detail).not.toMatch(/NVIDIA, AMD or Intel\)|RivaTuner|MSI Afterburner/);
+    const [windows] = explainCrash(real('graphics-pixel-format-intel-win10.txt'), 'client');
+    expect(windows).toMatchObject({
+      title: 'Graphics driver problem',
+      detail: 'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
+      actions: ['drivers'],
+    });
   });
 });

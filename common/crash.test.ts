@@ -555,3 +555,69 @@ describe('sameFile', () => {
     expect(sameFile(paths)).toBe(same);
   });
 });
+
+describe('the families beyond the first rules', () => {
+  it.each<[string, string, 'client' | 'server', string, string | null]>([
+    ['the EULA', '[Server thread/INFO]: You need to agree to the EULA in order to run the server. Go to eula.txt for more info.', 'server', 'The server’s EULA isn’t accepted', null],
+    ['a Forge config', 'ConfigLoadingException: Failed loading config file quark-common.toml of type COMMON for modid quark', 'client', 'A mod’s config file is damaged', 'quark'],
+    ['a config cut short', 'com.electronwill.nightconfig.core.io.ParsingException: Not enough data available', 'client', 'A mod’s config file is damaged', null],
+    ['a JSON config', 'com.google.gson.JsonSyntaxException: Expected BEGIN_OBJECT in config/zoo/animals.json', 'client', 'A mod’s config file is damaged', null],
+    ['the launch wrapper on a new Java', 'java.lang.ClassCastException: class jdk.internal.loader.ClassLoaders$AppClassLoader cannot be cast to class java.net.URLClassLoader', 'client', 'The mod loader is too old for this Java', null],
+    ['a library mod', 'java.lang.NoClassDefFoundError: dev/architectury/event/Event\n\tat com.example.zoo.Zoo.init(Zoo.java:1)', 'client', 'A library mod is missing', 'architectury'],
+    ['a library of another version', "java.lang.NoSuchMethodError: 'void com.jozufozu.flywheel.Backend.init()'\n\tat com.simibubi.create.Create.init(Create.java:1)", 'client', 'A mod needs a different version of another mod', 'create'],
+    ['a missing LWJGL', 'java.lang.UnsatisfiedLinkError: Failed to locate library: lwjgl.dll', 'client', 'The game’s native libraries are missing or wrong', null],
+    ['a system library on Linux', 'java.lang.UnsatisfiedLinkError: libGL.so.1: cannot open shared object file: No such file or directory', 'client', 'The game’s native libraries are missing or wrong', null],
+    ['a jar cut short', 'Error analyzing [/home/a/.minecraft/mods/zoo-1.0.jar]: java.util.zip.ZipException: zip END header not found', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
+    ['a region file that fails to inflate', 'java.util.zip.ZipException: invalid stored block lengths\n\tat net.minecraft.world.level.chunk.storage.RegionFile.read(RegionFile.java:1)', 'server', 'World data looks damaged', null],
+    ['a chunk in the wrong place', 'Chunk file at [12, -4] is in the wrong location; relocating. (Expected [12, -4], got [13, -4])', 'server', 'World data looks damaged', null],
+    ['Forge 1.11’s dependency list', "Tinkers Construct is missing mods it depends on\nInclude the following mods or remove Tinker's Construct.\nforge 13.20.0.2282 or above", 'client', 'A mod needs a different version of another mod', 'Tinkers Construct'],
+    ['NeoForge’s loading errors', 'Loading errors encountered:\n\tMod zoo requires neoforge 21.1.164 or above\n\t  Currently, neoforge is 21.1.148', 'client', 'A mod needs a different version of another mod', 'zoo'],
+    ['old Fabric asking for another game', 'Could not find required mod: zoo requires {minecraft @ [1.16.5]}', 'client', 'A mod needs a different version of another mod', 'zoo'],
+    ['the game asking for another Java', "Mod 'Minecraft' (minecraft) 1.18 requires version 17 or later of 'OpenJDK 64-Bit Server VM' (java), but only the wrong version is present: 16!", 'client', 'Wrong Java version', null],
+    ['duplicates named by a jar', "Found duplicate mods:\n\tMod ID: 'rubidium' from mod files: xenon-0.3.jar, embeddium-0.3.30.jar\n\tMod ID: 'embeddium' from mod files: xenon-0.3.jar, embeddium-0.3.30.jar", 'client', 'The same mod is installed twice', 'embeddium'],
+    ['Forge 1.12’s list of duplicates', 'DuplicateModsFoundException: \nDuplicate Mods:\n\tzoo : /srv/mods/zoo-1.0.jar\n\tzoo : /srv/mods/zoo-2.0.jar', 'server', 'The same mod is installed twice', 'zoo'],
+    ['a jar of several mods listed twice', 'You have mod sources that are duplicate within your system\n  Mod Id : File name\nZooCore : Zoo-1.7.10-2.jar\nZooCore : Zoo-1.7.10-1.jar\nZoo : Zoo-1.7.10-2.jar\nZoo : Zoo-1.7.10-1.jar', 'client', 'The same mod is installed twice', 'Zoo'],
+    ['a Fabric mod on Forge', 'File mods/zoo-fabric-1.0.jar is not a valid mod file', 'client', 'A mod is made for another mod loader', 'zoo'],
+    ['a language provider of another game version', 'Failure message: Mod File zoo-1.19.2-3.jar needs language provider javafml:43 or above to load\n\t\tWe have found 41', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['a client mod on a server', 'ModLoadingException: Zoomify has class loading errors', 'server', 'A client-only mod is on the server', 'Zoomify'],
+    ['a 2 GB heap', 'Error occurred during initialization of VM\nCould not reserve enough space for 2097152KB object heap', 'client', '32-bit Java can’t use this much memory', null],
+    ['an 8 GB heap on 64-bit Java', 'OpenJDK 64-Bit Server VM\nCould not reserve enough space for 8388608KB object heap', 'client', 'Too much memory was requested', null],
+    ['a set address that fails to bind', 'Starting Minecraft server on 203.0.113.7:25565\n**** FAILED TO BIND TO PORT!', 'server', 'The server address setting is wrong', null],
+    ['Paper’s freeze', 'The server has stopped responding! This is (probably) not a Paper bug.', 'server', 'The server froze', null],
+    ['an old Forge member name', 'java.lang.NoSuchFieldError: field_150354_m\n\tat com.example.zoo.Zoo.init(Zoo.java:1)', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+  ])('tells %s', (_name, text, side, title, culprit) => {
+    expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
+  });
+
+  it.each([
+    ['a mod list naming a mod', '[main/INFO]: Loading 2 mods:\n\t- fabric-api 0.92.2\n\t- sodium 0.5.8 requires mod fabric-api'],
+    ['a Fabric API class in a frame', 'java.lang.IllegalStateException: boom\n\tat knot//net.fabricmc.fabric.api.event.Event.invoke(Event.java:1)'],
+    ['a crash report’s system details', '-- System Details --\n\tMod List:\n\t\tzoo.jar |Zoo |zoo |1.0 |ERROR |Manifest: NOSIGNATURE\n\tMissing Mods: none'],
+    ['a region-file error outside the world’s storage', 'java.util.zip.ZipException: invalid stored block lengths\n\tat java.util.zip.InflaterInputStream.read(InflaterInputStream.java:1)'],
+    ['a class whose own start-up failed', 'java.lang.NoClassDefFoundError: Could not initialize class com/foo/bar/Thing'],
+  ])('claims nothing from %s', (_name, text) => {
+    expect(explainCrash(text, 'client')).toEqual([]);
+  });
+
+  it('takes a log’s warnings for what they are: the game went on after them', () => {
+    const text = [
+      '[12:00:00] [main/WARN] [mixin/]: Error loading class: net/minecraft/client/renderer/Thing (java.lang.ClassNotFoundException: net/minecraft/client/renderer/Thing)',
+      '[12:00:01] [main/WARN] [mixin/]: Mixin apply failed optional.mixins.json:Foo -> net.minecraft.X',
+      '[12:00:02] [Server thread/ERROR]: Encountered an unexpected exception',
+      'java.lang.NullPointerException: boom',
+      '\tat com.example.zoo.Zoo.tick(Zoo.java:1)',
+    ].join('\n');
+    expect(explainCrash(text, 'server').map((each) => [each.title, each.culprit])).toEqual([['Crashed inside a mod', 'zoo']]);
+  });
+
+  it('names the system’s own advice beside the fixed driver texts', () => {
+    const driver = 'GLFW error 65542: WGL: The driver does not appear to support OpenGL';
+    expect(explainCrash(driver, 'client')[0].actions).toEqual(['drivers']);
+    expect(explainCrash(`${driver}\nOperating System: Mac OS X (aarch64) version 14.2`, 'client')[0]).toMatchObject({ actions: ['repair'], detail: expect.stringContaining('macOS update') });
+    expect(explainCrash('# Problematic frame:\n# C  [libnvidia-glcore.so.535+0x1a2b3c]', 'client')[0]).toMatchObject({
+      title: 'Crashed in the graphics driver',
+      actions: [],
+      detail: expect.stringContaining('distribution'),
+    });
+  });
+});

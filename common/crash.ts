@@ -5,9 +5,12 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { builtForJava, gameVersion, guessMod, javaFor, topModAfter } from './crash-clues';
+import { builtForJava, findCulprit, gameVersion, javaFor, packageMod, topModAfter, type Culprit } from './crash-clues';
+import { ModOwners, neverCulprit, type ModIndex } from './crash-mods';
+import { readReport, type ReportLoader, type ReportShape } from './crash-report';
 
 export { guessMod } from './crash-clues';
+export type { ModIndex, ModJar } from './crash-mods';
 
 export type CrashAction = 'repair' | 'memory' | 'drivers' | 'check-mods' | 'restore-backup' | 'ask-admin';
 
@@ -21,6 +24,8 @@ export interface CrashExplanation {
   culprit: string | null;
   /** Most helpful first. */
   actions: CrashAction[];
+  /** The culprit is only a Java package that no installed mod claims. */
+  uncertain?: boolean;
 }
 
 /** Button labels; an empty label is never a button. */
@@ -40,7 +45,11 @@ interface ExplainContext {
   side: string;
   /** The whole text, for rules that read more than their match. */
   text: string;
-  /** `guessMod` of the whole text, computed at most once per text. */
+  /** Its layout: where the error, the frames and the lists are. */
+  shape: ReportShape;
+  /** The installed mods by package, empty without an index. */
+  owners: ModOwners;
+  /** `guessMod` of the whole text (by the index when there is one), computed at most once per text. */
   mod(): string | null;
 }
 
@@ -49,7 +58,13 @@ export interface CrashRule {
   title: string;
   /** The pattern as documented; `find` is what runs. */
   pattern: RegExp;
-  find(text: string, side?: string): Groups | null;
+  find(text: string, side?: string, owners?: ModOwners, shape?: ReportShape): Groups | null;
+  /** Words of which the text must hold one for the rule to be tried. */
+  needs?: readonly string[];
+  /** Looks only at what was written as a failure, not at the log's notices and warnings. */
+  failuresOnly?: boolean;
+  /** A pattern every match of the rule holds, any case: one pass over the text before the rule's many. */
+  hint?: RegExp;
   explain(groups: Groups, context: ExplainContext): CrashExplanation;
 }
 
@@ -169,10 +184,18 @@ const KNOWN_NAMES: Readonly<Record<string, string>> = {
   forge: 'Forge',
   neoforge: 'NeoForge',
 };
+const LOADER_NAMES: Readonly<Record<ReportLoader, string>> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
 const displayName = (id: string) => KNOWN_NAMES[id.toLowerCase()] ?? id;
 const isFabricApi = (id: string | undefined) => id !== undefined && /^fabric(?:-api)?$/i.test(id);
 // The game writes colour codes into some loader messages.
 const uncolour = (text: string) => text.replace(/§./g, '').trim();
+
+/** A version as a loader writes it in a requirement ("1.18, below 1.18.2"), in words. */
+const versionWords = (wanted: string) => {
+  const w = clean(wanted);
+  if (/^[[(]/.test(w)) return rangeWords(w);
+  return /^[~^>=<]*\d/.test(w) ? `version ${w}` : w;
+};
 
 /** A version range as the loaders write it ("[4.4,)"), in words. */
 export function rangeWords(range: string): string {
@@ -189,7 +212,7 @@ export function rangeWords(range: string): string {
 
 // Fabric's own wording when the dependency isn't loaded, so it has only an id: "… of fabric-api,
 // which is missing!". One head per line: real lines carry one, and a line of repeated heads stays linear.
-const FABRIC_HEAD = /Mod '([^'\n\r]{1,200})' \(([\w.-]{1,100})\) (\S{1,100}) requires /g;
+const FABRIC_HEAD = /Mod '([^'\n\r]{1,200})' \(([\w.-]{1,100})\)(?: (\S{1,100}))? requires /g;
 const FABRIC_TAIL =
   /(.{1,300}?) of (?:mod )?(?:'([^'\n\r]{1,200})' \(([\w.-]{1,100})\)|([\w.-]{1,100})), (?:but only the wrong versions? (?:is|are) present: ([^!\n\r]{1,300}?)!|(which is missing)|(which can't be loaded due to other constraints))/iy;
 
@@ -214,7 +237,7 @@ function findFabricDependency(text: string): Groups | null {
 // loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
 // "Currently, y is not installed".
 const FORGE_FAILURE =
-  /(?:Failure message: |- )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
+  /(?:Failure message: |- |\t)Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
 // The loaders' dependency table: "Mod ID: 'y', Requested by: 'x', Expected range: '[1,)', Actual version: '[MISSING]'".
 const DEPENDENCY_ROW =
   /Mod ID: '([\w.-]{1,64})', Requested by: '([\w.-]{1,64})', Expected range: '([^'\n\r]{0,100})', Actual version: '([^'\n\r]{0,100})'/gi;
@@ -295,9 +318,11 @@ function findMissingDependency(text: string): Groups | null {
   const missing = requirements(text).missing;
   if (missing) return [missing.match, missing.dependency];
   const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
-  if (old) return [old[0], old[1]];
+  if (old && !PLATFORM_DEPENDENCY.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
-  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2])) return [m[0], m[2]];
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2]) && !PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[2]];
+  const listed = missingItDependsOn(text);
+  if (listed && !PLATFORM_DEPENDENCY.test(listed[2])) return [listed[0], listed[2]];
   return null;
 }
 
@@ -321,9 +346,50 @@ const DUPLICATE_ROWS = [
   // No closing bracket asked for: a bounded span that must end on one would be retried at every head.
   /Duplicate mod ID:? '?([\w.-]{1,64})'?!? \(([^)\n\r]{1,2000})/i,
   /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})/i,
+  /Duplicate versions for mod ID '([\w.-]{1,64})': ([^\n\r]{1,2000})/i,
 ];
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
-const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?/i;
+const DUPLICATE_NEXT = /\r?\n[ \t]*Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/iy;
+
+/** Further lines of the same wording after the first one, a few dozen at most. */
+function laterRows(text: string, row: RegExp, first: RegExpExecArray): RegExpExecArray[] {
+  const all = new RegExp(row.source, 'gi');
+  all.lastIndex = first.index + first[0].length;
+  const rows: RegExpExecArray[] = [];
+  for (let m = all.exec(text); m && rows.length < 40; m = all.exec(text)) rows.push(m);
+  return rows;
+}
+
+/** The rows of the same list that follow a first one, a few at most. */
+function nextRows(text: string, first: RegExpExecArray): RegExpExecArray[] {
+  const rows: RegExpExecArray[] = [];
+  DUPLICATE_NEXT.lastIndex = first.index + first[0].length;
+  for (let m = DUPLICATE_NEXT.exec(text); m && rows.length < 20; m = DUPLICATE_NEXT.exec(text)) rows.push(m);
+  return rows;
+}
+
+const LIST_ROW = /\r?\n[ \t]*([\w.-]{1,64}) : ([^\n\r]{1,300})/y;
+
+/** The "id : file" rows that follow, a few dozen at most. */
+function listRows(text: string, from: number, first: [string, string][]): [string, string][] {
+  const rows = [...first];
+  LIST_ROW.lastIndex = from;
+  for (let m = LIST_ROW.exec(text); m && rows.length < 40; m = LIST_ROW.exec(text)) rows.push([m[1], m[2]]);
+  return rows;
+}
+
+/** A jar's file name without its version and loader, as written: "AdvancedAE-1.2.0-1.20.1.jar" is "AdvancedAE". */
+const jarName = (file: string) =>
+  file
+    .trim()
+    .replace(/^.*[/\\]/, '')
+    .replace(/\.jar$/i, '')
+    .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '');
+/** `jarName` in lower case, to set beside a mod id. */
+const jarStem = (file: string) => jarName(file).toLowerCase();
+const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod|mod sources that are duplicate/i;
+const DUPLICATE_LIST =
+  /(?:Duplicate Mods:|mod sources that are duplicate within your system)[^\n\r]{0,40}\r?\n(?:[ \t]*Mod Id : File name[^\n\r]{0,40}\r?\n)?[ \t]*([\w.-]{1,64}) : ([^\n\r]{1,300})(?:\r?\n[ \t]*\1 : ([^\n\r]{1,300}))?/i;
 
 const normalPath = (path: string) =>
   path
@@ -350,7 +416,20 @@ export function sameFile(paths: readonly string[]): boolean {
 function findDuplicate(text: string): Groups | null {
   for (const row of DUPLICATE_ROWS) {
     const m = row.exec(text);
-    if (m) return [m[0], m[1], sameFile(m[2].split(/,\s*/)) ? 'same' : undefined];
+    if (!m) continue;
+    // One jar can provide several ids ("rubidium" beside "embeddium"): the id its files are named after is the mod.
+    const rows = [m, ...nextRows(text, m), ...laterRows(text, row, m)];
+    const named = rows.find((each) => each[2].split(/,\s*/).some((file) => jarStem(file) === each[1].toLowerCase())) ?? m;
+    return [named[0], named[1], sameFile(named[2].split(/,\s*/)) ? 'same' : undefined];
+  }
+  // Forge 1.7 to 1.12 list "id : file" under their heading, a row per copy.
+  const listed = DUPLICATE_LIST.exec(text);
+  if (listed) {
+    const rows = listRows(text, listed.index + listed[0].length, [[listed[1], listed[2]], ...(listed[3] !== undefined ? [[listed[1], listed[3]] as [string, string]] : [])]);
+    // One jar can hold several mods: the one it is named after is the mod.
+    const id = rows.find(([each, file]) => jarStem(file) === each.toLowerCase())?.[0] ?? listed[1];
+    const files = rows.filter(([each]) => each === id).map(([, file]) => file);
+    return [listed[0], id, sameFile(files) ? 'same' : undefined];
   }
   return DUPLICATE_PROVIDED.exec(text) ?? DUPLICATE_ANY.exec(text);
 }
@@ -377,6 +456,40 @@ const nativePlace = once((text: string): NativePlace | null => {
   return 'other';
 });
 
+// "UnsupportedClassVersionError: net/zoo/Zoo has been compiled by …": the class Java refused.
+const REFUSED_CLASS = /UnsupportedClassVersionError: ([\w$]{1,100}(?:[/.][\w$]{1,100}){1,20}) (?:has been compiled|: Unsupported major)/;
+
+/** The mod of the class Java refused to load, by the index or its package. */
+function refusedClassMod(c: ExplainContext): string | null {
+  const name = REFUSED_CLASS.exec(c.shape.evidence)?.[1];
+  if (!name) return null;
+  const dotted = `${name.replace(/\//g, '.')}.<init>`;
+  if (neverCulprit(dotted)) return null;
+  if (!c.owners.empty) {
+    const owner = c.owners.owner(dotted);
+    if (owner && 'mod' in owner) return owner.mod;
+  }
+  return packageMod(dotted);
+}
+
+/** The mod behind the crash when it isn't the library named: the library is what it called. */
+function firstModOtherThan(c: ExplainContext, library: string): string | null {
+  const mod = c.mod();
+  return mod !== null && mod.toLowerCase() !== library.toLowerCase() ? mod : null;
+}
+
+function wrongJava(c: ExplainContext, culprit: string | null): CrashExplanation {
+  return {
+    title: 'Wrong Java version',
+    detail:
+      c.side === 'client'
+        ? 'A mod or the game needs a newer Java than the one used. Repairing the game files downloads the right one.'
+        : `A mod or the game needs a newer Java than the one the server runs on. ${javaNeed(c.text)}: install it on the server’s machine.`,
+    culprit,
+    actions: c.side === 'client' ? ['repair'] : [],
+  };
+}
+
 /** Which Java the game version of a report needs, in a few words for a server owner. */
 function javaNeed(text: string): string {
   const version = gameVersion(text);
@@ -395,9 +508,34 @@ const rule = (title: string, pattern: RegExp, explain: CrashRule['explain'], fin
   explain,
 });
 
+/**
+ * A rule tried only on texts holding one of its words as the loaders write them: a search for a
+ * plain word is far cheaper than a pattern tried at every position of a long log.
+ */
+const needing = (words: readonly string[], each: CrashRule): CrashRule => ({ ...each, needs: words });
+const hinted = (hint: RegExp, each: CrashRule): CrashRule => ({ ...each, hint });
+
+/**
+ * A rule for thrown errors: a class a mod only probes for, or an optional mixin, shows up in a
+ * log's warnings without anything having failed.
+ */
+const failures = (each: CrashRule): CrashRule => ({ ...each, failuresOnly: true });
+
 const fixed =
   (title: string, detail: string, actions: CrashAction[]): CrashRule['explain'] =>
   () => ({ title, detail, culprit: null, actions });
+
+/**
+ * A graphics explanation for the report's own system: Windows (and a system the report doesn't
+ * name) keeps the driver advice and its button; Linux and macOS get drivers their own way.
+ */
+const forSystem =
+  (title: string, windows: string, others: Record<'linux' | 'macos', string>): CrashRule['explain'] =>
+  (_g, c) => {
+    const os = c.shape.os;
+    if (os === 'linux' || os === 'macos') return { title, detail: others[os], culprit: null, actions: os === 'macos' && c.side === 'client' ? ['repair'] : [] };
+    return { title, detail: windows, culprit: null, actions: ['drivers'] };
+  };
 
 const MODS_CONFLICT = 'Some mods don\'t work together';
 // Fabric's line for a mod that declares it breaks with another one that is present.
@@ -419,7 +557,7 @@ const LONGEST_TICK_SECONDS = 24 * 60 * 60;
 
 // Ticking crashes as the game words them: the description, the exception message, the section.
 const TICKING =
-  /Exception ticking (entity|block entity|world)|: Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
+  /Exception ticking (entity|block entity|world)|(?:: |crashed whilst )Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_SECTION = /-- (?:Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_TYPE = /Entity Type: ([a-z0-9_.-]{1,64}):|\bName: ([a-z0-9_.-]{1,64}):[a-z0-9_/.-]|Block: Block\{([a-z0-9_.-]{1,64}):/i;
 
@@ -433,16 +571,66 @@ function tickedMod(text: string): string | null {
   return namespace && namespace !== 'minecraft' ? namespace : null;
 }
 
+// A compressed read that failed inside the game's chunk and world storage: a damaged region or level file.
+const STORAGE_READ_FAILED = /ZipException|EOFException|Unexpected end of ZLIB input stream|DataFormatException|Not in GZIP format|invalid (?:stored block|distance|code)/i;
+// Reading stored data that doesn't add up: an index or a size out of range where chunks and NBT are read.
+const DATA_READ_FAILED = /ArrayIndexOutOfBoundsException|NegativeArraySizeException|IndexOutOfBoundsException|BufferUnderflowException|Tried to read NBT tag that was too big/;
+const WORLD_STORAGE_FRAME = /\b(?:RegionFile\w*|ChunkSerializer|IOWorker|AnvilChunkLoader|ChunkStorage|NbtIo|NBTCompressedStreamTools|CompressedStreamTools|RegionBasedStorage|SimpleRegionStorage)\./;
+const READ_FRAME = /\b(?:RegionFile\w*|ChunkSerializer|AnvilChunkLoader|NibbleArray|ExtendedBlockStorage|NbtIo|CompressedStreamTools|NBTTag\w+|NbtAccounter|NBTSizeTracker)\./;
+
+function damagedRegion(text: string, shape: ReportShape): Groups | null {
+  // The frames first: they are few beside a long log.
+  if (WORLD_STORAGE_FRAME.test(shape.frames)) {
+    const m = STORAGE_READ_FAILED.exec(text);
+    if (m) return [m[0]];
+  }
+  // The first frames of the error are where it was thrown.
+  if (READ_FRAME.test(firstLines(shape.frames, 3))) {
+    const data = DATA_READ_FAILED.exec(text);
+    if (data) return [data[0]];
+  }
+  return null;
+}
+
+function firstLines(text: string, count: number): string {
+  let end = -1;
+  for (let n = 0; n < count; n++) {
+    end = text.indexOf('\n', end + 1);
+    if (end < 0) return text;
+  }
+  return text.slice(0, end);
+}
+
 const CLASS_MISSING = '(?:NoClassDefFoundError|ClassNotFoundException|NoSuchMethodError|NoSuchFieldError)';
 // A client class asked for on a dedicated server, in each loader's words.
 const CLIENT_CLASS_ON_SERVER = new RegExp(
-  `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|in environment type SERVER`,
+  `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|for invalid side SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
   'i',
 );
+// A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
+const OTHER_LOADER =
+  / is not a valid mod file| is (?:a )?(?:Fabric|Quilt|Forge|NeoForge) mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}$/i;
+
+/** The jar named just before a loader's words about it, on the same line. */
+function jarBefore(text: string, at: number): string | null {
+  const lineStart = text.lastIndexOf('\n', at) + 1;
+  return JAR_BEFORE.exec(text.slice(Math.max(lineStart, at - 200), at))?.[1] ?? null;
+}
+
+// Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
+const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
+const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
+// The game's own obfuscated member names of 1.7 to 1.16 ("field_150354_m", "func_71410_x").
+const GAME_MEMBER_MISSING =
+  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
+// Forge 1.7 to 1.12 say it outright.
+const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
+const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
-const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged)[/.]`, 'i');
+const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
-  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b)|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
+  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b|com[/.]mojang[/.](?:authlib|brigadier|datafixers|logging|serialization)[/.]|org[/.]lwjgl[/.]|io[/.]netty[/.]|com[/.]google[/.](?:gson|common)[/.]|it[/.]unimi[/.]|org[/.]apache[/.](?:logging|commons)[/.]|joptsimple[/.]|oshi[/.]|org[/.]objectweb[/.]asm[/.])|Failed to find Minecraft main class|Unable to access jarfile|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
   'i',
 );
 
@@ -450,8 +638,19 @@ const LOADER_CLASS_MISSING = new RegExp(
 // this machine doesn't have, though the game says "FAILED TO BIND TO PORT" for both.
 const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException/i;
 const ADDRESS_MISSING = /Cannot assign requested address/i;
+const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(/i;
+// The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
+const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
 
-const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime/gi;
+/** Whether the bind failed over the address, not the port: said outright, or a set address without the port being in use. */
+function addressWrong(text: string): boolean {
+  if (!BIND_FAILED.test(text)) return false;
+  if (ADDRESS_MISSING.test(text)) return true;
+  const address = LISTEN_ON.exec(text)?.[1];
+  return address !== undefined && !/^(?:0\.0\.0\.0|\[?::\]?)$/.test(address) && !/Address already in use/i.test(text);
+}
+
+const OUT_OF_MEMORY = /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime|exit ?code:? -805306369\b|Minecraft has run out of memory/gi;
 const NATIVE_THREAD = /: unable to create (?:new )?native thread/iy;
 
 function findOutOfMemory(text: string): Groups | null {
@@ -463,22 +662,336 @@ function findOutOfMemory(text: string): Groups | null {
   return null;
 }
 
-const RESERVE_FAILED = /Could not reserve enough space for/i;
-const JAVA_32_BIT = /\bClient VM\b|\b32-?bit\b|\b32 bit\b/i;
+const RESERVE_FAILED = /Could not reserve enough space for (?:(\d{1,12}) ?KB)?/i;
+const JAVA_32_BIT = /\bClient VM\b|\b32-?bit\b|\b32 bit\b|\bx86\b(?! ?_?64)|\bi[36]86\b/i;
+const JAVA_64_BIT = /64-Bit (?:Server|Client) VM|\bamd64\b|\bx86_64\b|\baarch64\b/i;
+// A 32-bit Java's words for a heap past 4 GB.
+const UNREPRESENTABLE = /The specified size exceeds the maximum representable size/i;
+const TOO_MUCH = /Could not reserve enough space for (?:object heap|\d+ ?KB)|Invalid maximum heap size|Initial heap size set to a larger value/i;
+// A 64-bit Java reserves address space, not memory: asked for 3 GB or less, only a 32-bit one fails.
+const LARGEST_32_BIT_KB = 3 * 1024 * 1024;
+
+/** Whether the heap couldn't be reserved because the Java is 32-bit. */
+function thirtyTwoBit(text: string): boolean {
+  if (UNREPRESENTABLE.test(text)) return true;
+  const failed = RESERVE_FAILED.exec(text);
+  if (!failed) return false;
+  if (JAVA_32_BIT.test(text)) return true;
+  const kb = failed[1] !== undefined ? Number(failed[1]) : Number.NaN;
+  return !JAVA_64_BIT.test(text) && kb > 0 && kb <= LARGEST_32_BIT_KB;
+}
+
+
+// The server's refusal to start without the EULA, in the game's words.
+const EULA = /You need to agree to the EULA in order to run the server|Failed to load eula\.txt/i;
+
+// A config file the loader or a mod couldn't parse: the TOML and JSON readers' errors, and the
+// loaders' own "failed loading config file" lines.
+const CONFIG_BROKEN =
+  /nightconfig[\w.]{0,40}\.ParsingException|ParsingException: ?(?:Not enough data available|Invalid|Unexpected|Missing|Incomplete|Unknown|Bad|Expected)|error occurr?ed (?:while )?(?:reading|loading) the [^\n\r]{1,80}? configuration file|Failed loading config file ([^\s'"]{1,200})|ConfigLoadingException|Error loading (?:the )?config(?:uration)?(?: file)?:? ([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf))|Failed to (?:load|read|parse) (?:the )?config(?:uration)?(?: file)? ['"]?([^\s'"]{1,200}\.(?:toml|json5?|cfg|conf|properties|ya?ml))|ConfigSerializer\$SerializationException|jankson\.api\.SyntaxError|config(?:uration)? file [^\n\r]{1,200}? (?:is )?(?:broken|corrupt(?:ed)?|damaged)\b/i;
+const CONFIG_FILE = /(?:^|[\s'"[(/\\])((?:[\w.+-]{1,80}[/\\]){0,4}[\w.+-]{1,80}\.(?:toml|json5?|cfg|conf|ya?ml|snbt))\b/i;
+const CONFIG_MOD = /for modid ([\w-]{1,64})/i;
+// A JSON reader's error is a config's only with a config file named beside it.
+const JSON_BROKEN = /JsonSyntaxException|MalformedJsonException|JsonParseException|JsonEOFException|EOFException: End of input at line/g;
+const JSON_CONFIG = /(?:^|[\s'"[(/\\])(config[/\\][^\s'"\])]{1,200}\.json5?)/i;
+
+function brokenJsonConfig(text: string): Groups | null {
+  JSON_BROKEN.lastIndex = 0;
+  for (let m = JSON_BROKEN.exec(text); m; m = JSON_BROKEN.exec(text)) {
+    const near = JSON_CONFIG.exec(text.slice(Math.max(0, m.index - 400), m.index + 400));
+    if (near) return [m[0], near[1].replace(/\\/g, '/'), undefined];
+  }
+  return null;
+}
+
+/** The config file a report names near its parsing error, as a path under the config folder when it has one. */
+function configFile(text: string, at: number): string | null {
+  const near = text.slice(Math.max(0, at - 300), at + 600);
+  const named = CONFIG_FILE.exec(near)?.[1];
+  if (!named) return null;
+  const under = /(?:^|[/\\])(config[/\\].+)$/i.exec(named)?.[1];
+  return (under ?? named.replace(/^.*[/\\]/, '')).replace(/\\/g, '/');
+}
+
+// Loaders built for the Java of their time, run on a newer one: the launch wrapper expects a
+// class loader that Java 9 and later no longer have.
+const OLD_LOADER_JAVA =
+  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens/i;
+
+/** The Java the report's loader needs, from the game version it names (the launch wrapper means 1.12.2 or older). */
+function oldLoaderJava(shape: ReportShape): { java: number; game: string | null } {
+  const game = shape.game;
+  return { java: javaFor(game) ?? 8, game };
+}
+
+// Classes of the library mods that other mods build on, by package: a missing one is a missing library.
+const LIBRARIES: readonly [prefix: string, id: string][] = [
+  ['software/bernie/geckolib3/', 'geckolib3'],
+  ['software/bernie/geckolib/', 'geckolib'],
+  ['software/bernie/', 'geckolib'],
+  ['mod/azure/azurelib/', 'azurelib'],
+  ['dev/architectury/', 'architectury'],
+  ['me/shedaniel/architectury/', 'architectury'],
+  ['me/shedaniel/clothconfig', 'cloth-config'],
+  ['me/shedaniel/forge/clothconfig', 'cloth-config'],
+  ['me/shedaniel/autoconfig', 'cloth-config'],
+  ['me/sargunvohra/mcmods/autoconfig1u/', 'autoconfig1u'],
+  ['com/teamresourceful/resourcefullib/', 'resourcefullib'],
+  ['com/teamresourceful/resourcefulconfig/', 'resourcefulconfig'],
+  ['earth/terrarium/botarium/', 'botarium'],
+  ['earth/terrarium/athena/', 'athena'],
+  ['net/blay09/mods/balm/', 'balm'],
+  ['dev/isxander/yacl', 'yet_another_config_lib'],
+  ['com/mrcrayfish/framework/', 'framework'],
+  ['top/theillusivec4/curios/', 'curios'],
+  ['dev/emi/trinkets/', 'trinkets'],
+  ['fuzs/puzzleslib/', 'puzzleslib'],
+  ['fuzs/forgeconfigapiport/', 'forgeconfigapiport'],
+  ['net/minecraftforge/fml/config/ModConfig', 'forgeconfigapiport'],
+  ['com/teamabnormals/blueprint/', 'blueprint'],
+  ['team/lodestar/lodestone/', 'lodestone'],
+  ['com/cupboard/', 'cupboard'],
+  ['io/wispforest/owo/', 'owo'],
+  ['eu/midnightdust/lib/', 'midnightlib'],
+  ['com/jozufozu/flywheel/', 'flywheel'],
+  ['dev/engine_room/flywheel/', 'flywheel'],
+  ['com/tterrag/registrate/', 'registrate'],
+  ['snownee/kiwi/', 'kiwi'],
+  ['net/darkhax/bookshelf/', 'bookshelf'],
+  ['com/lowdragmc/lowdraglib/', 'ldlib'],
+  ['dev/latvian/mods/kubejs/', 'kubejs'],
+  ['dev/latvian/mods/rhino/', 'rhino'],
+  ['net/tslat/smartbrainlib/', 'smartbrainlib'],
+  ['dev/ftb/mods/ftblibrary/', 'ftblibrary'],
+  ['com/feed_the_beast/ftblib/', 'ftblib'],
+  ['codechicken/lib/', 'codechickenlib'],
+  ['cofh/core/', 'cofh_core'],
+  ['cofh/lib/', 'cofh_core'],
+  ['thedarkcolour/kotlinforforge/', 'kotlinforforge'],
+  ['net/silentchaos512/lib/', 'silentlib'],
+  ['vazkii/patchouli/', 'patchouli'],
+  ['vazkii/autoreglib/', 'autoreglib'],
+  ['mezz/jei/', 'jei'],
+  ['me/shedaniel/rei/', 'roughlyenoughitems'],
+  ['com/terraformersmc/modmenu/', 'modmenu'],
+  ['terrablender/', 'terrablender'],
+  ['com/github/glitchfiend/biomesoplenty/', 'biomesoplenty'],
+  ['net/darkhax/attributefix/', 'attributefix'],
+  ['com/hollingsworth/arsnouveau/', 'ars_nouveau'],
+  ['com/simibubi/create/', 'create'],
+  ['mcjty/lib/', 'mcjtylib'],
+  ['com/blamejared/crafttweaker/', 'crafttweaker'],
+  ['crafttweaker/', 'crafttweaker'],
+  ['org/violetmoon/zeta/', 'zeta'],
+  ['com/electronwill/nightconfig/', 'forgeconfigapiport'],
+  ['dev/toma/configuration/', 'configuration'],
+  ['squeek/appleskin/', 'appleskin'],
+  ['com/natamus/collective/', 'collective'],
+  ['com/github/alexthe666/citadel/', 'citadel'],
+  ['net/mehvahdjukaar/moonlight/', 'moonlight'],
+  ['com/aetherteam/nitrogen/', 'nitrogen_internals'],
+  ['io/github/fabricators_of_create/porting_lib/', 'porting_lib'],
+  ['org/valkyrienskies/', 'valkyrienskies'],
+  ['dan200/computercraft/', 'computercraft'],
+  ['com/tom/cpm/', 'cpm'],
+  ['xaero/', 'xaerominimap'],
+  ['journeymap/', 'journeymap'],
+];
+const CLASS_GONE = /(?:NoClassDefFoundError|ClassNotFoundException)(?::| ) ?'?(?:Could not initialize class )?([a-zA-Z_$][\w$]*(?:[/.][\w$]+){1,20})/g;
+const MOD_INSTANCE = /Failed to create mod instance\. ModID: ([\w-]{1,64})|Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)| \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)|provided by '([\w-]{1,64})'/;
+
+const MEMBER_GONE = /(?:NoSuchMethodError|NoSuchFieldError|AbstractMethodError|IncompatibleClassChangeError):? (?:'[^'\n\r]{0,200}?|Class |[\w$<>[\]]{1,80} )?([a-zA-Z_$][\w$]*(?:[/.][\w$]+){1,20})/g;
+
+/** A library mod that is there but isn't the version a mod was built against: [match, library id]. */
+function libraryOfAnotherVersion(text: string): Groups | null {
+  MEMBER_GONE.lastIndex = 0;
+  for (let m = MEMBER_GONE.exec(text); m; m = MEMBER_GONE.exec(text)) {
+    const name = m[1].replace(/\./g, '/');
+    const library = LIBRARIES.find(([prefix]) => name.startsWith(prefix));
+    if (library) return [m[0], library[1]];
+  }
+  return null;
+}
+
+/** The first library mod whose class is missing: [match, library id, the mod that needed it]. */
+function missingLibrary(text: string, owners: ModOwners | null, shape: ReportShape | null): Groups | null {
+  const indexed = owners && !owners.empty ? owners : null;
+  const neededBy = () => {
+    const needed = MOD_INSTANCE.exec(text);
+    return needed ? (needed[1] ?? needed[2] ?? needed[3] ?? needed[4]) : undefined;
+  };
+  CLASS_GONE.lastIndex = 0;
+  for (let m = CLASS_GONE.exec(text); m; m = CLASS_GONE.exec(text)) {
+    // A class whose own start-up failed is there; it isn't missing.
+    if (m[0].includes('Could not initialize class')) continue;
+    const name = m[1].replace(/\./g, '/');
+    const library = LIBRARIES.find(([prefix]) => name.startsWith(prefix));
+    if (library) {
+      // An installed library missing a class is another version of it, not a missing library.
+      if (indexed?.jarOf(library[1])) continue;
+      return [m[0], library[1], neededBy()];
+    }
+    // Another maker's class that no installed jar holds: a library mod that isn't there.
+    const dotted = `${name.replace(/\//g, '.')}.<init>`;
+    if (neverCulprit(dotted) || name.split('/').length < 3) continue;
+    const owner = indexed?.owner(dotted);
+    if (owner && 'mod' in owner) continue;
+    const missing = packageMod(dotted);
+    const crashing = neededBy() ?? (shape ? findCulprit(shape.text, indexed)?.name : null) ?? null;
+    if (missing === null || (crashing !== null && crashing.toLowerCase() === missing.toLowerCase())) continue;
+    // The crashing mod's own class: its frames share the missing class's maker.
+    if (!indexed && shape && sameMaker(dotted, shape.frames)) continue;
+    return [m[0], missing, crashing ?? undefined];
+  }
+  return null;
+}
+
+/** Whether the frames run code of the missing class's maker ("com.maker"): then it is that mod's own class. */
+function sameMaker(dotted: string, frames: string): boolean {
+  const maker = `${dotted.split('.').slice(0, 2).join('.')}.`;
+  let at = frames.indexOf(maker);
+  while (at >= 0) {
+    const before = frames[at - 1];
+    if (before === '/' || before === ' ') return true;
+    at = frames.indexOf(maker, at + 1);
+  }
+  return false;
+}
+
+// Native libraries the game couldn't load: the launcher's (LWJGL, OpenAL, jinput) or the system's.
+const NATIVE_MISSING =
+  /Failed to locate library: ([^\s]{1,120})|no ([\w.-]{1,80}) in java\.library\.path|Can't load library: ([^\s]{1,200})|UnsatisfiedLinkError: (?:Can't load library: )?([^\s:]{1,200}\.(?:dll|so(?:\.\d+)*|dylib|jnilib))|: cannot open shared object file()|(?:Unable to load native library|Failed to dynamically load library): ([^\s(]{1,200})|UnsatisfiedLinkError: .{0,300}?(wrong ELF class|no matching architecture|no suitable image found|but wrong architecture|Can't load IA 32-bit|Can't load AMD 64-bit|is not a valid Win32 application|incompatible architecture)|\[LWJGL\] Failed to load a library()|IllegalStateException: GLFW error before init:\s{0,4}\[0x10008\](Cocoa): Failed to find service port for display/i;
+// What comes with a Linux system rather than with the game.
+const SYSTEM_LIBRARY = /^(?:lib)?(?:GL|GLX|EGL|GLU|X11|Xext|Xrandr|Xcursor|Xi|Xxf86vm|Xrender|Xtst|asound|pulse|wayland|gtk|gdk|freetype|fontconfig|udev|dbus)\b/i;
+
+/** What to do about a native library, for the report's own system. */
+function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportShape, side: string): string {
+  const name = library ? library.replace(/^.*[/\\]/, '') : null;
+  const what = name ? `one of its native libraries (${name})` : 'one of its native libraries';
+  if (side !== 'client') {
+    return `The server couldn’t load ${what}. Install the server again in Version & agent; if it keeps happening, install the missing system library on the server’s machine.`;
+  }
+  if (wrongKind) {
+    return `The game couldn’t load ${what}: it is built for another kind of processor or Java than the one used. Repairing the game files sets up the matching Java and libraries.`;
+  }
+  switch (shape.os) {
+    case 'linux':
+      return name && SYSTEM_LIBRARY.test(name)
+        ? `The game couldn’t load ${name}, which comes with your system rather than with the game. Install it with your distribution’s package manager (the OpenGL, X11 or sound libraries), then try again.`
+        : `The game couldn’t load ${what}. Repairing the game files downloads them again.`;
+    case 'macos':
+      return `The game couldn’t load ${what}. Repairing the game files downloads them again, in the versions made for your Mac’s processor.`;
+    case 'windows':
+    case null:
+      return `The game couldn’t load ${what}. Repairing the game files downloads them again; if it keeps happening, check that your antivirus isn’t removing them.`;
+  }
+}
+
+// A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
+const ZIP_BROKEN =
+  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
+const JAR_WORDING = /jarfile|jar file|mod file/i;
+// What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
+const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
+const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip\b/i;
+const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
+const GAME_JAR = /^(?:client|server|minecraft|forge|neoforge|fabric-loader|launchwrapper|NewLaunch|intermediary|client-intermediary)[\w.-]*\.jar$/i;
+
+/** The jar named on the broken zip's line or the few lines around it, the game's own jars left out. */
+function brokenJar(text: string, at: number): string | null {
+  const around = text.slice(Math.max(0, at - 400), at + 400);
+  JAR_NAME.lastIndex = 0;
+  for (let m = JAR_NAME.exec(around); m; m = JAR_NAME.exec(around)) {
+    if (!GAME_JAR.test(m[1])) return m[1];
+  }
+  return null;
+}
+
+// What the loaders wrote, generation by generation, for a mod that needs another version of the
+// game or the loader, without saying what is installed: Forge 1.11's "x is missing mods it
+// depends on" list, and "Mod x requires minecraft 1.18, below 1.18.2".
+const DEPENDS_ON_TAIL = / is missing mods it depends on\r?\n(?:[^\n\r]{0,200}\r?\n)?[ \t]*([\w.-]{1,64}) ([^\n\r]{1,100})/i;
+
+/** Forge 1.11's list: [match, the mod, the first dependency, its version]; the mod's name is the rest of its line. */
+function missingItDependsOn(text: string): [string, string, string, string] | null {
+  const m = DEPENDS_ON_TAIL.exec(text);
+  if (!m) return null;
+  const lineStart = text.lastIndexOf('\n', m.index) + 1;
+  const mod = text.slice(Math.max(lineStart, m.index - 100), m.index).trim();
+  return mod ? [m[0], mod, m[1], m[2]] : null;
+}
+const REQUIRES_PLATFORM = /Mod ([\w.-]{1,64}) requires ([Mm]inecraft|[Ff]orge|[Nn]eo[Ff]orge|fml|javafml|[Jj]ava|fabricloader|fabric-loader) ([^\n\r]{1,100})/;
+const PLATFORM_DEPENDENCY = /^(?:minecraft|forge|neoforge|fml|javafml|java|fabricloader|fabric-loader|quilt_loader)$/i;
+
+/** A mod that needs another version of the game or the loader than the one installed. */
+function findPlatformRequirement(text: string): Groups | null {
+  FABRIC_REQUIRED_ANY.lastIndex = 0;
+  for (let m = FABRIC_REQUIRED_ANY.exec(text); m; m = FABRIC_REQUIRED_ANY.exec(text)) {
+    if (PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[1], '', m[3], displayName(m[2]), '', undefined, m[2], 'other'];
+  }
+  const required = REQUIRES_PLATFORM.exec(text);
+  if (required) return [required[0], required[1], '', required[3].trim(), displayName(required[2]), '', undefined, required[2], 'other'];
+  const old = missingItDependsOn(text);
+  if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
+  return null;
+}
+const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/g;
 
 export const RULES: readonly CrashRule[] = [
+  needing(['EULA', 'eula'], rule(
+    'The server’s EULA isn’t accepted',
+    EULA,
+    fixed(
+      'The server’s EULA isn’t accepted',
+      'The game server won’t run until Minecraft’s EULA is accepted. Tick the EULA box in Version & agent and reinstall (repair), or set eula=true in eula.txt.',
+      [],
+    ),
+  )),
+  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated'], rule(
+    'A mod file is damaged',
+    ZIP_BROKEN,
+    (g, c) => {
+      const damaged = c.owners.damaged[0];
+      const jar = g[1] ?? (damaged ? damaged.file : null);
+      const named = jar !== null ? quoted(jar) : 'A mod file';
+      return {
+        title: 'A mod file is damaged',
+        detail:
+          c.side === 'client'
+            ? `${named} is damaged or was only partly downloaded. Repairing the game files downloads it again.`
+            : `${named} in the server’s mods is damaged or was only partly downloaded. Remove it and add it again in Mods.`,
+        culprit: jar,
+        actions: c.side === 'client' ? ['repair'] : ['check-mods'],
+      };
+    },
+    (text, _side, owners) => {
+      const m = ZIP_BROKEN.exec(text);
+      if (!m) return null;
+      // Region files and downloads are zipped too: only a jar named beside the error, or one the index found damaged, is a mod file.
+      const jar = brokenJar(text, m.index);
+      if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) {
+        const near = text.slice(Math.max(0, m.index - 300), m.index + 300);
+        if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near)) return null;
+      }
+      return [m[0], jar ?? undefined];
+    },
+  )),
   rule(
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
-    (g) => {
+    (g, c) => {
       const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind] = g;
       if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod);
+      // The game asking for another Java is the wrong Java, whatever the loader calls it.
+      if (id !== undefined && /^java$/i.test(id)) return wrongJava(c, null);
       const who = version ? `${mod} ${version}` : mod;
       const detail =
         kind === 'wrong' || (kind === undefined && installed !== undefined)
           ? `${who} needs ${clean(wanted)} of ${dependency}, but ${dependency} ${installed} is installed.`
           : kind === 'blocked'
             ? `${who} needs ${dependency} (${clean(wanted)}), which is installed but can't be loaded because of another conflict.`
+            : kind === 'other'
+              ? `${who} needs ${versionWords(wanted)} of ${dependency}, but another version is installed.`
             : `${who} needs ${dependency} (${clean(wanted)}), which isn't installed.`;
       return {
         title: 'A mod needs a different version of another mod',
@@ -487,7 +1000,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, (text) => {
+    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findPlatformRequirement, (text) => {
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
@@ -503,7 +1016,7 @@ export const RULES: readonly CrashRule[] = [
       actions: ['check-mods', 'ask-admin'],
     }),
   ),
-  rule(
+  hinted(/duplicate|dupe|provided by multiple/i, rule(
     'The same mod is installed twice',
     /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|mod ID '([\w-]+)' is provided by multiple/i,
     (g) => {
@@ -524,7 +1037,47 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     findDuplicate,
-  ),
+  )),
+  needing(['onfig', 'Parsing', 'Json', 'End of input'], rule(
+    'A mod’s config file is damaged',
+    CONFIG_BROKEN,
+    (g, c) => {
+      const file = g[1] ?? null;
+      const named = g[2] ?? c.mod();
+      const mod = named !== null && PLATFORM_DEPENDENCY.test(named) ? null : named;
+      const which = file !== null ? quoted(file) : mod !== null ? `A config file of ${quoted(mod)}` : 'A mod’s config file';
+      return {
+        title: 'A mod’s config file is damaged',
+        detail:
+          c.side === 'client'
+            ? `${which} can’t be read: it was probably cut short while being saved. Delete it from the game folder’s config folder; the mod writes a fresh one the next time the game starts.`
+            : `${which} can’t be read: it was probably cut short while being saved. Delete it from the server’s config folder in Files; the mod writes a fresh one when the server starts.`,
+        culprit: mod,
+        actions: [],
+      };
+    },
+    (text) => {
+      const m = CONFIG_BROKEN.exec(text);
+      if (!m) return brokenJsonConfig(text);
+      const named = m[1] ?? m[2] ?? m[3];
+      const file = named ? named.replace(/\\/g, '/').replace(/^.*?(?=config\/)|^.*\//i, '') : configFile(text, m.index);
+      return [m[0], file ?? undefined, CONFIG_MOD.exec(text.slice(m.index, m.index + 400))?.[1]];
+    },
+  )),
+  needing(['reserve', 'representable'], rule(
+    '32-bit Java can’t use this much memory',
+    /Could not reserve enough space for[\s\S]*(?:Client VM|32-?bit|32 bit)/i,
+    (_g, c) => ({
+      title: '32-bit Java can’t use this much memory',
+      detail:
+        c.side === 'client'
+          ? 'The game was started with a 32-bit Java, which can only use about 1 GB. Repairing the game files sets up the launcher’s own 64-bit Java.'
+          : `The server runs on a 32-bit Java, which can only use about 1 GB. Install a 64-bit Java on the server’s machine (${javaNeed(c.text)}).`,
+      culprit: null,
+      actions: c.side === 'client' ? ['repair'] : [],
+    }),
+    (text) => (thirtyTwoBit(text) ? [''] : null),
+  )),
   rule(
     'Minecraft ran out of memory',
     /java\.lang\.OutOfMemoryError|There is insufficient memory for the Java Runtime/i,
@@ -553,20 +1106,6 @@ export const RULES: readonly CrashRule[] = [
     }),
   ),
   rule(
-    '32-bit Java can’t use this much memory',
-    /Could not reserve enough space for[\s\S]*(?:Client VM|32-?bit|32 bit)/i,
-    (_g, c) => ({
-      title: '32-bit Java can’t use this much memory',
-      detail:
-        c.side === 'client'
-          ? 'The game was started with a 32-bit Java, which can only use about 1 GB. Repairing the game files sets up the launcher’s own 64-bit Java.'
-          : `The server runs on a 32-bit Java, which can only use about 1 GB. Install a 64-bit Java on the server’s machine (${javaNeed(c.text)}).`,
-      culprit: null,
-      actions: c.side === 'client' ? ['repair'] : [],
-    }),
-    (text) => (RESERVE_FAILED.test(text) && JAVA_32_BIT.test(text) ? [''] : null),
-  ),
-  rule(
     'Too much memory was requested',
     /Could not reserve enough space for (?:object heap|\d+KB object heap)|Invalid maximum heap size|Initial heap size set to a larger value/i,
     fixed(
@@ -574,19 +1113,29 @@ export const RULES: readonly CrashRule[] = [
       "Java couldn't get the amount of memory it was told to use. Lower the memory setting.",
       ['memory'],
     ),
+    (text) => (thirtyTwoBit(text) ? null : TOO_MUCH.exec(text)),
   ),
+  needing(['URLClassLoader', 'ucp', 'AppClassLoader', 'InaccessibleObject'], rule(
+    'The mod loader is too old for this Java',
+    OLD_LOADER_JAVA,
+    (_g, c) => {
+      const { java, game } = oldLoaderJava(c.shape);
+      const version = game !== null ? `Minecraft ${game}` : 'this Minecraft version';
+      return {
+        title: 'The mod loader is too old for this Java',
+        detail:
+          c.side === 'client'
+            ? `The mod loader of ${version} only runs on Java ${java}, but the game was started with a newer Java. Repairing the game files sets up Java ${java} for it.`
+            : `The mod loader of ${version} only runs on Java ${java}, but the server was started with a newer Java. Install Java ${java} on the server’s machine and start the server with it.`,
+        culprit: null,
+        actions: c.side === 'client' ? ['repair'] : [],
+      };
+    },
+  )),
   rule(
     'Wrong Java version',
     /UnsupportedClassVersionError|has been compiled by a more recent version of the Java Runtime|requires Java \d+|Unsupported class file major version \d+|Unsupported major\.minor version/i,
-    (_g, c) => ({
-      title: 'Wrong Java version',
-      detail:
-        c.side === 'client'
-          ? 'A mod or the game needs a newer Java than the one used. Repairing the game files downloads the right one.'
-          : `A mod or the game needs a newer Java than the one the server runs on. ${javaNeed(c.text)}: install it on the server’s machine.`,
-      culprit: c.mod(),
-      actions: c.side === 'client' ? ['repair'] : [],
-    }),
+    (_g, c) => wrongJava(c, refusedClassMod(c) ?? c.mod()),
   ),
   rule(
     FABRIC_API_MISSING,
@@ -603,25 +1152,25 @@ export const RULES: readonly CrashRule[] = [
       firstMatch(/- Install fabric(?:-api)?, /i),
     ),
   ),
-  rule(
+  failures(rule(
     'A client-only mod is on the server',
     CLIENT_CLASS_ON_SERVER,
     (_g, c) => {
-      const mod = c.mod();
+      const mod = CLASS_LOADING_ERRORS.exec(c.shape.evidence)?.[1] ?? c.mod();
       return {
         title: 'A client-only mod is on the server',
-        detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods; players can keep it.`,
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods (players can keep it), or update it to a version that also runs on servers.`,
         culprit: mod,
         actions: ['check-mods'],
       };
     },
     (text, side) => (side === 'server' ? CLIENT_CLASS_ON_SERVER.exec(text) : null),
-  ),
-  rule(
+  )),
+  failures(rule(
     'A mod is made for another Minecraft version',
     GAME_CLASS_MISSING,
-    (_g, c) => {
-      const mod = c.mod();
+    (g, c) => {
+      const mod = ((g[0] ?? '').startsWith('WrongMinecraftVersionException') ? g[1]?.trim() : undefined) ?? c.mod();
       return {
         title: 'A mod is made for another Minecraft version',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} uses game code this Minecraft version doesn’t have, so it is made for another version. Use the version of it made for this one, or turn it off.`,
@@ -630,14 +1179,61 @@ export const RULES: readonly CrashRule[] = [
       };
     },
     (text, side) => {
-      const m = GAME_CLASS_MISSING.exec(text);
+      const wrong = WRONG_GAME_VERSION.exec(text);
+      if (wrong) return wrong;
+      const m = GAME_CLASS_MISSING.exec(text) ?? GAME_MEMBER_MISSING.exec(text);
       // On the server a missing client class is the client-only rule's.
       if (!m || (side === 'server' && CLIENT_CLASS_ON_SERVER.test(text))) return null;
       // The loader's own classes or the game's entry point missing are a broken install, not a mod's fault.
       return LOADER_CLASS_MISSING.test(text.slice(m.index, m.index + 300)) ? null : m;
     },
-  ),
-  rule(
+  )),
+  needing(['anguage provider', 'anguage Provider'], rule(
+    'A mod is made for another Minecraft version',
+    LANGUAGE_PROVIDER,
+    (g, c) => {
+      const mod = g[1] ?? c.mod();
+      return {
+        title: 'A mod is made for another Minecraft version',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} needs the mod loader of another Minecraft version (${g[2]} ${g[3]} or later, and this one is ${g[4]}). Use the version of it made for this one, or turn it off.`,
+        culprit: mod,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    (text) => {
+      const m = LANGUAGE_PROVIDER.exec(text);
+      if (!m) {
+        // Without the versions the loader found, a mod for another game version is by far the likeliest.
+        const loose = LANGUAGE_PROVIDER_ONLY.exec(text);
+        // A build of the loader asked for by its full number ("47.1.3") is a newer loader of the same game version.
+        if (loose?.[3]?.includes('.')) return null;
+        return loose ? [loose[0], loose[1] ? jarName(loose[1]) || undefined : undefined, loose[2] ?? 'javafml', loose[3] ?? 'another version', 'another one'] : null;
+      }
+      const mod = jarStem(m[1]);
+      // The same loader generation, only older: a newer loader is what it needs.
+      if (m[3].split('.')[0] === m[4].split('.')[0]) return null;
+      return [m[0], jarName(m[1]) || mod, m[2], m[3], m[4]];
+    },
+  )),
+  needing(['valid mod file', ' mod', ' Mod', 'mods.toml'], rule(
+    'A mod is made for another mod loader',
+    OTHER_LOADER,
+    (g, c) => {
+      const jar = g[1] ?? null;
+      const loader = c.shape.loader ? LOADER_NAMES[c.shape.loader] : null;
+      return {
+        title: 'A mod is made for another mod loader',
+        detail: `${jar !== null ? quoted(jar) : 'A mod'} is made for another mod loader than ${loader ?? 'this one'}, so it can’t be loaded. Use the version of it made for ${loader ?? 'this loader'}, or remove it.`,
+        culprit: jar !== null ? jarName(jar) || jar : c.mod(),
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    (text) => {
+      const m = OTHER_LOADER.exec(text);
+      return m ? [m[0], jarBefore(text, m.index) ?? undefined] : null;
+    },
+  )),
+  failures(rule(
     'The game’s files are incomplete',
     LOADER_CLASS_MISSING,
     (_g, c) => ({
@@ -649,10 +1245,10 @@ export const RULES: readonly CrashRule[] = [
       culprit: null,
       actions: c.side === 'client' ? ['repair'] : [],
     }),
-  ),
-  rule(
+  )),
+  failures(rule(
     'A mod failed to hook into the game',
-    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure)/,
+    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/,
     (g, c) => {
       const mod = g[2] ?? c.mod();
       return {
@@ -662,26 +1258,56 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-  ),
+  )),
+  needing(['ibrar', 'shared object', 'LWJGL', 'GLFW'], rule(
+    'The game’s native libraries are missing or wrong',
+    NATIVE_MISSING,
+    (g, c) => {
+      const library = g[1] ?? null;
+      const system = c.shape.os === 'linux' && library !== null && SYSTEM_LIBRARY.test(library.replace(/^.*[/\\]/, ''));
+      return {
+        title: 'The game’s native libraries are missing or wrong',
+        detail: nativeAdvice(library, g[2] !== undefined, c.shape, c.side),
+        culprit: null,
+        actions: c.side === 'client' && !system ? ['repair'] : [],
+      };
+    },
+    (text) => {
+      const m = NATIVE_MISSING.exec(text);
+      if (!m) return null;
+      // "libGL.so.1: cannot open shared object file": the library is the word before the colon.
+      const library = m[1] ?? m[2] ?? m[3] ?? m[4] ?? (m[5] !== undefined ? wordBefore(text, m.index) : null) ?? m[6];
+      return [m[0], library ?? undefined, m[7] ?? m[9]];
+    },
+  )),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|GLFW error 6554[23]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig/i,
-    fixed(
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
+    forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
-      ['drivers'],
+      {
+        linux:
+          'Your graphics driver couldn’t give Minecraft what it needs. Install your distribution’s updates for the graphics driver (Mesa for AMD and Intel, or NVIDIA’s own driver from the package manager) and check that 3D acceleration works; on laptops, start the game on the dedicated GPU.',
+        macos:
+          'Your Mac’s graphics couldn’t give Minecraft what it needs. Install the latest macOS update, which carries the graphics drivers; repairing the game files makes sure the game runs on a Java made for your Mac.',
+      },
     ),
   ),
   (() => {
-    const native = /EXCEPTION_ACCESS_VIOLATION|exit code -1073741819/i;
+    const native = /EXCEPTION_ACCESS_VIOLATION|exit ?code:? -1073741819/i;
     const frame = headThenTail(/Problematic frame:/gi, /atio6axx|nvoglv|ig\d+icd|lwjgl/i);
     return rule(
       'Crashed in the graphics driver',
       /EXCEPTION_ACCESS_VIOLATION|exit code -1073741819|Problematic frame:.*(?:atio6axx|nvoglv|ig\d+icd|lwjgl)/i,
-      fixed(
+      forSystem(
         'Crashed in the graphics driver',
         'A native crash, almost always the GPU driver or an overlay (Discord, RivaTuner, OBS, MSI Afterburner). Update the driver and try with overlays turned off.',
-        ['drivers'],
+        {
+          linux:
+            'A native crash in the graphics driver. Install your distribution’s updates for it (Mesa for AMD and Intel, or NVIDIA’s own driver from the package manager), and try again without screen recorders or overlays.',
+          macos: 'A native crash in the Mac’s graphics system. Install the latest macOS update, which carries the graphics drivers, and try again.',
+        },
       ),
       (text) => {
         // The frame decides: a crash inside Java or the sound library is not the driver's.
@@ -724,7 +1350,7 @@ export const RULES: readonly CrashRule[] = [
       'Another program (often a second copy of the server) is using port 25565. Stop it, or change server-port.',
       [],
     ),
-    (text) => (ADDRESS_MISSING.test(text) ? /Address already in use/i.exec(text) : PORT_TAKEN.exec(text)),
+    (text) => (addressWrong(text) ? /Address already in use/i.exec(text) : PORT_TAKEN.exec(text)),
   ),
   rule(
     'The server address setting is wrong',
@@ -735,11 +1361,11 @@ export const RULES: readonly CrashRule[] = [
       [],
     ),
     // Only while binding: a player's game says the same when it can't connect out.
-    (text) => (ADDRESS_MISSING.test(text) && /FAILED TO BIND TO PORT|BindException|bind\(/i.test(text) ? [''] : null),
+    (text) => (addressWrong(text) ? [''] : null),
   ),
   rule(
     'The server froze',
-    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i,
+    /A single server tick took ([\d.]+) seconds|Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog|The server has stopped responding!/i,
     (g, c) => {
       const seconds = g[1] !== undefined ? Number.parseFloat(g[1]) : Number.NaN;
       const duration = Number.isFinite(seconds) && seconds <= LONGEST_TICK_SECONDS ? `${Math.round(seconds)} seconds` : 'too long';
@@ -747,12 +1373,12 @@ export const RULES: readonly CrashRule[] = [
       return {
         title: 'The server froze',
         detail: `One game tick took ${duration}, so the watchdog stopped the server. Big explosions, huge farms or generating lots of new terrain on a small CPU do this. Pre-generate the world with Chunky, or set max-tick-time to -1 in Server settings.`,
-        culprit: stack ? topModAfter(c.text, stack.index) : null,
+        culprit: stack ? (topModAfter(c.text, stack.index, c.owners)?.name ?? null) : null,
         actions: [],
       };
     },
     // The tick time first, wherever it is: a report's own heading comes after it in a log.
-    firstOf(firstMatch(/A single server tick took ([\d.]+) seconds/i), firstMatch(/Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog/i)),
+    firstOf(firstMatch(/A single server tick took ([\d.]+) seconds/i), firstMatch(/Considering it to be crashed, server will forcibly shutdown|Description: Watching Server|java\.lang\.Error: Watchdog|The server has stopped responding!/i)),
   ),
   rule(
     '{A or An} {kind} crashed the server',
@@ -770,23 +1396,25 @@ export const RULES: readonly CrashRule[] = [
   ),
   (() => {
     const plain =
-      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure/i;
+      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at \[?-?\d{1,9}, ?-?\d{1,9}\]? is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)/i;
     const reading = headThenTail(/Exception reading /gi, /level\.dat/i);
+    // A compressed read that failed while the game loaded the world's data.
+    const nbt = (text: string) => (/loading nbt data/i.test(text) ? STORAGE_READ_FAILED.exec(text) : null);
     // An emptied level.dat: the world has no seed, and the datapacks fail to load with it.
     const emptied = (text: string) => (/No key seed in MapLike\[\{\}\]/.test(text) && /Failed to load datapacks/i.test(text) ? [''] : null);
-    return rule(
+    return hinted(/level|world|chunk|region|corrupt|seed|nbt|zip|zlib|eof|gzip|inflat|invalid|format|array|index|buffer/i, rule(
       'World data looks damaged',
       /Failed to (?:load|read) level|Exception reading .*level\.dat|Corrupt(?:ed)? (?:chunk|region|level)/i,
       fixed('World data looks damaged', 'Part of the world couldn’t be read. Restore the latest backup from World & backups.', [
         'restore-backup',
       ]),
-      (text) => plain.exec(text) ?? reading(text) ?? emptied(text),
-    );
+      (text, _side, _owners, shape) => plain.exec(text) ?? reading(text) ?? emptied(text) ?? nbt(text) ?? (shape ? damagedRegion(text, shape) : null),
+    ));
   })(),
   // The game's own words when its session is not valid.
   rule(
     'Sign-in problem',
-    /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net/i,
+    /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i,
     fixed(
       'Sign-in problem',
       'The server couldn’t confirm your Minecraft account. Sign out of the launcher and sign in again.',
@@ -814,23 +1442,59 @@ export const RULES: readonly CrashRule[] = [
       },
     );
   })(),
+  failures(needing(['NoClassDefFoundError', 'ClassNotFoundException'], rule(
+    'A library mod is missing',
+    CLASS_GONE,
+    (g) => {
+      const library = g[1] ?? '';
+      const needs = g[2] !== undefined ? quoted(g[2]) : 'A mod';
+      return {
+        title: 'A library mod is missing',
+        detail: `${needs} needs the library mod ${quoted(library)}, which isn’t installed. Add ${quoted(library)} in the version made for this Minecraft version and mod loader.`,
+        culprit: library,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    (text, _side, owners, shape) => missingLibrary(text, owners ?? null, shape ?? null),
+  ))),
+  needing(['NoSuchMethodError', 'NoSuchFieldError', 'AbstractMethodError', 'IncompatibleClassChangeError'], rule(
+    'A mod needs a different version of another mod',
+    MEMBER_GONE,
+    (g, c) => {
+      const library = g[1] ?? 'a library mod';
+      const mod = firstModOtherThan(c, library);
+      return {
+        title: 'A mod needs a different version of another mod',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} was built for another version of ${quoted(library)} than the one installed. Use versions of the two that are made for each other.`,
+        culprit: mod,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    libraryOfAnotherVersion,
+  )),
 ];
 
 const MAX_EXPLANATIONS = 3;
 
-/** At most three explanations, in rule order, one per title; empty when nothing is known. */
-export function explainCrash(text: string | null | undefined, side: CrashSide | string): CrashExplanation[] {
+/**
+ * At most three explanations, in rule order, one per title; empty when nothing is known. With
+ * the index of the installed mods, frames are owned by the jars holding their packages.
+ */
+export function explainCrash(text: string | null | undefined, side: CrashSide | string, mods?: ModIndex | null): CrashExplanation[] {
   if (!text) return [];
-  let mod: { value: string | null } | null = null;
-  const context: ExplainContext = {
-    side,
-    text,
-    mod: () => (mod ??= { value: guessMod(text) }).value,
-  };
+  const shape = readReport(text);
+  const owners = new ModOwners(mods);
+  const memo: { culprit?: Culprit | null } = {};
+  const guess = () => (memo.culprit === undefined ? (memo.culprit = findCulprit(text, owners)) : memo.culprit);
+  const context: ExplainContext = { side, text, shape, owners, mod: () => guess()?.name ?? null };
   const found: CrashExplanation[] = [];
+  // Each rule looks at the evidence: the text without its stack frames and lists of mods.
   for (const each of RULES) {
     if (found.length >= MAX_EXPLANATIONS) break;
-    const groups = each.find(text, side);
+    const evidence = each.failuresOnly ? shape.errors : shape.evidence;
+    if (each.needs && !each.needs.some((word) => evidence.includes(word))) continue;
+    if (each.hint && !each.hint.test(evidence)) continue;
+    const groups = each.find(evidence, side, owners, shape);
     if (!groups) continue;
     const explanation = each.explain(groups, context);
     // Repairing the game files is the player's own way out; a server has other ones.
@@ -838,15 +1502,17 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
     if (!found.some((known) => known.title === explanation.title)) found.push(explanation);
   }
   if (found.length === 0) {
-    const culprit = context.mod();
-    if (culprit !== null) {
+    const mod = context.mod();
+    if (mod !== null) {
       found.push({
         title: 'Crashed inside a mod',
-        detail: `The error points at ${quoted(culprit)}. If it keeps happening, try another version of it or turn it off.`,
-        culprit,
+        detail: `The error points at ${quoted(mod)}. If it keeps happening, try another version of it or turn it off.`,
+        culprit: mod,
         actions: ['check-mods', 'ask-admin'],
       });
     }
   }
+  const unsure = memo.culprit?.uncertain ? memo.culprit.name : null;
+  for (const explanation of found) if (unsure !== null && explanation.culprit === unsure) explanation.uncertain = true;
   return found;
 }

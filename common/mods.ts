@@ -1,7 +1,9 @@
 // The agent's answers about the server's mods, shared by the agent and the Mods page.
 
 export type ModSide = 'both' | 'client' | 'server';
-export type ModLoader = 'fabric' | 'neoforge';
+/** The mod loaders a server can run. */
+import type { Loader } from './contract/shapes';
+export type ModLoader = Loader;
 
 /** One mod of the pack, as GET "/api/admin/mods" lists it. */
 export interface ModRecord {

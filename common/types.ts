@@ -1,4 +1,9 @@
 // Shapes shared by the main process and the window. Pure TypeScript: no Node, no DOM.
+// The agent's own answer and event shapes are declared in its contract.
+export type { AgentEvent } from './contract/events';
+import type { InstalledServer, Me } from './contract/shapes';
+import type { ModIndex } from './crash-mods';
+export type { AgentTask, InstalledServer, Loader, Me, Member, PlayersList } from './contract/shapes';
 
 /** What a connection code decodes to. `cert` empty means no pinning. */
 export interface ConnectionInfo {
@@ -46,35 +51,11 @@ export interface Secrets {
 export type Role = 'owner' | 'admin' | string;
 export type Access = 'approved' | 'pending' | 'none' | 'denied';
 
-/** The agent's description of the signed-in player. Admin means role "owner" or "admin". */
-export interface Me {
-  profile: Profile;
-  role: Role;
-  access: Access;
-  needsOwner: boolean;
-}
 
 export const isAdmin = (me: Pick<Me, 'role'> | null | undefined): boolean =>
   me?.role === 'owner' || me?.role === 'admin';
 
-export interface AgentTask {
-  id: string;
-  title: string;
-  message: string;
-  progress: number | null;
-  done: boolean;
-  error: string | null;
-}
 
-/** One message of the live event stream; "connection" is added by the launcher. */
-export type AgentEvent =
-  | { type: 'connection'; connected: boolean }
-  | { type: 'log'; lines: string[] }
-  | { type: 'state'; state: string }
-  | { type: 'players'; players: string[] }
-  | { type: 'task'; task: AgentTask }
-  | { type: 'members' }
-  | { type: 'pack'; revision: unknown };
 
 export type ServerState =
   | 'not-installed'
@@ -86,11 +67,6 @@ export type ServerState =
   | 'stopped'
   | string;
 
-export interface InstalledServer {
-  minecraft: string;
-  loader: 'fabric' | 'neoforge' | string;
-  loaderVersion: string;
-}
 
 export interface HostFigures {
   cores: number;
@@ -114,6 +90,8 @@ export interface AdminStatus {
   mspt: number | null;
   maxPlayers?: number;
   lastCrash?: string;
+  /** The server's mods when it last crashed, beside `lastCrash`. */
+  lastCrashMods?: ModIndex | null;
   host: HostFigures;
   packRevision: unknown;
   pendingRestart: boolean;
@@ -173,21 +151,7 @@ export interface PackManifest {
   recommendedMemoryMb: number;
 }
 
-/** GET "/api/admin/players". */
-export interface PlayersList {
-  members: Member[];
-  ops: string[];
-  banned: string[];
-}
 
-export interface Member {
-  uuid: string;
-  name: string;
-  access: 'pending' | 'approved' | 'denied';
-  role: Role;
-  requestedAt: number;
-  lastSeen?: number;
-}
 
 /** GET/PUT "/api/admin/settings". A PUT carries only the changed keys. */
 export interface AgentSettings {
@@ -206,6 +170,8 @@ export interface GameStatus {
   progress: number | null;
   error: string | null;
   crash: string | null;
+  /** The mods the crashed game had installed, so the explainer can name the mod behind a frame. */
+  crashMods?: ModIndex | null;
 }
 
 export const IDLE_STATUS: GameStatus = {

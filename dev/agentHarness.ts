@@ -15,7 +15,7 @@ import { createModSite, type ModSite } from './services/modrinth';
 import { createGoogleService, type GoogleService } from './services/google';
 import { CERT_FILE } from '../agent/cert';
 import { manualClock, type ManualClock } from '../agent/clock';
-import { startAgent, type AgentOptions, type RunningAgent } from '../agent/index';
+import { startDevAgent, type DevAgentOptions, type DevAgent } from './devAgent';
 
 export interface Answer {
   status: number;
@@ -42,7 +42,7 @@ export interface LiveClient {
 }
 
 export interface AgentHarness {
-  agent: RunningAgent;
+  agent: DevAgent;
   services: StandInServices;
   session: SessionService;
   /** The mod site stand-in the agent reaches (at "/modrinth" of the services). */
@@ -60,7 +60,7 @@ export interface AgentHarness {
   close(): Promise<void>;
 }
 
-export interface HarnessOptions extends Partial<AgentOptions> {
+export interface HarnessOptions extends Partial<DevAgentOptions> {
   /** Serve the pack's public mods from the stand-in services at "/mods". */
   publicModsStandIn?: boolean;
 }
@@ -77,8 +77,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   services.mount('google', google.handler);
   const clock = manualClock();
   const { publicModsStandIn, ...rest } = options;
-  const agentOptions: AgentOptions = {
+  const agentOptions: DevAgentOptions = {
     activity: false,
+    // The areas' tests run on a manual clock, so the game is the simulation; the real game
+    // server has its own tests against the stand-in server.
+    server: 'simulated',
     clock,
     sessionServer: `${services.baseUrl}/session`,
     modrinth: modSite.base(),
@@ -87,7 +90,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     ...rest,
     dataDir: join(dataDir, 'agent'),
   };
-  let agent = await startAgent(agentOptions);
+  let agent = await startDevAgent(agentOptions);
   if (publicModsStandIn) services.mount('mods', (req, res, path) => agent.publicModsHandler(req, res, path));
   const ca = () => (agent.fingerprint ? readFileSync(join(agentOptions.dataDir, CERT_FILE), 'utf8') : undefined);
 
@@ -188,7 +191,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     },
     async restart() {
       await agent.close();
-      agent = await startAgent({ ...agentOptions, port: agent.port });
+      agent = await startDevAgent({ ...agentOptions, port: agent.port });
     },
     async close() {
       await agent.close();

@@ -5,7 +5,9 @@ import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startAgent } from '../agent/index';
+import { loadConfig } from '../agent/config';
+import { startServing } from '../agent/cli';
+import { controlHook } from './devAgent';
 import { startAllServices } from './services/all';
 import { standInHosts } from '../node/hosts';
 import { approveCommand, portInUseHint } from './startHints';
@@ -51,21 +53,31 @@ const orHint = <T>(starting: Promise<T>, close?: () => Promise<unknown>): Promis
   });
 const services = await orHint(startAllServices({ dataDir: resolve(data, 'services'), port: servicesPort }));
 const hosts = standInHosts(services.baseUrl);
-const agent = await orHint(startAgent({
-  dataDir: agentData,
-  port: agentPort,
-  sessionServer: services.baseUrl + '/session',
+// The agent starts as `minecraft-agent serve` does, its outside services set to the stand-ins
+// by its configuration; only the simulation's own parts and the control hook come in beside.
+const google = `${services.baseUrl}/google`;
+const { config } = loadConfig({
+  argv: [
+    ...['--data', agentData, '--port', String(agentPort), '--host', '127.0.0.1', '--public-host', '127.0.0.1', '--public-info'],
+    ...['--session-server', hosts.sessionServer, '--mod-site', services.modSite.base()],
+    ...['--google-accounts', google, '--google-oauth', google, '--google-api', google],
+    ...['--version-manifest', hosts.versionManifest, '--java-runtimes', hosts.javaRuntimes, '--fabric-meta', hosts.fabricMeta, '--neoforge-maven', hosts.neoforgeMaven],
+  ],
+  env: {},
+});
+const { hook, attach } = controlHook();
+const serving = await orHint(
+  startServing(config, (line) => console.log(`[agent] ${line}`), {
+  hook,
   publicMods: services.baseUrl + '/mods',
-  modrinth: services.modSite.base(),
-  google: `${services.baseUrl}/google`,
   installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: services.gameFiles.fabricLoaders.at(-1)! },
-  // Any free port for the control surface too when the agent takes any free port.
-  controlPort: agentPort ? agentPort + 1 : 0,
-  publicInfo: true,
   // Players' Discord status works out of the box; the stand-in Discord or a real client shows it.
   discordAppId: '1187000000000000001',
-  log: (line) => console.log(`[agent] ${line}`),
-}), () => services.close());
+  }),
+  () => services.close(),
+);
+// Any free port for the control surface too when the agent takes any free port.
+const agent = await attach(serving.agent, agentPort ? agentPort + 1 : 0);
 services.mountPublicMods(agent.publicModsHandler);
 // Where the control tool finds this agent without being told its port.
 writeFileSync(join(agentData, 'control.json'), JSON.stringify({ url: agent.url, controlPort: agent.controlPort }));
@@ -117,6 +129,7 @@ const end = async (code: number) => {
   ending = true;
   launcher.kill('SIGTERM');
   await agent.close();
+  await serving.close();
   await services.close();
   process.exit(code);
 };

@@ -14,13 +14,13 @@ export interface CtlTarget {
 }
 
 /**
- * `npx tsx agent/ctl.ts [--port N] ACTION args`. The port is named when the agent isn't on
+ * `npx tsx dev/control/ctl.ts [--port N] ACTION args`. The port is named when the agent isn't on
  * its usual one, or when the tool's default folder would not find it.
  */
 export function ctlCommand(target: CtlTarget, action: string, args = ''): string {
   const found = target.usualPort && normalise(target.agentData) === CTL_DEFAULT_DATA;
   const where = found ? '' : ` --port ${target.controlPort}`;
-  return `npx tsx agent/ctl.ts${where} ${action}${args ? ` ${args}` : ''}`;
+  return `npx tsx dev/control/ctl.ts${where} ${action}${args ? ` ${args}` : ''}`;
 }
 
 /** The approve line: a player's name goes in place of `<name>`. */

@@ -3,14 +3,14 @@
 // with a flood while the owner reads older lines.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
 let standIns: StandIns;
 let services: AllServices;
 
-async function agentFor(name: string, installed: boolean): Promise<RunningAgent> {
+async function agentFor(name: string, installed: boolean): Promise<DevAgent> {
   return standIns.startAgent({
     folder: name,
     publicMods: `${services.baseUrl}/mods`,
@@ -20,7 +20,7 @@ async function agentFor(name: string, installed: boolean): Promise<RunningAgent>
 }
 
 /** A fresh launcher connected to `agent`, with Steve claiming the server as its owner. */
-async function ownerShell(agent: RunningAgent): Promise<InProcessShell> {
+async function ownerShell(agent: DevAgent): Promise<InProcessShell> {
   const shell = await startSignedIn({ agent, services }, { account: 'Steve', claim: true });
   await until(() => agent.control.streams() === 1, 'the live feed connects');
   return shell;
@@ -49,7 +49,7 @@ afterAll(async () => {
 });
 
 describe('dashboard and console of a set-up server', () => {
-  let agent: RunningAgent;
+  let agent: DevAgent;
   let shell: InProcessShell;
 
   beforeAll(async () => {
@@ -203,7 +203,7 @@ describe('dashboard and console of a set-up server', () => {
 });
 
 describe('dashboard of a server that is not set up', () => {
-  let agent: RunningAgent;
+  let agent: DevAgent;
   let shell: InProcessShell;
 
   beforeAll(async () => {

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameStatus, Reply } from '../common/types';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import { DesktopRun, prepareApp, type AppCopy } from '../main/platform/electron/fake/driver';
 import { startStandIns, type StandIns } from './harness';
 
 const PLAYER = { id: '5f2b6c1e9d8a4b3c8e7f6a5b4c3d2e1f', name: 'Steve' };
 
 let standIns: StandIns;
-let agent: RunningAgent;
+let agent: DevAgent;
 let app: AppCopy;
 let run: DesktopRun;
 const scratch = mkdtempSync(join(tmpdir(), 'desktop-game-'));

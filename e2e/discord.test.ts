@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { startDiscordStandIn, type DiscordStandIn, type ReceivedFrame } from '../dev/services/discord';
 import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
@@ -14,7 +14,7 @@ const APP_ID = '1187000000000000001';
 let standIns: StandIns;
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let discord: DiscordStandIn;
 let shell: InProcessShell;
 let quit: string;

@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startAgent, type AgentOptions, type RunningAgent } from '../agent/index';
+import { startDevAgent, type DevAgentOptions, type DevAgent } from '../dev/devAgent';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
 
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
-let agentOptions: AgentOptions;
+let agent: DevAgent;
+let agentOptions: DevAgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
     publicInfo: true,
     appName: baked.appName,
   };
-  agent = await startAgent(agentOptions);
+  agent = await startDevAgent(agentOptions);
 });
 
 afterEach(async () => {

@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import bakedConfig from '../launcher.config.json' with { type: 'json' };
 import type { Me } from '../common/types';
 import { CERT_FILE } from '../agent/cert';
-import { startAgent, type AgentOptions, type RunningAgent } from '../agent/index';
+import { startDevAgent, type DevAgentOptions, type DevAgent } from '../dev/devAgent';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import type { StandInServices } from '../dev/services/server';
 import { standInProfileId } from '../dev/services/microsoft';
@@ -329,7 +329,7 @@ export async function askToJoinElsewhere(where: Elsewhere, name: string): Promis
 }
 
 /** What a test sets of an agent; its folder, the session server and the rest default to the stand-ins'. */
-export type StandInAgentOptions = Partial<AgentOptions> & {
+export type StandInAgentOptions = Partial<DevAgentOptions> & {
   /** The agent's folder under the root (default "agent"). */
   folder?: string;
   /** Hands the agent the stand-ins' public mods address and serves its pack's files there. */
@@ -341,11 +341,11 @@ export interface StandIns {
   root: string;
   services: AllServices;
   /** Starts a simulated agent (no made-up activity unless asked); it is closed with the stand-ins. */
-  startAgent(options?: StandInAgentOptions): Promise<RunningAgent>;
+  startAgent(options?: StandInAgentOptions): Promise<DevAgent>;
   /** Starts `agent` again with its options on its port, closing it first if it still runs. */
-  restartAgent(agent: RunningAgent): Promise<RunningAgent>;
+  restartAgent(agent: DevAgent): Promise<DevAgent>;
   /** The options `agent` was started with. */
-  optionsOf(agent: RunningAgent): AgentOptions;
+  optionsOf(agent: DevAgent): DevAgentOptions;
   /** Closes every agent, then the stand-ins, and removes the folder. */
   close(): Promise<void>;
 }
@@ -360,14 +360,14 @@ export async function startStandIns(name: string): Promise<StandIns> {
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
-  const agents = new Map<RunningAgent, { options: AgentOptions; serve: boolean }>();
-  const launch = async (options: AgentOptions, serve: boolean) => {
-    const agent = await startAgent(options);
+  const agents = new Map<DevAgent, { options: DevAgentOptions; serve: boolean }>();
+  const launch = async (options: DevAgentOptions, serve: boolean) => {
+    const agent = await startDevAgent(options);
     agents.set(agent, { options, serve });
     if (serve) services.mountPublicMods(agent.publicModsHandler);
     return agent;
   };
-  const known = (agent: RunningAgent) => {
+  const known = (agent: DevAgent) => {
     const entry = agents.get(agent);
     if (!entry) throw new Error('That agent was not started by these stand-ins.');
     return entry;
@@ -417,7 +417,7 @@ export interface SignedInOptions extends InProcessOptions {
  * waiting until the shell's page list is there.
  */
 export async function startSignedIn(
-  where: { agent: RunningAgent; services: Pick<StandInServices, 'baseUrl'> },
+  where: { agent: DevAgent; services: Pick<StandInServices, 'baseUrl'> },
   { account, claim = false, builtInCode = false, ...options }: SignedInOptions,
 ): Promise<InProcessShell> {
   const { agent, services } = where;

@@ -3,7 +3,7 @@
 // get it back. Each run starts from an empty user data folder.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AgentOptions, RunningAgent } from '../agent/index';
+import type { DevAgentOptions, DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import {
   askToJoinElsewhere,
@@ -18,8 +18,8 @@ import {
 
 let standIns: StandIns;
 let services: AllServices;
-let agent: RunningAgent;
-let agentOptions: AgentOptions;
+let agent: DevAgent;
+let agentOptions: DevAgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {

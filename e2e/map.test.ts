@@ -3,13 +3,13 @@
 // a player's marker, the 502 answer and the page after the server stops.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { settled, standInBaked as baked, startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
 let standIns: StandIns;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { InstalledServer } from '../common/types';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { catalogueJar } from '../dev/services/modCatalogue';
 import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
@@ -14,7 +14,7 @@ interface Setup {
   standIns: StandIns;
   root: string;
   services: AllServices;
-  agent: RunningAgent;
+  agent: DevAgent;
   shell: InProcessShell;
   page: Page;
   dropDir: string;

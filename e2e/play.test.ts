@@ -8,7 +8,7 @@ import type { GameStatus } from '../common/types';
 import { taggedTemp } from '../node/downloads/leftovers';
 import { startLauncher, type Launcher } from '../main/app';
 import { FakePort, type FakeWindow } from '../main/platform/fake';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { startStandIns, type StandIns } from './harness';
 
@@ -16,7 +16,7 @@ const PLAYER = { id: '5f2b6c1e9d8a4b3c8e7f6a5b4c3d2e1f', name: 'Steve' };
 
 let standIns: StandIns;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let port: FakePort;
 let launcher: Launcher;
 let win: FakeWindow;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../agent/index';
+import { startDevAgent, type DevAgent } from '../dev/devAgent';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { encodeConnection } from '../main/core/settings';
 import { freePort, signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
@@ -23,7 +23,7 @@ const STATE_PILL = /^(Online · \d+ playing|Offline|Starting up)$/;
 
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let agentPort: number;
 let control: string;
 const shells: InProcessShell[] = [];
@@ -61,7 +61,7 @@ beforeAll(async () => {
   process.env.STANDIN_GAME_CONTROL = control;
   services = await startAllServices({ dataDir: join(root, 'services') });
   agentPort = await freePort();
-  agent = await startAgent(agentOptions());
+  agent = await startDevAgent(agentOptions());
   services.mountPublicMods(agent.publicModsHandler);
 }, 60_000);
 
@@ -138,7 +138,7 @@ describe('the owner on the Play page', () => {
     expect(await page.getByRole('button', { name: 'PLAY', exact: true }).isEnabled()).toBe(true);
     await shots(shell, 'play-agent-down');
 
-    agent = await startAgent(agentOptions());
+    agent = await startDevAgent(agentOptions());
     services.mountPublicMods(agent.publicModsHandler);
     await page.clock.fastForward(PLAY_INFO_POLL_MS);
     await page.getByText(STATE_PILL).waitFor();

@@ -7,9 +7,9 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { AgentOptions, RunningAgent } from '../agent/index';
+import type { DevAgentOptions, DevAgent } from '../dev/devAgent';
 import { CERT_FILE } from '../agent/cert';
-import { latestYml, sha512Base64 } from '../agent/feed';
+import { latestYml, sha512Base64 } from '../agent/pack/feed';
 import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
 import {
@@ -26,8 +26,8 @@ import {
 let standIns: StandIns;
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
-let agentOptions: AgentOptions;
+let agent: DevAgent;
+let agentOptions: DevAgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {

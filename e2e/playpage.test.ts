@@ -4,14 +4,14 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
 
 let standIns: StandIns;
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let shell: InProcessShell;
 let control: string;
 

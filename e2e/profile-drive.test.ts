@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CERT_FILE } from '../agent/cert';
-import { startAgent, type AgentOptions, type RunningAgent } from '../agent/index';
+import { startDevAgent, type DevAgentOptions, type DevAgent } from '../dev/devAgent';
 import { encodePng } from '../agent/png';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { STANDIN_GOOGLE_CLIENT } from '../dev/services/google';
@@ -17,8 +17,8 @@ import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessS
 
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
-let agentOptions: AgentOptions;
+let agent: DevAgent;
+let agentOptions: DevAgentOptions;
 let shell: InProcessShell | null = null;
 let openLog: string;
 
@@ -35,7 +35,7 @@ beforeAll(async () => {
     publicInfo: true,
     appName: baked.appName,
   };
-  agent = await startAgent(agentOptions);
+  agent = await startDevAgent(agentOptions);
   openLog = join(root, 'opened.log');
 });
 

@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAgent, type RunningAgent } from '../agent/index';
+import { startDevAgent, type DevAgent } from '../dev/devAgent';
 import { instanceIdOf } from '../main/game/instances';
 import { startAllServices, type AllServices } from '../dev/services/all';
 import { signInOnStandIn, standInBaked as baked, startInProcess, type InProcessShell } from './harness';
 
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let shell: InProcessShell;
 let answers: string;
 let page: Page;
@@ -52,7 +52,7 @@ beforeAll(async () => {
   answers = join(root, 'answers.json');
   answer();
   services = await startAllServices({ dataDir: join(root, 'services') });
-  agent = await startAgent({
+  agent = await startDevAgent({
     dataDir: join(root, 'agent'),
     sessionServer: `${services.baseUrl}/session`,
     publicMods: `${services.baseUrl}/mods`,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ServerInfo } from '../common/types';
-import type { AgentOptions, RunningAgent } from '../agent/index';
+import type { DevAgentOptions, DevAgent } from '../dev/devAgent';
 import { CERT_FILE } from '../agent/cert';
 import { serverDir } from '../agent/layout';
 import type { AllServices } from '../dev/services/all';
@@ -15,8 +15,8 @@ import { settled, standInBaked as baked, startSignedIn, startStandIns, until, ty
 
 let standIns: StandIns;
 let services: AllServices;
-let agent: RunningAgent;
-let agentOptions: AgentOptions;
+let agent: DevAgent;
+let agentOptions: DevAgentOptions;
 let shell: InProcessShell | null = null;
 
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningAgent } from '../agent/index';
+import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { makeZip } from '../node/zip';
 import { tag, writeNbt } from '../node/nbt';
@@ -16,7 +16,7 @@ import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns
 let standIns: StandIns;
 let root: string;
 let services: AllServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let shell: InProcessShell;
 let answers: string;
 let page: Page;

@@ -1,5 +1,6 @@
 // The wiring: builds the whole main process in the order of start-up. The only module that
 // knows every feature; each feature gets only what it needs.
+import { join } from 'node:path';
 import bakedConfig from '../launcher.config.json' with { type: 'json' };
 import type { GameStatus } from '../common/types';
 import type { Port, PortTray, PortWindow } from './platform/port';
@@ -179,6 +180,8 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
       settings: () => settings.settings(),
       systemMemoryMb: () => systemMemoryMb(),
       minecraftDir: () => settings.minecraft(),
+      // Loaded when a game crashes: the zip reader has no place in start-up.
+      modIndex: async (instanceDir) => (await import('../node/modIndex')).buildModIndex(join(instanceDir, 'mods')),
       log,
     });
   }

@@ -2,7 +2,7 @@
 // folder is "installed", and one that was there when the running server started is "loaded".
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readModJar } from '../modJar';
+import { readModJar } from '../mods/modJar';
 
 export async function serverModIds(serverDir: string): Promise<Set<string>> {
   const folder = join(serverDir, 'mods');

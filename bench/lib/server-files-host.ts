@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { makeCert, startMiniAgent, startSessionServer } from '../../main/agent/fixture';
+import { makeCert, startFakeAgent, startSessionServer } from '../../main/agent/fakeAgent';
 
 const dir = process.argv[2];
 const delay = Number(process.env.DELAY_MS ?? 0);
@@ -14,13 +14,13 @@ const files = new Map(readdirSync(dir).map((name) => [name, readFileSync(join(di
 
 const cert = await makeCert();
 const session = await startSessionServer();
-const agent = await startMiniAgent(cert, session.joins);
-for (const [name, data] of files) {
-  agent.routes.set(`GET /api/pack/file/${name}`, async (_req, res) => {
-    if (delay) await new Promise((done) => setTimeout(done, delay));
-    res.writeHead(200, { 'Content-Length': data.length, 'Content-Type': 'application/octet-stream' }).end(data);
-  });
-}
+const agent = await startFakeAgent(cert, session.joins);
+agent.handle('packFile', async (_req, res, params) => {
+  const data = files.get(params['*']);
+  if (delay) await new Promise((done) => setTimeout(done, delay));
+  if (!data) return void res.writeHead(404).end();
+  res.writeHead(200, { 'Content-Length': data.length, 'Content-Type': 'application/octet-stream' }).end(data);
+});
 const site = createServer((req, res) => {
   const data = files.get((req.url ?? '').slice(1));
   if (!data) return void res.writeHead(404).end();

@@ -5,8 +5,9 @@
 import { createHash } from 'node:crypto';
 import { encodePng } from '../../agent/png';
 import { makeZip } from '../../node/zip';
+import type { Loader } from '../../common/contract/shapes';
 
-export type CatalogueLoader = 'fabric' | 'neoforge';
+export type CatalogueLoader = Loader;
 /** How the site describes a side: what a mod needs there. */
 export type SideNeed = 'required' | 'optional' | 'unsupported';
 export type CatalogueVersionType = 'release' | 'beta' | 'alpha';

@@ -3,7 +3,7 @@ import type { ConnectionInfo } from '../../common/types';
 import { LoginError } from '../../node/errors';
 import { createMapHandler } from '../core/map';
 import { BANNED, createAgentClient, JOIN_REJECTED, MULTIPLAYER_OFF, NO_SERVER, readJson, type AgentClient, type AgentResponse } from './client';
-import { failure, makeCert, memorySecrets, PLAYER, startMiniAgent, startSessionServer, until, type MiniAgent } from './fixture';
+import { failure, makeCert, memorySecrets, PLAYER, startFakeAgent, startSessionServer, until, type FakeAgent } from './fakeAgent';
 
 const answer = (status: number, text: string) =>
   ({ status, headers: {}, body: { text: async () => text } }) as unknown as AgentResponse;
@@ -37,7 +37,7 @@ describe('json', () => {
 
 describe('sign-in and requests', () => {
   let session: Awaited<ReturnType<typeof startSessionServer>>;
-  let agent: MiniAgent;
+  let agent: FakeAgent;
   let secrets: ReturnType<typeof memorySecrets>;
   let client: AgentClient;
   const base = () => agent.connection.url.replace(/\/$/, '');
@@ -45,8 +45,8 @@ describe('sign-in and requests', () => {
   beforeAll(async () => {
     const cert = await makeCert();
     session = await startSessionServer();
-    agent = await startMiniAgent(cert, session.joins);
-    agent.routes.set('GET /api/admin/status', (_req, res) => void res.writeHead(200).end('{"state":"running"}'));
+    agent = await startFakeAgent(cert, session.joins);
+    agent.answer('status', { state: 'running' });
   });
   afterAll(async () => {
     await agent.close();
@@ -103,7 +103,7 @@ describe('sign-in and requests', () => {
 
   it('reports a second 401', async () => {
     fresh();
-    agent.alwaysUnauthorized.add('/api/admin/status');
+    agent.alwaysUnauthorized.add('status');
     const error = await failure(client.request('GET', '/api/admin/status'));
     expect(error).toMatchObject({ status: 401, message: 'Sign in again.' });
     expect(agent.challenges).toBe(1);
@@ -126,10 +126,10 @@ describe('sign-in and requests', () => {
   it('keeps the new token when a late 401 arrives after a parallel sign-in', async () => {
     fresh({ agentSessions: { [base()]: 'stale' } });
     let release!: () => void;
-    agent.holdUnauthorized.set('/api/admin/slow', new Promise<void>((resolve) => (release = resolve)));
-    agent.routes.set('GET /api/admin/slow', (_req, res) => void res.writeHead(200).end('{"slow":true}'));
-    const slow = client.request('GET', '/api/admin/slow');
-    await until(() => agent.requests.includes('GET /api/admin/slow'), 'the slow request');
+    agent.holdUnauthorized.set('world', new Promise<void>((resolve) => (release = resolve)));
+    agent.handle('world', (_req, res) => void res.writeHead(200).end('{"slow":true}'));
+    const slow = client.request('GET', '/api/admin/world');
+    await until(() => agent.requests.includes('GET /api/admin/world'), 'the slow request');
     expect(await client.request('GET', '/api/admin/status')).toEqual({ state: 'running' });
     const freshToken = secrets.record.agentSessions?.[base()];
     release();
@@ -142,7 +142,7 @@ describe('sign-in and requests', () => {
   it('sends a JSON body with its content type', async () => {
     fresh();
     let seen: { type?: string; body?: string } = {};
-    agent.routes.set('PUT /api/admin/settings', async (req, res) => {
+    agent.handle('changeSettings', async (req, res) => {
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
       seen = { type: req.headers['content-type'], body: Buffer.concat(chunks).toString() };
@@ -156,7 +156,7 @@ describe('sign-in and requests', () => {
     fresh();
     await client.me();
     let auth = '';
-    agent.routes.set('GET /map/tiles/0.png', (req, res) => {
+    agent.handle('mapFile', (req, res) => {
       auth = req.headers.authorization ?? '';
       res.writeHead(206, { 'Content-Type': 'image/png', 'X-Tile': 'yes' });
       res.write('first,');

@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { request as httpRequest, type Dispatcher } from 'undici';
 import WebSocket from 'ws';
 import type { AgentEvent, ConnectionInfo, Login, Me, Secrets } from '../../common/types';
+import { agentRoutes, EVENT_STREAM_PATH, pathOf, type AnswerOf, type BodyOf, type ParamsOf, type QueryOf, type RouteName } from '../../common/contract';
 import { AgentError, messageOf } from '../../node/errors';
 import { writeAndRename } from '../../node/downloads/filewriter';
 import { taggedTemp } from '../../node/downloads/leftovers';
@@ -97,6 +98,8 @@ export interface AgentClient {
   signIn(): Promise<Me>;
   /** JSON request; a 401 signs in once more and repeats it when `retry` (default true). */
   request<T = unknown>(method: string, path: string, body?: unknown, retry?: boolean): Promise<T>;
+  /** A contract route by name, its address filled in; the answer typed as the contract says. */
+  call<N extends RouteName>(name: N, args?: { params?: ParamsOf<N>; query?: QueryOf<N>; body?: BodyOf<N> }): Promise<AnswerOf<N>>;
   /**
    * Streams to "{destination}.launcher-{pid}.part", then renames; `progress(bytes, contentLength or 0)` after every
    * chunk. More bytes than the answer announced, or than `maxBytes`, fail the download. Answers
@@ -278,13 +281,13 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     connection();
     const login = await deps.secrets.minecraftSession();
     const challenge = await readAnswer<{ serverId?: unknown } | undefined>(
-      await fetch('/api/auth/challenge', { method: 'POST', auth: false }),
+      await fetch(pathOf('authChallenge'), { method: 'POST', auth: false }),
     );
     const serverId = challenge?.serverId;
     if (typeof serverId !== 'string' || !serverId) throw new AgentError("The server didn't start the sign-in. Try again.", 502);
     await join(login, serverId);
     const verified = await readAnswer<{ token?: unknown; me?: Me } | undefined>(
-      await fetch('/api/auth/verify', {
+      await fetch(pathOf('authVerify'), {
         method: 'POST',
         auth: false,
         headers: { 'Content-Type': 'application/json' },
@@ -318,7 +321,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
   const me = async (): Promise<Me> => {
     if (token()) {
       try {
-        return await request<Me>('GET', '/api/me', undefined, false);
+        return await request<AnswerOf<'me'>>(agentRoutes.me.method, pathOf('me'), undefined, false);
       } catch (error) {
         if (!(error instanceof AgentError && error.status === 401)) throw error;
       }
@@ -409,7 +412,7 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     const own = new Stream(handler, timers, log, () => {
       const { wsAgent } = tlsTrust();
       // The token stored now: a reconnect after a new sign-in uses the new one.
-      const wsUrl = `${baseUrl().replace(/^http/i, 'ws')}/api/admin/ws?token=${encodeURIComponent(token() ?? '')}`;
+      const wsUrl = `${baseUrl().replace(/^http/i, 'ws')}${EVENT_STREAM_PATH}?token=${encodeURIComponent(token() ?? '')}`;
       return new WebSocket(wsUrl, wsAgent ? { agent: wsAgent } : {});
     });
     stream = own;
@@ -433,6 +436,11 @@ export function createAgentClient(deps: AgentClientDeps): AgentClient {
     me,
     signIn,
     request,
+    call: (name, args) => {
+      const spec = agentRoutes[name];
+      const sent = spec.body ? (args?.body ?? {}) : undefined;
+      return request(spec.method, pathOf(name, args?.params as never, args?.query as never), sent);
+    },
     download,
     upload,
     events,

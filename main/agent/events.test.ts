@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../common/types';
 import { createAgentClient, RECONNECT_MS } from './client';
-import { makeCert, ManualTimers, memorySecrets, startMiniAgent, startSessionServer, until, type MiniAgent } from './fixture';
+import { makeCert, ManualTimers, memorySecrets, startFakeAgent, startSessionServer, until, type FakeAgent } from './fakeAgent';
 
 let session: Awaited<ReturnType<typeof startSessionServer>>;
-let agent: MiniAgent;
+let agent: FakeAgent;
 
 beforeAll(async () => {
   session = await startSessionServer();
-  agent = await startMiniAgent(await makeCert(), session.joins);
+  agent = await startFakeAgent(await makeCert(), session.joins);
 });
 afterAll(async () => {
   await agent.close();

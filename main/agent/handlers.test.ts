@@ -38,6 +38,9 @@ describe('agent bridge handlers', () => {
     ['agent:request', (h: ReturnType<typeof setup>['agent']['handlers']) => h['agent:request']('GET', '/apiary')],
     ['agent:upload', (h: ReturnType<typeof setup>['agent']['handlers']) => h['agent:upload']('/api/me', ['/etc/passwd'], 't')],
     ['agent:download', (h: ReturnType<typeof setup>['agent']['handlers']) => h['agent:download']('/api/admin/%2e%2e/x', 'a.zip', 't')],
+    // Only routes of the agent's contract, of the kind the request is.
+    ['agent:request', (h: ReturnType<typeof setup>['agent']['handlers']) => h['agent:request']('GET', '/api/admin/no-such-route')],
+    ['agent:download', (h: ReturnType<typeof setup>['agent']['handlers']) => h['agent:download']('/api/admin/settings', 'a.json', 't')],
   ])('%s refuses a bad path before any network use', async (_name, call) => {
     const s = setup();
     await expect(Promise.resolve().then(() => call(s.agent.handlers))).rejects.toMatchObject({ status: 400, message: 'Bad path' });
@@ -124,8 +127,8 @@ describe('transfer progress pushes', () => {
       for (let i = 1; i <= 1_000; i++) progress?.(i, 0);
       return { uploaded: 1 };
     });
-    await s.agent.handlers['agent:download']('/api/admin/worlds/w/download', 'w.zip', 'd1');
-    await s.agent.handlers['agent:upload']('/api/admin/pack', ['/tmp/a.jar'], 'u1');
+    await s.agent.handlers['agent:download']('/api/admin/world/download', 'w.zip', 'd1');
+    await s.agent.handlers['agent:upload']('/api/admin/mods/upload', ['/tmp/a.jar'], 'u1');
     const pushes = s.push.mock.calls.map(([, p]) => p as { id: string; done: number; total: number });
     const of = (id: string) => pushes.filter((p) => p.id === id);
     expect(of('d1').length).toBeLessThanOrEqual(3);

@@ -6,7 +6,7 @@ import type { HandlerTable } from '../core/ipc';
 import type { Port, PortWindow } from '../platform/port';
 import type { AgentClient } from './client';
 import { coalesce } from '../core/coalesce';
-import { guardPath } from './paths';
+import { guardRoute } from './paths';
 import type { FileGrants } from '../core/grants';
 
 export interface AgentHandlerDeps {
@@ -60,14 +60,14 @@ export function agentHandlers(deps: AgentHandlerDeps): AgentHandlers {
     stopLive,
     handlers: {
       'agent:identify': () => client.me(),
-      'agent:request': (method, path, body) => client.request(method, guardPath(path, '/api/'), body),
+      'agent:request': (method, path, body) => client.request(method, guardRoute(method, path, 'json'), body),
       'agent:upload': async (path, files, id) => {
-        const safe = guardPath(path, '/api/admin/');
+        const safe = guardRoute('POST', path, 'upload');
         await deps.grants.check(files);
         return withProgress(id, (progress) => client.upload(safe, files, progress));
       },
       'agent:download': async (path, suggestedName, id) => {
-        const safe = guardPath(path, '/api/admin/');
+        const safe = guardRoute('GET', path, 'download');
         const target = await port.showSaveDialog(deps.mainWindow(), {
           defaultPath: join(port.downloadsDir(), saveName(suggestedName)),
         });

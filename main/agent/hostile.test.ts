@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANSWER_TOO_LARGE, DISK_FULL, STALLED, TOO_SLOW } from '../../node/limits';
 import { createAgentClient, TOO_MUCH, type AgentClient } from './client';
 import { taggedTemp } from '../../node/downloads/leftovers';
-import { failure, makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
+import { failure, makeCert, memorySecrets, startFakeAgent, startSessionServer, type FakeAgent } from './fakeAgent';
 
 let session: Awaited<ReturnType<typeof startSessionServer>>;
-let agent: MiniAgent;
+let agent: FakeAgent;
 let client: AgentClient;
 /** The same sign-in, on a clock that runs a thousand times faster than the trickle. */
 let hurried: AgentClient;
@@ -32,7 +32,7 @@ function endless(res: ServerResponse, chunk: Buffer, sent: { bytes: number }) {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'agent-hostile-'));
   session = await startSessionServer();
-  agent = await startMiniAgent(await makeCert(), session.joins);
+  agent = await startFakeAgent(await makeCert(), session.joins);
   const secrets = memorySecrets();
   client = createAgentClient({ connection: () => agent.connection, secrets, sessionServer: session.url, idleTimeoutMs: 200 });
   await client.me();
@@ -51,7 +51,7 @@ afterAll(async () => {
 describe('agent answers that never end', () => {
   it('refuses a JSON answer over 16 MB with a plain sentence, reading no further', async () => {
     const sent = { bytes: 0 };
-    agent.routes.set('GET /api/pack/manifest', (_req, res) => {
+    agent.handle('packManifest', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"mods":[');
       endless(res, Buffer.from('{"path":"mods/a.jar"},'.repeat(3000)), sent);
@@ -65,12 +65,12 @@ describe('agent answers that never end', () => {
   });
 
   it('stops an endless agent file at the size the pack gives, leaving nothing behind', async () => {
-    agent.routes.set('GET /files/endless.jar', (_req, res) => {
+    agent.handle('packFile', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
       endless(res, Buffer.alloc(64 * 1024, 1), { bytes: 0 });
     });
     const destination = join(dir, 'mods', 'endless.jar');
-    const error = await failure(client.download('/files/endless.jar', destination, undefined, undefined, 100_000));
+    const error = await failure(client.download('/api/pack/files/endless.jar', destination, undefined, undefined, 100_000));
     expect(error.message).toBe(TOO_MUCH);
     expect([existsSync(destination), existsSync(taggedTemp(destination, 'part'))]).toEqual([false, false]);
   });
@@ -80,9 +80,9 @@ describe('agent answers that never end', () => {
     ['held whole', 200_000],
     ['streamed', 1024 * 1024],
   ])('stops a file %s that is larger than the pack says, writing nothing', async (_, length) => {
-    agent.routes.set('GET /files/larger.jar', (_req, res) => void res.writeHead(200, { 'Content-Length': length }).end(Buffer.alloc(length, 2)));
+    agent.handle('packFile', (_req, res) => void res.writeHead(200, { 'Content-Length': length }).end(Buffer.alloc(length, 2)));
     const destination = join(dir, 'larger', `${length}.jar`);
-    const error = await failure(client.download('/files/larger.jar', destination, undefined, undefined, 100_000));
+    const error = await failure(client.download('/api/pack/files/larger.jar', destination, undefined, undefined, 100_000));
     expect(error.message).toBe(TOO_MUCH);
     expect([existsSync(destination), existsSync(taggedTemp(destination, 'part'))]).toEqual([false, false]);
   });
@@ -92,12 +92,12 @@ describe('agent answers that never end', () => {
     ['streamed', 1024 * 1024],
   ])('says the disk is full when the disk is full (%s)', async (_, length) => {
     if (!existsSync('/dev/full')) return;
-    agent.routes.set('GET /files/big.zip', (_req, res) => void res.writeHead(200).end(Buffer.alloc(length, 7)));
+    agent.handle('packFile', (_req, res) => void res.writeHead(200).end(Buffer.alloc(length, 7)));
     const destination = join(dir, `full-${length}`, 'big.zip');
     mkdirSync(join(dir, `full-${length}`));
     // Every write into "/dev/full" fails as a full disk does.
     symlinkSync('/dev/full', taggedTemp(destination, 'part'));
-    const error = await failure(client.download('/files/big.zip', destination));
+    const error = await failure(client.download('/api/pack/files/big.zip', destination));
     expect(error.message).toBe(DISK_FULL);
     expect(existsSync(destination)).toBe(false);
   });
@@ -115,20 +115,20 @@ describe('agent answers that trickle', () => {
       },
     ],
   ])('gives up on %s with a plain sentence', async (_, handler) => {
-    agent.routes.set('GET /api/info', (_req, res) => handler(res));
+    agent.handle('info', (_req, res) => handler(res));
     const error = await failure(client.request('GET', '/api/info'));
     expect(error).toMatchObject({ message: STALLED, status: 0 });
     expect(error.message).not.toMatch(/Timeout Error/);
   });
 
   it('gives up on a download that trickles', async () => {
-    agent.routes.set('GET /files/slow.jar', (_req, res) => {
+    agent.handle('packFile', (_req, res) => {
       open.add(res);
       res.writeHead(200, { 'Content-Length': 1000 });
       res.write('x');
     });
     const destination = join(dir, 'slow.jar');
-    expect((await failure(client.download('/files/slow.jar', destination))).message).toBe(STALLED);
+    expect((await failure(client.download('/api/pack/files/slow.jar', destination))).message).toBe(STALLED);
     expect(existsSync(taggedTemp(destination, 'part'))).toBe(false);
   });
 
@@ -142,26 +142,26 @@ describe('agent answers that trickle', () => {
   }
 
   it.each([
-    ['a JSON answer', () => hurried.request('GET', '/api/trickle')],
-    ['a file download', () => hurried.download('/api/trickle', join(dir, 'trickled.jar'))],
-    ['a live map answer', async () => {
-      const answer = await hurried.fetchRaw('/api/trickle');
+    ['a JSON answer', 'info' as const, () => hurried.request('GET', '/api/info')],
+    ['a file download', 'packFile' as const, () => hurried.download('/api/pack/files/trickled.jar', join(dir, 'trickled.jar'))],
+    ['a live map answer', 'mapFile' as const, async () => {
+      const answer = await hurried.fetchRaw('/map/index.html');
       for await (const _ of answer.body ?? []) void _;
     }],
-  ])('gives up on %s that trickles a byte at a time, saying it came too slowly', async (_, call) => {
-    agent.routes.set('GET /api/trickle', (_req, res) => trickle(res, { 'Content-Type': 'application/json', 'Content-Length': 100_000 }));
+  ])('gives up on %s that trickles a byte at a time, saying it came too slowly', async (_, route, call) => {
+    agent.handle(route, (_req, res) => trickle(res, { 'Content-Type': 'application/json', 'Content-Length': 100_000 }));
     // The map's body fails midway as a stream does; the others as the client's own failures.
     const error = (await call().then(() => null, (e: unknown) => e)) as Error | null;
     expect(error?.message).toBe(TOO_SLOW);
     expect(TOO_SLOW).toMatch(/less than 16 KB in 30 seconds/);
     expect(existsSync(taggedTemp(join(dir, 'trickled.jar'), 'part'))).toBe(false);
     // The next request is served as usual.
-    agent.routes.set('GET /api/fine', (_req, res) => void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}'));
-    expect(await hurried.request('GET', '/api/fine')).toEqual({ ok: true });
+    agent.handle('info', (_req, res) => void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}'));
+    expect(await hurried.request('GET', '/api/info')).toEqual({ ok: true });
   });
 
   it('keeps a slow but steady download going', async () => {
-    agent.routes.set('GET /files/steady.bin', (_req, res) => {
+    agent.handle('packFile', (_req, res) => {
       open.add(res);
       res.writeHead(200, { 'Content-Length': 5 * 32 * 1024 });
       let sent = 0;
@@ -173,8 +173,8 @@ describe('agent answers that trickle', () => {
       }, 15);
     });
     const destination = join(dir, 'steady.bin');
-    await client.download('/files/steady.bin', destination);
-    await hurried.download('/files/steady.bin', destination);
+    await client.download('/api/pack/files/steady.bin', destination);
+    await hurried.download('/api/pack/files/steady.bin', destination);
     expect(existsSync(destination)).toBe(true);
   });
 });

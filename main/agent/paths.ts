@@ -1,6 +1,7 @@
 // The window names agent paths; a path is outside input. The URL parser folds dot segments
 // (also percent-encoded ones), turns "\" into "/" and drops tabs and line ends, so a path that
 // merely starts with the prefix could still land outside it.
+import { agentRoutes, routeOf, type RouteKind } from '../../common/contract';
 import { AgentError } from '../../node/errors';
 
 export const BAD_PATH = 'Bad path';
@@ -29,4 +30,15 @@ export function isSafePath(path: unknown, prefix: string): path is string {
 export function guardPath(path: unknown, prefix: string): string {
   if (!isSafePath(path, prefix)) throw new AgentError(BAD_PATH, 400);
   return path;
+}
+
+/**
+ * Answers `path` when it is safe and names a route of the agent's contract of that kind
+ * (a JSON call, an upload or a download), else fails with status 400 "Bad path".
+ */
+export function guardRoute(method: string, path: unknown, kind: RouteKind): string {
+  const safe = guardPath(path, '/');
+  const found = routeOf(method, safe.split(/[?#]/)[0]);
+  if (!found || agentRoutes[found.name].kind !== kind) throw new AgentError(BAD_PATH, 400);
+  return safe;
 }

@@ -8,7 +8,7 @@ import type { Login, Secrets } from '../../common/types';
 import { FakePort } from '../platform/fake';
 import { createSecrets } from '../accounts/secrets';
 import { createAgentClient } from './client';
-import { failure, makeCert, PLAYER, readAll, startMiniAgent, startServer, until, type MiniAgent, type TestServer } from './fixture';
+import { failure, makeCert, PLAYER, readAll, startFakeAgent, startServer, until, type FakeAgent, type TestServer } from './fakeAgent';
 
 const loginOf = (profile: { id: string; name: string }): Login => ({
   msRefreshToken: `msrt-${profile.name}`,
@@ -19,7 +19,7 @@ const loginOf = (profile: { id: string; name: string }): Login => ({
 const ALEX = { id: '11112222333344445555666677778888', name: 'Alex' };
 
 let dir: string;
-let agent: MiniAgent;
+let agent: FakeAgent;
 let sessionServer: TestServer;
 const joins = new Map<string, string>();
 const held: Array<() => void> = [];
@@ -33,7 +33,7 @@ beforeAll(async () => {
     joins.set(body.serverId, body.selectedProfile === PLAYER.id ? PLAYER.name : ALEX.name);
     res.writeHead(204).end();
   });
-  agent = await startMiniAgent(await makeCert(), joins);
+  agent = await startFakeAgent(await makeCert(), joins);
 });
 afterAll(async () => {
   await agent.close();

@@ -5,16 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../common/types';
-import { startAgent, type RunningAgent } from '../../agent/index';
+import { startDevAgent, type DevAgent } from '../../dev/devAgent';
 import { startServices, type StandInServices } from '../../dev/services/server';
 import { createSessionService } from '../../dev/services/session';
 import { standInHosts } from '../../node/hosts';
 import { createAgentClient, RECONNECT_MS, type AgentClient } from './client';
-import { ManualTimers, memorySecrets, PLAYER, until } from './fixture';
+import { ManualTimers, memorySecrets, PLAYER, until } from './fakeAgent';
 
 let dir: string;
 let services: StandInServices;
-let agent: RunningAgent;
+let agent: DevAgent;
 let client: AgentClient;
 let secrets: ReturnType<typeof memorySecrets>;
 const timers = new ManualTimers();
@@ -30,7 +30,7 @@ beforeAll(async () => {
   });
   services.context.minecraftTokens.set('mc-access', PLAYER);
   const sessionServer = standInHosts(services.baseUrl).sessionServer;
-  agent = await startAgent({ dataDir: join(dir, 'agent'), sessionServer, activity: false });
+  agent = await startDevAgent({ dataDir: join(dir, 'agent'), sessionServer, activity: false });
   secrets = memorySecrets();
   client = createAgentClient({ connection: () => ({ url: `${agent.url}/`, cert: agent.fingerprint }), secrets, sessionServer, timers });
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionInfo } from '../../common/types';
 import { createAgentClient } from './client';
-import { failure, loopbackLookup, makeCert, ManualTimers, memorySecrets, startServer, until, type TestCert, type TestServer } from './fixture';
+import { failure, loopbackLookup, makeCert, ManualTimers, memorySecrets, startServer, until, type TestCert, type TestServer } from './fakeAgent';
 import { friendlyNetError, normFp, PIN_MISMATCH, TLS_TIMEOUT_MS } from './tls';
 
 let cert: TestCert;

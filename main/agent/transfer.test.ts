@@ -7,18 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentError } from '../../node/errors';
 import { createAgentClient, type AgentClient } from './client';
 import { taggedTemp } from '../../node/downloads/leftovers';
-import { makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from './fixture';
+import { makeCert, memorySecrets, startFakeAgent, startSessionServer, type FakeAgent } from './fakeAgent';
 import { multipartBody, UPLOAD_CHUNK } from './multipart';
 
 let dir: string;
 let session: Awaited<ReturnType<typeof startSessionServer>>;
-let agent: MiniAgent;
+let agent: FakeAgent;
 let client: AgentClient;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'agent-transfer-'));
   session = await startSessionServer();
-  agent = await startMiniAgent(await makeCert(), session.joins);
+  agent = await startFakeAgent(await makeCert(), session.joins);
   client = createAgentClient({ connection: () => agent.connection, secrets: memorySecrets(), sessionServer: session.url });
 });
 afterAll(async () => {
@@ -85,7 +85,7 @@ describe('upload', () => {
 describe('download', () => {
   it('streams to the destination and reports up to the content length', async () => {
     const data = randomBytes(3 * 1024 * 1024 + 17);
-    agent.routes.set('GET /api/admin/world/download', (_req, res) => {
+    agent.handle('worldDownload', (_req, res) => {
       res.writeHead(200, { 'Content-Length': data.length, 'Content-Type': 'application/zip' });
       // Several writes so the client sees several chunks.
       for (let i = 0; i < data.length; i += 256 * 1024) res.write(data.subarray(i, i + 256 * 1024));
@@ -106,35 +106,35 @@ describe('download', () => {
     ['a larger one streamed', 600 * 1024],
   ])('answers the SHA-1 of what it saved: %s, into a folder made for it', async (_name, size) => {
     const data = randomBytes(size);
-    agent.routes.set(`GET /api/admin/sized/${size}`, (_req, res) => {
+    agent.handle('backupDownload', (_req, res) => {
       res.writeHead(200, { 'Content-Length': data.length });
       for (let i = 0; i < data.length; i += 16 * 1024) res.write(data.subarray(i, i + 16 * 1024));
       res.end();
     });
     const destination = join(dir, `new-folder-${size}`, 'deeper', 'file.bin');
-    const sum = await client.download(`/api/admin/sized/${size}`, destination);
+    const sum = await client.download(`/api/admin/backups/sized-${size}/download`, destination);
     expect(sum).toBe(createHash('sha1').update(data).digest('hex'));
     expect((await readFile(destination)).equals(data)).toBe(true);
     expect(existsSync(taggedTemp(destination, 'part'))).toBe(false);
   });
 
   it('fails a small answer longer than the caller allows and writes nothing', async () => {
-    agent.routes.set('GET /api/admin/longer', (_req, res) => void res.writeHead(200, { 'Content-Length': 2000 }).end(Buffer.alloc(2000)));
+    agent.handle('backupDownload', (_req, res) => void res.writeHead(200, { 'Content-Length': 2000 }).end(Buffer.alloc(2000)));
     const destination = join(dir, 'longer.bin');
-    await expect(client.download('/api/admin/longer', destination, undefined, undefined, 1000)).rejects.toThrow(
+    await expect(client.download('/api/admin/backups/longer/download', destination, undefined, undefined, 1000)).rejects.toThrow(
       'The server sent more than the file it announced. Try again.',
     );
     expect(existsSync(destination) || existsSync(taggedTemp(destination, 'part'))).toBe(false);
   });
 
   it('leaves nothing behind when the stream breaks off', async () => {
-    agent.routes.set('GET /api/admin/broken', (_req, res) => {
+    agent.handle('backupDownload', (_req, res) => {
       res.writeHead(200, { 'Content-Length': 1024 * 1024 });
       res.write(Buffer.alloc(300 * 1024), () => res.socket?.destroy());
     });
     const destination = join(dir, 'broken.zip');
     const reports: number[] = [];
-    const error = await client.download('/api/admin/broken', destination, (done) => reports.push(done)).catch((e: unknown) => e);
+    const error = await client.download('/api/admin/backups/broken/download', destination, (done) => reports.push(done)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AgentError);
     expect(error).toMatchObject({ status: 0, message: 'The download was interrupted. Try again.' });
     expect(reports.length).toBeGreaterThan(0);
@@ -146,34 +146,34 @@ describe('download', () => {
     [404, '{"error":"No such backup."}', 'No such backup.'],
     [204, '', 'Download failed'],
   ])('fails a %i answer and writes no file', async (status, body, message) => {
-    agent.routes.set('GET /api/admin/gone', (_req, res) => void res.writeHead(status).end(body));
+    agent.handle('backupDownload', (_req, res) => void res.writeHead(status).end(body));
     const destination = join(dir, `gone-${status}.zip`);
-    await expect(client.download('/api/admin/gone', destination)).rejects.toMatchObject({ status, message });
+    await expect(client.download('/api/admin/backups/gone/download', destination)).rejects.toMatchObject({ status, message });
     expect(existsSync(destination) || existsSync(taggedTemp(destination, 'part'))).toBe(false);
   });
 
   it('keeps the message of a local file failure', async () => {
-    agent.routes.set('GET /api/admin/small', (_req, res) => void res.writeHead(200, { 'Content-Length': 5 }).end('hello'));
+    agent.handle('backupDownload', (_req, res) => void res.writeHead(200, { 'Content-Length': 5 }).end('hello'));
     const blocker = join(dir, 'a-file');
     await writeFile(blocker, 'not a folder');
-    const error = await client.download('/api/admin/small', join(blocker, 'inside.txt')).catch((e: unknown) => e);
+    const error = await client.download('/api/admin/backups/small/download', join(blocker, 'inside.txt')).catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(AgentError);
     expect((error as NodeJS.ErrnoException).code).toMatch(/ENOTDIR|EEXIST/);
     // The client is still usable afterwards: the answer was not left half read.
     const ok = join(dir, 'small.txt');
-    await client.download('/api/admin/small', ok);
+    await client.download('/api/admin/backups/small/download', ok);
     expect(await readFile(ok, 'utf8')).toBe('hello');
   });
 
   it('reports a total of 0 when no length is announced', async () => {
-    agent.routes.set('GET /api/admin/chunked', (_req, res) => {
+    agent.handle('backupDownload', (_req, res) => {
       res.writeHead(200);
       res.write('part one, ');
       res.end('part two');
     });
     const destination = join(dir, 'chunked.txt');
     const totals = new Set<number>();
-    await client.download('/api/admin/chunked', destination, (_done, total) => totals.add(total));
+    await client.download('/api/admin/backups/chunked/download', destination, (_done, total) => totals.add(total));
     expect(await readFile(destination, 'utf8')).toBe('part one, part two');
     expect([...totals]).toEqual([0]);
   });

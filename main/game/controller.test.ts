@@ -211,6 +211,28 @@ group('Play flow', () => {
     await vi.waitFor(() => expect(game.current().crash).toContain('boom'));
   });
 
+  it('hands the crashed instance’s mod index with the crash, and none once dismissed', async () => {
+    const index = { jars: [{ file: 'zoo-1.0.jar', id: 'zoo', name: 'Zoo', packages: ['com.example.zoo'] }] };
+    const asked: string[] = [];
+    const { game, watcher } = setup({ modIndex: async (dir) => (asked.push(dir), index) });
+    await game.play();
+    watcher.emit('minecraft-exit', { code: 1, crashReport: 'boom' });
+    await vi.waitFor(() => expect(game.current().state).toBe('crashed'));
+    expect(asked).toEqual(['/data/instances/default']);
+    expect(game.current().crashMods).toEqual(index);
+    game.dismiss();
+    expect(game.current().crashMods).toBeNull();
+  });
+
+  it('explains from the text alone when the mods can’t be read', async () => {
+    const { game, watcher, logs } = setup({ modIndex: async () => Promise.reject(new Error('EACCES')) });
+    await game.play();
+    watcher.emit('minecraft-exit', { code: 1, crashReport: 'boom' });
+    await vi.waitFor(() => expect(game.current().state).toBe('crashed'));
+    expect(game.current()).toMatchObject({ crash: 'boom', crashMods: null });
+    expect(logs.some((line) => line.includes('EACCES'))).toBe(true);
+  });
+
   it('reports a start failure as "Couldn\'t start Java" without calling the exit hook', async () => {
     const { game, watcher } = setup();
     const exit = vi.fn();

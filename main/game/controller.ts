@@ -2,6 +2,7 @@
 // the game process, and every change published as a GameStatus.
 import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import type { ModIndex } from '../../common/crash-mods';
 import type { GamePhase, GameStatus, Login, PackManifest, Settings } from '../../common/types';
 import { IDLE_STATUS } from '../../common/types';
 import { gameMemory } from '../../common/memory';
@@ -67,6 +68,8 @@ export interface GameDeps {
   minecraftDir: () => string;
   launch: (request: LaunchRequest) => Promise<ChildProcess>;
   watch: (process: ChildProcess) => ProcessWatcher;
+  /** The index of an instance's mods, for naming the mod behind a crash. */
+  modIndex?: (instanceDir: string) => Promise<ModIndex>;
   now?: () => number;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -102,6 +105,8 @@ export class Game {
   private status: GameStatus = { ...IDLE_STATUS };
   private listeners: ((status: GameStatus) => void)[] = [];
   private process: ChildProcess | null = null;
+  /** The instance of the game last started: its mods explain its crash. */
+  private instanceDir: string | null = null;
   private started = 0;
   private readonly follower = new LogFollower(500);
   private readyHook: () => void = () => {};
@@ -205,6 +210,7 @@ export class Game {
       if (memory.capped) this.errorLog(`[game] ${memory.capped}`);
       step('launch', memory.capped ? `${memory.capped} Starting Minecraft…` : 'Starting Minecraft…');
       this.follower.clear();
+      this.instanceDir = instanceDir;
       const child = await this.deps.launch({
         gamePath: instanceDir,
         resourcePath: this.deps.minecraftDir(),
@@ -293,6 +299,7 @@ export class Game {
       if (!report && event.crashReportLocation) {
         report = await readFile(event.crashReportLocation, 'utf8').catch(() => '');
       }
+      const crashMods = await this.crashMods();
       this.set({
         state: 'crashed',
         phase: '',
@@ -300,13 +307,27 @@ export class Game {
         progress: null,
         error: `Minecraft closed with an error (code ${code}).`,
         crash: report || this.follower.tail(120).join('\n'),
+        crashMods,
       });
       this.errorLog(`[game] Minecraft closed with code ${code}`);
     }
     this.exitHook();
   }
 
+  /** The crashed instance's mods; without them the crash is explained from its text alone. */
+  private async crashMods(): Promise<ModIndex | null> {
+    if (!this.deps.modIndex || this.instanceDir === null) return null;
+    try {
+      return await this.deps.modIndex(this.instanceDir);
+    } catch (error) {
+      this.errorLog(`[game] Couldn't read the mods for the crash report: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
   private set(change: Partial<GameStatus>): void {
+    // A status without a crash carries no mods.
+    if (change.crash === null) change = { ...change, crashMods: null };
     this.status = { ...this.status, ...change };
     for (const listener of [...this.listeners]) listener(this.status);
   }

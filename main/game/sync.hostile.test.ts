@@ -6,19 +6,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PackManifest } from '../../common/types';
 import { createAgentClient, TOO_MUCH, type AgentClient } from '../agent/client';
-import { makeCert, memorySecrets, startMiniAgent, startSessionServer, type MiniAgent } from '../agent/fixture';
+import { makeCert, memorySecrets, startFakeAgent, startSessionServer, type FakeAgent } from '../agent/fakeAgent';
 import { createPackSync } from './sync';
 import { taggedTemp } from '../../node/downloads/leftovers';
 
 let session: Awaited<ReturnType<typeof startSessionServer>>;
-let agent: MiniAgent;
+let agent: FakeAgent;
 let client: AgentClient;
 let root: string;
 const open = new Set<ServerResponse>();
 
 beforeAll(async () => {
   session = await startSessionServer();
-  agent = await startMiniAgent(await makeCert(), session.joins);
+  agent = await startFakeAgent(await makeCert(), session.joins);
   client = createAgentClient({ connection: () => agent.connection, secrets: memorySecrets(), sessionServer: session.url });
   await client.me();
   root = mkdtempSync(join(tmpdir(), 'sync-hostile-'));
@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 
 it('stops a server file at the size the pack gives and sweeps what a killed launcher left', async () => {
-  agent.routes.set('GET /api/pack/file/config/big.toml', (_req, res) => {
+  agent.handle('packFile', (_req, res) => {
     open.add(res);
     res.writeHead(200);
     const chunk = Buffer.alloc(64 * 1024, 0x61);
@@ -49,7 +49,7 @@ it('stops a server file at the size the pack gives and sweeps what a killed laun
   const manifest = {
     profileId: 'default',
     mods: [],
-    overrides: [{ path: 'config/big.toml', url: '/api/pack/file/config/big.toml', sha1: 'a'.repeat(40), size: 1000 }],
+    overrides: [{ path: 'config/big.toml', url: '/api/pack/files/config/big.toml', sha1: 'a'.repeat(40), size: 1000 }],
   } as unknown as PackManifest;
   const sync = createPackSync({ agent: client, userAgent: 'test/1.0' });
   await expect(sync.syncPack(manifest, root, () => {})).rejects.toThrow(TOO_MUCH);

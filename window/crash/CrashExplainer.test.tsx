@@ -56,4 +56,18 @@ describe('CrashExplainer', () => {
     const { container } = render(<CrashExplainer text="all fine" side="server" available={ADMIN} onAction={() => {}} />);
     expect(container.innerHTML).toBe('');
   });
+
+  it.each([
+    ['names the installed mod that owns the frame', { jars: [{ file: 'zoo-2.jar', id: 'zoo', name: 'Zoo Animals', packages: ['com.example.zoo'] }] }, 'Most likely cause: Zoo Animals'],
+    [
+      'marks a package no installed mod claims as a guess',
+      { jars: [{ file: 'other.jar', id: 'other', name: 'Other', packages: ['org.other'] }] },
+      'Most likely cause: com.example.zoo (a Java package that no installed mod claims, so this is a guess)',
+    ],
+    ['reads the text alone when the index is malformed', { jars: [{ file: 1 }] }, 'Most likely cause: zoo'],
+  ])('%s', (_name, mods, line) => {
+    const text = 'java.lang.IllegalStateException: boom\n\tat com.example.zoo.Lion.tick(Lion.java:1)';
+    render(<CrashExplainer text={text} side="client" mods={mods as never} available={PLAYER} onAction={() => {}} />);
+    expect(screen.getByText(/^Most likely cause:/).textContent).toBe(line);
+  });
 });

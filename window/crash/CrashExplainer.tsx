@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { Copy, Lightbulb } from 'lucide-react';
 import { ACTION_LABELS, explainCrash } from '../../common/crash';
-import type { CrashAction, CrashSide } from '../../common/crash';
+import type { CrashAction, CrashSide, ModIndex } from '../../common/crash';
+import { isModIndex } from '../../common/crash-mods';
 import { Button } from '../controls/Button';
 import './CrashExplainer.css';
 
@@ -9,6 +10,8 @@ export interface CrashExplainerProps {
   /** The crash report or log tail. */
   text: string;
   side: CrashSide;
+  /** The mods installed where it crashed; without them the text alone is read. */
+  mods?: ModIndex | null;
   /** What the caller can do here. Without "check-mods" the viewer is a player, not an admin. */
   available: readonly CrashAction[];
   onAction(action: CrashAction): unknown;
@@ -17,8 +20,9 @@ export interface CrashExplainerProps {
 }
 
 /** Plain-words explanations of a crash with the actions the caller offers; nothing when none apply. */
-export function CrashExplainer({ text, side, available, onAction, onCopyReport }: CrashExplainerProps) {
-  const explanations = useMemo(() => explainCrash(text, side), [text, side]);
+export function CrashExplainer({ text, side, mods, available, onAction, onCopyReport }: CrashExplainerProps) {
+  // The index comes from the agent for a server's crash: only a well-formed one is used.
+  const explanations = useMemo(() => explainCrash(text, side, isModIndex(mods) ? mods : null), [text, side, mods]);
   if (explanations.length === 0) return null;
   const canFixMods = available.includes('check-mods');
   // Said once for the whole report, however many explanations would send it on.
@@ -36,6 +40,7 @@ export function CrashExplainer({ text, side, available, onAction, onCopyReport }
               {explanation.culprit !== null && (
                 <p className="crash-explanation-culprit">
                   Most likely cause: <code>{explanation.culprit}</code>
+                  {explanation.uncertain ? <span className="faint"> (a Java package that no installed mod claims, so this is a guess)</span> : null}
                 </p>
               )}
               {buttons.length > 0 && (

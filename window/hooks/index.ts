@@ -9,3 +9,5 @@ export { useLatest } from './useLatest';
 export { useLoad } from './useLoad';
 export type { LoadState } from './useLoad';
 export { open } from './open';
+export { agentCall, agentDownload, agentUpload, useAgent } from './agent';
+export type { CallArgs, DownloadRoute, JsonRoute, UploadRoute } from './agent';

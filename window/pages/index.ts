@@ -18,8 +18,9 @@ import { FilesPage } from './files/FilesPage';
 import { ProfilesPage } from './profiles/ProfilesPage';
 import { ProfilePage } from './profile/ProfilePage';
 
-/** Switches the shell to another page. */
-export type Go = (id: string) => void;
+import type { Go } from './go';
+
+export type { Go };
 
 /** What the shell hands each page; pages not listed get nothing. */
 export interface PageProps {

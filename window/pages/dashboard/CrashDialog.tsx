@@ -1,11 +1,11 @@
 import { Copy } from 'lucide-react';
-import type { CrashAction } from '../../../common/crash';
+import type { CrashAction, ModIndex } from '../../../common/crash';
 import { Button } from '../../controls/Button';
 import { Modal } from '../../controls/Modal';
 import { copyText } from '../../clipboard';
 import { CrashExplainer } from '../../crash/CrashExplainer';
 import { useAction } from '../../hooks/useAction';
-import type { Go } from '../index';
+import type { Go } from '../go';
 
 export const NO_REPORT = 'No crash report was saved.';
 
@@ -19,7 +19,7 @@ export function pageForAction(action: CrashAction): string {
 }
 
 /** The server's last crash report with its explanations and the ways to act on them. */
-export function CrashDialog({ text, onClose, go }: { text: string; onClose: () => void; go: Go }) {
+export function CrashDialog({ text, mods, onClose, go }: { text: string; mods?: ModIndex | null; onClose: () => void; go: Go }) {
   const run = useAction();
   return (
     <Modal wide onClose={onClose} label="Crash report" className="crash-dialog">
@@ -32,6 +32,7 @@ export function CrashDialog({ text, onClose, go }: { text: string; onClose: () =
       <CrashExplainer
         text={text}
         side="server"
+        mods={mods}
         available={AVAILABLE}
         onAction={(action) => {
           onClose();

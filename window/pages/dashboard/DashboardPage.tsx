@@ -17,7 +17,7 @@ import type { Live } from '../../live/LiveProvider';
 import { StateBadge } from '../../live/stateBadge';
 import { RestartBanner, TaskBanner } from '../../live/TaskBanner';
 import { loaderName } from '../../mc';
-import type { Go } from '../index';
+import type { Go } from '../go';
 import { CrashDialog, NO_REPORT } from './CrashDialog';
 import { controlsFor, disk, machineCpu, machineMemory, playerCount, serverCpu, serverMemory, tickRate, uptimeLine } from './figures';
 import type { Figure } from './figures';
@@ -210,7 +210,7 @@ export function DashboardPage({ go }: DashboardPageProps) {
         </div>
       </Card>
 
-      {crash !== null ? <CrashDialog text={crash} onClose={() => setCrash(null)} go={go} /> : null}
+      {crash !== null ? <CrashDialog text={crash} mods={status.lastCrashMods} onClose={() => setCrash(null)} go={go} /> : null}
     </PageFrame>
   );
 }

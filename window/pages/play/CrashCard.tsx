@@ -39,6 +39,7 @@ export function CrashCard({ status, available, onAction, play }: CrashCardProps)
         <CrashExplainer
           text={crash}
           side="client"
+          mods={status.crashMods}
           available={available}
           onAction={onAction}
           onCopyReport={() => run(() => copyText(crash), 'Copied')}

@@ -2,7 +2,8 @@
 import type { ModpackHit } from '../../../common/profiles';
 
 export type Way = 'modrinth' | 'mrpack' | 'copy' | 'empty';
-export type Loader = 'fabric' | 'neoforge';
+import type { Loader } from '../../../common/contract/shapes';
+export type { Loader };
 
 /** How long the modpack search waits after the last key, ms. */
 export const SEARCH_WAIT_MS = 350;

@@ -2,7 +2,8 @@
 import type { PortEntry } from '../../../common/agentBuild';
 import type { InstalledServer } from '../../../common/types';
 
-export type Loader = 'fabric' | 'neoforge';
+import type { Loader } from '../../../common/contract/shapes';
+export type { Loader };
 
 export interface VersionEntry {
   id: string;
