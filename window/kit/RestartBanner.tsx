@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { RotateCw } from 'lucide-react';
 import { Banner } from '../controls/Banner';
 import { Button } from '../controls/Button';
-import { api } from '../hooks/ipc';
+import { agentCall } from '../hooks/agent';
 import { useAction } from '../hooks/useAction';
 
 export interface RestartBannerProps {
@@ -19,7 +19,7 @@ export function RestartBanner({ children, tone = 'yellow', onRestarted, classNam
   const run = useAction();
   const restart = async () => {
     const done = await run(async () => {
-      await api.post('/api/admin/server/restart', {});
+      await agentCall('serverControl', { params: { action: 'restart' } });
       return true;
     }, 'Restarting…');
     if (done) onRestarted?.();

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Info, Search } from 'lucide-react';
-import type { Gamerule, GameruleChange, GamerulesAnswer } from '../../../common/serverSettings';
+import type { Gamerule, GamerulesAnswer } from '../../../common/serverSettings';
 import { Banner, Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Empty } from '../../controls/Field';
 import { Spinner } from '../../controls/Spinner';
 import { Toggle } from '../../controls/Toggle';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { LoadFailed, Loading } from '../../kit/LoadState';
@@ -93,7 +94,7 @@ export function GamerulesPage() {
     setError(null);
     if (!running) return;
     let current = true;
-    api.get<GamerulesAnswer>('/api/admin/gamerules').then(
+    agentCall('gamerules').then(
       (answer) => {
         if (current) setRules(usable(answer));
       },
@@ -111,7 +112,7 @@ export function GamerulesPage() {
     inFlight.current.add(rule.name);
     setSending((s) => ({ ...s, [rule.name]: value }));
     try {
-      const answer = await run(() => api.put<GameruleChange>(`/api/admin/gamerules/${encodeURIComponent(rule.name)}`, { value }));
+      const answer = await run(() => agentCall('changeGamerule', { params: { name: rule.name }, body: { value } }));
       const next = typeof answer?.value === 'string' ? answer.value : undefined;
       if (next !== undefined) {
         setRules((list) => list?.map((r) => (r.name === rule.name ? { ...r, value: next } : r)) ?? list);
@@ -127,7 +128,7 @@ export function GamerulesPage() {
     }
   };
 
-  const start = () => run(() => api.post('/api/admin/server/start'), 'Starting…');
+  const start = () => run(() => agentCall('serverControl', { params: { action: 'start' } }), 'Starting…');
 
   if (!running) {
     return (

@@ -8,9 +8,9 @@ import { CopyBox } from '../../controls/CopyBox';
 import { Field } from '../../controls/Field';
 import { Progress } from '../../controls/Progress';
 import { useUi } from '../../controls/UiProvider';
-import { api, pickFiles, upload } from '../../hooks/ipc';
+import { agentUpload, useAgent } from '../../hooks/agent';
+import { pickFiles } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
-import { useLoad } from '../../hooks/useLoad';
 import { LoadFailed, Loading } from '../../kit/LoadState';
 import { PageFrame } from '../../kit/PageFrame';
 import './LauncherPage.css';
@@ -40,7 +40,7 @@ export const fileName = (path: string): string => path.split(/[\\/]/).pop() ?? p
 export function LauncherPage({ info }: LauncherPageProps) {
   const { toast } = useUi();
   const run = useAction();
-  const connection = useLoad(() => api.get<ConnectionAnswer>('/api/admin/connection'), []);
+  const connection = useAgent('connection');
   // Null while no upload runs; the bar is shown only meanwhile.
   const [progress, setProgress] = useState<number | null>(null);
   const busy = useRef(false);
@@ -56,7 +56,7 @@ export function LauncherPage({ info }: LauncherPageProps) {
         return;
       }
       setProgress(0);
-      await run(() => upload('/api/admin/launcher/publish', files, (fraction) => setProgress(fraction)), PUBLISHED);
+      await run(() => agentUpload('publishLauncher', files, undefined, (fraction) => setProgress(fraction)), PUBLISHED);
     } finally {
       setProgress(null);
       busy.current = false;
