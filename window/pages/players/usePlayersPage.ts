@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import type { AgentSettings, Me, Member, PlayersList } from '../../../common/types';
+import type { Me, Member, PlayersList } from '../../../common/types';
 import { useUi } from '../../controls/UiProvider';
-import { api } from '../../hooks/ipc';
+import { agentCall, useAgent } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
@@ -18,8 +18,6 @@ function usableList(answer: PlayersList | null | undefined): PlayersList {
   return { members, ops: texts(answer?.ops), banned: texts(answer?.banned) };
 }
 
-const memberPath = (member: Member, action: string) => `/api/admin/players/${encodeURIComponent(member.uuid)}/${action}`;
-
 /** The players page's reads, derived lists and every request it makes; the cards only draw. */
 export function usePlayersPage(me: Me) {
   const ui = useUi();
@@ -29,8 +27,8 @@ export function usePlayersPage(me: Me) {
   // A new list with the same names is no reason to ask again.
   const onlineKey = online.join('\n');
 
-  const players = useLoad(async () => usableList(await api.get<PlayersList>('/api/admin/players')), [membersVersion, onlineKey]);
-  const settings = useLoad(() => api.get<AgentSettings>('/api/admin/settings'), []);
+  const players = useLoad(async () => usableList(await agentCall('players')), [membersVersion, onlineKey]);
+  const settings = useAgent('settings');
 
   const [typed, setTyped] = useState('');
   const adding = useRef(false);
@@ -45,10 +43,10 @@ export function usePlayersPage(me: Me) {
     if (done) await players.reload();
     return done === true;
   };
-  const onMember = (member: Member, action: 'approve' | 'deny' | 'remove' | 'role', body: object = {}) =>
-    api.post(memberPath(member, action), body);
-  const inGame = (action: 'op' | 'deop' | 'kick' | 'ban' | 'pardon', name: string, extra: object = {}) =>
-    api.post(`/api/admin/game/${action}`, { name, ...extra });
+  const onMember = (member: Member, action: 'approve' | 'deny' | 'remove' | 'role', body: { role?: RoleChoice } = {}) =>
+    agentCall('memberAction', { params: { uuid: member.uuid, action }, body });
+  const inGame = (action: 'op' | 'deop' | 'kick' | 'ban' | 'pardon', name: string, extra: { reason?: string } = {}) =>
+    agentCall('gameAction', { params: { action }, body: { name, ...extra } });
 
   const letIn = (member: Member) => act(() => onMember(member, 'approve'), `${member.name} is in`);
   const sayNo = (member: Member) => act(() => onMember(member, 'deny'));
@@ -85,7 +83,7 @@ export function usePlayersPage(me: Me) {
     const name = typed;
     try {
       const done = await run(async () => {
-        await api.post('/api/admin/players', { name });
+        await agentCall('addPlayer', { body: { name } });
         return true;
       }, `Added ${name.trim()}`);
       if (done) {
@@ -106,7 +104,7 @@ export function usePlayersPage(me: Me) {
     setSavingToggle(true);
     try {
       const done = await run(async () => {
-        await api.put('/api/admin/settings', { autoApprove: on });
+        await agentCall('changeSettings', { body: { autoApprove: on } });
         return true;
       });
       if (done) await settings.reload();
