@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AgentSettings, ServerInfo } from '../../../common/types';
+import type { ServerInfo } from '../../../common/types';
 import { useUi } from '../../controls/UiProvider';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { joinLines, oneLine, splitLines, type Lines } from './description';
 
@@ -42,9 +43,9 @@ export function useProfilePage() {
   const load = useCallback(async (): Promise<boolean> => {
     try {
       const [info, settings, properties] = await Promise.all([
-        api.get<ServerInfo>('/api/info'),
-        api.get<AgentSettings>('/api/admin/settings'),
-        api.get<{ entries?: unknown }>('/api/admin/properties'),
+        agentCall('info'),
+        agentCall('settings'),
+        agentCall('properties'),
       ]);
       const savedName = typeof settings?.serverName === 'string' ? settings.serverName : '';
       const description = propertiesMotd(properties);
@@ -78,10 +79,10 @@ export function useProfilePage() {
     setSaving(true);
     const iconChanged = icon.kind !== 'unchanged';
     try {
-      if (nameChanged) await api.put('/api/admin/settings', { serverName: name.trim() });
-      if (descriptionChanged) await api.put('/api/admin/properties', { entries: [{ key: 'motd', value: description }] });
-      if (icon.kind === 'removed') await api.del('/api/admin/server-icon');
-      else if (icon.kind === 'new') await api.put('/api/admin/server-icon', { png: icon.png });
+      if (nameChanged) await agentCall('changeSettings', { body: { serverName: name.trim() } });
+      if (descriptionChanged) await agentCall('changeProperties', { body: { entries: [{ key: 'motd', value: description }] } });
+      if (icon.kind === 'removed') await agentCall('removeServerIcon');
+      else if (icon.kind === 'new') await agentCall('changeServerIcon', { body: { png: icon.png } });
     } catch (error) {
       ui.toast(messageOf(error), 'error');
       setSaving(false);

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { RotateCcw, Save } from 'lucide-react';
-import type { PropertiesAnswer, PropertyEntry } from '../../../common/serverSettings';
+import type { PropertyEntry } from '../../../common/serverSettings';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { useUi } from '../../controls/UiProvider';
-import { api, messageOf } from '../../hooks/ipc';
-import { useLoad } from '../../hooks/useLoad';
+import { agentCall, useAgent } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { KnownField, OtherField } from './PropertyField';
 import { LoadState } from '../../kit/LoadState';
@@ -53,7 +53,7 @@ const live = (state: string | null) => state === 'running' || state === 'startin
 export function PropertiesPage() {
   const ui = useUi();
   const state = useLiveSelect((l) => l.state);
-  const read = useLoad(() => api.get<PropertiesAnswer>('/api/admin/properties'), []);
+  const read = useAgent('properties');
 
   const [saved, setSaved] = useState<Values | null>(null);
   const [edited, setEdited] = useState<Values>({});
@@ -109,7 +109,7 @@ export function PropertiesPage() {
     const entries = changed.map((key) => ({ key, value: edited[key] }));
     setSaving(true);
     try {
-      await api.put<PropertiesAnswer>('/api/admin/properties', { entries });
+      await agentCall('changeProperties', { body: { entries } });
       setSaved((current) => ({ ...current, ...asValues(entries) }));
       setErrors({});
       ui.toast('Saved', 'ok');
