@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import type { AddReport, ModRecord, ModVersion } from '../../../common/mods';
+import type { ModRecord, ModVersion } from '../../../common/mods';
 import { Badge } from '../../controls/Badge';
 import { Button } from '../../controls/Button';
 import { Modal } from '../../controls/Modal';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api, IpcError } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { IpcError } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { ModIcon } from './ModIcon';
@@ -27,10 +28,11 @@ const published = (iso: string) => {
 /** The mod's builds on the mod site; one can be put in use. */
 export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
   const [all, setAll] = useState(false);
-  const path = `/api/admin/mods/${encodeURIComponent(mod.id)}/versions${all ? '?all=1' : ''}`;
+  // The list each answer is for: the mod and whether the other versions were asked for.
+  const path = `${mod.id}|${all}`;
   // Each answer carries the list it is for: a failed read of the other list never shows the old one as if it were it.
   const list = useLoad(async () => {
-    const answer = await api.get<{ versions?: unknown }>(path);
+    const answer: { versions?: unknown } = await agentCall('modVersions', { params: { id: mod.id }, ...(all ? { query: { all: '1' } } : {}) });
     if (!Array.isArray(answer?.versions)) throw new IpcError(ODD_ANSWER, 0);
     return { path, versions: answer.versions.filter((v): v is ModVersion => !!v && typeof (v as ModVersion).id === 'string') };
   }, [path]);
@@ -47,7 +49,7 @@ export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
       });
       if (!yes) return;
     }
-    const answer = await run(() => api.post<AddReport>(`/api/admin/mods/${encodeURIComponent(mod.id)}/version`, { versionId: version.id }));
+    const answer = await run(() => agentCall('useModVersion', { params: { id: mod.id }, body: { versionId: version.id } }));
     if (!answer) return;
     for (const warning of textsOf(answer.warnings)) toast(warning, 'error');
     const added = namesOf(answer.added);

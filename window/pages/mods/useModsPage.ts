@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import type { DragEvent } from 'react';
 import type { AddReport, ModList, ModRecord, ModUpdate } from '../../../common/mods';
-import type { AdminStatus } from '../../../common/types';
 import { useUi } from '../../controls/UiProvider';
-import { api, IpcError, messageOf, pathForFile, pickFiles, upload } from '../../hooks/ipc';
+import { agentCall, agentUpload, useAgent } from '../../hooks/agent';
+import { IpcError, messageOf, pathForFile, pickFiles } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
@@ -11,7 +11,7 @@ import { namesOf, ODD_ANSWER, textsOf } from './words';
 
 /** Only records that can be drawn; an answer that isn't a list counts as a failed read. */
 async function readMods(): Promise<ModList> {
-  const answer = await api.get<ModList>('/api/admin/mods');
+  const answer = await agentCall('mods');
   if (!Array.isArray(answer?.mods)) throw new IpcError(ODD_ANSWER, 0);
   const mods = answer.mods.filter((m): m is ModRecord => !!m && typeof m.id === 'string' && typeof m.name === 'string');
   return { ...answer, mods: mods.map((m) => ({ ...m, filename: typeof m.filename === 'string' ? m.filename : '' })) };
@@ -20,7 +20,7 @@ async function readMods(): Promise<ModList> {
 /** The Mods page's reads and actions; the page and its tabs only draw. */
 export function useModsPage() {
   const revision = useLiveSelect((live) => live.packRevision);
-  const status = useLoad(() => api.get<AdminStatus>('/api/admin/status'), []);
+  const status = useAgent('status');
   const list = useLoad(readMods, [revision]);
   const [updates, setUpdates] = useState<ModUpdate[] | null>(null);
   const [versionsOf, setVersionsOf] = useState<ModRecord | null>(null);
@@ -44,7 +44,7 @@ export function useModsPage() {
     if (!paths.length) return;
     setUploading(0);
     try {
-      const answer = await run(() => upload<AddReport>('/api/admin/mods/upload', paths, (fraction) => setUploading(fraction)));
+      const answer = await run(() => agentUpload('uploadMods', paths, undefined, (fraction) => setUploading(fraction)));
       if (answer) report(answer);
     } finally {
       setUploading(null);
@@ -58,7 +58,7 @@ export function useModsPage() {
 
   const checkUpdates = async () => {
     const answer = await run(async () => {
-      const found = await api.get<{ updates?: unknown }>('/api/admin/mods/updates');
+      const found: { updates?: unknown } = await agentCall('modUpdates');
       // Without its list the answer says nothing: not "up to date", not a dialog of nothing.
       if (!Array.isArray(found?.updates)) throw new IpcError(ODD_ANSWER, 0);
       return found.updates.filter((u): u is ModUpdate => !!u && typeof (u as ModUpdate).id === 'string');
@@ -69,7 +69,7 @@ export function useModsPage() {
   };
 
   const patch = async (mod: ModRecord, change: Partial<Pick<ModRecord, 'enabled' | 'side'>>) => {
-    await run(() => api.patch(`/api/admin/mods/${encodeURIComponent(mod.id)}`, change));
+    await run(() => agentCall('changeMod', { params: { id: mod.id }, body: change }));
     await reload();
   };
 
@@ -81,15 +81,15 @@ export function useModsPage() {
       danger: true,
     });
     if (!yes) return;
-    const path = `/api/admin/mods/${encodeURIComponent(mod.id)}`;
+    const params = { id: mod.id };
     try {
-      const answer = await api.del<{ removed?: unknown }>(path);
+      const answer: { removed?: unknown } = await agentCall('removeMod', { params });
       const removed = textsOf(answer?.removed);
       toast(`Removed ${(removed.length ? removed : [mod.name]).join(', ')}`, 'ok');
     } catch (error) {
       if (error instanceof IpcError && error.status === 409) {
         const anyway = await confirm({ title: 'Other mods need this', body: error.message, confirm: 'Remove anyway', danger: true });
-        if (anyway) await run(() => api.del(`${path}?force=1`), `Removed ${mod.name}`);
+        if (anyway) await run(() => agentCall('removeMod', { params, query: { force: '1' } }), `Removed ${mod.name}`);
       } else {
         toast(messageOf(error), 'error');
       }
