@@ -6,7 +6,7 @@ import { Button } from '../../controls/Button';
 import { Empty } from '../../controls/Field';
 import { useUi } from '../../controls/UiProvider';
 import { ago, bytes, dateTime, dateTimeSeconds } from '../../format';
-import { api, download } from '../../hooks/ipc';
+import { agentCall, agentDownload } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { BackupSettings, type BackupSchedule } from './BackupSettings';
 import { backupFileName, reasonLabel } from './words';
@@ -24,8 +24,6 @@ export interface BackupsCardProps {
   onRestoring?: (backup: BackupRecord) => void;
 }
 
-const path = (id: string) => `/api/admin/backups/${encodeURIComponent(id)}`;
-
 /** The agent's world archives, in the agent's order, and the schedule form. */
 export const BackupsCard = memo(function BackupsCard({ backups, settings, driveConnected, worldExists, busy, reload, settingsSaved, onRestoring }: BackupsCardProps) {
   const { confirm } = useUi();
@@ -40,7 +38,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
     });
     if (!yes) return;
     const taken = await run(async () => {
-      await api.post(`${path(backup.id)}/restore`, {});
+      await agentCall('restoreBackup', { params: { id: backup.id } });
       return true;
     }, 'Restoring…');
     if (taken) onRestoring?.(backup);
@@ -48,7 +46,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
   const remove = async (backup: BackupRecord) => {
     if (!(await confirm({ title: 'Delete this backup?', confirm: 'Delete', danger: true }))) return;
     await run(async () => {
-      await api.del(path(backup.id));
+      await agentCall('removeBackup', { params: { id: backup.id } });
       await reload();
     });
   };
@@ -65,7 +63,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
       aside={
         <div className="backups-actions">
           <Button size="sm" tone="ghost" icon={RotateCw} aria-label="Reload backups" title="Reload" onClick={() => reload()} />
-          <Button size="sm" tone="green" disabled={!worldExists || busy} onClick={() => run(() => api.post('/api/admin/backups', {}), 'Backing up…')}>
+          <Button size="sm" tone="green" disabled={!worldExists || busy} onClick={() => run(() => agentCall('backupNow'), 'Backing up…')}>
             Back up now
           </Button>
         </div>
@@ -93,7 +91,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
                     icon={CloudUpload}
                     title="Copy to Google Drive"
                     aria-label="Copy to Google Drive"
-                    onClick={() => run(() => api.post(`${path(backup.id)}/drive`, {}), 'Uploading to Google Drive…')}
+                    onClick={() => run(() => agentCall('backupToDrive', { params: { id: backup.id } }), 'Uploading to Google Drive…')}
                   />
                 ) : null}
                 <Button
@@ -102,7 +100,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
                   icon={Download}
                   title="Download"
                   aria-label="Download"
-                  onClick={() => run(() => download(`${path(backup.id)}/download`, backupFileName(backup.id)))}
+                  onClick={() => run(() => agentDownload('backupDownload', backupFileName(backup.id), { params: { id: backup.id } }))}
                 />
                 <Button size="sm" tone="ghost" icon={Trash2} title="Delete" aria-label="Delete" onClick={() => remove(backup)} />
               </div>

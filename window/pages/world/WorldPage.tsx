@@ -1,12 +1,13 @@
 import { Download, Globe, Sparkles, Upload } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AgentSettings, BackupRecord, WorldRecord } from '../../../common/types';
+import type { AgentSettings, BackupRecord } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Progress } from '../../controls/Progress';
 import { useUi } from '../../controls/UiProvider';
 import { ago, bytes, dateTime } from '../../format';
-import { api, download, messageOf, pickFiles, upload } from '../../hooks/ipc';
+import { agentCall, agentDownload, agentUpload, useAgent } from '../../hooks/agent';
+import { messageOf, pickFiles } from '../../hooks/ipc';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { TaskBanner } from '../../live/TaskBanner';
@@ -68,10 +69,10 @@ export function WorldPage() {
   const taskDone = task ? `${task.id}:${task.done}` : '';
   // Each end of a task may have changed the world or the list; a first start makes the world.
   const serverRunning = useLiveSelect((live) => live.state === 'running');
-  const world = useLoad(() => api.get<WorldRecord>('/api/admin/world'), [taskDone, serverRunning]);
-  const backups = useLoad(async () => (await api.get<{ backups: BackupRecord[] }>('/api/admin/backups')).backups, [taskDone]);
-  const settings = useLoad(() => api.get<AgentSettings>('/api/admin/settings'), []);
-  const drive = useLoad(() => api.get<{ connected?: boolean }>('/api/admin/drive'), []);
+  const world = useLoad(() => agentCall('world'), [taskDone, serverRunning]);
+  const backups = useLoad(async () => (await agentCall('backups')).backups, [taskDone]);
+  const settings = useAgent('settings');
+  const drive = useAgent('drive');
   const [transfer, setTransfer] = useTransfer();
   const [resetting, setResetting] = useState(false);
 
@@ -94,7 +95,7 @@ export function WorldPage() {
   const downloadWorld = async () => {
     setTransfer({ label: 'Downloading the world…', value: null });
     try {
-      const saved = await download('/api/admin/world/download', `${levelName}.zip`, (done, total) =>
+      const saved = await agentDownload('worldDownload', `${levelName}.zip`, undefined, (done, total) =>
         setTransfer({ label: `Downloading the world… ${bytes(done)}`, value: total > 0 ? done / total : null }),
       );
       if (saved) toast('World downloaded', 'ok');
@@ -112,7 +113,7 @@ export function WorldPage() {
       const yes = await confirm({ title: 'Replace the world?', body: UPLOAD_BODY, confirm: 'Upload and replace', danger: true });
       if (!yes) return;
       setTransfer({ label: 'Uploading…', value: 0 });
-      await upload('/api/admin/world/upload', [file], (fraction) => setTransfer({ label: 'Uploading…', value: fraction }));
+      await agentUpload('worldUpload', [file], undefined, (fraction) => setTransfer({ label: 'Uploading…', value: fraction }));
     } catch (error) {
       toast(messageOf(error), 'error');
     } finally {
