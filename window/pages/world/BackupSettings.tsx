@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Button } from '../../controls/Button';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { NumberField } from '../../kit/NumberField';
 import { useUnsavedGuard } from '../../shell/leaveGuard';
@@ -44,7 +44,7 @@ export function BackupSettings({ settings, onSaved }: BackupSettingsProps) {
     event?.preventDefault();
     if (!canSave) return;
     await run(async () => {
-      await api.put('/api/admin/settings', { backupEveryHours: hoursValue, backupsToKeep: keepValue });
+      await agentCall('changeSettings', { body: { backupEveryHours: hoursValue, backupsToKeep: keepValue } });
       await onSaved();
     }, 'Saved');
   };

@@ -7,7 +7,7 @@ import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { Progress } from '../../controls/Progress';
 import { Spinner } from '../../controls/Spinner';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { useInterval } from '../../hooks/useInterval';
 import { useLoad } from '../../hooks/useLoad';
@@ -36,7 +36,7 @@ export const ChunkyCard = memo(function ChunkyCard() {
   const shown = useRef<ChunkyRecord | null>(null);
   const { data: record, setData, reload } = useLoad(async () => {
     const current = fresh.since();
-    const answer = await api.get<ChunkyRecord>('/api/admin/chunky');
+    const answer = await agentCall('chunky');
     // A poll sent before an action keeps what the action's answer showed.
     return current() || !shown.current ? answer : shown.current;
   }, [serverState]);
@@ -48,12 +48,12 @@ export const ChunkyCard = memo(function ChunkyCard() {
 
   const act = async (action: 'start' | 'pause' | 'resume' | 'cancel', body: object = {}) => {
     fresh.mark();
-    const next = await run(() => api.post<ChunkyRecord>(`/api/admin/chunky/${action}`, body));
+    const next = await run(() => agentCall('chunkyAction', { params: { action }, body }));
     if (next && typeof next === 'object') setData(next);
   };
   const install = () =>
     run(async () => {
-      await api.post('/api/admin/chunky/install', {});
+      await agentCall('chunkyAction', { params: { action: 'install' } });
       await refreshStatus();
       await reload();
     }, 'Installing Chunky (server only)…');

@@ -9,7 +9,8 @@ import { ExtLink } from '../../controls/ExtLink';
 import { Field } from '../../controls/Field';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api, call, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { call, messageOf } from '../../hooks/ipc';
 import { useInterval } from '../../hooks/useInterval';
 import { ConnectedView } from './DriveConnected';
 import { useFreshness } from './fresh';
@@ -62,7 +63,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
   const load = async () => {
     const current = fresh.since();
     try {
-      const answer = await api.get<DriveRecord>('/api/admin/drive');
+      const answer = await agentCall('drive');
       // A poll sent before an action must not undo what the action's answer showed.
       if (current()) take(answer);
     } catch {
@@ -116,7 +117,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
   }
 
   const storeClient = async () => {
-    const done = await act(() => api.put('/api/admin/drive', { clientId: clientId.trim(), clientSecret: secret }), 'Saved. Now connect your Google account.');
+    const done = await act(() => agentCall('changeDrive', { body: { clientId: clientId.trim(), clientSecret: secret } }), 'Saved. Now connect your Google account.');
     if (done) {
       setSecret('');
       setChanging(false);

@@ -5,7 +5,7 @@ import { Button } from '../../controls/Button';
 import { Progress } from '../../controls/Progress';
 import { Toggle } from '../../controls/Toggle';
 import { ago } from '../../format';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { NumberField } from '../../kit/NumberField';
 import { readNumber } from '../../kit/numbers';
 
@@ -27,7 +27,7 @@ export function ConnectedView({ record, act, reload, backedUp }: ConnectedViewPr
   const last = record.lastUpload;
   // The upload starts at once: the card asks again now rather than at its next rest poll.
   const backUpNow = async () => {
-    if (!(await act(() => api.post('/api/admin/drive/backup-now', {}), 'Backing up, then uploading…'))) return;
+    if (!(await act(() => agentCall('driveBackupNow'), 'Backing up, then uploading…'))) return;
     backedUp?.();
     await reload();
   };
@@ -44,7 +44,7 @@ export function ConnectedView({ record, act, reload, backedUp }: ConnectedViewPr
       return;
     }
     reset(String(read.value));
-    void act(() => api.put('/api/admin/drive', { [key]: read.value }));
+    void act(() => agentCall('changeDrive', { body: { [key]: read.value } }));
   };
   const typing = (key: KeepKey, set: (text: string) => void) => (text: string) => {
     setNotes((n) => ({ ...n, [key]: undefined }));
@@ -106,7 +106,7 @@ export function ConnectedView({ record, act, reload, backedUp }: ConnectedViewPr
           onBlur={() => leave('keepData', keepData, setKeepData)}
         />
         <div className="drive-toggle">
-          <Toggle on={record.enabled} label="Upload automatically" onChange={(on) => act(() => api.put('/api/admin/drive', { enabled: on }))} />
+          <Toggle on={record.enabled} label="Upload automatically" onChange={(on) => act(() => agentCall('changeDrive', { body: { enabled: on } }))} />
           <span>Upload automatically</span>
         </div>
       </div>
@@ -114,7 +114,7 @@ export function ConnectedView({ record, act, reload, backedUp }: ConnectedViewPr
         <Button tone="green" icon={CloudUpload} onClick={backUpNow}>
           Back up to Drive now
         </Button>
-        <Button tone="ghost" icon={LogOut} onClick={() => act(() => api.post('/api/admin/drive/disconnect', {}), 'Disconnected')}>
+        <Button tone="ghost" icon={LogOut} onClick={() => act(() => agentCall('driveDisconnect'), 'Disconnected')}>
           Disconnect
         </Button>
       </div>
