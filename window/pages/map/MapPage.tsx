@@ -6,7 +6,8 @@ import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useInterval } from '../../hooks/useInterval';
 import { useLatest } from '../../hooks/useLatest';
@@ -50,7 +51,7 @@ export function MapPage({ info, me }: MapPageProps) {
   const check = useCallback(async () => {
     const current = newest();
     try {
-      const answer = await api.get<MapStatus>('/api/map/status');
+      const answer = await agentCall('mapStatus');
       if (!current()) return;
       const ready = answer?.ready === true;
       setStatus(answer);
@@ -128,7 +129,7 @@ function TurnOn({ recheck }: { recheck: () => Promise<void> }) {
     const yes = await confirm({ title: 'Turn on the live map?', body: 'The server restarts once to load BlueMap.', confirm: 'Turn it on' });
     if (!yes) return;
     setBusy(true);
-    const done = await run(() => api.post('/api/admin/map/enable', {}).then(() => true), TEXTS.turningOn);
+    const done = await run(() => agentCall('enableMap').then(() => true), TEXTS.turningOn);
     setBusy(false);
     // Asked at once, so the card moves on rather than offering the button again until the next check.
     if (done) await recheck();

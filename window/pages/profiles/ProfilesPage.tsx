@@ -8,7 +8,8 @@ import { Button } from '../../controls/Button';
 import { cx } from '../../controls/types';
 import { useUi } from '../../controls/UiProvider';
 import { ago, bytes } from '../../format';
-import { api, IpcError } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { IpcError } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
@@ -22,8 +23,6 @@ import { NewProfileModal } from './NewProfileModal';
 import './ProfilesPage.css';
 
 const ODD_PROFILES = "The server's list of profiles came back in a form the launcher can't read. Try again; if it keeps happening, the agent may need an update.";
-
-const path = (id: string) => `/api/admin/profiles/${encodeURIComponent(id)}`;
 
 /** The switch confirmation's body; the install sentence only when both versions are known and differ. */
 export function switchBody(target: ServerProfile, loaded: ServerProfile | null): ReactNode {
@@ -53,7 +52,7 @@ export function ProfilesPage() {
   const taskDone = useLiveSelect((live) => live.task?.done ?? true);
   const busy = taskId !== null && !taskDone;
   const list = useLoad(async () => {
-    const answer = await api.get<ProfileList>('/api/admin/profiles');
+    const answer: Partial<ProfileList> | null = await agentCall('profiles');
     if (!Array.isArray(answer?.profiles)) throw new IpcError(ODD_PROFILES, 0);
     return answer.profiles.filter((p): p is ServerProfile => !!p && typeof p.id === 'string' && typeof p.name === 'string');
   }, [taskId, taskDone]);
@@ -64,7 +63,7 @@ export function ProfilesPage() {
 
   const switchTo = async (profile: ServerProfile) => {
     const yes = await confirm({ title: `Switch to ${profile.name}?`, body: switchBody(profile, loaded), confirm: 'Switch' });
-    if (yes) await run(() => api.post(`${path(profile.id)}/switch`, {}), `Switching to ${profile.name}…`);
+    if (yes) await run(() => agentCall('switchProfile', { params: { id: profile.id } }), `Switching to ${profile.name}…`);
   };
   const remove = async (profile: ServerProfile) => {
     const yes = await confirm({
@@ -75,7 +74,7 @@ export function ProfilesPage() {
     });
     if (!yes) return;
     await run(async () => {
-      await api.del(path(profile.id));
+      await agentCall('removeProfile', { params: { id: profile.id } });
       await list.reload();
     }, `Deleted ${profile.name}`);
   };
