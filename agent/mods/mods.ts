@@ -12,7 +12,7 @@ import type { AddReport, CompatReport, ModFix, ModList, ModLoader, ModProblem, M
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext } from '../context';
 import { badRequest, conflict, HttpError, notFound, text, textList, type JsonObject } from '../http';
-import { profileDir, serverDir } from '../layout';
+import { serverDir } from '../layout';
 import { readModJar, type JarInfo } from './modJar';
 import type { Pack, PackChange } from '../pack/pack';
 import type { Router } from '../web/router';
@@ -140,14 +140,14 @@ export const safeJarName = (name: string): string => {
 
 export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options: ModsOptions): Mods {
   // The loaded profile's folders; a profile switch opens another one's.
-  let home = profileDir(ctx.dataDir);
+  let home = ctx.profile.current().dir;
   let jarsDir = join(home, 'mod-jars');
-  let serverMods = join(serverDir(ctx.dataDir), 'mods');
+  let serverMods = join(ctx.profile.current().serverDir, 'mods');
   let store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
   const open = () => {
-    home = profileDir(ctx.dataDir);
+    home = ctx.profile.current().dir;
     jarsDir = join(home, 'mod-jars');
-    serverMods = join(serverDir(ctx.dataDir), 'mods');
+    serverMods = join(ctx.profile.current().serverDir, 'mods');
     store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
     mods = [];
   };

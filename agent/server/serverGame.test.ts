@@ -1,3 +1,4 @@
+import { createProfileSlot } from '../profile';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,7 @@ function setup(opts: { eula?: boolean; extraJvmArgs?: string } = {}) {
     random: Math.random,
     events: { emit: (event: AgentEvent) => void events.push(event) } as unknown as EventHub,
     log: () => undefined,
+    profile: createProfileSlot(dataDir),
   };
   const settings = createAgentSettings(ctx);
   if (opts.extraJvmArgs) settings.change({ extraJvmArgs: opts.extraJvmArgs });

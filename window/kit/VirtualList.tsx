@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { Key, ReactNode, RefObject } from 'react';
 import { cx } from '../controls/types';
 import './kit.css';
@@ -8,16 +8,20 @@ import './kit.css';
 const UNMEASURED = { width: 600, height: 640 };
 
 /**
- * The rows of a long list that are in view (plus a few), measured against its scroller.
- * Rows have one fixed height, px.
+ * The rows of a long list that are in view (plus a few), measured against its scroller. Rows
+ * start at `rowHeight`, px. `items` is the list the keys come from: the key function the
+ * virtualizer gets changes only with it, since a new one makes it lay out every row again.
  */
-export function useVirtualRows(count: number, rowHeight: number, scroller: RefObject<HTMLElement | null>, getKey: (index: number) => Key, overscan = 6) {
+export function useVirtualRows(count: number, rowHeight: number, scroller: RefObject<HTMLElement | null>, getKey: (index: number) => Key, items: unknown, overscan = 6) {
+  const latest = useRef(getKey);
+  latest.current = getKey;
+  const itemKey = useCallback((index: number) => latest.current(index), [items]);
   return useVirtualizer<HTMLElement, Element>({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan,
-    getItemKey: getKey,
+    getItemKey: itemKey,
     initialRect: UNMEASURED,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED)),
     // Rows that wrap at a narrow window are taller; one not laid out yet keeps the estimate.
@@ -47,7 +51,7 @@ export interface VirtualListProps<T> {
  */
 export function VirtualList<T>({ items, rowHeight, maxHeight, getKey, renderRow, label, className }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const rows = useVirtualRows(items.length, rowHeight, scroller, (i) => (items[i] === undefined ? i : getKey(items[i])));
+  const rows = useVirtualRows(items.length, rowHeight, scroller, (i) => (items[i] === undefined ? i : getKey(items[i])), items);
   const total = rows.getTotalSize();
   return (
     <div

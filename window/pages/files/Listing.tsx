@@ -54,7 +54,9 @@ export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const actions = useRef({ onOpen, onDelete });
   actions.current = { onOpen, onDelete };
-  const rows = useVirtualRows(entries.length, ROW_HEIGHT, scroller, (i) => entries[i]?.path ?? i, 4);
+  // Keyed afresh only when the entries change: the virtualizer lays out every entry again
+  // whenever it gets a new key function, and it renders on every scroll frame.
+  const rows = useVirtualRows(entries.length, ROW_HEIGHT, scroller, (i) => entries[i]?.path ?? i, entries, 4);
 
   return (
     <div className="files-scroll" ref={scroller}>
