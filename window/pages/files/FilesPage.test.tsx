@@ -182,4 +182,32 @@ describe('the Files page', () => {
     expect(screen.queryByRole('listitem', { name: 'sub' })).toBeNull();
     expect(screen.getByText('This folder doesn’t exist yet.')).toBeTruthy();
   });
+
+  it('asks "Save anyway?" with the line of a syntax error, and saves only when told to', async () => {
+    fireEvent.click(rowButton('a&b #1.toml'));
+    await flush();
+    const box = await editorBox();
+    const puts = () => requests().filter(([method]) => method === 'PUT');
+    fireEvent.change(box, { target: { value: 'x = 1\ny = [1,\nz =\n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Save anyway?');
+    expect(dialog.textContent).toContain('Line 3: ');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(puts()).toEqual([]);
+    expect(pathLine()).toBe('config/a&b #1.toml ●');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Save anyway' }));
+    await flush();
+    expect(puts()).toHaveLength(1);
+    // A file that reads well saves without a question.
+    fireEvent.change(box, { target: { value: 'x = 2\n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(puts()).toHaveLength(2);
+  });
 });
