@@ -186,7 +186,10 @@ const KNOWN_NAMES: Readonly<Record<string, string>> = {
 };
 const LOADER_NAMES: Readonly<Record<ReportLoader, string>> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
 const displayName = (id: string) => KNOWN_NAMES[id.toLowerCase()] ?? id;
-const isFabricApi = (id: string | undefined) => id !== undefined && /^fabric(?:-api)?$/i.test(id);
+// Fabric API is one mod made of modules ("fabric-resource-loader-v0"); the loader and the language
+// adapters ("fabric-language-kotlin") are mods of their own.
+const isFabricApi = (id: string | undefined) =>
+  id !== undefined && /^fabric(?:-api)?$|^fabric-(?!loader\b|language-|loom\b|installer\b)[a-z0-9]+(?:-[a-z0-9]+)*$/i.test(id);
 // The game writes colour codes into some loader messages.
 const uncolour = (text: string) => text.replace(/§./g, '').trim();
 
@@ -297,7 +300,8 @@ const requirements = once((text: string) => {
   let missing: Requirement | null = null;
   for (const r of forgeRequirements(text)) {
     if (r.installed !== null) tooOld ??= r;
-    else missing ??= r;
+    // A loader or the game "not installed" is a mod for another loader, not a mod to add.
+    else if (!PLATFORM_DEPENDENCY.test(r.dependency)) missing ??= r;
     if (tooOld && missing) break;
   }
   return { tooOld, missing };
@@ -310,15 +314,19 @@ function findForgeTooOld(text: string): Groups | null {
 
 // What the loaders print about a dependency that is not there at all.
 const MISSING_MODS_1_12 = /MissingModsException: Mod [\w.-]{1,64} \([^)\n\r]{0,100}\) requires \[([\w.-]{1,64})/i;
+const MISSING_PLATFORM_1_12 = /MissingModsException: Mod ([\w.-]{1,64}) \([^)\n\r]{0,100}\) requires \[(forge|minecraft|fml)@([^\s\]]{1,60}\]?)/i;
 const MISSING_MODS_LIST = /Missing Mods?:[ \t]*\r?\n[ \t]*([\w.-]{1,64}) : /i;
-const FABRIC_REQUIRED = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @/gi;
+const FABRIC_REQUIRED = /Could not find required mod: ([\w.-]{1,64}) requires \{?([\w.-]{1,64}) @/gi;
 const OLD_FABRIC_REQUIRES = / requires (?:any version|version [^,\n\r]{1,60}?) of mod ([\w.-]{1,64})(?![\w.-])/gi;
+// The shortest form, a mod id and the Fabric API module it asks for: "modmenu requires fabric-resource-loader".
+const BARE_FABRIC_REQUIRES = /(?:^|[\s'"(])([a-z][\w.-]{0,63}) requires (?:mod )?\{?(fabric(?:-[a-z0-9]+){0,6})(?![\w.-])/gi;
 
 function findMissingDependency(text: string): Groups | null {
   const missing = requirements(text).missing;
   if (missing) return [missing.match, missing.dependency];
   const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
-  if (old && !PLATFORM_DEPENDENCY.test(old[1])) return [old[0], old[1]];
+  // Forge 1.12's list names a requirement it can't place as "unknown".
+  if (old && !PLATFORM_DEPENDENCY.test(old[1]) && !/^unknown$/i.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
   for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2]) && !PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[2]];
   const listed = missingItDependsOn(text);
@@ -337,6 +345,8 @@ function findFabricApiRequest(text: string): Groups | null {
       if (mod) return [m[0], mod];
     }
   }
+  BARE_FABRIC_REQUIRES.lastIndex = 0;
+  for (let m = BARE_FABRIC_REQUIRES.exec(text); m; m = BARE_FABRIC_REQUIRES.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
   return null;
 }
 
@@ -557,7 +567,7 @@ const LONGEST_TICK_SECONDS = 24 * 60 * 60;
 
 // Ticking crashes as the game words them: the description, the exception message, the section.
 const TICKING =
-  /Exception ticking (entity|block entity|world)|(?:: |crashed whilst )Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
+  /Exception ticking (entity|block entity|world)|(?:: |crashed whilst |^[ \t]*|")Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/im;
 const TICKED_SECTION = /-- (?:Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_TYPE = /Entity Type: ([a-z0-9_.-]{1,64}):|\bName: ([a-z0-9_.-]{1,64}):[a-z0-9_/.-]|Block: Block\{([a-z0-9_.-]{1,64}):/i;
 
@@ -622,11 +632,13 @@ function jarBefore(text: string, at: number): string | null {
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
 // The game's own obfuscated member names of 1.7 to 1.16 ("field_150354_m", "func_71410_x").
+// Fabric's intermediary names ("method_25420", "field_1724") and the official ones of 1.17 and later
+// ("m_91087_") are game members too, even where a mod's own class inherits them.
 const GAME_MEMBER_MISSING =
-  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
+  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$/]{1,100}[./]){1,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
-const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
+const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
@@ -716,7 +728,7 @@ function configFile(text: string, at: number): string | null {
 // Loaders built for the Java of their time, run on a newer one: the launch wrapper expects a
 // class loader that Java 9 and later no longer have.
 const OLD_LOADER_JAVA =
-  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens/i;
+  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?(?:java\.base\/)?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens/i;
 
 /** The Java the report's loader needs, from the game version it names (the launch wrapper means 1.12.2 or older). */
 function oldLoaderJava(shape: ReportShape): { java: number; game: string | null } {
@@ -927,15 +939,20 @@ const PLATFORM_DEPENDENCY = /^(?:minecraft|forge|neoforge|fml|javafml|java|fabri
 function findPlatformRequirement(text: string): Groups | null {
   FABRIC_REQUIRED_ANY.lastIndex = 0;
   for (let m = FABRIC_REQUIRED_ANY.exec(text); m; m = FABRIC_REQUIRED_ANY.exec(text)) {
-    if (PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[1], '', m[3], displayName(m[2]), '', undefined, m[2], 'other'];
+    if (PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[1], '', m[3].replace(/[.,;:]+$/, ''), displayName(m[2]), '', undefined, m[2], 'other'];
   }
   const required = REQUIRES_PLATFORM.exec(text);
-  if (required) return [required[0], required[1], '', required[3].trim(), displayName(required[2]), '', undefined, required[2], 'other'];
+  // "Currently, forge is not installed": no version of it to change.
+  const absent = required && /^[^\n\r]*\r?\n[ \t]*Currently, [\w.-]{1,64} is not installed/i.test(text.slice(required.index));
+  if (required && !absent) return [required[0], required[1], '', required[3].trim(), displayName(required[2]), '', undefined, required[2], 'other'];
+  // Forge 1.7 to 1.12: "Mod chisel (Chisel) requires [forge@[14.23.5.2806,)]".
+  const old112 = MISSING_PLATFORM_1_12.exec(text);
+  if (old112) return [old112[0], old112[1], '', old112[3], displayName(old112[2]), '', undefined, old112[2], 'other'];
   const old = missingItDependsOn(text);
   if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
   return null;
 }
-const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/g;
+const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
@@ -1396,7 +1413,7 @@ export const RULES: readonly CrashRule[] = [
   ),
   (() => {
     const plain =
-      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at \[?-?\d{1,9}, ?-?\d{1,9}\]? is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)/i;
+      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at \[?-?\d{1,9}, ?-?\d{1,9}\]? is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)|the backup level\.dat is being used/i;
     const reading = headThenTail(/Exception reading /gi, /level\.dat/i);
     // A compressed read that failed while the game loaded the world's data.
     const nbt = (text: string) => (/loading nbt data/i.test(text) ? STORAGE_READ_FAILED.exec(text) : null);
