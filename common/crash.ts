@@ -450,6 +450,8 @@ const FAULTING_MODULE = /Faulting module name: ([^\s,]{1,200})/i;
 const DRIVER_LIBRARY =
   /^(?:atio6axx|atig6pxx|atiu\w*|atiogl\w*|aticfx\w*|amdxc\w*|amdvlk\w*|amdenc\w*|nvoglv\w*|nvwgf\w*|nvd3d\w*|nvcuda\w*|ig\w*icd\w*|igd\w*|igc\w*|libnvidia-[\w.-]*|libGLX_\w*|libGL\b|libEGL\w*|radeonsi\w*|\w+_dri\b|libvulkan\w*|vulkan-1|opengl32|lwjgl\w*|liblwjgl\w*)/i;
 const JAVA_LIBRARY = /^(?:lib)?jvm\b/i;
+// A crash place written as "[nvoglv64.DLL+0x858f24]" outside a frame line: a graphics driver's library and an offset in it.
+const DRIVER_AT = /\b(?:atio6axx|atioglxx|nvoglv\d{0,2}|ig\w{0,10}icd\d{0,2})\.dll\+0x[\da-f]{1,16}/i;
 const SOUND_LIBRARY = /openal|soft_oal/i;
 
 type NativePlace = 'driver' | 'java' | 'sound' | 'other';
@@ -952,6 +954,13 @@ function findPlatformRequirement(text: string): Groups | null {
   if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
   return null;
 }
+// NeoForge reading a mod whose metadata is of a newer format than it knows: the loader is too old for the mod.
+const NEWER_METADATA = /Missing required field (\w{1,40}) in dependency \(([^()\s]{1,200}\.jar)\)/i;
+
+function findNewerMetadata(text: string): Groups | null {
+  const m = NEWER_METADATA.exec(text);
+  return m ? [m[0], jarName(m[2]), '', 'a newer version', 'the mod loader', '', undefined, 'loader', 'other'] : null;
+}
 const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 export const RULES: readonly CrashRule[] = [
@@ -1017,7 +1026,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findPlatformRequirement, (text) => {
+    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findPlatformRequirement, findNewerMetadata, (text) => {
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
@@ -1331,7 +1340,7 @@ export const RULES: readonly CrashRule[] = [
         const place = nativePlace(text);
         if (place === 'java' || place === 'sound') return null;
         if (place === 'driver') return [''];
-        return native.exec(text) ?? frame(text);
+        return native.exec(text) ?? frame(text) ?? DRIVER_AT.exec(text);
       },
     );
   })(),
@@ -1499,6 +1508,8 @@ const MAX_EXPLANATIONS = 3;
  */
 export function explainCrash(text: string | null | undefined, side: CrashSide | string, mods?: ModIndex | null): CrashExplanation[] {
   if (!text) return [];
+  // Forge and NeoForge colour the words of their loading errors ("Mod §ezetter§r requires §6minecraft§r").
+  if (text.includes('§')) text = text.replace(/§[0-9a-fk-or]/gi, '');
   const shape = readReport(text);
   const owners = new ModOwners(mods);
   const memo: { culprit?: Culprit | null } = {};
