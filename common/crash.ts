@@ -345,6 +345,7 @@ function findFabricApiRequest(text: string): Groups | null {
       if (mod) return [m[0], mod];
     }
   }
+  if (!/ requires (?:mod )?\{?fabric/i.test(text)) return null;
   BARE_FABRIC_REQUIRES.lastIndex = 0;
   for (let m = BARE_FABRIC_REQUIRES.exec(text); m; m = BARE_FABRIC_REQUIRES.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
   return null;
@@ -569,7 +570,9 @@ const LONGEST_TICK_SECONDS = 24 * 60 * 60;
 
 // Ticking crashes as the game words them: the description, the exception message, the section.
 const TICKING =
-  /Exception ticking (entity|block entity|world)|(?:: |crashed whilst |^[ \t]*|")Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/im;
+  /Exception ticking (entity|block entity|world)|(?:: |crashed whilst )Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
+// The same words heading a line or quoted, as a thread's title or a player quotes them.
+const TICKING_NAMED = /(?:^[ \t]*|")Ticking (entity|block entity|tile entity)\b/im;
 const TICKED_SECTION = /-- (?:Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_TYPE = /Entity Type: ([a-z0-9_.-]{1,64}):|\bName: ([a-z0-9_.-]{1,64}):[a-z0-9_/.-]|Block: Block\{([a-z0-9_.-]{1,64}):/i;
 
@@ -637,7 +640,7 @@ const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language p
 // Fabric's intermediary names ("method_25420", "field_1724") and the official ones of 1.17 and later
 // ("m_91087_") are game members too, even where a mod's own class inherits them.
 const GAME_MEMBER_MISSING =
-  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$/]{1,100}[./]){1,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
+  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$]{1,100}[./]){0,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
 const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
@@ -1340,7 +1343,7 @@ export const RULES: readonly CrashRule[] = [
         const place = nativePlace(text);
         if (place === 'java' || place === 'sound') return null;
         if (place === 'driver') return [''];
-        return native.exec(text) ?? frame(text) ?? DRIVER_AT.exec(text);
+        return native.exec(text) ?? frame(text) ?? (/\.dll\+0x/i.test(text) ? DRIVER_AT.exec(text) : null);
       },
     );
   })(),
@@ -1418,6 +1421,12 @@ export const RULES: readonly CrashRule[] = [
         culprit: tickedMod(c.text) ?? c.mod(),
         actions: ['restore-backup', 'check-mods'],
       };
+    },
+    (text) => {
+      const m = TICKING.exec(text);
+      if (m) return m;
+      const named = /icking /i.test(text) ? TICKING_NAMED.exec(text) : null;
+      return named ? [named[0], undefined, named[1]] : null;
     },
   ),
   (() => {
