@@ -624,7 +624,7 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 );
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
-  / is not a valid mod file| is (?:a )?(?:Fabric|Quilt|Forge|NeoForge) mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+  / is not a valid mod file| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge)["']? mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
 const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}$/i;
 
 /** The jar named just before a loader's words about it, on the same line. */
