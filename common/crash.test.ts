@@ -541,6 +541,9 @@ describe('the dependency lines of every loader generation', () => {
     ['metadata newer than the loader', 'Missing required field mandatory in dependency (architectury-11.1.17-neoforge.jar)', 'client', 'A mod needs a different version of another mod', 'architectury'],
     // Forge 1.12: the loader named in the requirement, and its list's "unknown" row.
     ['a Forge too old', 'Missing Mods:\n\tunknown : need [14.23.5.2806,): have 14.23.5.2768\n\nnet.minecraftforge.fml.common.MissingModsException: Mod chisel (Chisel) requires [forge@[14.23.5.2806,)]', 'server', 'A mod needs a different version of another mod', 'chisel'],
+    // The loaders' table: a mod that isn't there at all comes before the versions; versions alone are versions.
+    ['a table with a missing mod among versions', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'zoobox', Expected range: '[47.2.6,47.2.6]', Actual version: '47.2.20'\n\tMod ID: 'zoolib', Requested by: 'zoo', Expected range: '[3.1.0,)', Actual version: '[MISSING]'", 'client', 'A required mod is missing', 'zoolib'],
+    ['a table of versions only', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'create', Expected range: '[43.2.3,)', Actual version: '43.2.0'", 'client', 'A mod needs a different version of another mod', 'create'],
     ['a mod missing', 'Missing Mods:\n    unknown : need [4.14.3.242,): have missing\n\nnet.minecraftforge.fml.common.MissingModsException: Mod jee (Just Enough Energistics) requires [jei@[4.14.3.242,)]', 'server', 'A required mod is missing', 'jei'],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });

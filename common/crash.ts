@@ -308,7 +308,9 @@ const requirements = once((text: string) => {
 });
 
 function findForgeTooOld(text: string): Groups | null {
-  const r = requirements(text).tooOld;
+  const { tooOld: r, missing } = requirements(text);
+  // A table with a mod that isn't there at all is first a missing mod: it can't load whatever the versions.
+  if (missing) return null;
   return r ? [r.match, r.mod, '', r.wanted, displayName(r.dependency), '', r.installed ?? undefined, r.dependency, 'wrong'] : null;
 }
 
