@@ -530,6 +530,8 @@ describe('the dependency lines of every loader generation', () => {
   it.each<[string, string, 'client' | 'server', string, string | null]>([
     // Old Fabric: any case, with and without the braces around the requirement.
     ['a loader too old, lower case', 'could not find required mod: modmenu requires {fabricloader @ [>=0.9.0]}', 'client', 'A mod needs a different version of another mod', 'modmenu'],
+    ['Fabric API in the oldest wording', ' - Mod zoo depends on mod {fabric @ [*]}, which is missing!', 'client', 'Fabric API is missing', 'zoo'],
+    ['another mod in the oldest wording', ' - Mod zoo depends on mod {zoolib @ [>=1.2]}, which is missing!', 'client', 'A required mod is missing', 'zoolib'],
     ['a game version without braces', 'Could not find required mod: betterf3 requires minecraft @ 1.16.2', 'client', 'A mod needs a different version of another mod', 'betterf3'],
     // Fabric API is one mod of many modules; the loader and the Kotlin adapter are mods of their own.
     ['a Fabric API module missing', " - Mod 'Inventory Profiles Next' (inventoryprofilesnext) requires any version of mod fabric-resource-loader-v0, which is missing!", 'client', 'Fabric API is missing', 'Inventory Profiles Next'],

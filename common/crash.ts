@@ -318,7 +318,9 @@ function findForgeTooOld(text: string): Groups | null {
 const MISSING_MODS_1_12 = /MissingModsException: Mod [\w.-]{1,64} \([^)\n\r]{0,100}\) requires \[([\w.-]{1,64})/i;
 const MISSING_PLATFORM_1_12 = /MissingModsException: Mod ([\w.-]{1,64}) \([^)\n\r]{0,100}\) requires \[(forge|minecraft|fml)@([^\s\]]{1,60}\]?)/i;
 const MISSING_MODS_LIST = /Missing Mods?:[ \t]*\r?\n[ \t]*([\w.-]{1,64}) : /i;
-const FABRIC_REQUIRED = /Could not find required mod: ([\w.-]{1,64}) requires \{?([\w.-]{1,64}) @/gi;
+// Fabric before 0.12, in its two wordings: "Could not find required mod: x requires {y @ [...]}" and
+// "Mod x depends on mod {y @ [*]}, which is missing!". Group 1 or 2 is the mod, 3 what it needs.
+const FABRIC_REQUIRED = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
 const OLD_FABRIC_REQUIRES = / requires (?:any version|version [^,\n\r]{1,60}?) of mod ([\w.-]{1,64})(?![\w.-])/gi;
 // The shortest form, a mod id and the Fabric API module it asks for: "modmenu requires fabric-resource-loader".
 const BARE_FABRIC_REQUIRES = /(?:^|[\s'"(])([a-z][\w.-]{0,63}) requires (?:mod )?\{?(fabric(?:-[a-z0-9]+){0,6})(?![\w.-])/gi;
@@ -330,7 +332,7 @@ function findMissingDependency(text: string): Groups | null {
   // Forge 1.12's list names a requirement it can't place as "unknown".
   if (old && !PLATFORM_DEPENDENCY.test(old[1]) && !/^unknown$/i.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
-  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2]) && !PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[2]];
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[3]) && !PLATFORM_DEPENDENCY.test(m[3])) return [m[0], m[3]];
   const listed = missingItDependsOn(text);
   if (listed && !PLATFORM_DEPENDENCY.test(listed[2])) return [listed[0], listed[2]];
   return null;
@@ -339,7 +341,7 @@ function findMissingDependency(text: string): Groups | null {
 /** A mod that asks for Fabric API where the loader says it isn't there: [match, the mod]. */
 function findFabricApiRequest(text: string): Groups | null {
   FABRIC_REQUIRED.lastIndex = 0;
-  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (isFabricApi(m[3])) return [m[0], m[1] ?? m[2]];
   OLD_FABRIC_REQUIRES.lastIndex = 0;
   for (let m = OLD_FABRIC_REQUIRES.exec(text); m; m = OLD_FABRIC_REQUIRES.exec(text)) {
     if (isFabricApi(m[1])) {
@@ -946,7 +948,7 @@ const PLATFORM_DEPENDENCY = /^(?:minecraft|forge|neoforge|fml|javafml|java|fabri
 function findPlatformRequirement(text: string): Groups | null {
   FABRIC_REQUIRED_ANY.lastIndex = 0;
   for (let m = FABRIC_REQUIRED_ANY.exec(text); m; m = FABRIC_REQUIRED_ANY.exec(text)) {
-    if (PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[1], '', m[3].replace(/[.,;:]+$/, ''), displayName(m[2]), '', undefined, m[2], 'other'];
+    if (PLATFORM_DEPENDENCY.test(m[3])) return [m[0], m[1] ?? m[2], '', m[4].replace(/[.,;:]+$/, ''), displayName(m[3]), '', undefined, m[3], 'other'];
   }
   const required = REQUIRES_PLATFORM.exec(text);
   // "Currently, forge is not installed": no version of it to change.
@@ -966,7 +968,7 @@ function findNewerMetadata(text: string): Groups | null {
   const m = NEWER_METADATA.exec(text);
   return m ? [m[0], jarName(m[2]), '', 'a newer version', 'the mod loader', '', undefined, 'loader', 'other'] : null;
 }
-const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
+const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
