@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileEntry, FileListing, FileRoot } from '../../../common/types';
 import { useUi } from '../../controls/UiProvider';
-import { api, download, pickFiles, upload } from '../../hooks/ipc';
+import { api, download, IpcError, pickFiles, upload } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
@@ -27,6 +27,8 @@ export interface OpenFile {
   profile?: string;
   /** The editor takes the focus (a file just made). */
   focus?: boolean;
+  /** What the agent said the file was when read (or last saved); a save against it is refused once it changed. */
+  version?: string;
 }
 
 export interface Transfer {
@@ -38,7 +40,11 @@ export interface Transfer {
 interface ContentAnswer {
   content: string;
   profile?: string;
+  version?: string;
 }
+
+/** The agent's answer to a save against an older read of the file. */
+export const FILE_CHANGED = 'This file changed on the server since you opened it';
 
 /** The Files page's folder, open file and transfers, and every request it makes. */
 export function useFilesPage() {
@@ -112,7 +118,15 @@ export function useFilesPage() {
     const text = answer?.content;
     if (mine !== opening.current || typeof text !== 'string') return;
     openings.current += 1;
-    setOpen({ root: r, path, text, key: `${openings.current}`, profile: answer?.profile, focus: known !== undefined });
+    setOpen({
+      root: r,
+      path,
+      text,
+      key: `${openings.current}`,
+      profile: answer?.profile,
+      focus: known !== undefined,
+      ...(typeof answer?.version === 'string' ? { version: answer.version } : {}),
+    });
     setDirty(false);
   };
 
@@ -217,11 +231,44 @@ export function useFilesPage() {
     }
     setSaving(true);
     try {
-      const done = await run(async () => {
-        await api.put('/api/admin/files/content', { root: current.root, path: current.path, content: text, profile: current.profile });
-        return true;
-      }, SAVED_TEXT[current.root]);
-      if (!done) return;
+      const put = (version?: string) =>
+        api.put<{ version?: string }>('/api/admin/files/content', {
+          root: current.root,
+          path: current.path,
+          content: text,
+          profile: current.profile,
+          ...(version ? { version } : {}),
+        });
+      let answer: { version?: string } | null | undefined;
+      let said = false;
+      try {
+        answer = await put(current.version);
+      } catch (error) {
+        if (!(error instanceof IpcError && error.status === 409 && error.message.startsWith(FILE_CHANGED))) {
+          toast(error instanceof Error ? error.message : String(error), 'error');
+          return;
+        }
+        // Someone else saved it meanwhile: the owner decides which version stays.
+        const overwrite = await confirm({
+          title: `${FILE_CHANGED}.`,
+          body: 'Overwrite it with what you have here, or keep the server’s and reload it?',
+          confirm: 'Overwrite',
+          danger: true,
+        });
+        if (!overwrite) {
+          const reload = await confirm({ title: 'Reload the file?', body: 'Your changes here are lost; the file opens as it is on the server now.', confirm: 'Reload', danger: true });
+          if (reload) await showFile(current.root, current.path, await run(() => api.get<ContentAnswer>(fileUrl('content', current.root, current.path))) ?? undefined);
+          return;
+        }
+        answer = await run(() => put(), SAVED_TEXT[current.root]);
+        if (answer === undefined) return;
+        said = true;
+      }
+      if (typeof answer?.version === 'string') {
+        const version = answer.version;
+        setOpen((was) => (was && was.root === current.root && was.path === current.path ? { ...was, version } : was));
+      }
+      if (!said) toast(SAVED_TEXT[current.root], 'ok');
       editor.current?.markSaved(doc);
       await listing.reload();
     } finally {
