@@ -68,11 +68,23 @@ function savedRules(file) {
   }
 }
 
-export function createWorld({ dir, levelName, minecraft, seed = 4242n, churnMs = 200 }) {
+/** The seed an existing level.dat keeps (the game never takes "level-seed" for a world it has). */
+function savedSeed(file) {
+  try {
+    const data = gunzipSync(readFileSync(file));
+    const at = data.indexOf(Buffer.concat([Buffer.from([TAG.long]), str('seed')]));
+    return at < 0 ? null : data.readBigInt64BE(at + 3 + 'seed'.length);
+  } catch {
+    return null;
+  }
+}
+
+export function createWorld({ dir, levelName, minecraft, seed: newSeed = 4242n, churnMs = 200 }) {
   const folder = join(dir, levelName);
   const regionDir = join(folder, 'region');
   const levelDat = join(folder, 'level.dat');
   const firstRun = !existsSync(levelDat);
+  const seed = (firstRun ? null : savedSeed(levelDat)) ?? newSeed;
   mkdirSync(regionDir, { recursive: true });
   const rulesAtStart = savedRules(levelDat);
   let generation = 0;

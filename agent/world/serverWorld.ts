@@ -1,0 +1,50 @@
+// The world, its backups, Chunky and the live map on the real game server: one `ServerAreas`
+// fed by every line and state change of the game, and the world's copies made through it.
+import { join } from 'node:path';
+import type { AgentContext } from '../context';
+import { profileLookup } from '../gameio/accessLists';
+import { recoverSwap } from '../gameio/worldSwap';
+import { createServerAreas, type ServerAreas } from '../gameio/serverAreas';
+import { profileDir, serverDir } from '../layout';
+import type { SendOptions } from '../server/commands';
+import type { WorldIo } from './backups';
+
+export interface ServerWorldDeps {
+  send(command: string, options?: SendOptions): Promise<string[]>;
+  state(): string;
+  levelName(): string;
+  version(): string | null;
+  versionOrder?(a: string, b: string): number | null;
+  /** Base of the game's profile service ("{base}/users/profiles/minecraft/{name}"). */
+  profiles: string;
+}
+
+export interface ServerWorld {
+  areas: ServerAreas;
+  io: WorldIo;
+  /** A swap cut off midway (the agent ended between its renames) is put right; call before the world is read. */
+  recover(): void;
+}
+
+export function createServerWorld(ctx: AgentContext, deps: ServerWorldDeps): ServerWorld {
+  const areas = createServerAreas({
+    send: deps.send,
+    state: deps.state,
+    serverDir: () => serverDir(ctx.dataDir),
+    levelName: deps.levelName,
+    chunkyFile: join(profileDir(ctx.dataDir), 'chunky-run.json'),
+    lookup: profileLookup(deps.profiles),
+    version: deps.version,
+    versionOrder: deps.versionOrder,
+    ruleCandidates: () => [],
+    now: () => ctx.timers.now(),
+  });
+  return {
+    areas,
+    io: { copyWorld: (into) => areas.copyWorld(into), serverDir: () => serverDir(ctx.dataDir) },
+    recover() {
+      const done = recoverSwap(serverDir(ctx.dataDir));
+      if (done === 'restored-old') ctx.log('A world restore was cut off midway; the world as it was before is back in place.');
+    },
+  };
+}
