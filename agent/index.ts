@@ -320,7 +320,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   serverWorld?.recover();
   const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null, gameWritesWorld: !!serverWorld });
   const backups = createBackups(ctx, { world, game, tasks, settings, io: serverWorld?.io });
-  const chunky = createChunky(ctx, { game, world });
+  const chunky = createChunky(ctx, { game, world, areas: serverWorld?.areas });
   upkeep.state = (state) => {
     if (state === 'starting') world.ensure();
     serverWorld?.areas.serverState(state);

@@ -9,6 +9,8 @@ import { badRequest, HttpError, readJsonObject, sendError, sendJson, type JsonOb
 import type { PackChange } from '../../agent/pack/pack';
 import type { SettingsRecord } from '../../agent/settings';
 import { floodOptions, startFlood, type FloodOptions } from './flood';
+import { serverDir } from '../../agent/layout';
+import { CHUNKY_RATE, controlStandin } from '../standin-server/control';
 
 import type { AnswerMode } from '../../agent/web/web';
 import type { AgentParts } from '../../agent/index';
@@ -146,7 +148,11 @@ export function createControl(deps: ControlDeps, play: PlayControls): AgentContr
       await deps.upkeep.world.padTo(bytes);
       return deps.upkeep.world.info();
     },
-    chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
+    chunkySpeed(factor) {
+      deps.upkeep?.chunky.setSpeed(factor);
+      // The real game server's Chunky runs in the stand-in: its speed is told there.
+      void controlStandin(serverDir(deps.about().dataDir), { action: 'chunky-rate', chunksPerSecond: CHUNKY_RATE * factor }).catch(() => undefined);
+    },
     backup: async (reason) => deps.upkeep?.backups.create(reason),
     setHostMemory: (mb) => deps.hostMemory?.(mb),
     fillFolder: (root, path, count) => deps.files.fill(root, path, count),

@@ -8,6 +8,9 @@ import { makeZip } from '../../node/zip';
 /** The stand-in `java` program. */
 export const STANDIN_JAVA = fileURLToPath(new URL('./java', import.meta.url));
 
+/** Chunky's chunks a second on the stand-in, as a small server manages. */
+export const CHUNKY_RATE = 40;
+
 export type StandinLoader = 'vanilla' | 'fabric' | 'neoforge';
 
 /** A stand-in server jar: a zip whose standin.json names the kind, loader and version. */
@@ -24,6 +27,7 @@ export type ControlRequest =
   | { action: 'hang' }
   | { action: 'flood'; perSecond: number; seconds: number }
   | { action: 'ignore-stop'; on?: boolean }
+  | { action: 'chunky-rate'; chunksPerSecond: number }
   | { action: 'print'; line: string }
   | { action: 'exit'; code?: number }
   | { action: 'status' };
@@ -58,5 +62,5 @@ export function standinInstall(serverDir: string, target: { minecraft: string; l
   mkdirSync(serverDir, { recursive: true });
   writeFileSync(join(serverDir, 'server.jar'), standinServerJar(loader, target.minecraft));
   const config = join(serverDir, 'standin-server.json');
-  if (activity && !existsSync(config)) writeFileSync(config, JSON.stringify({ startMs: 2500, activity: { everyMs: [20_000, 60_000] } }));
+  if (activity && !existsSync(config)) writeFileSync(config, JSON.stringify({ startMs: 2500, activity: { everyMs: [20_000, 60_000] }, chunky: { chunksPerSecond: CHUNKY_RATE } }));
 }

@@ -39,7 +39,7 @@ const clock = (seconds) => `${Math.floor(seconds / 3600)}:${two(Math.floor((seco
  * `options`: { chunksPerSecond = 400, printMs = 1000 }.
  */
 export function createChunky({ dir, reply, line, touch, options = {} }) {
-  const rate = Number(options.chunksPerSecond) || 400;
+  let rate = Number(options.chunksPerSecond) || 400;
   const printMs = Number(options.printMs) || 1000;
   const file = join(dir, 'config', 'chunky', 'tasks.json');
   const selection = { world: 'minecraft:overworld', x: 0, z: 0, radius: 500, shape: 'square' };
@@ -166,6 +166,10 @@ export function createChunky({ dir, reply, line, touch, options = {} }) {
       save();
     },
     status: () => tasks,
+    /** Chunks a second from now on (tests and demos). */
+    setRate(perSecond) {
+      if (Number.isFinite(perSecond) && perSecond > 0) rate = perSecond;
+    },
   };
 }
 

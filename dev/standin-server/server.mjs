@@ -449,6 +449,9 @@ export async function run({ info, jvm, args }) {
         case 'flood':
           answer();
           return void flood(Number(request.perSecond) || 1000, Number(request.seconds) || 1);
+        case 'chunky-rate':
+          chunky?.setRate(Number(request.chunksPerSecond));
+          return answer({ ok: !!chunky });
         case 'ignore-stop':
           ignoreStop = request.on !== false;
           return answer();
