@@ -54,13 +54,15 @@ export async function controlStandin(serverDir: string, request: ControlRequest,
 
 /**
  * A stand-in install for development and tests: the server jar of the target's loader and game
- * version in the server folder, and (when none is there) a behaviour file whose players come
- * and go by themselves, for the demo.
+ * version in the server folder, and (when none is there) a behaviour file: Chunky at a small
+ * server's pace, and with `activity` players who come and go by themselves, for the demo.
  */
 export function standinInstall(serverDir: string, target: { minecraft: string; loader: string }, activity = true): void {
   const loader: StandinLoader = target.loader === 'neoforge' || target.loader === 'fabric' ? target.loader : 'vanilla';
   mkdirSync(serverDir, { recursive: true });
   writeFileSync(join(serverDir, 'server.jar'), standinServerJar(loader, target.minecraft));
   const config = join(serverDir, 'standin-server.json');
-  if (activity && !existsSync(config)) writeFileSync(config, JSON.stringify({ startMs: 2500, activity: { everyMs: [20_000, 60_000] }, chunky: { chunksPerSecond: CHUNKY_RATE } }));
+  if (!existsSync(config)) {
+    writeFileSync(config, JSON.stringify({ ...(activity ? { startMs: 2500, activity: { everyMs: [20_000, 60_000] } } : {}), chunky: { chunksPerSecond: CHUNKY_RATE } }));
+  }
 }
