@@ -332,7 +332,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   };
   upkeep.beforeInstall = async () => void (await backups.create('before-update'));
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
-  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
+  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap'), areas: serverWorld?.areas });
   const files = (serverFiles = createServerFiles(ctx, pack));
   const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { site });
   const feed = createLauncherFeed(ctx, options.appName);

@@ -77,7 +77,7 @@ describe('the Live map page', () => {
     await dialog.getByText('The server restarts once to load BlueMap.').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(agent.control.map()).toEqual({ installed: false, loaded: false, ready: false });
+    expect(await agent.control.map()).toEqual({ installed: false, loaded: false, ready: false });
 
     await turnOn.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Turn it on' }).click();
@@ -94,7 +94,7 @@ describe('the Live map page', () => {
     await s.screenshot('map-starting-up');
 
     // No waiting for the first texture download: the control surface lets it answer now.
-    expect(agent.control.map({ ready: true }).ready).toBe(true);
+    expect((await agent.control.map({ ready: true })).ready).toBe(true);
     await page.clock.fastForward(8_000);
     const frame = mapFrame(page);
     await frame.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });

@@ -449,6 +449,8 @@ export async function run({ info, jvm, args }) {
         case 'flood':
           answer();
           return void flood(Number(request.perSecond) || 1000, Number(request.seconds) || 1);
+        case 'bluemap-ready':
+          return answer({ ok: bluemap?.ready() ?? false });
         case 'chunky-rate':
           chunky?.setRate(Number(request.chunksPerSecond));
           return answer({ ok: !!chunky });
