@@ -4,7 +4,7 @@
 // payload. Each rewrite puts the new payload in first and the header after it, so a file read in
 // between (a copy taken while saving is on) fails the check in worldCheck.ts.
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
@@ -100,6 +100,8 @@ export function createWorld({ dir, levelName, minecraft, seed: newSeed = 4242n, 
     for (const name of REGIONS) {
       const fd = openSync(join(regionDir, name), existsSync(join(regionDir, name)) ? 'r+' : 'w');
       try {
+        // A region file of another shape (one put there by hand) is the stand-in's from now on.
+        if (fstatSync(fd).size !== REGION_HEADER + PAYLOAD) ftruncateSync(fd, REGION_HEADER + PAYLOAD);
         writeSync(fd, Buffer.from(content(name)), 0, PAYLOAD, REGION_HEADER);
       } finally {
         closeSync(fd);
