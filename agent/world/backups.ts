@@ -2,7 +2,7 @@
 // when each was made. Automatic ones follow the schedule on the agent's clock, only after
 // someone played, and are pruned; manual and safety ones are never deleted by the agent.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -125,6 +125,8 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
     // a whole interval after that rather than the moment someone first plays.
     file = jsonFile<BackupIndex>(dir, 'index.json', () => ({ backups: [], lastAutoAt: ctx.timers.now(), playedAt: 0 }));
     const saved = file.read();
+    // Copies of a world left by an agent that ended while it made an archive.
+    for (const name of readdirSync(dir)) if (name.startsWith('.copy-')) rmSync(join(dir, name), { recursive: true, force: true });
     index = {
       backups: (Array.isArray(saved.backups) ? saved.backups : []).filter(isRecord).filter((b) => existsSync(join(dir, b.id))),
       lastAutoAt: typeof saved.lastAutoAt === 'number' ? saved.lastAutoAt : 0,

@@ -89,6 +89,8 @@ describe('the world on the real game server', () => {
     const incoming = join(server, '.world-restoring-1');
     renameSync(join(server, 'world'), old);
     cpSync(old, incoming, { recursive: true });
+    // And a restore of earlier that ended before its swap.
+    cpSync(old, join(server, '.world-restoring-0'), { recursive: true });
     writeFileSync(join(server, SWAP_JOURNAL), JSON.stringify({ world: join(server, 'world'), old, incoming }));
 
     const again = await agentOn(dataDir);

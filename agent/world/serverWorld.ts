@@ -1,5 +1,6 @@
 // The world, its backups, Chunky and the live map on the real game server: one `ServerAreas`
 // fed by every line and state change of the game, and the world's copies made through it.
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AgentContext } from '../context';
 import { profileLookup } from '../gameio/accessLists';
@@ -43,8 +44,14 @@ export function createServerWorld(ctx: AgentContext, deps: ServerWorldDeps): Ser
     areas,
     io: { copyWorld: (into) => areas.copyWorld(into), serverDir: () => serverDir(ctx.dataDir) },
     recover() {
-      const done = recoverSwap(serverDir(ctx.dataDir));
+      const server = serverDir(ctx.dataDir);
+      const done = recoverSwap(server);
       if (done === 'restored-old') ctx.log('A world restore was cut off midway; the world as it was before is back in place.');
+      // A restore cut off before its swap leaves only a half-extracted copy beside the world.
+      if (!existsSync(server)) return;
+      for (const name of readdirSync(server)) {
+        if (/^\..+-restoring-\d+$/.test(name)) rmSync(join(server, name), { recursive: true, force: true });
+      }
     },
   };
 }
