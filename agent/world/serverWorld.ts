@@ -6,7 +6,7 @@ import type { AgentContext } from '../context';
 import { profileLookup } from '../gameio/accessLists';
 import { recoverSwap } from '../gameio/worldSwap';
 import { createServerAreas, type ServerAreas } from '../gameio/serverAreas';
-import { profileDir, serverDir } from '../layout';
+import { loadedProfile, profileDir, serverDir } from '../layout';
 import type { SendOptions } from '../server/commands';
 import type { WorldIo } from './backups';
 
@@ -28,7 +28,7 @@ export interface ServerWorld {
 }
 
 export function createServerWorld(ctx: AgentContext, deps: ServerWorldDeps): ServerWorld {
-  const areas = createServerAreas({
+  const make = () => createServerAreas({
     send: deps.send,
     state: deps.state,
     serverDir: () => serverDir(ctx.dataDir),
@@ -39,6 +39,23 @@ export function createServerWorld(ctx: AgentContext, deps: ServerWorldDeps): Ser
     versionOrder: deps.versionOrder,
     ruleCandidates: () => [],
     now: () => ctx.timers.now(),
+  });
+  // Another profile loaded (its server stopped) has its own Chunky run and starts afresh.
+  let profile = loadedProfile(ctx.dataDir);
+  let current = make();
+  const now = () => {
+    if (loadedProfile(ctx.dataDir) !== profile) {
+      profile = loadedProfile(ctx.dataDir);
+      current = make();
+    }
+    return current;
+  };
+  const areas = new Proxy({} as ServerAreas, {
+    get(_target, key) {
+      const area = now();
+      const value: unknown = area[key as keyof ServerAreas];
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(area) : value;
+    },
   });
   return {
     areas,
