@@ -1,6 +1,6 @@
 // The agent's world on the stand-in game server: backups whole while the game keeps writing,
 // a restore of the running server, and a swap cut off midway put right at the agent's start.
-import { cpSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { worldProblems } from '../../dev/standin-server/worldCheck';
 import { SWAP_JOURNAL } from '../gameio/worldSwap';
 import { startAgent, type AgentParts, type RunningAgent } from '../index';
 import { serverDir } from '../layout';
-import { unpackWorld } from './world';
+import { seedOf, unpackWorld } from './world';
 
 const installed = { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' };
 const cleanups: (() => unknown)[] = [];
@@ -72,6 +72,27 @@ describe('the world on the real game server', () => {
     expect(worldProblems(out)).toEqual([]);
     expect((await controlStandin(serverDir(dataDir), { action: 'status' })).saving).toBe(true);
     expect(parts.upkeep.world.info()).toMatchObject({ exists: true, seed: expect.any(String), version: '1.21.1' });
+  }, 30_000);
+
+  it("a new world takes the seed the game is given, and a world the game has keeps its own", async () => {
+    const dataDir = dataFolder();
+    const { parts } = await agentOn(dataDir);
+    const properties = join(serverDir(dataDir), 'server.properties');
+    const setSeed = (seed: string) => writeFileSync(properties, readFileSync(properties, 'utf8').replace(/^level-seed=.*$/m, `level-seed=${seed}`));
+    await running(parts);
+    parts.game.stop();
+    await parts.game.whenStopped();
+    await parts.upkeep.world.discard('');
+    expect(parts.upkeep.world.exists()).toBe(false);
+    setSeed('sunflower');
+    await running(parts);
+    const seed = String(seedOf('sunflower', Math.random));
+    expect(parts.upkeep.world.info().seed).toBe(seed);
+    parts.game.stop();
+    await parts.game.whenStopped();
+    setSeed('12345');
+    await running(parts);
+    expect(parts.upkeep.world.info().seed).toBe(seed);
   }, 30_000);
 
   it('a swap cut off between its renames leaves the old world, put back at the next start', async () => {
