@@ -16,7 +16,8 @@ import { createEventHub, type EventHub } from './events';
 import { createLauncherFeed, type LauncherFeed } from './pack/feed';
 import type { Game, GameFactory } from './game';
 import { gameRoutes } from './gameRoutes';
-import { createServerGame, type ServerGameOptions } from './server/serverGame';
+import { createServerGame, type ServerGame, type ServerGameOptions } from './server/serverGame';
+import { createServerWorld, type ServerWorld } from './world/serverWorld';
 import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
 import { AGENT_VERSION } from './info/info';
 import { standInHosts, type ServiceHosts } from '../node/hosts';
@@ -227,15 +228,19 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     isRunning: () => ['starting', 'running', 'stopping'].includes(late.game?.state() ?? ''),
     launchSettings: () => ({ memoryMb: settings.get().memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
   });
+  // The real game's console reaches the world's areas (backups, Chunky, the map) line by line.
+  let serverGame: ServerGame | null = null;
+  let serverWorld: ServerWorld | null = null;
   const realGame: GameFactory = (c, s, t, o) =>
-    createServerGame(c, s, t, {
+    (serverGame = createServerGame(c, s, t, {
       ...o,
+      onLine: (line) => serverWorld?.areas.line(line),
       serverDir: () => c.profile.current().serverDir,
       launch: (_installed, dir) => installs.launch(dir),
       installer: (target, step) => installs.run(c.profile.current().serverDir, installTarget(target), step).then(() => undefined),
       ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
       ...options.gameServer,
-    });
+    }));
   const game = (options.game ?? realGame)(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
@@ -303,11 +308,25 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const site = createModSite({ base: modrinthBase, timeoutMs: options.modrinthTimeoutMs, log: ctx.log });
   const mods = createMods(ctx, pack, tasks, { site, installed: () => game.installed() });
   const icon = createServerIcon(ctx);
-  const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null });
-  const backups = createBackups(ctx, { world, game, tasks, settings });
-  const chunky = createChunky(ctx, { game, world });
+  // Assigned by the factory above when the game is the real one.
+  const real = serverGame as ServerGame | null;
+  serverWorld = real
+    ? createServerWorld(ctx, {
+        send: (command, sendOptions) => real.send(command, sendOptions),
+        state: () => game.state(),
+        levelName: () => world.levelName(),
+        version: () => game.installed()?.minecraft ?? null,
+        versionOrder: options.gameServer?.versionOrder,
+        profiles: `${STAND_IN_BASE}/profiles`,
+      })
+    : null;
+  serverWorld?.recover();
+  const world = createWorld(ctx, { version: () => game.installed()?.minecraft ?? null, gameWritesWorld: !!serverWorld });
+  const backups = createBackups(ctx, { world, game, tasks, settings, io: serverWorld?.io });
+  const chunky = createChunky(ctx, { game, world, areas: serverWorld?.areas });
   upkeep.state = (state) => {
     if (state === 'starting') world.ensure();
+    serverWorld?.areas.serverState(state);
     chunky.serverState(state);
   };
   upkeep.players = (players) => {
@@ -316,7 +335,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   };
   upkeep.beforeInstall = async () => void (await backups.create('before-update'));
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
-  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
+  const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap'), areas: serverWorld?.areas });
   const files = (serverFiles = createServerFiles(ctx, pack));
   const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { site });
   const feed = createLauncherFeed(ctx, options.appName);
@@ -355,7 +374,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   gamerules.routes(router);
   const presence = createPresence(router, { settings, game, profileName: () => profiles.loadedName() });
   if (options.discordAppId && !settings.get().discordAppId) settings.change({ discordAppId: options.discordAppId });
-  worldRoutes(router, { world, backups, game, tasks }, ctx);
+  worldRoutes(router, { world, backups, game, tasks, io: serverWorld?.io, setSeed: (seed) => void properties.set({ 'level-seed': seed }) }, ctx);
   backups.routes(router);
   chunky.routes(router);
   files.routes(router);

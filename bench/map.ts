@@ -55,7 +55,7 @@ async function main() {
     await h.call('POST', '/api/admin/map/enable', { token, body: {} });
     h.agent.control.start();
     h.clock.advance(2_600 + FIRST_READY_MS);
-    if (!h.agent.control.map().ready) throw new Error('The map never came up.');
+    if (!(await h.agent.control.map()).ready) throw new Error('The map never came up.');
 
     const ca = readFileSync(join(h.dataDir, 'agent', CERT_FILE), 'utf8');
     const peerAgent = new Agent({ keepAlive: true, maxSockets: AT_ONCE, ca });

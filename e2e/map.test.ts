@@ -77,15 +77,16 @@ describe('the Live map page', () => {
     await dialog.getByText('The server restarts once to load BlueMap.').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(agent.control.map()).toEqual({ installed: false, loaded: false, ready: false });
+    expect(await agent.control.map()).toEqual({ installed: false, loaded: false, ready: false });
 
     await turnOn.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Turn it on' }).click();
     await page.locator('.toast', { hasText: 'Turning on the map… it appears here once the server is back up' }).waitFor();
     await page.getByText("The map starts with the server. It's offline or restarting right now; this page updates by itself.").waitFor();
-    // The server restarts to load it.
-    await until(() => state() === 'stopping' || state() === 'stopped', 'the server stops for the restart');
-    await until(() => state() === 'running', 'the server is back');
+    // The server restarts to load it (the stand-in stops and starts within a few polls, so its console tells).
+    const lines = () => agent.control.consoleLines(400);
+    await until(() => lines().some((l) => l.includes('[agent] Restarting the server to load the live map.')), 'the server restarts for the map');
+    await until(() => state() === 'running' && lines().some((l) => l.includes('Loading BlueMap')), 'the server is back with the map');
     await page.clock.fastForward(8_000);
     await page.getByText('The map is starting up…').waitFor();
     await page.getByText('The first time, BlueMap downloads textures and starts drawing the world.', { exact: false }).waitFor();
@@ -94,7 +95,7 @@ describe('the Live map page', () => {
     await s.screenshot('map-starting-up');
 
     // No waiting for the first texture download: the control surface lets it answer now.
-    expect(agent.control.map({ ready: true }).ready).toBe(true);
+    expect((await agent.control.map({ ready: true })).ready).toBe(true);
     await page.clock.fastForward(8_000);
     const frame = mapFrame(page);
     await frame.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });

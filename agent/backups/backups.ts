@@ -2,7 +2,7 @@
 // when each was made. Automatic ones follow the schedule on the agent's clock, only after
 // someone played, and are pruned; manual and safety ones are never deleted by the agent.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -11,11 +11,13 @@ import type { BackupRecord } from '../../common/types';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { conflict, HttpError, notFound } from '../http';
+import { GameAnswerError } from '../gameio/channel';
 import type { Router } from '../web/router';
 import type { AgentSettingsStore } from '../settings';
 import { jsonFile, type JsonFile } from '../store';
 import type { Tasks } from '../tasks';
-import { checkWorldZip, readerFor, stopForSwap, swapOrStartAgain, type World } from '../world/world';
+import { checkWorldZip, listFiles, readerFor, stopForSwap, swapOrStartAgain, unpackWorld, type World, type WorldFile } from '../world/world';
+import { restoreWorld } from '../gameio/worldSwap';
 import type { TaskReport } from '../tasks';
 
 /** How often the schedule is looked at, ms. */
@@ -64,6 +66,35 @@ export interface BackupDeps {
   game: Game;
   tasks: Tasks;
   settings: AgentSettingsStore;
+  /** The real game server's world: copied with saving held, restored by a swap beside it. */
+  io?: WorldIo;
+}
+
+export interface WorldIo {
+  /** A whole copy of the world into `into` (a new folder), saving held while the server runs. */
+  copyWorld(into: string): Promise<void>;
+  serverDir(): string;
+}
+
+/**
+ * Puts the world of a checked zip in place on the real game server: stopped cleanly, a safety
+ * backup of the world as it was, extracted beside it and swapped by renames, started again if it ran.
+ */
+export async function restoreFromZip(
+  deps: { world: World; game: Game; backups: Backups; io: WorldIo },
+  zip: { file: string; prefix: string; bytes: number },
+  reason: string,
+  report: TaskReport,
+): Promise<void> {
+  await restoreWorld({
+    game: deps.game,
+    serverDir: deps.io.serverDir(),
+    levelName: deps.world.levelName(),
+    extractedBytes: zip.bytes,
+    backupBefore: async () => void (await deps.backups.create(reason)),
+    extract: (into) => unpackWorld(zip.file, zip.prefix, into),
+    step: report,
+  });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -93,6 +124,8 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
     // a whole interval after that rather than the moment someone first plays.
     file = jsonFile<BackupIndex>(dir, 'index.json', () => ({ backups: [], lastAutoAt: ctx.timers.now(), playedAt: 0 }));
     const saved = file.read();
+    // Copies of a world left by an agent that ended while it made an archive.
+    for (const name of readdirSync(dir)) if (name.startsWith('.copy-')) rmSync(join(dir, name), { recursive: true, force: true });
     index = {
       backups: (Array.isArray(saved.backups) ? saved.backups : []).filter(isRecord).filter((b) => existsSync(join(dir, b.id))),
       lastAutoAt: typeof saved.lastAutoAt === 'number' ? saved.lastAutoAt : 0,
@@ -122,13 +155,13 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
     return id;
   };
 
-  async function write(id: string): Promise<number> {
+  async function write(id: string, root = world.dir(), files: WorldFile[] = world.files()): Promise<number> {
     const release = world.hold();
     const part = join(dir, `${id}.${randomBytes(3).toString('hex')}.part`);
     try {
       const zip = new yazl.ZipFile();
-      for (const entry of world.files()) {
-        const full = join(world.dir(), ...entry.path.split('/'));
+      for (const entry of files) {
+        const full = join(root, ...entry.path.split('/'));
         // Region files are compressed by the game already; deflating them again only costs time.
         zip.addReadStreamLazy(entry.path, { size: entry.size, compress: !entry.path.endsWith('.mca'), mtime: statSync(full).mtime }, (cb) =>
           cb(null, readerFor(full, zip)),
@@ -143,6 +176,17 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
       throw error;
     } finally {
       release();
+    }
+  }
+
+  // The game writes again as soon as the copy is taken; the archive is made from the copy.
+  async function writeFromCopy(id: string, io: WorldIo): Promise<number> {
+    const copy = join(dir, `.copy-${randomBytes(4).toString('hex')}`);
+    try {
+      await io.copyWorld(copy);
+      return await write(id, copy, listFiles(copy));
+    } finally {
+      await rm(copy, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
@@ -163,14 +207,15 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
     find: (id) => index.backups.find((b) => b.id === id),
     async create(reason) {
       if (!world.exists()) return null;
-      if (game.state() === 'running') game.command('save-all');
+      if (!deps.io && game.state() === 'running') game.command('save-all');
       const createdAt = ctx.timers.now();
       let id: string;
       let sizeBytes: number;
       try {
         id = newId(createdAt, reason);
-        sizeBytes = await write(id);
+        sizeBytes = deps.io ? await writeFromCopy(id, deps.io) : await write(id);
       } catch (error) {
+        if (error instanceof GameAnswerError) throw error;
         ctx.log(`Backup failed: ${error instanceof Error ? error.message : String(error)}`);
         throw new Error(NOT_BACKED_UP);
       }
@@ -240,6 +285,11 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
         }
         tasks.work('Restoring a backup', async (report) => {
           try {
+            if (deps.io) {
+              const zip = { file: backups.pathOf(target.id), prefix: checked.prefix, bytes: checked.bytes };
+              await restoreFromZip({ world, game, backups, io: deps.io }, zip, 'before-restore', report).catch((error: unknown) => Promise.reject(damaged(error)));
+              return;
+            }
             await safety(backups, 'before-restore', report);
             report('Stopping the server…', 0.4);
             const ran = await stopForSwap(game, ctx.timers);

@@ -11,7 +11,11 @@ import { badRequest, conflict, text } from '../http';
 import type { Router } from '../web/router';
 import { jsonFile } from '../store';
 import type { World } from '../world/world';
+import { MAX_CHUNKY_RADIUS } from '../gameio/chunky';
 import { modJar } from '../zip';
+import { makeZip } from '../../node/zip';
+import { GameAnswerError } from '../gameio/channel';
+import type { ChunkyCard, ServerAreas } from '../gameio/serverAreas';
 
 /** Chunks per second at normal speed. */
 export const CHUNKY_RATE = 40;
@@ -57,6 +61,37 @@ export interface Chunky {
 export interface ChunkyDeps {
   game: Game;
   world: World;
+  /** The real game server's Chunky, by its commands and lines; without it the run is simulated here. */
+  areas?: Pick<ServerAreas, 'chunky' | 'chunkyAction'>;
+}
+
+/** Chunky's "0:25:58" as the card's words. */
+const etaWords = (clock: string | undefined): string | undefined => {
+  const parts = clock?.split(':').map(Number) ?? [];
+  if (!parts.length || parts.some((n) => !Number.isFinite(n))) return undefined;
+  return etaText(parts.reduce((sum, n) => sum * 60 + n, 0));
+};
+
+/** The card's record from the real server's Chunky. */
+function cardRecord(card: ChunkyCard): ChunkyRecord {
+  const base: ChunkyRecord = { installed: card.installed, loaded: card.loaded, state: card.state };
+  if (card.state === 'idle') return base;
+  const eta = card.state === 'running' ? etaWords(card.eta) : undefined;
+  return {
+    ...base,
+    ...(card.world ? { world: card.world } : {}),
+    ...(card.percent !== undefined ? { percent: card.percent } : {}),
+    ...(card.chunks !== undefined ? { chunks: card.chunks } : {}),
+    ...(card.state === 'running' && card.rate !== undefined ? { rate: card.rate } : {}),
+    ...(eta ? { eta } : {}),
+  };
+}
+
+/** The jar for the server's loader, as the game finds its mod id. */
+function chunkyJar(loader: string | undefined): Buffer {
+  if (loader !== 'neoforge') return modJar('chunky', '1.4.23', 'Chunky');
+  const toml = ['modLoader="javafml"', 'loaderVersion="[1,)"', 'license="GPL-3.0"', '', '[[mods]]', 'modId="chunky"', 'version="1.4.23"', 'displayName="Chunky"', ''];
+  return makeZip([{ name: 'META-INF/neoforge.mods.toml', data: toml.join('\n') }]);
 }
 
 const clockText = (seconds: number) => {
@@ -146,6 +181,47 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
     if (!loaded || !serverUp()) throw conflict('Chunky runs inside the game server. Start the server (or restart it after installing Chunky) first.');
   };
 
+  const realAction = async (real: NonNullable<ChunkyDeps['areas']>, action: string, body: Record<string, unknown>): Promise<ChunkyRecord> => {
+    const act = async (what: Parameters<typeof real.chunkyAction>[0]) => {
+      try {
+        return cardRecord(await real.chunkyAction(what));
+      } catch (error) {
+        throw error instanceof GameAnswerError ? conflict(error.message) : error;
+      }
+    };
+    const card = await real.chunky();
+    switch (action) {
+      case 'install': {
+        if (card.installed) return cardRecord(card);
+        mkdirSync(join(ctx.profile.current().serverDir, 'mods'), { recursive: true });
+        writeFileAtomicSync(jarPath(), chunkyJar(game.installed()?.loader), 0o644);
+        ctx.log('Chunky installed on the server (not in the pack).');
+        return cardRecord(await real.chunky());
+      }
+      case 'start': {
+        const dimension = typeof body.world === 'string' ? body.world : '';
+        if (dimension !== 'overworld' && dimension !== 'nether' && dimension !== 'end') throw badRequest('"world" must be "overworld", "nether" or "end".');
+        const radius = body.radius;
+        if (typeof radius !== 'number' || !Number.isInteger(radius) || radius < RADIUS_MIN || radius > MAX_CHUNKY_RADIUS) {
+          throw badRequest(`"radius" must be a whole number of blocks from ${RADIUS_MIN} to ${MAX_CHUNKY_RADIUS.toLocaleString('en-US')}.`);
+        }
+        if (card.loaded && (card.state === 'running' || card.state === 'paused')) throw conflict('A pre-generation is already under way. Cancel it first.');
+        return act({ action: 'start', world: dimension, radius });
+      }
+      case 'pause':
+        if (card.loaded && card.state !== 'running') throw conflict("There's no pre-generation running to pause.");
+        return act({ action: 'pause' });
+      case 'resume':
+        if (card.loaded && card.state !== 'paused') throw conflict("There's no paused pre-generation to resume.");
+        return act({ action: 'resume' });
+      case 'cancel':
+        if (card.loaded && card.state !== 'running' && card.state !== 'paused') throw conflict("There's no pre-generation to cancel.");
+        return act({ action: 'cancel' });
+      default:
+        throw badRequest(`"${action}" isn't something Chunky does.`);
+    }
+  };
+
   const chunky: Chunky = {
     record() {
       const base: ChunkyRecord = { installed: data.installed, loaded: data.installed && loaded, state: data.state };
@@ -192,9 +268,11 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
       speed = factor;
     },
     routes(router) {
-      router.on('chunky', () => chunky.record());
+      const real = deps.areas;
+      router.on('chunky', async () => (real ? cardRecord(await real.chunky()) : chunky.record()));
       router.on('chunkyAction', async (call) => {
         const body = await call.body();
+        if (real) return realAction(real, call.params.action, body);
         switch (call.params.action) {
           case 'install': {
             if (data.installed) return chunky.record();

@@ -292,7 +292,7 @@ describe('the live map on the game server', () => {
     expect(settings.status).toBe(200);
     expect(settings.headers['content-type']).toBe('application/json');
     expect(JSON.parse(settings.body.toString())).toMatchObject({ maps: ['world', 'world_the_nether', 'world_the_end'] });
-    expect((await proxyMap(port, '/map/')).body.toString()).toContain('Stand-in map');
+    expect((await proxyMap(port, '/map/')).body.toString()).toContain('<title>Live map</title>');
     expect((await proxyMap(port, '/map/nothing-here')).status).toBe(404);
     expect(await proxyMap(port, '/map')).toMatchObject({ status: 301, headers: { location: '/map/' } });
     expect((await proxyMap(port, '/map/', { method: 'POST' })).status).toBe(405);

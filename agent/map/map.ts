@@ -16,6 +16,7 @@ import type { Call, Router } from '../web/router';
 import { mapAsset, type MapAsset } from './mapAssets';
 import { jsonFile } from '../store';
 import { makeZip } from '../../node/zip';
+import type { ServerAreas } from '../gameio/serverAreas';
 
 /** The mod the map adds to the server; players never download it. */
 export const BLUEMAP_MOD = { name: 'BlueMap', version: '5.4', side: 'server' } as const;
@@ -37,6 +38,12 @@ export interface LiveMapOptions {
   addServerMod?: (jar: { bytes: Buffer; filename: string }) => Promise<void>;
   /** Whether the server's folder has the map's mod, switched on; the server loads only what is there. */
   hasServerMod?: () => boolean;
+  /**
+   * The real game server's map: its config written on enable, its states from the mods folder,
+   * its start line and an HTTP probe, and "/map/" passed through to its loopback web server.
+   * Without it the map is simulated here.
+   */
+  areas?: Pick<ServerAreas, 'prepareMap' | 'mapStatus' | 'proxyMap'>;
 }
 
 /** From the server being up to the map answering: the first time it downloads textures. */
@@ -58,7 +65,11 @@ interface MapFile {
 }
 
 export interface LiveMap {
+  /** The last known status (the real map's is asked with `currentStatus`). */
   status(): MapStatus;
+  currentStatus(): Promise<MapStatus>;
+  /** The map is the real game server's. */
+  readonly real: boolean;
   /** Turns the map on (once); a running server restarts to load it. */
   enable(by: Pick<Person, 'uuid' | 'name'> | null): Promise<MapStatus>;
   /** Control surface: turn it on or off without a restart, or let a loaded map answer now. */
@@ -123,9 +134,12 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
   };
   const mapLine = (message: string, level = 'INFO') => game.consoleLine(`[BlueMap] ${message}`, level);
 
+  const real = options.areas ?? null;
   /** `always`: the control surface's shortcut, whatever the mod list says. */
   const load = (always = false) => {
     cancelPending();
+    // The real map says what it does in the game's own console.
+    if (real) return;
     if (!always && options.hasServerMod && !options.hasServerMod()) return;
     const first = saved.texturesAt === null;
     const now = ctx.timers.now();
@@ -159,7 +173,14 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
     else if (state !== 'running') unload();
   });
 
+  let last: MapStatus = { installed: false, loaded: false, ready: false };
+  const currentStatus = async (): Promise<MapStatus> => {
+    if (!real) return status();
+    last = await real.mapStatus();
+    return last;
+  };
   const status = (): MapStatus => {
+    if (real) return last;
     const loaded = saved.on && loadedAt !== null && game.state() === 'running';
     return { installed: saved.on, loaded, ready: loaded && readyAt !== null && ctx.timers.now() >= readyAt };
   };
@@ -239,9 +260,17 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
     return true;
   };
 
+  const pass = async (call: Call, map: NonNullable<typeof real>) => {
+    const { req, res } = call;
+    const answer = await map.proxyMap(req.url ?? '/map/', { method: req.method, headers: req.headers });
+    res.writeHead(answer.status, { ...answer.headers, 'Cache-Control': answer.headers['cache-control'] ?? 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : answer.body);
+  };
+
   const serve = (call: Call) => {
     const { res } = call;
     if (!saved.on) return sendText(res, 404, "The live map isn't turned on.");
+    if (real) return pass(call, real);
     if (!status().ready) return sendText(res, 503, 'The live map is starting up. Try again in a moment.', { 'Retry-After': '5' });
     // The address as sent (still percent-encoded): an encoded "/" or ".." never becomes a path.
     const rel = new URL(call.req.url ?? '/', 'http://agent').pathname.replace(/^\/map\//, '');
@@ -257,11 +286,15 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
 
   const liveMap: LiveMap = {
     status,
+    currentStatus,
+    real: !!real,
     async enable(by) {
       if (!game.installed() || game.state() === 'not-installed') throw conflict('Install a Minecraft version first.');
       const hasMod = options.hasServerMod?.() ?? true;
-      if (saved.on && hasMod) return status();
+      if (saved.on && hasMod) return currentStatus();
       await addMod();
+      // The owner's acceptance of the texture download, and its web server on loopback only.
+      await real?.prepareMap();
       // Turned on again after its mod was taken off the list: the first acceptance stands.
       if (!saved.on) turnOn(by);
       game.agentLine(`Added ${BLUEMAP_MOD.name} ${BLUEMAP_MOD.version} to the server (server-side only).`);
@@ -272,7 +305,7 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
       } else {
         game.agentLine('The live map loads when the server next starts.');
       }
-      return status();
+      return currentStatus();
     },
     control(body) {
       const installed = flag(body, 'installed', true);
@@ -295,7 +328,7 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
       return status();
     },
     routes(router) {
-      router.on('mapStatus', () => status());
+      router.on('mapStatus', () => currentStatus());
       router.on('enableMap', async (call) => {
         await call.body();
         return liveMap.enable(call.person);

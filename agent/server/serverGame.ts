@@ -11,7 +11,7 @@ import type { AgentSettingsStore } from '../settings';
 import { jsonFile } from '../store';
 import type { Tasks } from '../tasks';
 import { realBackend, type ServerBackend, type StartSpec } from './backend';
-import { checkCommand } from './commands';
+import { checkCommand, type SendOptions } from './commands';
 import { createConsoleOut } from './console';
 import { diskOf, tickCommand } from './figures';
 import { splitJvmArgs } from '../../common/jvmArgs';
@@ -28,6 +28,8 @@ export type ServerGame = Omit<Game, 'routes' | 'join' | 'leave' | 'crash' | 'set
   history(): ReturnType<ReturnType<typeof createSupervisor>['history']>;
   /** Stops a running game cleanly (the ladder) and resolves once it has ended. */
   close(): Promise<void>;
+  /** One command on the game's console and the lines that answer it (the areas' channel). */
+  send(command: string, options?: SendOptions): Promise<string[]>;
 };
 
 export interface ServerGameOptions extends Omit<GameOptions, 'activity' | 'roster' | 'gamerule'> {
@@ -48,6 +50,8 @@ export interface ServerGameOptions extends Omit<GameOptions, 'activity' | 'roste
   installer?(target: InstalledServer, step: (message: string, progress: number | null) => void): Promise<void>;
   times?: Partial<SupervisorTimes>;
   env?: NodeJS.ProcessEnv;
+  /** Every line of the game's output, quiet ones included. */
+  onLine?(line: string): void;
 }
 
 interface Pending {
@@ -191,6 +195,7 @@ export function createServerGame(
     times: options.times,
     onOutput: (line, quiet) => {
       if (!quiet) out.push(line);
+      options.onLine?.(line);
     },
     agentLine,
     onState: (state: SupervisedState) => {
@@ -247,6 +252,7 @@ export function createServerGame(
     recentLines: (count) => out.recent(count),
     history: () => supervisor.history(),
     uuidOf: (name) => supervisor.uuidOf(name),
+    send: (command, sendOptions) => supervisor.send(command, sendOptions),
     status(): AdminStatus {
       const figures = supervisor.figures();
       return {

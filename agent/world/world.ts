@@ -80,6 +80,11 @@ export interface World {
 export interface WorldDeps {
   /** The Minecraft version of the server, for "Saved by". */
   version(): string | null;
+  /**
+   * The game server makes and writes its own world (the real one): the agent then never
+   * generates, grows or rewrites any of it, and only reads it.
+   */
+  gameWritesWorld?: boolean;
 }
 
 /** The seed as the game takes it: a whole 64-bit number as typed, or the hash of the text. */
@@ -160,7 +165,8 @@ export function readLevel(file: string): Pick<WorldRecord, 'seed' | 'lastPlayed'
   }
 }
 
-function walk(root: string): WorldFile[] {
+/** Every file under `root` with its size, links not followed, in a stable order. */
+export function listFiles(root: string): WorldFile[] {
   const out: WorldFile[] = [];
   const visit = (dir: string) => {
     let names: string[];
@@ -291,6 +297,9 @@ export async function checkWorldZip(file: string, limits: ZipLimits = { maxBytes
 }
 
 /** Unpacks the entries under `prefix` into `target`, which must not exist yet. */
+export const unpackWorld = (file: string, prefix: string, target: string): Promise<void> =>
+  unpack(file, prefix, target, { maxBytes: MAX_WORLD_BYTES, maxEntries: MAX_WORLD_ENTRIES });
+
 async function unpack(file: string, prefix: string, target: string, limits: ZipLimits): Promise<void> {
   mkdirSync(target, { recursive: true });
   const root = resolve(target);
@@ -361,8 +370,9 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
     return `${base}/${GROWTH_REGIONS[index % GROWTH_REGIONS.length]}`;
   };
 
+  const real = !!deps.gameWritesWorld;
   const touchLastPlayed = () => {
-    if (!exists()) return;
+    if (real || !exists()) return;
     const level = readLevel(join(dir(), 'level.dat'));
     const seed = level.seed !== undefined ? BigInt(level.seed) : 0n;
     writeFileSync(join(dir(), 'level.dat'), levelDat(levelName(), seed, ctx.timers.now(), deps.version() ?? level.version ?? '1.21.1'));
@@ -380,12 +390,12 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
     info() {
       const name = levelName();
       if (!exists()) return { levelName: name, exists: false };
-      const sizeBytes = walk(dir()).reduce((sum, f) => sum + f.size, 0);
+      const sizeBytes = listFiles(dir()).reduce((sum, f) => sum + f.size, 0);
       return { levelName: name, exists: true, sizeBytes, ...readLevel(join(dir(), 'level.dat')) };
     },
-    files: () => (existsSync(dir()) ? walk(dir()) : []),
+    files: () => (existsSync(dir()) ? listFiles(dir()) : []),
     ensure() {
-      if (exists()) return;
+      if (real || exists()) return;
       const target = dir();
       const seed = seedOf(meta.read().nextSeed, ctx.random);
       rmSync(target, { recursive: true, force: true });
@@ -444,7 +454,7 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
       };
     },
     grow(chunks, dimension = 'minecraft:overworld') {
-      if (holds > 0 || !exists() || chunks <= 0) return;
+      if (real || holds > 0 || !exists() || chunks <= 0) return;
       // A chunk on disk is a few sectors; the stand-in keeps it to a small slice.
       const index = Math.floor(ctx.random() * 8);
       const path = join(dir(), ...regionFile(dimension, index).split('/'));
@@ -453,7 +463,7 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
     },
     async padTo(bytes) {
       if (!exists()) world.ensure();
-      const have = walk(dir()).reduce((sum, f) => sum + f.size, 0);
+      const have = listFiles(dir()).reduce((sum, f) => sum + f.size, 0);
       if (bytes <= have) return;
       let left = bytes - have;
       for (let i = 1; left > 0; i++) {
@@ -468,7 +478,7 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
       const joined = next.some((name) => !online.includes(name));
       online = next;
       if (joined || next.length === 0) touchLastPlayed();
-      if (next.length && !growTimer) {
+      if (next.length && !growTimer && !real) {
         const tick = () => {
           growTimer = null;
           if (!online.length) return;

@@ -6,19 +6,23 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
-import { safety, type Backups } from '../backups/backups';
+import { restoreFromZip, safety, type Backups, type WorldIo } from '../backups/backups';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest, conflict, text } from '../http';
 import type { Call, Router } from '../web/router';
 import type { Tasks } from '../tasks';
-import { checkWorldZip, MAX_WORLD_UPLOAD, readerFor, stopForSwap, swapOrStartAgain, type World } from './world';
+import { checkWorldZip, listFiles, MAX_WORLD_UPLOAD, readerFor, stopForSwap, swapOrStartAgain, type World, type WorldFile } from './world';
 
 export interface WorldRouteDeps {
   world: World;
   backups: Backups;
   game: Game;
   tasks: Tasks;
+  /** The real game server's world (see `WorldIo`); without it the world is the agent's own. */
+  io?: WorldIo;
+  /** The seed the game makes its next world from ("level-seed"; empty: a random one). */
+  setSeed?(seed: string): void;
 }
 
 const requireIdle = (tasks: Tasks) => {
@@ -26,13 +30,14 @@ const requireIdle = (tasks: Tasks) => {
 };
 
 /** Streams the world as a zip in its own folder, with Content-Length. */
-function sendWorldZip(call: Call<'worldDownload'>, world: World): Promise<void> {
+function sendWorldZip(call: Call<'worldDownload'>, world: World, from?: { root: string; files: WorldFile[] }): Promise<void> {
   const release = world.hold();
-  const files = world.files();
+  const files = from?.files ?? world.files();
+  const root = from?.root ?? world.dir();
   const zip = new yazl.ZipFile();
   const top = world.levelName();
   for (const file of files) {
-    const full = join(world.dir(), ...file.path.split('/'));
+    const full = join(root, ...file.path.split('/'));
     zip.addReadStreamLazy(`${top}/${file.path}`, { size: file.size, compress: false, mtime: statSync(full).mtime }, (cb) =>
       cb(null, readerFor(full, zip)),
     );
@@ -73,6 +78,18 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
 
   router.on('worldDownload', async (call) => {
     if (!world.exists()) throw conflict("There's no world yet. Start the server once to create it.");
+    if (deps.io) {
+      // A copy taken with saving held: the running game keeps writing the world meanwhile.
+      mkdirSync(tmp, { recursive: true });
+      const copy = join(tmp, `world-${randomBytes(6).toString('hex')}`);
+      try {
+        await deps.io.copyWorld(copy).catch((error: unknown) => Promise.reject(conflict((error as Error).message)));
+        await sendWorldZip(call, world, { root: copy, files: listFiles(copy) });
+      } finally {
+        await rm(copy, { recursive: true, force: true });
+      }
+      return;
+    }
     // What the running server holds in memory goes to disk first.
     if (game.state() === 'running') game.command('save-all');
     await sendWorldZip(call, world);
@@ -94,6 +111,11 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
       kept = true;
       tasks.work('Replacing the world', async (report) => {
         try {
+          if (deps.io) {
+            await restoreFromZip({ world, game, backups, io: deps.io }, { file, prefix: checked.prefix, bytes: checked.bytes }, 'before-upload', report);
+            ctx.log('The uploaded world is in place.');
+            return;
+          }
           await safety(backups, 'before-upload', report);
           report('Stopping the server…', 0.4);
           const ran = await stopForSwap(game, ctx.timers);
@@ -123,6 +145,28 @@ export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentCont
     if (seed.length > 64 || /[\r\n]/.test(seed)) throw badRequest('The seed must be one line of at most 64 characters.');
     requireIdle(tasks);
     tasks.work('Starting a new world', async (report) => {
+      if (deps.io) {
+        // The game makes the new world itself as it starts, from "level-seed".
+        const state = game.state();
+        const ran = state === 'running' || state === 'starting';
+        if (ran) {
+          report('Stopping the server…', 0.1);
+          game.stop();
+        }
+        await game.whenStopped();
+        try {
+          await safety(backups, 'before-reset', report);
+          report('Clearing the old world…', 0.7);
+          deps.setSeed?.(seed);
+          await world.discard(seed);
+        } finally {
+          if (ran) {
+            report('Starting the server with a fresh world…', 0.9);
+            game.start();
+          }
+        }
+        return;
+      }
       await safety(backups, 'before-reset', report);
       report('Stopping the server…', 0.5);
       const ran = await stopForSwap(game, ctx.timers);

@@ -9,6 +9,8 @@ import { badRequest, HttpError, readJsonObject, sendError, sendJson, type JsonOb
 import type { PackChange } from '../../agent/pack/pack';
 import type { SettingsRecord } from '../../agent/settings';
 import { floodOptions, startFlood, type FloodOptions } from './flood';
+import { serverDir } from '../../agent/layout';
+import { CHUNKY_RATE, controlStandin } from '../standin-server/control';
 
 import type { AnswerMode } from '../../agent/web/web';
 import type { AgentParts } from '../../agent/index';
@@ -52,8 +54,11 @@ export interface AgentControl {
   settings(patch?: JsonObject): SettingsRecord;
   setIcon(png: Buffer | null): void;
   status(): AdminStatus;
-  /** The live map's status; `installed` turns it on or off (no restart), `ready` lets a loaded map answer now. */
-  map(body?: JsonObject): MapStatus;
+  /**
+   * The live map's status; `installed` turns it on or off (no restart), `ready` lets a loaded map
+   * answer now. The real game server's map answers asynchronously and takes only `ready`.
+   */
+  map(body?: JsonObject): MapStatus | Promise<MapStatus>;
   /** A burst of console lines; resolves once the last one is out. */
   flood(options: FloodOptions): Promise<void>;
   /** The last `count` console lines (default 300), oldest first. */
@@ -131,8 +136,21 @@ export function createControl(deps: ControlDeps, play: PlayControls): AgentContr
     setIcon: (png) => deps.icon.set(png),
     status: () => game.status(),
     map(body = {}) {
-      if (!deps.map) throw new HttpError(404, 'This agent has no live map.');
-      return deps.map.control(body);
+      const map = deps.map;
+      if (!map) throw new HttpError(404, 'This agent has no live map.');
+      if (!map.real) return map.control(body);
+      if (body.installed !== undefined) throw badRequest('The real live map is turned on from its page (the server restarts to load it).');
+      if (body.ready !== true) return map.currentStatus();
+      // The stand-in's map web server starts now instead of after its first texture download.
+      return (async () => {
+        await controlStandin(serverDir(deps.about().dataDir), { action: 'bluemap-ready' }).catch(() => undefined);
+        let status = await map.currentStatus();
+        for (let tries = 0; status.loaded && !status.ready && tries < 50; tries++) {
+          await new Promise((done) => setTimeout(done, 100));
+          status = await map.currentStatus();
+        }
+        return status;
+      })();
     },
     flood(options) {
       if (!deps.timers) throw new HttpError(501, 'This agent has no clock for floods.');
@@ -146,7 +164,11 @@ export function createControl(deps: ControlDeps, play: PlayControls): AgentContr
       await deps.upkeep.world.padTo(bytes);
       return deps.upkeep.world.info();
     },
-    chunkySpeed: (factor) => deps.upkeep?.chunky.setSpeed(factor),
+    chunkySpeed(factor) {
+      deps.upkeep?.chunky.setSpeed(factor);
+      // The real game server's Chunky runs in the stand-in: its speed is told there.
+      void controlStandin(serverDir(deps.about().dataDir), { action: 'chunky-rate', chunksPerSecond: CHUNKY_RATE * factor }).catch(() => undefined);
+    },
     backup: async (reason) => deps.upkeep?.backups.create(reason),
     setHostMemory: (mb) => deps.hostMemory?.(mb),
     fillFolder: (root, path, count) => deps.files.fill(root, path, count),

@@ -1,12 +1,17 @@
 // Drives a running stand-in game server through its loopback control port (tests, dev start).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeZip } from '../../node/zip';
 
 /** The stand-in `java` program. */
 export const STANDIN_JAVA = fileURLToPath(new URL('./java', import.meta.url));
+
+/** Chunky's chunks a second on the stand-in, as a small server manages. */
+export const CHUNKY_RATE = 40;
+/** From the stand-in map's start to its web server answering, as a first texture download takes. */
+export const BLUEMAP_READY_MS = 15_000;
 
 export type StandinLoader = 'vanilla' | 'fabric' | 'neoforge';
 
@@ -24,6 +29,8 @@ export type ControlRequest =
   | { action: 'hang' }
   | { action: 'flood'; perSecond: number; seconds: number }
   | { action: 'ignore-stop'; on?: boolean }
+  | { action: 'chunky-rate'; chunksPerSecond: number }
+  | { action: 'bluemap-ready' }
   | { action: 'print'; line: string }
   | { action: 'exit'; code?: number }
   | { action: 'status' };
@@ -50,13 +57,22 @@ export async function controlStandin(serverDir: string, request: ControlRequest,
 
 /**
  * A stand-in install for development and tests: the server jar of the target's loader and game
- * version in the server folder, and (when none is there) a behaviour file whose players come
- * and go by themselves, for the demo.
+ * version in the server folder, and (when none is there) a behaviour file: Chunky at a small
+ * server's pace, and with `activity` players who come and go by themselves, for the demo.
  */
 export function standinInstall(serverDir: string, target: { minecraft: string; loader: string }, activity = true): void {
   const loader: StandinLoader = target.loader === 'neoforge' || target.loader === 'fabric' ? target.loader : 'vanilla';
   mkdirSync(serverDir, { recursive: true });
   writeFileSync(join(serverDir, 'server.jar'), standinServerJar(loader, target.minecraft));
   const config = join(serverDir, 'standin-server.json');
-  if (activity && !existsSync(config)) writeFileSync(config, JSON.stringify({ startMs: 2500, activity: { everyMs: [20_000, 60_000] } }));
+  if (!existsSync(config)) {
+    const behaviour = { ...(activity ? { startMs: 2500, activity: { everyMs: [20_000, 60_000] } } : {}), chunky: { chunksPerSecond: CHUNKY_RATE }, bluemap: { readyMs: BLUEMAP_READY_MS } };
+    writeFileSync(config, JSON.stringify(behaviour));
+  }
+  // Each stand-in server's map on a port of its own, so that several can run side by side.
+  const web = join(serverDir, 'config', 'bluemap', 'webserver.conf');
+  if (!existsSync(web)) {
+    mkdirSync(dirname(web), { recursive: true });
+    writeFileSync(web, `ip: "127.0.0.1"\nport: ${20_000 + Math.floor(Math.random() * 40_000)}\n`);
+  }
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { zipEntry } from './jar.mjs';
+import { mapWeb } from './mapweb.mjs';
 
 /** The mod ids of the jars in mods/ (Fabric's fabric.mod.json, NeoForge's mods.toml). */
 export function modIds(dir) {
@@ -39,7 +40,7 @@ const clock = (seconds) => `${Math.floor(seconds / 3600)}:${two(Math.floor((seco
  * `options`: { chunksPerSecond = 400, printMs = 1000 }.
  */
 export function createChunky({ dir, reply, line, touch, options = {} }) {
-  const rate = Number(options.chunksPerSecond) || 400;
+  let rate = Number(options.chunksPerSecond) || 400;
   const printMs = Number(options.printMs) || 1000;
   const file = join(dir, 'config', 'chunky', 'tasks.json');
   const selection = { world: 'minecraft:overworld', x: 0, z: 0, radius: 500, shape: 'square' };
@@ -166,6 +167,10 @@ export function createChunky({ dir, reply, line, touch, options = {} }) {
       save();
     },
     status: () => tasks,
+    /** Chunks a second from now on (tests and demos). */
+    setRate(perSecond) {
+      if (Number.isFinite(perSecond) && perSecond > 0) rate = perSecond;
+    },
   };
 }
 
@@ -191,6 +196,7 @@ export function createBlueMap({ dir, log, online, options = {} }) {
   const conf = join(dir, 'config', 'bluemap');
   let server = null;
   let timer = null;
+  let listen = null;
   return {
     start() {
       log('Loading BlueMap 5.4...');
@@ -202,26 +208,26 @@ export function createBlueMap({ dir, log, online, options = {} }) {
       }
       const ip = confValue(join(conf, 'webserver.conf'), 'ip') || '0.0.0.0';
       const port = Number(confValue(join(conf, 'webserver.conf'), 'port') || 8100);
-      timer = setTimeout(() => {
-        server = createServer((req, res) => {
-          const path = (req.url ?? '/').split('?')[0];
-          const send = (status, type, body) => {
-            res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
-            res.end(req.method === 'HEAD' ? undefined : body);
-          };
-          if (path === '/' || path === '/index.html') return send(200, 'text/html; charset=utf-8', '<!doctype html><title>BlueMap</title><div id="map">Stand-in map</div>');
-          if (path === '/settings.json') return send(200, 'application/json', JSON.stringify({ version: '5.4', maps: ['world', 'world_the_nether', 'world_the_end'] }));
-          if (path === '/maps/world/live/players.json') return send(200, 'application/json', JSON.stringify({ players: online().map((name) => ({ name })) }));
-          return send(404, 'text/plain', 'Not found');
-        });
+      listen = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        listen = null;
+        server = createServer(mapWeb(online));
         server.on('error', (error) => log(`WebServer failed to start: ${error.message}`, 'ERROR'));
         server.listen(port, LOOPBACK.test(ip) ? ip : '127.0.0.1', () => {
           log(`WebServer bound to: /${ip}:${port}`);
           log('WebServer started.');
         });
         server.unref();
-      }, Number.isFinite(options.readyMs) ? options.readyMs : 1500);
+      };
+      timer = setTimeout(() => listen?.(), Number.isFinite(options.readyMs) ? options.readyMs : 1500);
       timer.unref();
+    },
+    /** The web server starts now (no waiting for the first texture download); false when it can't. */
+    ready() {
+      if (!listen) return !!server;
+      listen();
+      return true;
     },
     stop() {
       if (timer) clearTimeout(timer);

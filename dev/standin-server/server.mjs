@@ -43,6 +43,16 @@ const uuidOf = (name) => {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-3${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 };
 
+/** A new world's seed as the game takes "level-seed": a 64-bit number as typed, else the text's Java hash, else random. */
+const seedOf = (text) => {
+  const typed = text.trim();
+  if (!typed) return BigInt.asIntN(64, BigInt(`0x${createHash('sha256').update(String(Math.random())).digest('hex').slice(0, 16)}`));
+  if (/^-?\d{1,20}$/.test(typed) && BigInt(typed) === BigInt.asIntN(64, BigInt(typed))) return BigInt(typed);
+  let h = 0;
+  for (let i = 0; i < typed.length; i += 1) h = (Math.imul(h, 31) + typed.charCodeAt(i)) | 0;
+  return BigInt(h);
+};
+
 /** Version order of the stand-in only: numbers part by part (the agent itself never does this). */
 const atLeast = (version, than) => {
   const a = String(version).split(/[.-]/).map((p) => Number.parseInt(p, 10) || 0);
@@ -439,6 +449,11 @@ export async function run({ info, jvm, args }) {
         case 'flood':
           answer();
           return void flood(Number(request.perSecond) || 1000, Number(request.seconds) || 1);
+        case 'bluemap-ready':
+          return answer({ ok: bluemap?.ready() ?? false });
+        case 'chunky-rate':
+          chunky?.setRate(Number(request.chunksPerSecond));
+          return answer({ ok: !!chunky });
         case 'ignore-stop':
           ignoreStop = request.on !== false;
           return answer();
@@ -470,7 +485,7 @@ export async function run({ info, jvm, args }) {
     await crash(config.crashReport);
     return;
   }
-  world = createWorld({ dir, levelName, minecraft, churnMs: Number(config.churnMs) || 200 });
+  world = createWorld({ dir, levelName, minecraft, seed: seedOf(properties['level-seed'] ?? ''), churnMs: Number(config.churnMs) || 200 });
   rules = createRules(minecraft, { ...world.rulesAtStart, ...(config.gamerules ?? {}) });
   world.rules(() => rules.saved());
   world.start();

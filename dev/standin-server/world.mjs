@@ -4,7 +4,7 @@
 // payload. Each rewrite puts the new payload in first and the header after it, so a file read in
 // between (a copy taken while saving is on) fails the check in worldCheck.ts.
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
@@ -68,11 +68,23 @@ function savedRules(file) {
   }
 }
 
-export function createWorld({ dir, levelName, minecraft, seed = 4242n, churnMs = 200 }) {
+/** The seed an existing level.dat keeps (the game never takes "level-seed" for a world it has). */
+function savedSeed(file) {
+  try {
+    const data = gunzipSync(readFileSync(file));
+    const at = data.indexOf(Buffer.concat([Buffer.from([TAG.long]), str('seed')]));
+    return at < 0 ? null : data.readBigInt64BE(at + 3 + 'seed'.length);
+  } catch {
+    return null;
+  }
+}
+
+export function createWorld({ dir, levelName, minecraft, seed: newSeed = 4242n, churnMs = 200 }) {
   const folder = join(dir, levelName);
   const regionDir = join(folder, 'region');
   const levelDat = join(folder, 'level.dat');
   const firstRun = !existsSync(levelDat);
+  const seed = (firstRun ? null : savedSeed(levelDat)) ?? newSeed;
   mkdirSync(regionDir, { recursive: true });
   const rulesAtStart = savedRules(levelDat);
   let generation = 0;
@@ -88,6 +100,8 @@ export function createWorld({ dir, levelName, minecraft, seed = 4242n, churnMs =
     for (const name of REGIONS) {
       const fd = openSync(join(regionDir, name), existsSync(join(regionDir, name)) ? 'r+' : 'w');
       try {
+        // A region file of another shape (one put there by hand) is the stand-in's from now on.
+        if (fstatSync(fd).size !== REGION_HEADER + PAYLOAD) ftruncateSync(fd, REGION_HEADER + PAYLOAD);
         writeSync(fd, Buffer.from(content(name)), 0, PAYLOAD, REGION_HEADER);
       } finally {
         closeSync(fd);
