@@ -1,4 +1,5 @@
-// The owner's dashboard and console in the development shell against the simulated agent:
+// The owner's dashboard and console in the development shell against the agent running the
+// stand-in game server:
 // the process controls, a crash and its report, a cut stream, and a console that keeps up
 // with a flood while the owner reads older lines.
 import type { Page } from 'playwright-core';
@@ -15,7 +16,8 @@ async function agentFor(name: string, installed: boolean): Promise<DevAgent> {
     folder: name,
     publicMods: `${services.baseUrl}/mods`,
     name: 'Blockhaven SMP',
-    ...(installed ? {} : { installed: null }),
+    // The real agent has no version until one is installed: the set-up server names its own.
+    installed: installed ? { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' } : null,
   });
 }
 
