@@ -22,7 +22,7 @@ export type ControlRequest =
   | { action: 'chat'; name: string; text: string; notSecure?: boolean }
   | { action: 'crash'; report?: string }
   | { action: 'hang' }
-  | { action: 'flood'; perSecond: number; seconds: number }
+  | { action: 'flood'; perSecond: number; seconds?: number; count?: number; wait?: boolean }
   | { action: 'ignore-stop'; on?: boolean }
   | { action: 'print'; line: string }
   | { action: 'exit'; code?: number }
@@ -44,6 +44,8 @@ export async function controlStandin(serverDir: string, request: ControlRequest,
       }
     });
     socket.on('error', reject);
+    // A game that ends before it answers (a crash, a stop) leaves nothing to wait for.
+    socket.on('close', () => reject(new Error('The stand-in server closed its control connection without an answer.')));
     socket.write(`${JSON.stringify(request)}\n`);
   });
 }
