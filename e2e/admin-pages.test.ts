@@ -202,6 +202,21 @@ describe('dashboard and console of a set-up server', () => {
     await output.getByText('(600 of 600)', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Latest' }).waitFor({ state: 'detached' });
   });
+
+  it('cuts a flood beyond what the window can take with a "skipped N lines" line', async () => {
+    const { page } = shell;
+    const output = page.getByRole('log', { name: 'Console output' });
+    await agent.control.flood({ count: 40_000, perSecond: 400_000, perEvent: 1 });
+    const note = output.getByText(/^\[agent\] The server printed faster than the console can show: skipped [\d,]+ lines?\.$/).last();
+    await note.waitFor();
+    const skipped = Number((/skipped ([\d,]+) line/.exec((await note.textContent()) ?? '')?.[1] ?? '0').replace(/,/g, ''));
+    expect(skipped).toBeGreaterThan(0);
+    expect(await output.locator('.console-line').count()).toBeLessThanOrEqual(1500);
+    // The game still answers, and its answer comes through once the flood has passed.
+    await page.getByRole('button', { name: 'Who is on' }).click();
+    await output.getByText('There are 0 of a max of 20 players online', { exact: false }).last().waitFor();
+    expect(agent.control.status().state).toBe('running');
+  });
 });
 
 describe('dashboard of a server that is not set up', () => {
