@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../common/types';
 import { STANDIN_JAVA, standinServerJar, controlStandin } from '../../dev/standin-server/control';
 import { FAST } from '../../dev/standin-server/supervised';
+import { makeZip } from '../../node/zip';
 import { createTimers, realClock } from '../clock';
 import type { AgentContext } from '../context';
 import type { EventHub } from '../events';
@@ -154,11 +155,19 @@ describe('the agent’s game on the stand-in server', () => {
     const t = setup();
     t.game.start();
     await t.waitFor(() => t.game.state() === 'running', 'running');
+    mkdirSync(join(t.serverDir, 'mods'));
+    writeFileSync(join(t.serverDir, 'mods', 'frogtastic-2.1.0.jar'), makeZip([{ name: 'fabric.mod.json', data: Buffer.from(JSON.stringify({ id: 'frogtastic', name: 'Frogtastic', version: '2.1.0' })) }]));
+    writeFileSync(join(t.serverDir, 'mods', 'notes.txt'), 'not a jar');
     await controlStandin(t.serverDir, { action: 'crash' });
     await t.waitFor(() => t.game.state() === 'crashed' || t.states().includes('crashed'), 'crashed');
     expect(t.game.status().lastCrash).toContain('frogtastic');
+    // The mods folder at the crash, read for the explainer; gone with the crash.
+    await t.waitFor(() => !!t.game.status().lastCrashMods, 'the mod index');
+    expect(t.game.status().lastCrashMods?.jars.map((j) => [j.file, j.id])).toEqual([['frogtastic-2.1.0.jar', 'frogtastic']]);
     t.game.load(null);
     expect(t.game.state()).toBe('not-installed');
+    expect(t.game.status().lastCrash).toBeUndefined();
+    expect(t.game.status().lastCrashMods).toBeUndefined();
   });
 });
 

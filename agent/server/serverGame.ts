@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStatus, InstalledServer, ServerState } from '../../common/types';
+import { buildModIndex, type ModIndex } from '../../node/modIndex';
 import type { AgentContext } from '../context';
 import type { Game, GameAction, GameOptions } from '../game';
 import { badRequest, conflict, forbidden, oneLine, PLAYER_NAME } from '../http';
@@ -59,6 +60,8 @@ interface Pending {
 interface GameFile {
   installed: InstalledServer | null;
   lastCrash: string | null;
+  /** The mods folder as it was at that crash, for the explainer to name the mod behind it. */
+  lastCrashMods?: ModIndex | null;
   /** List changes asked while the server was stopped, sent once it is up. */
   pending: Pending[];
   maxPlayers?: number;
@@ -112,12 +115,14 @@ export function createServerGame(
   const saved = file.read();
   let installed = saved.installed;
   let lastCrash = saved.lastCrash;
+  let lastCrashMods: ModIndex | null = lastCrash && saved.lastCrashMods && Array.isArray(saved.lastCrashMods.jars) ? saved.lastCrashMods : null;
+  let crashes = 0;
   let pending: Pending[] = Array.isArray(saved.pending) ? saved.pending.filter((p) => p && PLAYER_NAME.test(p.name)) : [];
   let storedMax = Number.isInteger(saved.maxPlayers) && (saved.maxPlayers as number) > 0 ? saved.maxPlayers : undefined;
   let installing = false;
   let pendingRestart = false;
   // Keeps what an earlier agent wrote there (its other keys) untouched.
-  const save = () => file.write({ ...file.read(), installed, lastCrash, pending, maxPlayers: storedMax });
+  const save = () => file.write({ ...file.read(), installed, lastCrash, lastCrashMods, pending, maxPlayers: storedMax });
 
   const stamp = () => {
     const d = new Date(ctx.timers.now());
@@ -204,7 +209,18 @@ export function createServerGame(
     },
     onCrash: (report) => {
       lastCrash = report;
+      lastCrashMods = null;
       save();
+      // The jars as they were at the crash: an owner who changes mods afterwards still sees the culprit named.
+      const crash = ++crashes;
+      buildModIndex(join(options.serverDir(), 'mods')).then(
+        (mods) => {
+          if (crash !== crashes || lastCrash !== report) return;
+          lastCrashMods = mods;
+          save();
+        },
+        () => undefined,
+      );
     },
     onReady: applyPending,
     pidFile,
@@ -258,7 +274,7 @@ export function createServerGame(
         cpu: figures.cpu,
         mspt: supervisor.state() === 'running' ? figures.mspt : null,
         maxPlayers: game.maxPlayers(),
-        ...(lastCrash ? { lastCrash } : {}),
+        ...(lastCrash ? { lastCrash, lastCrashMods } : {}),
         // The disk that matters is the one the world is on.
         host: { ...options.hostFigures(), ...diskOf(options.serverDir()) },
         packRevision: options.packRevision(),
@@ -392,6 +408,8 @@ export function createServerGame(
       installed = next ? { ...next } : null;
       supervisor.reset();
       lastCrash = null;
+      lastCrashMods = null;
+      crashes += 1;
       pending = [];
       pendingRestart = false;
       save();
