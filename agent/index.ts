@@ -1,4 +1,5 @@
 // The agent: HTTPS (or plain HTTP), the routes of every area and the event stream. State lives in the data folder and survives a restart.
+import { totalmem } from 'node:os';
 import { mkdirSync } from 'node:fs';
 import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
@@ -17,6 +18,7 @@ import { createLauncherFeed, type LauncherFeed } from './pack/feed';
 import type { Game, GameFactory } from './game';
 import { gameRoutes } from './gameRoutes';
 import { createServerGame, type ServerGameOptions } from './server/serverGame';
+import { startMemory } from './server/memory';
 import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
 import { AGENT_VERSION } from './info/info';
 import { standInHosts, type ServiceHosts } from '../node/hosts';
@@ -198,7 +200,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     },
   };
 
-  const settings = createAgentSettings(ctx, options.name);
+  // The control surface may stand in another memory size for the machine's.
+  let hostMemoryMb: number | null = null;
+  const memTotal = () => (hostMemoryMb === null ? totalmem() : hostMemoryMb * 1_048_576);
+  const settings = createAgentSettings(ctx, options.name, { memTotal });
   const members = createMembers(ctx, settings);
   const tasks = createTasks(ctx);
   const gameAddress = () => settings.get().gameAddress || options.gameAddress || '127.0.0.1:25565';
@@ -210,9 +215,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   });
   // The world, its backups and Chunky follow the game server; they exist once it does.
   const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
-  // The control surface may stand in another memory size for the machine's.
   const hostFigures = createHostFigures(options.dataDir);
-  let hostMemoryMb: number | null = null;
   // The real game server: the install's own command line, its Java, and a clean stop in the
   // configured grace time. Installs come from the game's services into the profile's folder.
   const installs: ServerInstalls = createServerInstalls({
@@ -222,12 +225,13 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     systemJava: () => (options.java && options.java !== 'java' ? options.java : null),
     backup: (reason) => backups.create(reason),
     isRunning: () => ['starting', 'running', 'stopping'].includes(late.game?.state() ?? ''),
-    launchSettings: () => ({ memoryMb: settings.get().memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
+    launchSettings: () => ({ memoryMb: startMemory(settings.get().memoryMb, memTotal()).memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
   });
   const realGame: GameFactory = (c, s, t, o) =>
     createServerGame(c, s, t, {
       ...o,
       serverDir: () => serverDir(c.dataDir),
+      memTotal,
       launch: (_installed, dir) => installs.launch(dir),
       installer: (target, step) => installs.run(serverDir(c.dataDir), installTarget(target), step).then(() => undefined),
       ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
@@ -244,8 +248,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     hostFigures: () => {
       const figures = hostFigures();
       if (hostMemoryMb === null) return figures;
-      const memTotal = hostMemoryMb * 1_048_576;
-      return { ...figures, memTotal, memFree: Math.min(figures.memFree, Math.round(memTotal / 2)) };
+      const total = memTotal();
+      return { ...figures, memTotal: total, memFree: Math.min(figures.memFree, Math.round(total / 2)) };
     },
     onInstalled: () => {
       pack.touch();

@@ -9,7 +9,7 @@ import { makeZip } from '../../node/zip';
 import { createTimers, realClock } from '../clock';
 import type { AgentContext } from '../context';
 import type { EventHub } from '../events';
-import { createAgentSettings } from '../settings';
+import { createAgentSettings, defaultSettings } from '../settings';
 import { createTasks } from '../tasks';
 import { acceptEula, createServerGame, defaultProgramArgs, type ServerGame } from './serverGame';
 
@@ -21,7 +21,7 @@ afterEach(async () => {
   cleanup = null;
 });
 
-function setup(opts: { eula?: boolean; extraJvmArgs?: string } = {}) {
+function setup(opts: { eula?: boolean; extraJvmArgs?: string; memoryMb?: number; memTotal?: number } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'server-game-'));
   const serverDir = join(dataDir, 'server');
   mkdirSync(serverDir);
@@ -37,8 +37,9 @@ function setup(opts: { eula?: boolean; extraJvmArgs?: string } = {}) {
     events: { emit: (event: AgentEvent) => void events.push(event) } as unknown as EventHub,
     log: () => undefined,
   };
+  // As a hand-edited file (or a bigger machine) left them: a save would refuse them.
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...defaultSettings(), extraJvmArgs: opts.extraJvmArgs ?? '', memoryMb: opts.memoryMb ?? 1024 }));
   const settings = createAgentSettings(ctx);
-  if (opts.extraJvmArgs) settings.change({ extraJvmArgs: opts.extraJvmArgs });
   const game: ServerGame = createServerGame(ctx, settings, createTasks(ctx), {
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
     serverDir: () => serverDir,
@@ -49,6 +50,7 @@ function setup(opts: { eula?: boolean; extraJvmArgs?: string } = {}) {
     isOwnerName: (name) => name === 'TheOwner',
     members: () => [],
     hostFigures: () => HOST,
+    ...(opts.memTotal ? { memTotal: () => opts.memTotal as number } : {}),
     onInstalled: () => undefined,
     packRevision: () => 1,
   });
@@ -102,6 +104,15 @@ describe('the agent’s game on the stand-in server', () => {
     expect(() => t.game.start()).toThrow(/OnOutOfMemoryError.* runs a program/);
     expect(t.game.state()).toBe('stopped');
     expect(t.states()).toEqual([]);
+  });
+
+  it('starts with the machine’s memory less the system’s share when the setting asks more, saying so', async () => {
+    const t = setup({ memoryMb: 8192, memTotal: 4 * 1024 ** 3 });
+    t.game.start();
+    await t.waitFor(() => t.game.state() === 'running', 'running');
+    expect(t.lines()).toContain('[agent] Starting with 3072 MB of memory instead of the 8192 MB in the settings: this server has 4 GB, and the system and the agent need about 1 GB of their own.');
+    const pid = t.game.status().pid as number;
+    expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain('-Xmx3072M');
   });
 
   it('says the EULA stops it, and keeps no crash', async () => {

@@ -15,6 +15,7 @@ import { realBackend, type ServerBackend, type StartSpec } from './backend';
 import { checkCommand } from './commands';
 import { createConsoleOut } from './console';
 import { diskOf, tickCommand } from './figures';
+import { startMemory } from './memory';
 import { splitJvmArgs } from '../../common/jvmArgs';
 import { cleanUpAfterAgent, createSupervisor, type SupervisedState, type SupervisorTimes } from './supervisor';
 
@@ -49,6 +50,8 @@ export interface ServerGameOptions extends Omit<GameOptions, 'activity' | 'roste
   installer?(target: InstalledServer, step: (message: string, progress: number | null) => void): Promise<void>;
   times?: Partial<SupervisorTimes>;
   env?: NodeJS.ProcessEnv;
+  /** The machine's memory in bytes: a start gives the game at most that less the system's share. */
+  memTotal?(): number;
 }
 
 interface Pending {
@@ -156,6 +159,8 @@ export function createServerGame(
   const launch = (): StartSpec | Promise<StartSpec> => {
     const target = installed as InstalledServer;
     const dir = options.serverDir();
+    const memory = startMemory(settings.get().memoryMb, options.memTotal?.() ?? null);
+    if (memory.why) agentLine(memory.why);
     if (options.launch) {
       const env = options.env;
       const withEnv = (spec: StartSpec): StartSpec => (env && !spec.env ? { ...spec, env } : spec);
@@ -167,7 +172,7 @@ export function createServerGame(
     const program = options.programArgs?.(target, dir) ?? defaultProgramArgs(target, dir);
     return {
       command: options.javaPath?.(target) ?? 'java',
-      args: [`-Xmx${settings.get().memoryMb}M`, ...extra.args, ...program],
+      args: [`-Xmx${memory.memoryMb}M`, ...extra.args, ...program],
       cwd: dir,
       env: options.env,
     };
