@@ -36,15 +36,23 @@ async function main() {
   const standIns = await startStandIns('console-real-bench');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'lib/agent-process.ts'), JSON.stringify({ dataDir: join(standIns.root, 'agent'), sessionServer: `${standIns.services.baseUrl}/session` })],
+    ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'lib/agent-process.ts'), JSON.stringify({ dataDir: join(standIns.root, 'agent'), sessionServer: `${standIns.services.baseUrl}/session` })],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const ended = new Promise((done) => child.once('exit', done));
   try {
+    const said = createInterface({ input: child.stdout });
+    const nextLine = () => new Promise<string>((resolve) => said.once('line', resolve));
     const started = await new Promise<Started>((resolve, reject) => {
-      createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line) as Started));
+      void nextLine().then((line) => resolve(JSON.parse(line) as Started));
       child.once('exit', (code) => reject(new Error(`The agent process ended (${code}) before it listened.`)));
     });
+    /** The agent's memory once its garbage is collected. */
+    const settled = async () => {
+      const line = nextLine();
+      child.kill('SIGUSR2');
+      return JSON.parse(await line) as { rss: number; heapUsed: number };
+    };
     const control = async (action: string, body: object = {}) => {
       const res = await fetch(`http://127.0.0.1:${started.controlPort}/${action}`, { method: 'POST', body: JSON.stringify(body) });
       if (!res.ok) throw new Error(`${action}: ${await res.text()}`);
@@ -81,15 +89,20 @@ async function main() {
         const box = document.querySelector('.console-output');
         const frame = (t) => {
           const rows = box.querySelectorAll('.console-line');
-          const m = rows.length && /\\((\\d+) of ${COUNT}\\)$/.exec(rows[rows.length - 1].textContent || '');
-          got.frames.push([t, m ? Number(m[1]) : 0]);
+          // The newest numbered line: the last row may be the agent's skip note.
+          let n = 0;
+          for (let i = rows.length - 1; i >= Math.max(0, rows.length - 5) && !n; i -= 1) {
+            const m = /\\((\\d+) of ${COUNT}\\)$/.exec(rows[i].textContent || '');
+            if (m) n = Number(m[1]);
+          }
+          got.frames.push([t, n]);
           if (!window.__stop) requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       })()`);
 
       const rss: [number, number][] = [];
-      const rssBefore = rssOf(started.pid);
+      const before = await settled();
       const agent0 = cpuTicks(started.pid);
       const game0 = cpuTicks(gamePid);
       const t0 = Date.now();
@@ -115,18 +128,20 @@ async function main() {
       const gameCpu = (cpuTicks(gamePid) - game0) / wallS;
       await page.evaluate('window.__stop = true');
       seen = await got();
+      const after = await settled();
 
       const spanS = (seen.last - seen.first) / 1000;
       const during = seen.frames.filter(([t]) => t >= seen.first && t <= seen.last);
       const fps = during.length / Math.max(0.001, spanS);
       // How far the drawn newest line advanced while lines came (the page draws what it is given).
-      const drawn = during.length ? during[during.length - 1][1] - during[0][1] : 0;
-      const half = (from: number, to: number) => Math.max(...rss.filter(([t]) => t >= from && t < to).map(([, r]) => r), 0);
-      const floodMs = SECONDS * 1000;
+      const numbers = during.map(([, n]) => n).filter((n) => n > 0);
+      const drawn = numbers.length ? Math.max(...numbers) - Math.min(...numbers) : 0;
+      const peak = Math.max(...rss.map(([, r]) => r));
       console.log(`stand-in server: ${COUNT.toLocaleString('en')} lines at ${RATE.toLocaleString('en')}/s for ${SECONDS} s, through the agent (its own process) and the shell to the console page`);
       console.log(`page was given ${seen.lines.toLocaleString('en')} flood lines in ${spanS.toFixed(1)} s: ${Math.round(seen.lines / spanS).toLocaleString('en')} lines/s shown (goal ≥ 5,000); ${seen.skipped.toLocaleString('en')} cut by the agent as skipped; ${seen.lines + seen.skipped === COUNT ? 'every line accounted for' : `${(COUNT - seen.lines - seen.skipped).toLocaleString('en')} unaccounted`}`);
       console.log(`page drew ${fps.toFixed(0)} frames/s meanwhile, the newest line drawn advancing through ${drawn.toLocaleString('en')} of the numbers`);
-      console.log(`agent memory (RSS): ${mb(rssBefore)} before, ${mb(half(0, floodMs / 2))} at most in the flood's first half, ${mb(half(floodMs / 2, floodMs + 60_000))} in its second half and after (bounded: no growth with the lines)`);
+      console.log(`agent memory: RSS ${mb(before.rss)} before, ${mb(peak)} at most during the flood (uncollected garbage), ${mb(after.rss)} after; live heap ${mb(before.heapUsed)} before, ${mb(after.heapUsed)} after (${after.heapUsed - before.heapUsed >= 0 ? '+' : ''}${((after.heapUsed - before.heapUsed) / 1_048_576).toFixed(1)} MB for ${COUNT.toLocaleString('en')} lines)`);
+      if (process.env.BENCH_RSS) console.log(rss.filter((_, i) => i % 5 === 0).map(([t, r]) => `${(t / 1000).toFixed(0)}s ${mb(r)}`).join(', '));
       console.log(`CPU (percent of one core): agent ${agentCpu.toFixed(0)}%, stand-in server ${gameCpu.toFixed(0)}% (agent/stand-in ${(agentCpu / Math.max(0.1, gameCpu)).toFixed(2)}×)`);
     } finally {
       await shell.stop();
