@@ -1,6 +1,6 @@
 // The built single file, run with nothing but node, from outside the repository.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -125,6 +125,32 @@ describe('the built agent', () => {
     expect(await cli('status', '--data', empty)).toMatchObject({ code: 1, out: expect.stringContaining("isn't running") });
     expect((await cli('reset-owner', '--yes', '--data', empty)).code).toBe(1);
   });
+});
+
+describe('run as root', () => {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  it.skipIf(!isRoot)("acts as the data folder's owner and leaves no file of root's", async () => {
+    const home = mkdtempSync(join(tmpdir(), 'agent-root-'));
+    chmodSync(home, 0o755);
+    const owned = join(home, 'data');
+    mkdirSync(owned);
+    // "nobody": an account that exists on every Debian machine.
+    chownSync(owned, 65534, 65534);
+    const child = spawn(process.execPath, [file, 'serve', '--data', owned, '--port', '0'], { cwd: home, env });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => void (out += chunk.toString()));
+    for (let i = 0; i < 200 && !out.includes('Setup code'); i++) await new Promise((done) => setTimeout(done, 50));
+    const status = await cli('status', '--data', owned);
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+    expect(status.code).toBe(0);
+    const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => [join(dir, e.name), ...(e.isDirectory() ? walk(join(dir, e.name)) : [])]);
+    const files = walk(owned);
+    expect(files.length).toBeGreaterThan(3);
+    expect(files.filter((path) => statSync(path).uid !== 65534)).toEqual([]);
+    rmSync(home, { recursive: true, force: true });
+  }, 30_000);
 });
 
 describe('the command line in process', () => {

@@ -104,6 +104,12 @@ export async function startServing(config: AgentConfig, write: (line: string) =>
     google: config.services.google,
     java: config.java,
     stopGraceMs: config.stopGraceSeconds * 1000,
+    gameFiles: {
+      versionManifest: config.services.versionManifest,
+      javaRuntimes: config.services.javaRuntimes,
+      fabricMeta: config.services.fabricMeta,
+      neoforgeMaven: config.services.neoforgeMaven,
+    },
     publicInfo: config.publicInfo,
     ...(config.serverName ? { name: config.serverName } : {}),
     logger,

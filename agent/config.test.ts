@@ -16,12 +16,13 @@ describe('configuration', () => {
     });
   });
 
-  it('takes the file over the flags, and the flags over the environment', () => {
-    const env = { AGENT_PORT: '1000', AGENT_JAVA: '/env/java', AGENT_LOG_LEVEL: 'debug' };
-    const file = JSON.stringify({ port: 3000 });
+  it('takes the environment over the flags, and the flags over the file', () => {
+    const env = { AGENT_PORT: '1000', AGENT_LOG_LEVEL: 'debug' };
+    const file = JSON.stringify({ port: 3000, java: '/file/java', stopGraceSeconds: 90 });
     const { config } = load(['--data', '/d', '--port', '2000', '--java', '/flag/java'], env, file);
-    expect(config.port).toBe(3000);
+    expect(config.port).toBe(1000);
     expect(config.java).toBe('/flag/java');
+    expect(config.stopGraceSeconds).toBe(90);
     expect(config.logLevel).toBe('debug');
   });
 

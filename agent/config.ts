@@ -1,6 +1,6 @@
 // The agent's configuration, read once at start into one typed value: the file
-// "{data}/agent-config.json", then command-line flags, then environment variables, in that order
-// of strength, then the defaults. Nothing reads the environment after this.
+// "{data}/agent-config.json", then command-line flags, then environment variables, each stronger
+// than the one before, over the defaults. Nothing reads the environment after this.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -189,9 +189,10 @@ export function loadConfig(sources: ConfigSources): LoadedConfig {
   }
 
   const value = (spec: ConfigKey) => {
-    if (!spec.notInFile && file[spec.key] !== undefined) return parseValue(spec, file[spec.key], `"${spec.key}" in ${path}`);
-    if (values[spec.flag] !== undefined) return parseValue(spec, values[spec.flag], `--${spec.flag}`);
+    // Weakest first: the file, then a flag, then the environment (so a unit's Environment= wins).
     if (fromEnv(spec) !== undefined) return parseValue(spec, fromEnv(spec), spec.env);
+    if (values[spec.flag] !== undefined) return parseValue(spec, values[spec.flag], `--${spec.flag}`);
+    if (!spec.notInFile && file[spec.key] !== undefined) return parseValue(spec, file[spec.key], `"${spec.key}" in ${path}`);
     return spec.default;
   };
   const get = <T extends string | number | boolean>(key: string) => value(CONFIG_KEYS.find((s) => s.key === key)!) as T;

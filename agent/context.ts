@@ -2,6 +2,7 @@
 // signed-in person behind a request.
 import type { Timers } from './clock';
 import type { EventHub } from './events';
+import type { ProfileSlot } from './profile';
 
 export type PersonRole = 'owner' | 'admin' | 'player';
 export type PersonAccess = 'none' | 'pending' | 'approved' | 'denied';
@@ -31,4 +32,6 @@ export interface AgentContext {
   events: EventHub;
   /** The agent's own messages (stdout of the CLI). */
   log: (line: string) => void;
+  /** The loaded profile; areas with per-profile state reopen it through here on a switch. */
+  profile: ProfileSlot;
 }

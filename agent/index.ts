@@ -9,7 +9,7 @@ import { createAuth } from './members/auth';
 import { loadOrCreateCertificate } from './cert';
 import { createTimers, realClock, type Clock, type Timers } from './clock';
 import type { AgentContext } from './context';
-import { createWeb, type AnswerMode, type SignInLimit } from './web/web';
+import { createWeb, type AnswerMode, type SignInLimit, type WebLimits } from './web/web';
 import type { LocalStatus } from './local';
 import type { GoogleHosts } from './config';
 import { createLogger, requestForLog, type LogLevel } from './web/log';
@@ -29,24 +29,24 @@ import { createMods } from './mods/mods';
 import { createModSite } from './mods/modsite';
 import { createLiveMap, type LiveMap } from './map/map';
 import { createPack, type Pack } from './pack/pack';
-import { createGamerules } from './serverSettings/gamerules';
-import { createServerProperties, isFolderName } from './serverSettings/properties';
-import { createDrive } from './world/drive';
+import { createGamerules } from './gamerules/gamerules';
+import { createServerProperties, isFolderName } from './properties/properties';
+import { createDrive } from './drive/drive';
 import { serverIconRoutes } from './info/serverIcon';
-import { loadedProfile, serverDir } from './layout';
 import { join } from 'node:path';
 import { Router } from './web/router';
+import { createProfileSlot } from './profile';
 import { createAgentSettings, type AgentSettingsStore } from './settings';
 import { createTasks } from './tasks';
 import { transferRoutes } from './pack/transfers';
 import { createPresence, type Presence } from './info/presence';
-import { createBackups, type Backups } from './world/backups';
-import { createChunky, type Chunky } from './world/chunky';
+import { createBackups, type Backups } from './backups/backups';
+import { createChunky, type Chunky } from './chunky/chunky';
 import { createWorld, type World } from './world/world';
 import { worldRoutes } from './world/worldRoutes';
 import { createAgentUpdater } from './update/agentupdate';
 import { startDailyRestart } from './dailyRestart';
-import { canInstall, versionRoutes } from './mods/versions';
+import { canInstall, versionRoutes } from './versions/versions';
 import { createServerFiles, withServerLog, type ServerFiles } from './files/files';
 import { createProfiles, prepareProfiles } from './profiles/profiles';
 
@@ -94,6 +94,8 @@ export interface AgentOptions {
   publicHost?: string;
   /** Sign-in calls per address and window. */
   signInLimit?: SignInLimit;
+  /** Slow clients and event streams (tests shorten them). */
+  webLimits?: Partial<WebLimits>;
   /** For the session server check (tests may answer it themselves). */
   fetch?: typeof fetch;
   /** Base of the mod site's API ("{base}/v2/search"…); default: none. */
@@ -198,6 +200,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       options.log?.(line);
       logger.info(line);
     },
+    profile: createProfileSlot(options.dataDir),
   };
 
   // The control surface may stand in another memory size for the machine's.
@@ -230,10 +233,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const realGame: GameFactory = (c, s, t, o) =>
     createServerGame(c, s, t, {
       ...o,
-      serverDir: () => serverDir(c.dataDir),
+      serverDir: () => c.profile.current().serverDir,
       memTotal,
       launch: (_installed, dir) => installs.launch(dir),
-      installer: (target, step) => installs.run(serverDir(c.dataDir), installTarget(target), step).then(() => undefined),
+      installer: (target, step) => installs.run(c.profile.current().serverDir, installTarget(target), step).then(() => undefined),
       ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
       ...options.gameServer,
     });
@@ -287,7 +290,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     version: () => game.installed()?.minecraft ?? null,
     worldDir: () => {
       const level = properties.get('level-name') ?? '';
-      return join(serverDir(ctx.dataDir), isFolderName(level) ? level : 'world');
+      return join(ctx.profile.current().serverDir, isFolderName(level) ? level : 'world');
     },
     running: () => game.state() === 'running',
     command: (line, by) => game.command(line, by),
@@ -330,7 +333,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     google: options.google ?? `${STAND_IN_BASE}/google`,
     serverName: () => settings.get().serverName,
     backups,
-    profile: () => loadedProfile(ctx.dataDir),
+    profile: () => ctx.profile.current().id,
   });
   backups.onBackup((backup) => drive.backupMade(backup));
 
@@ -373,6 +376,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     authenticate: (header) => members.authenticate(header),
     openInfo: options.publicInfo,
     signInLimit: options.signInLimit,
+    ...(options.webLimits ? { limits: options.webLimits } : {}),
     onStream: (socket, person) => hub.accept(socket, person.uuid),
     onFailure: (error, req) => ctx.log(`Request ${req.method} ${requestForLog(req).url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });

@@ -10,8 +10,6 @@ export const DEFAULT_PROFILE = 'default';
 /** "{data}/profiles.json": which profile is loaded, and the order of the list. */
 export const PROFILES_FILE = 'profiles.json';
 
-const loadedByData = new Map<string, string>();
-
 /** The loaded profile's id as the data folder says ("default" when it says nothing usable). */
 export function readLoadedProfile(dataDir: string): string {
   try {
@@ -23,19 +21,11 @@ export function readLoadedProfile(dataDir: string): string {
   return DEFAULT_PROFILE;
 }
 
-/** The loaded profile's id, as the profile store last set it (else as the data folder says). */
-export function loadedProfile(dataDir: string): string {
-  const known = loadedByData.get(dataDir);
-  if (known) return known;
-  const id = readLoadedProfile(dataDir);
-  loadedByData.set(dataDir, id);
-  return id;
-}
-
-/** Called by the profile store only, once the loaded profile's folder is in place. */
-export function setLoadedProfile(dataDir: string, id: string): void {
-  loadedByData.set(dataDir, id);
-}
+/**
+ * The loaded profile's id as the data folder records it, for code without the agent's loaded
+ * profile at hand (tests, and helpers that read a file once); the areas use `ctx.profile`.
+ */
+export const loadedProfile = (dataDir: string): string => readLoadedProfile(dataDir);
 
 /** "{data}/profiles/{id}": one profile's world, backups, server folder and its own records. */
 export const profileDir = (dataDir: string, profile = loadedProfile(dataDir)): string => join(dataDir, 'profiles', profile);

@@ -1,6 +1,8 @@
 // Uploads and downloads a large file through the agent client (pinned TLS, bearer token,
 // multipart body, ".part" file) and, as the peer in the same run, copies the same file over a
-// bare Node TLS stream with the same certificate and TLS stack. Prints throughput ratios and
+// bare Node TLS stream with the same certificate and TLS stack (and, like the client, checking
+// it). Both sides run the same rounds, the order turned round every other round; the ratios are
+// of medians. Prints throughput ratios and
 // the peak memory above idle, which must stay under 100 MiB whatever the file size.
 //   npx tsx bench/agent-transfer.ts            (1 GiB)
 //   BENCH_MB=256 npx tsx bench/agent-transfer.ts
@@ -19,6 +21,8 @@ import { makeCert, memorySecrets, startFakeAgent, startSessionServer, type TestC
 const MiB = 1024 * 1024;
 const SIZE = Math.max(1, Number(process.env.BENCH_MB ?? 1024)) * MiB;
 const RSS_BUDGET = 100 * MiB;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function makeFile(path: string, size: number): Promise<void> {
   const block = randomBytes(MiB);
@@ -53,7 +57,7 @@ async function bareServer(cert: TestCert, onSocket: (socket: TLSSocket) => void)
 
 async function bareDownload(cert: TestCert, source: string, destination: string): Promise<void> {
   const { server, port } = await bareServer(cert, (socket) => void pipeline(createReadStream(source), socket).catch(() => {}));
-  const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] });
+  const socket = connect({ host: '127.0.0.1', port, ca: cert.cert, ALPNProtocols: ['http/1.1'] });
   await once(socket, 'secureConnect');
   // Read as the HTTP client does: whatever has arrived, in one piece, rather than record by record.
   await pipeline(
@@ -76,7 +80,7 @@ async function bareUpload(cert: TestCert, source: string): Promise<void> {
       if (received >= SIZE) done();
     });
   });
-  const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] });
+  const socket = connect({ host: '127.0.0.1', port, ca: cert.cert, ALPNProtocols: ['http/1.1'] });
   await once(socket, 'secureConnect');
   await pipeline(createReadStream(source, { highWaterMark: 256 * 1024 }), socket);
   await finished;
@@ -106,40 +110,56 @@ async function main(): Promise<void> {
     });
     await client.me();
 
-    const rows: { name: string; seconds: number; peak: number }[] = [];
+    const rows: { name: string; times: number[]; seconds: number; peak: number }[] = [];
     const idle = process.memoryUsage.rss();
-    // Best time of two rounds (the first also warms the page cache and the JIT); highest peak.
+    // Every round's time (the median is compared, the min shown beside it); highest peak.
     const run = async (name: string, work: () => Promise<void>) => {
       const result = await measure(work);
       await rm(target, { force: true });
       const row = rows.find((r) => r.name === name);
-      if (!row) rows.push({ name, ...result });
+      if (!row) rows.push({ name, times: [result.seconds], ...result });
       else {
-        row.seconds = Math.min(row.seconds, result.seconds);
+        row.times.push(result.seconds);
+        row.seconds = median(row.times);
         row.peak = Math.max(row.peak, result.peak);
       }
     };
-
-    for (let round = 0; round < 2; round++) {
-      await run('bare TLS download', () => bareDownload(cert, source, target));
-      await run('client download', async () => {
-        let last = 0;
-        await client.download('/api/admin/world/download', target, (done) => (last = done));
-        if (last !== SIZE || (await stat(target)).size !== SIZE) throw new Error('download incomplete');
-      });
-      await run('bare TLS upload', () => bareUpload(cert, source));
-      await run('client upload', async () => {
-        const answer = await client.upload<{ received: number }>('/api/admin/world/upload', [source]);
-        if (answer.received <= SIZE) throw new Error('upload incomplete');
-      });
+    const pairs: [string, () => Promise<void>][][] = [
+      [
+        ['bare TLS download', () => bareDownload(cert, source, target)],
+        [
+          'client download',
+          async () => {
+            let last = 0;
+            await client.download('/api/admin/world/download', target, (done) => (last = done));
+            if (last !== SIZE || (await stat(target)).size !== SIZE) throw new Error('download incomplete');
+          },
+        ],
+      ],
+      [
+        ['bare TLS upload', () => bareUpload(cert, source)],
+        [
+          'client upload',
+          async () => {
+            const answer = await client.upload<{ received: number }>('/api/admin/world/upload', [source]);
+            if (answer.received <= SIZE) throw new Error('upload incomplete');
+          },
+        ],
+      ],
+    ];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const pair of pairs) for (const [name, work] of round % 2 ? [...pair].reverse() : pair) await run(name, work);
     }
 
     const speed = (row: { seconds: number }) => SIZE / MiB / row.seconds;
     const byName = new Map(rows.map((r) => [r.name, r]));
     console.log(`\nidle RSS ${(idle / MiB).toFixed(0)} MiB; budget ${RSS_BUDGET / MiB} MiB above idle`);
-    console.log('path                 MiB/s   peak RSS above idle');
+    console.log(`${ROUNDS} rounds each, order alternated`);
+    console.log('path                 MiB/s (median, best)   peak RSS above idle');
     for (const row of rows)
-      console.log(`${row.name.padEnd(20)} ${speed(row).toFixed(0).padStart(6)}   ${((row.peak - idle) / MiB).toFixed(1)} MiB`);
+      console.log(
+        `${row.name.padEnd(20)} ${speed(row).toFixed(0).padStart(6)}, ${speed({ seconds: Math.min(...row.times) }).toFixed(0).padStart(6)}        ${((row.peak - idle) / MiB).toFixed(1)} MiB`,
+      );
     for (const kind of ['download', 'upload']) {
       const ours = byName.get(`client ${kind}`)!;
       const bare = byName.get(`bare TLS ${kind}`)!;

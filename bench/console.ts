@@ -1,7 +1,9 @@
 // How the console keeps up with a stream of lines: the real console page inside the real live
 // feed and admin shell, against a hand-written DOM console (one node per line, the newest 1,500
-// kept) measured in the same run, in headless Chromium on the built page with a scripted bridge.
-//   npx tsx bench/console.ts        (BENCH_SECONDS=10, BENCH_RUNS=3 change the length)
+// kept, as many as the console page shows) measured in the same run, in headless Chromium on the
+// built page with a scripted bridge. Lines are offered faster than either side can show them, so
+// lines shown per second tell them apart; the two sides take turns at going first.
+//   npx tsx bench/console.ts        (BENCH_SECONDS=10, BENCH_RUNS=3, BENCH_RATE=50000 change it)
 // Each event arrives in a task of its own, as IPC messages do.
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,7 +13,7 @@ import { launchChromium, serveShots } from '../scripts/shots';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const RATE = 5000;
+const RATE = Number(process.env.BENCH_RATE ?? 50_000);
 const HELD = 3000;
 const ROOT = join(tmpdir(), 'console-bench');
 
@@ -63,7 +65,7 @@ async function main() {
       for (const filter of ['', 'info']) {
         const results: Record<'ours' | 'peer', Figures[]> = { ours: [], peer: [] };
         for (let run = 0; run < RUNS; run += 1) {
-          for (const who of ['peer', 'ours'] as const) {
+          for (const who of run % 2 ? (['ours', 'peer'] as const) : (['peer', 'ours'] as const)) {
             const page = await context.newPage();
             page.on('crash', () => console.log(`  the ${who} page crashed`));
             page.on('pageerror', (error) => console.log(`  ${who}: ${error.message}`));
@@ -82,7 +84,8 @@ async function main() {
           );
         }
         const ratio = median(results.ours.map((r) => r.p95FrameMs)) / median(results.peer.map((r) => r.p95FrameMs));
-        console.log(`  p95 frame, ours / peer (medians): ${ratio.toFixed(2)} (goal ≤ 1.5, and under 50 ms)`);
+        const shown = median(results.ours.map((r) => r.shownPerSecond)) / median(results.peer.map((r) => r.shownPerSecond));
+        console.log(`  p95 frame, ours / peer (medians): ${ratio.toFixed(2)} (goal ≤ 1.5, and under 50 ms); lines shown per second, ours / peer: ${shown.toFixed(2)}`);
       }
     }
 

@@ -1,7 +1,8 @@
 // The download engine against peers doing the same work on the same loopback server (a separate
 // node process, so that serving does not share the engine's event loop):
-//   1. 3,000 small files (1-64 KiB) with SHA-1 checks, 12 at a time: our engine vs the installer
-//      library's own downloader (and curl --parallel, which checks nothing, for scale).
+//   1. 3,000 small files (1-64 KiB) with SHA-1 checks, 12 at a time, into the same folders: our
+//      engine vs the installer library's own downloader, and curl with sha1sum (batches of files,
+//      12 at a time, so one batch is hashed while others download); curl alone, unchecked, for scale.
 //   2. 4 files of 256 MiB, 4 at a time: our engine vs a bare loop doing the same work (read from
 //      loopback, SHA-1, write), the machine's limit for it. Goal: at least 80%.
 //   3. Peak memory while fetching one file of 16 MiB to 1 GiB: it should stay flat.
@@ -102,16 +103,26 @@ async function pool<T>(items: T[], limit: number, run: (item: T) => Promise<void
   );
 }
 
-async function best(runs: number, body: (out: string) => Promise<void>): Promise<number> {
-  let fastest = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const out = await mkdtemp(join(tmpdir(), 'bench-dl-out-'));
-    const start = process.hrtime.bigint();
-    await body(out);
-    fastest = Math.min(fastest, ms(start));
-    await rm(out, { recursive: true, force: true });
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Every side once a round, each into an empty folder of its own, the order reversed every other
+ * round so that none always runs on a warmer machine; the times of each side.
+ */
+async function rounds(sides: Record<string, (out: string) => Promise<void>>): Promise<Record<string, number[]>> {
+  const names = Object.keys(sides);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of round % 2 ? [...names].reverse() : names) {
+      const out = await mkdtemp(join(tmpdir(), 'bench-dl-out-'));
+      const start = process.hrtime.bigint();
+      await sides[name](out);
+      times[name].push(ms(start));
+      await rm(out, { recursive: true, force: true });
+    }
   }
-  return fastest;
+  return times;
 }
 
 /** The bare loop: request, hash and write each chunk, nothing else. */
@@ -162,63 +173,85 @@ async function main() {
     console.log(`Small files: ${SMALL_FILES} files, ${(smallBytes / MIB).toFixed(0)} MiB, ${SMALL_AT_ONCE} at a time, SHA-1 checked`);
     const itemsIn = (out: string): DownloadItem[] =>
       small.map((f) => ({ path: join(out, 'a', f.name.slice(-2), f.name), urls: [`${base}/s/${f.name}`], size: f.size, checksum: { value: f.sha1 } }));
+    const libraryAgent = getDefaultAgent();
+    const run = (cmd: string, args: string[]) =>
+      new Promise<void>((resolve, reject) =>
+        spawn(cmd, args, { stdio: 'ignore' }).on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ended with ${code}`)))),
+      );
+    const haveCurl = spawnSync('curl', ['--version']).status === 0;
+    const haveSha1sum = spawnSync('sha1sum', ['--version']).status === 0 && spawnSync('xargs', ['--version']).status === 0;
+    const curlConfig = (items: DownloadItem[]) => items.map((item) => `url = "${item.urls[0]}"\noutput = "${item.path}"\n`).join('');
     // The interface shares this loop: how long a timer waits while the engine works.
     const loop = monitorEventLoopDelay({ resolution: 1 });
-    loop.enable();
-    const oursRuns: number[] = [];
-    const ours = await best(3, async (out) => {
-      const start = process.hrtime.bigint();
-      await createDownloader({ concurrency: SMALL_AT_ONCE })(itemsIn(out));
-      oursRuns.push(ms(start));
-    });
-    loop.disable();
-    oursRuns.sort((a, b) => a - b);
-    const libraryAgent = getDefaultAgent();
-    const library = await best(3, (out) =>
-      pool(itemsIn(out), SMALL_AT_ONCE, (item) =>
-        libraryDownload({
-          url: item.urls,
-          destination: item.path,
-          validator: { algorithm: 'sha1', hash: item.checksum!.value },
-          dispatcher: libraryAgent,
-        }),
-      ),
-    );
-    const rate = (t: number) => `${((SMALL_FILES / t) * 1000).toFixed(0)} files/s`;
-    console.log(`  our engine           ${ours.toFixed(0).padStart(6)} ms  ${rate(ours)}   (median ${oursRuns[1].toFixed(0)} ms; event loop p99 delay ${(loop.percentile(99) / 1e6).toFixed(1)} ms, goal < 10)`);
-    console.log(`  library downloader   ${library.toFixed(0).padStart(6)} ms  ${rate(library)}   ours is ${(library / ours).toFixed(2)}x its speed`);
-    if (spawnSync('curl', ['--version']).status === 0) {
-      const run = (cmd: string, args: string[]) =>
-        new Promise<void>((resolve, reject) =>
-          spawn(cmd, args, { stdio: 'ignore' }).on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ended with ${code}`)))),
-        );
-      const curlAll = (out: string) => {
-        const config = small.map((f) => `url = "${base}/s/${f.name}"\noutput = "${join(out, f.name)}"\n`).join('');
-        writeFileSync(join(out, 'curl.cfg'), config);
-        return run('curl', ['-s', '--parallel', '--parallel-max', String(SMALL_AT_ONCE), '-K', join(out, 'curl.cfg')]);
+    const sides: Record<string, (out: string) => Promise<void>> = {
+      ours: async (out) => {
+        loop.enable();
+        await createDownloader({ concurrency: SMALL_AT_ONCE })(itemsIn(out));
+        loop.disable();
+      },
+      library: (out) =>
+        pool(itemsIn(out), SMALL_AT_ONCE, (item) =>
+          libraryDownload({
+            url: item.urls,
+            destination: item.path,
+            validator: { algorithm: 'sha1', hash: item.checksum!.value },
+            dispatcher: libraryAgent,
+          }),
+        ),
+    };
+    if (haveCurl) {
+      sides.curl = (out) => {
+        writeFileSync(join(out, 'curl.cfg'), curlConfig(itemsIn(out)));
+        return run('curl', ['-s', '--create-dirs', '--parallel', '--parallel-max', String(SMALL_AT_ONCE), '-K', join(out, 'curl.cfg')]);
       };
-      const curl = await best(2, curlAll);
-      console.log(`  curl --parallel      ${curl.toFixed(0).padStart(6)} ms  ${rate(curl)}   (no checksums) ours is ${(curl / ours).toFixed(2)}x its speed`);
-      if (spawnSync('sha1sum', ['--version']).status === 0) {
-        // The same work as ours: every file fetched and its SHA-1 checked.
-        const checked = await best(3, async (out) => {
-          writeFileSync(join(out, 'sums'), small.map((f) => `${f.sha1}  ${join(out, f.name)}\n`).join(''));
-          await curlAll(out);
-          await run('sha1sum', ['--quiet', '-c', join(out, 'sums')]);
-        });
-        console.log(`  curl + sha1sum -c    ${checked.toFixed(0).padStart(6)} ms  ${rate(checked)}   (same work) ours is ${(checked / ours).toFixed(2)}x its speed`);
-      }
     }
+    if (haveCurl && haveSha1sum) {
+      // The same work as ours: batches of 100 files, 12 batches at a time, each fetched over one
+      // connection and then checked, so hashing overlaps the other batches' downloads.
+      sides.checked = async (out) => {
+        const items = itemsIn(out);
+        const lines: string[] = [];
+        for (let at = 0, batch = 0; at < items.length; at += 100, batch++) {
+          const part = items.slice(at, at + 100);
+          const cfg = join(out, `batch${batch}.cfg`);
+          const sums = join(out, `batch${batch}.sums`);
+          writeFileSync(cfg, curlConfig(part));
+          writeFileSync(sums, part.map((item) => `${item.checksum!.value}  ${item.path}\n`).join(''));
+          lines.push(`${cfg} ${sums}`);
+        }
+        writeFileSync(join(out, 'batches'), lines.join('\n') + '\n');
+        await run('xargs', [
+          '-a', join(out, 'batches'), '-P', String(SMALL_AT_ONCE), '-n', '2',
+          'sh', '-c', 'curl -s --create-dirs -K "$0" && sha1sum --quiet -c "$1"',
+        ]);
+      };
+    }
+    const times = await rounds(sides);
+    const rate = (t: number) => `${((SMALL_FILES / t) * 1000).toFixed(0)} files/s`;
+    const line = (what: string, xs: number[], note = '') =>
+      console.log(`  ${what.padEnd(20)} min ${Math.min(...xs).toFixed(0).padStart(6)} ms  median ${median(xs).toFixed(0).padStart(6)} ms  ${rate(median(xs))}${note}`);
+    const oursMedian = median(times.ours);
+    console.log(`  ${ROUNDS} rounds each, order alternated; ratios of medians`);
+    line('our engine', times.ours, `   (event loop p99 delay ${(loop.percentile(99) / 1e6).toFixed(1)} ms, goal < 10)`);
+    line('library downloader', times.library, `   ours is ${(median(times.library) / oursMedian).toFixed(2)}x its speed`);
+    if (times.curl) line('curl --parallel', times.curl, `   (no checksums) ours is ${(median(times.curl) / oursMedian).toFixed(2)}x its speed`);
+    if (times.checked) line('curl + sha1sum', times.checked, `   (same work) ours is ${(median(times.checked) / oursMedian).toFixed(2)}x its speed`);
+    if (!haveCurl || !haveSha1sum) console.log('  (curl, sha1sum or xargs is missing here: their peers were left out)');
 
     console.log(`\nLarge files: ${BIG_FILES} x ${BIG_SIZE / MIB} MiB, ${BIG_FILES} at a time, SHA-1 checked`);
     const big = Array.from({ length: BIG_FILES }, (_, i) => ({ name: `b${i}`, sha1: bigSha1(`b${i}`, BIG_SIZE) }));
     const bigItems = (out: string): DownloadItem[] =>
       big.map((f) => ({ path: join(out, f.name), urls: [`${base}/big/${f.name}/${BIG_SIZE}`], size: BIG_SIZE, checksum: { value: f.sha1 } }));
-    const bare = await best(2, (out) => pool(bigItems(out), BIG_FILES, (item) => bareFetch(item.urls[0], item.path, item.checksum!.value)));
-    const oursBig = await best(2, (out) => createDownloader({ concurrency: BIG_FILES })(bigItems(out)));
+    const bigTimes = await rounds({
+      bare: (out) => pool(bigItems(out), BIG_FILES, (item) => bareFetch(item.urls[0], item.path, item.checksum!.value)),
+      ours: (out) => createDownloader({ concurrency: BIG_FILES })(bigItems(out)),
+    });
     const mbps = (t: number) => `${((BIG_FILES * BIG_SIZE) / MIB / (t / 1000)).toFixed(0)} MiB/s`;
-    console.log(`  bare loop (limit)    ${bare.toFixed(0).padStart(6)} ms  ${mbps(bare)}`);
-    console.log(`  our engine           ${oursBig.toFixed(0).padStart(6)} ms  ${mbps(oursBig)}   ${((bare / oursBig) * 100).toFixed(0)}% of the limit (goal >= 80%)`);
+    const bigLine = (what: string, xs: number[], note = '') =>
+      console.log(`  ${what.padEnd(20)} min ${Math.min(...xs).toFixed(0).padStart(6)} ms  median ${median(xs).toFixed(0).padStart(6)} ms  ${mbps(median(xs))}${note}`);
+    bigLine('bare loop (limit)', bigTimes.bare);
+    const share = median(bigTimes.bare) / median(bigTimes.ours);
+    bigLine('our engine', bigTimes.ours, `   ${(share * 100).toFixed(0)}% of the limit (medians; goal >= 80%: ${share >= 0.8 ? 'met' : 'short'})`);
 
     console.log('\nPeak memory (JS heap and buffers) above the start while fetching one file:');
     for (const size of [16 * MIB, 64 * MIB, 256 * MIB, 1024 * MIB]) {

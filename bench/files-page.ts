@@ -9,12 +9,17 @@
 //   bridge is printed beside it.
 // Needs a built window (npx vite build).
 //   npx tsx bench/files-page.ts
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { deserialize, serialize } from 'node:v8';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevAgent } from '../dev/devAgent';
-import { startAllServices } from '../dev/services/all';
+import { CERT_FILE } from '../agent/cert';
+import { startAllServices, type AllServices } from '../dev/services/all';
+import { standInProfileId } from '../dev/services/microsoft';
 import { signInOnStandIn, standInBaked as baked, startInProcess } from '../e2e/harness';
 
 const ENTRIES = Math.max(1, Number(process.env.BENCH_ENTRIES ?? 50_000));
@@ -36,12 +41,16 @@ function jsonOf(size: number): string {
 
 // The page-side measures are strings: this file is type-checked without the DOM.
 
-/** Notes when each agent answer reaches the page, at the shell's request binding. */
+/**
+ * Notes when each agent answer reaches the page, at the shell's request binding: the Reply as
+ * the bridge hands it on, read out of the JSON text the binding carries.
+ */
 const INSTRUMENT = `() => {
   const original = window.__launcherInvoke;
   window.__answers = {};
   window.__launcherInvoke = async (name, args) => {
-    const reply = await original(name, args);
+    const carried = await original(name, args);
+    const reply = carried && typeof carried.replyText === 'string' ? JSON.parse(carried.replyText) : carried;
     if (name === 'agent:request' && typeof args[1] === 'string') window.__answers[args[1]] = performance.now();
     return reply;
   };
@@ -140,27 +149,141 @@ const OPEN_FILE = `(name) => new Promise((resolve) => {
   row.querySelector('.files-row-main').click();
 })`;
 
-/** Installs a key timer: each key's time from keydown to the frame after it was handled. */
+/**
+ * Installs a key timer. For each key: its time from keydown to the end of the frame that draws it
+ * (a task queued from that frame's animation callback runs once the frame is done); the page's
+ * own work in it, the key's handling up to the last change of the page plus that frame's
+ * callbacks and drawing, leaving out the wait for the frame to begin (up to one frame wherever
+ * the key lands); and the browser's own figure, from the key to the paint after it (Event
+ * Timing, in steps of 8 ms).
+ */
 const KEY_TIMER = `() => {
   window.__keys = [];
+  window.__work = [];
+  window.__painted = [];
+  let changed = 0;
+  new MutationObserver(() => (changed = performance.now())).observe(document.body, { childList: true, subtree: true, characterData: true });
   document.addEventListener('keydown', () => {
     const start = performance.now();
-    requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - start), 0));
+    changed = start;
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      const handled = changed - start;
+      setTimeout(() => {
+        const end = performance.now();
+        window.__keys.push(end - start);
+        window.__work.push(handled + (end - frame));
+        (window.__parts = window.__parts || []).push([Math.round(handled * 10) / 10, Math.round((end - frame) * 10) / 10, Math.round((frame - start) * 10) / 10]);
+      }, 0);
+    });
   }, true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown') window.__painted.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16 });
 }`;
 
-/** Median time per key typed at the end of the open file's third line. */
-async function typing(page: Page): Promise<number> {
+const KEYS = 30;
+
+interface Typed {
+  key: number;
+  work: number;
+  painted: number;
+}
+
+/**
+ * Medians per key of `KEYS` keys typed where the focus is. Keys go one at a time, as a person
+ * types: a driver's burst of keys faster than frames would hold back every timer behind the
+ * queued input (the browser runs input first) and time the queue, not the key.
+ */
+async function typeKeys(page: Page): Promise<Typed> {
+  await page.evaluate('window.__keys = []; window.__work = []; window.__painted = []');
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.type('x');
+    while (((await page.evaluate('window.__keys.length')) as number) <= i) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const keys = (await page.evaluate('window.__keys')) as number[];
+  if (process.env.BENCH_DEBUG) console.error('[bench] per key: handled, frame to its end, wait for the frame:', JSON.stringify(await page.evaluate('window.__parts.splice(0)')));
+  const work = (await page.evaluate('window.__work')) as number[];
+  // Event Timing leaves out keys painted within 16 ms; those count as 16.
+  const late = (await page.evaluate('window.__painted')) as number[];
+  const painted = [...late, ...Array<number>(Math.max(0, KEYS - late.length)).fill(16)];
+  return { key: median(keys), work: median(work), painted: median(painted) };
+}
+
+/** Typing at the end of the open file's third line, then back to the text as read. */
+async function typing(page: Page): Promise<Typed> {
   await page.locator('.cm-content .cm-line').nth(2).click();
   await page.keyboard.press('End');
-  await page.evaluate('window.__keys = []');
-  for (let i = 0; i < 30; i++) await page.keyboard.type('x');
-  while (((await page.evaluate('window.__keys.length')) as number) < 30) await new Promise((resolve) => setTimeout(resolve, 20));
-  const keys = (await page.evaluate('window.__keys')) as number[];
+  const typed = await typeKeys(page);
   // Back to the text as read, so the next opening needs no "Discard".
-  for (let i = 0; i < 30; i++) await page.keyboard.press('Backspace');
+  for (let i = 0; i < KEYS; i++) await page.keyboard.press('Backspace');
   await page.locator('.files-dirty').waitFor({ state: 'detached' });
-  return median(keys);
+  return typed;
+}
+
+/** The peer: a plain text box on the same page, typed in the same way. */
+async function typingPeer(page: Page): Promise<Typed> {
+  await page.evaluate(`(() => {
+    const box = document.createElement('textarea');
+    box.id = 'bench-peer';
+    Object.assign(box.style, { position: 'fixed', left: '8px', top: '8px', width: '400px', height: '120px', zIndex: 10 });
+    document.body.append(box);
+  })()`);
+  await page.locator('#bench-peer').click();
+  const typed = await typeKeys(page);
+  await page.evaluate('document.getElementById("bench-peer").remove()');
+  return typed;
+}
+
+/** The same listing over HTTPS from here, parsed: the agent's own answer without the bridge. */
+function httpsGet(url: string, token: string, ca: string): Promise<{ ms: number; body: unknown; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const start = process.hrtime.bigint();
+    const req = httpsRequest(url, { headers: { Authorization: `Bearer ${token}` }, ca, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const body: unknown = JSON.parse(raw.toString('utf8'));
+        if (res.statusCode !== 200) reject(new Error(`The listing answered ${res.statusCode}.`));
+        else resolve({ ms: Number(process.hrtime.bigint() - start) / 1e6, body, bytes: raw.length });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A session of the owner's own, the way the launcher signs in, for the HTTPS peer. */
+async function ownerToken(services: AllServices, agentUrl: string, ca: string): Promise<string> {
+  const post = (path: string, body?: unknown) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const payload = body === undefined ? '' : JSON.stringify(body);
+      const req = httpsRequest(
+        agentUrl + path,
+        { method: 'POST', ca, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>));
+        },
+      );
+      req.on('error', reject);
+      req.end(body === undefined ? undefined : payload);
+    });
+  const profile = { id: standInProfileId('Owner'), name: 'Owner' };
+  const accessToken = randomBytes(16).toString('hex');
+  services.context.minecraftTokens.set(accessToken, profile);
+  const { serverId } = (await post('/api/auth/challenge')) as { serverId: string };
+  const join = await fetch(`${services.baseUrl}/session/session/minecraft/join`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accessToken, selectedProfile: profile.id, serverId }),
+  });
+  if (join.status !== 204) throw new Error(`join answered ${join.status}`);
+  const { token } = (await post('/api/auth/verify', { username: 'Owner', serverId })) as { token: string };
+  return token;
 }
 
 async function main() {
@@ -194,8 +317,16 @@ async function main() {
     await crumbs.getByRole('button', { name: 'config' }).waitFor();
 
     await page.evaluate(`(${INSTRUMENT})()`);
+    const step = (what: string) => void (process.env.BENCH_DEBUG && console.error(`[bench] ${what}`));
 
     // The big folder.
+    const ca = readFileSync(join(root, 'agent', CERT_FILE), 'utf8');
+    const token = await ownerToken(services, agent.url, ca);
+    step('signed in for the HTTPS peer');
+    const listingUrl = `${agent.url}/api/admin/files?root=server&path=big`;
+    const https: number[] = [];
+    const clone: number[] = [];
+    const nodeParse: number[] = [];
     const total: number[] = [];
     const own: number[] = [];
     const bare: number[] = [];
@@ -203,6 +334,21 @@ async function main() {
     let rows = 0;
     let bytes = 0;
     for (let run = 0; run < RUNS; run++) {
+      // The HTTPS peer goes first in even runs and last in odd ones.
+      const peer = async () => {
+        const got = await httpsGet(listingUrl, token, ca);
+        https.push(got.ms);
+        // What Electron's IPC does with the same answer: a structured clone out and back in.
+        const reply = { ok: true, value: got.body };
+        let start = process.hrtime.bigint();
+        deserialize(serialize(reply));
+        clone.push(Number(process.hrtime.bigint() - start) / 1e6);
+        const text = JSON.stringify(reply);
+        start = process.hrtime.bigint();
+        JSON.parse(text);
+        nodeParse.push(Number(process.hrtime.bigint() - start) / 1e6);
+      };
+      if (run % 2 === 0) await peer();
       await crumbs.getByRole('button', { name: 'server' }).click();
       await page.locator('.files-row[aria-label="big"]').waitFor();
       const shown = (await page.evaluate(`(${CLICK_TO_ROWS})("big")`)) as { ms: number; own: number; rows: number };
@@ -213,7 +359,9 @@ async function main() {
       bare.push(answer.ms);
       parse.push(answer.parse);
       bytes = answer.bytes;
+      if (run % 2 === 1) await peer();
     }
+    step('listing runs done');
     const scroll = (await page.evaluate(`(${SCROLL_TO_END})()`)) as { frames: number[]; maxRows: number };
     const peerFrames = (await page.evaluate(`(${SCROLL_PEER})()`)) as number[];
 
@@ -224,12 +372,20 @@ async function main() {
     const open = { small: [] as number[], big: [] as number[] };
     const openTotal = { small: [] as number[], big: [] as number[] };
     const keys = { small: [] as number[], big: [] as number[] };
+    const painted = { small: [] as number[], big: [] as number[] };
+    const work = { small: [] as number[], big: [] as number[] };
+    const peerTyped: Typed[] = [];
     for (let run = 0; run < 3; run++) {
+      peerTyped.push(await typingPeer(page));
       for (const size of ['small', 'big'] as const) {
         const opened = (await page.evaluate(`(${OPEN_FILE})("${size}.json")`)) as { ms: number; own: number };
         open[size].push(opened.own);
         openTotal[size].push(opened.ms);
-        keys[size].push(await typing(page));
+        step(`typing in ${size}`);
+        const typed = await typing(page);
+        keys[size].push(typed.key);
+        painted[size].push(typed.painted);
+        work[size].push(typed.work);
       }
     }
 
@@ -238,8 +394,14 @@ async function main() {
     console.log(`  the same request made bare        ${fmt(bare)}`);
     console.log(`  page's own: answer to first rows  ${fmt(own)}`);
     console.log(`peer: JSON.parse of the answer     ${fmt(parse)}`);
+    console.log(`peer: the same listing over HTTPS  ${fmt(https)}`);
     const listRatio = median(own) / median(parse);
-    console.log(`answer to first rows / JSON.parse: ${listRatio.toFixed(2)}× (median); goal ≤ 2×`);
+    const verdict = (ok: boolean) => (ok ? 'met' : 'short');
+    console.log(`answer to first rows / JSON.parse: ${listRatio.toFixed(2)}× (median); goal ≤ 2×: ${verdict(listRatio <= 2)}`);
+    const clickRatio = median(total) / median(https);
+    console.log(`click to first rows / HTTPS: ${clickRatio.toFixed(2)}× (median), ${(Math.min(...total) / Math.min(...https)).toFixed(2)}× (min); goal ≤ 2×: ${verdict(clickRatio <= 2)}`);
+    console.log(`Electron's IPC copy of the answer (v8 serialize + deserialize, here) ${fmt(clone)}`);
+    console.log(`  beside JSON.parse of the same answer here                         ${fmt(nodeParse)}`);
     console.log(`rows in the page: at most ${Math.max(rows, scroll.maxRows)} (goal < 200)`);
     const frames = (what: string, xs: number[]) => {
       const sorted = [...xs].sort((a, b) => a - b);
@@ -248,18 +410,30 @@ async function main() {
       );
     };
     frames('scrolling the listing to the end (goal: none over 50 ms)', scroll.frames);
+    console.log(`no scroll frame over 50 ms: ${verdict(Math.max(...scroll.frames) <= 50)}`);
     frames('peer: an empty box of the same height', peerFrames);
     if (process.env.BENCH_DEBUG) console.log('long frames at', scroll.frames.map((f, i) => [i, Math.round(f)]).filter(([, f]) => f > 40));
     console.log(`open 2 KB JSON, click to text      ${fmt(openTotal.small)}`);
     console.log(`open 2 MiB JSON, click to text     ${fmt(openTotal.big)}`);
     console.log(`open 2 KB JSON, answer to text     ${fmt(open.small)}`);
     console.log(`open 2 MiB JSON, answer to text    ${fmt(open.big)}`);
-    console.log(`key 2 KB JSON                      ${fmt(keys.small)}`);
-    console.log(`key 2 MiB JSON                     ${fmt(keys.big)}`);
+    console.log(`key 2 KB JSON, key to frame drawn  ${fmt(keys.small)}`);
+    console.log(`key 2 MiB JSON, key to frame drawn ${fmt(keys.big)}`);
+    console.log(`key 2 KB JSON, key to paint (browser's Event Timing, 8 ms steps)  ${fmt(painted.small)}`);
+    console.log(`key 2 MiB JSON, key to paint (browser's Event Timing, 8 ms steps) ${fmt(painted.big)}`);
+    console.log(`key 2 KB JSON, the page's own work  ${fmt(work.small)}`);
+    console.log(`key 2 MiB JSON, the page's own work ${fmt(work.big)}`);
+    console.log(`peer: a plain text box, key to frame drawn ${fmt(peerTyped.map((t) => t.key))}`);
+    console.log(`peer: a plain text box, the page's own work ${fmt(peerTyped.map((t) => t.work))}`);
+    console.log(`peer: a plain text box, key to paint      ${fmt(peerTyped.map((t) => t.painted))}`);
+    // The key's own share of the frame: the wait for a frame to begin and the browser's drawing
+    // pipeline after it are the same for a plain text box (the peer above).
+    const keyFrame = Math.max(median(work.small), median(work.big));
+    console.log(`a key drawn within 16 ms in the page (its own work, median of each size): ${keyFrame.toFixed(1)} ms: ${verdict(keyFrame <= 16)}`);
     const openRatio = median(open.big) / median(open.small);
     const keyRatio = median(keys.big) / median(keys.small);
     console.log(`open 2 MiB / 2 KB: ${openRatio.toFixed(2)}×; typing 2 MiB / 2 KB: ${keyRatio.toFixed(2)}× (medians; goal ≤ 3× each)`);
-    if (listRatio > 2 || Math.max(...scroll.frames) > 50 || openRatio > 3 || keyRatio > 3 || rows >= 200) process.exitCode = 1;
+    if (listRatio > 2 || clickRatio > 2 || keyFrame > 16 || Math.max(...scroll.frames) > 50 || openRatio > 3 || keyRatio > 3 || rows >= 200) process.exitCode = 1;
   } finally {
     await shell.stop();
     await agent.close();

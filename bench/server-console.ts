@@ -3,6 +3,7 @@
 // show (the rest cut with a "skipped N lines" line). Beside it, the same flood read by a bare line
 // counter on the same pipe, measured in the same run.
 //   npx tsx bench/server-console.ts       (BENCH_SECONDS=10, BENCH_RATE=20000 change the flood)
+import { createProfileSlot } from '../agent/profile';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,6 +78,7 @@ async function throughAgent(): Promise<Run> {
       },
     } as unknown as EventHub,
     log: () => undefined,
+    profile: createProfileSlot(dataDir),
   };
   const settings = createAgentSettings(ctx);
   settings.change({ memoryMb: 512 });

@@ -3,9 +3,18 @@
 // through a delivery function that the shell calls with page.evaluate.
 import type { Reply } from '../common/types';
 import { makeBridge } from './make-bridge';
-import { SHELL_DELIVER, SHELL_DROP_BINDING, SHELL_INVOKE_BINDING, type ShellBridgeConfig } from './shell-names';
+import { SHELL_DELIVER, SHELL_DROP_BINDING, SHELL_INVOKE_BINDING, SHELL_REPLY_TEXT, type ShellBridgeConfig } from './shell-names';
 
-type Invoke = (name: string, args: unknown[]) => Promise<Reply>;
+type Invoke = (name: string, args: unknown[]) => Promise<unknown>;
+
+/** The Reply out of what the binding carried (JSON text, or the shell's own small refusals). */
+export function replyOf(carried: unknown): Reply {
+  if (carried !== null && typeof carried === 'object' && Object.hasOwn(carried, SHELL_REPLY_TEXT)) {
+    const text = (carried as Record<string, unknown>)[SHELL_REPLY_TEXT];
+    if (typeof text === 'string') return JSON.parse(text) as Reply;
+  }
+  return carried as Reply;
+}
 
 export function installShellBridge(config: ShellBridgeConfig): void {
   // The map and any other frame get nothing; only the window's own page talks to the launcher.
@@ -16,7 +25,7 @@ export function installShellBridge(config: ShellBridgeConfig): void {
     invoke: (name, args) => {
       // Looked up per call: the shell may install its binding after this script has run.
       const invoke = host[SHELL_INVOKE_BINDING] as Invoke | undefined;
-      return typeof invoke === 'function' ? invoke(name, args) : Promise.reject(new Error('The launcher is not connected.'));
+      return typeof invoke === 'function' ? invoke(name, args).then(replyOf) : Promise.reject(new Error('The launcher is not connected.'));
     },
     listen: (receiver) => void (receive = receiver),
     pathForFile: (file) => {

@@ -526,6 +526,54 @@ describe('the loaders’ and the game’s wordings', () => {
   });
 });
 
+describe('the dependency lines of every loader generation', () => {
+  it.each<[string, string, 'client' | 'server', string, string | null]>([
+    // Old Fabric: any case, with and without the braces around the requirement.
+    ['a loader too old, lower case', 'could not find required mod: modmenu requires {fabricloader @ [>=0.9.0]}', 'client', 'A mod needs a different version of another mod', 'modmenu'],
+    ['Fabric API in the oldest wording', ' - Mod zoo depends on mod {fabric @ [*]}, which is missing!', 'client', 'Fabric API is missing', 'zoo'],
+    ['another mod in the oldest wording', ' - Mod zoo depends on mod {zoolib @ [>=1.2]}, which is missing!', 'client', 'A required mod is missing', 'zoolib'],
+    ['a game version without braces', 'Could not find required mod: betterf3 requires minecraft @ 1.16.2', 'client', 'A mod needs a different version of another mod', 'betterf3'],
+    // Fabric API is one mod of many modules; the loader and the Kotlin adapter are mods of their own.
+    ['a Fabric API module missing', " - Mod 'Inventory Profiles Next' (inventoryprofilesnext) requires any version of mod fabric-resource-loader-v0, which is missing!", 'client', 'Fabric API is missing', 'Inventory Profiles Next'],
+    ['a module in the shortest form', 'modmenu requires fabric-resource-loader', 'client', 'Fabric API is missing', 'modmenu'],
+    ['the Kotlin adapter missing', " - Mod 'Zoo' (zoo) 1.0 requires any version of fabric-language-kotlin, which is missing!", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    // NeoForge: a loader not installed at all is no version to change; the mod that is missing is named.
+    ['a loader absent beside a missing mod', '- Mod solstice requires forge 47 or above\n  Currently, forge is not installed\n- Mod solstice requires connector any\n  Currently, connector is not installed', 'server', 'A required mod is missing', 'connector'],
+    ['colour codes in the requirement', 'net.minecraftforge.fml.ModLoadingException: Mod §ezetter§r requires §6minecraft§r §o1.19.2§r\n§7Currently, §6minecraft§r§7 is §o1.19.3', 'client', 'A mod needs a different version of another mod', 'zetter'],
+    ['metadata newer than the loader', 'Missing required field mandatory in dependency (architectury-11.1.17-neoforge.jar)', 'client', 'A mod needs a different version of another mod', 'architectury'],
+    // Forge 1.12: the loader named in the requirement, and its list's "unknown" row.
+    ['a Forge too old', 'Missing Mods:\n\tunknown : need [14.23.5.2806,): have 14.23.5.2768\n\nnet.minecraftforge.fml.common.MissingModsException: Mod chisel (Chisel) requires [forge@[14.23.5.2806,)]', 'server', 'A mod needs a different version of another mod', 'chisel'],
+    // The loaders' table: a mod that isn't there at all comes before the versions; versions alone are versions.
+    ['a table with a missing mod among versions', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'zoobox', Expected range: '[47.2.6,47.2.6]', Actual version: '47.2.20'\n\tMod ID: 'zoolib', Requested by: 'zoo', Expected range: '[3.1.0,)', Actual version: '[MISSING]'", 'client', 'A required mod is missing', 'zoolib'],
+    ['a table of versions only', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'create', Expected range: '[43.2.3,)', Actual version: '43.2.0'", 'client', 'A mod needs a different version of another mod', 'create'],
+    ['a mod missing', 'Missing Mods:\n    unknown : need [4.14.3.242,): have missing\n\nnet.minecraftforge.fml.common.MissingModsException: Mod jee (Just Enough Energistics) requires [jei@[4.14.3.242,)]', 'server', 'A required mod is missing', 'jei'],
+  ])('%s', (_name, text, side, title, culprit) => {
+    expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
+  });
+});
+
+describe('evidence in the wordings the game and the loaders use', () => {
+  it.each<[string, string, 'client' | 'server', string, string | null]>([
+    ['a game method by its intermediary name, in the mod’s own class', "Caused by: java.lang.NoSuchMethodError: 'void com.example.zoo.OptionsScreen.method_25420(net.minecraft.class_332)'\n\tat com.example.zoo.OptionsScreen.method_25394(OptionsScreen.java:141)", 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['a game field by its official name', 'java.lang.NoSuchFieldError: f_91080_\n\tat com.example.zoo.Hud.draw(Hud.java:3)', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['FML falling back to the backup level.dat', 'Forge Mod Loader has detected that the backup level.dat is being used.', 'client', 'World data looks damaged', null],
+    ['a driver’s library with an offset, outside a frame line', 'Sometimes the crash is about [nvoglv64.DLL+0x858f24]', 'client', 'Crashed in the graphics driver', null],
+    ['a ticking block entity in a title', 'Ticking Block Entity server start', 'server', 'A block entity crashed the server', null],
+    ['a quoted ticking entity', 'the server crashes with "Ticking entity" when it starts', 'server', 'An entity crashed the server', null],
+    ['class loading errors without the exception’s name', 'Mini Utilities has class loading errors\njava.lang.RuntimeException: Attempted to load class net/minecraft/client/renderer/entity/EntityRenderer for invalid dist DEDICATED_SERVER', 'server', 'A client-only mod is on the server', 'Mini Utilities'],
+    ['Java 9’s cast with module names', 'java.lang.ClassCastException: java.base/jdk.internal.loader.ClassLoaders$AppClassLoader cannot be cast to java.base/java.net.URLClassLoader\n\tat net.minecraft.launchwrapper.Launch.<init>(Launch.java:34)', 'client', 'The mod loader is too old for this Java', null],
+  ])('%s', (_name, text, side, title, culprit) => {
+    expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
+  });
+
+  it('names no Fabric API for the loader itself', () => {
+    expect(explainCrash('Could not find required mod: fabric requires {fabricloader @ [>=0.12.0]}', 'client')[0]).toMatchObject({
+      title: 'A mod needs a different version of another mod',
+      culprit: 'fabric',
+    });
+  });
+});
+
 describe('rangeWords', () => {
   it.each([
     ['[4.4,)', 'version 4.4 or later'],

@@ -186,7 +186,10 @@ const KNOWN_NAMES: Readonly<Record<string, string>> = {
 };
 const LOADER_NAMES: Readonly<Record<ReportLoader, string>> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
 const displayName = (id: string) => KNOWN_NAMES[id.toLowerCase()] ?? id;
-const isFabricApi = (id: string | undefined) => id !== undefined && /^fabric(?:-api)?$/i.test(id);
+// Fabric API is one mod made of modules ("fabric-resource-loader-v0"); the loader and the language
+// adapters ("fabric-language-kotlin") are mods of their own.
+const isFabricApi = (id: string | undefined) =>
+  id !== undefined && /^fabric(?:-api)?$|^fabric-(?!loader\b|language-|loom\b|installer\b)[a-z0-9]+(?:-[a-z0-9]+)*$/i.test(id);
 // The game writes colour codes into some loader messages.
 const uncolour = (text: string) => text.replace(/§./g, '').trim();
 
@@ -297,30 +300,39 @@ const requirements = once((text: string) => {
   let missing: Requirement | null = null;
   for (const r of forgeRequirements(text)) {
     if (r.installed !== null) tooOld ??= r;
-    else missing ??= r;
+    // A loader or the game "not installed" is a mod for another loader, not a mod to add.
+    else if (!PLATFORM_DEPENDENCY.test(r.dependency)) missing ??= r;
     if (tooOld && missing) break;
   }
   return { tooOld, missing };
 });
 
 function findForgeTooOld(text: string): Groups | null {
-  const r = requirements(text).tooOld;
+  const { tooOld: r, missing } = requirements(text);
+  // A table with a mod that isn't there at all is first a missing mod: it can't load whatever the versions.
+  if (missing) return null;
   return r ? [r.match, r.mod, '', r.wanted, displayName(r.dependency), '', r.installed ?? undefined, r.dependency, 'wrong'] : null;
 }
 
 // What the loaders print about a dependency that is not there at all.
 const MISSING_MODS_1_12 = /MissingModsException: Mod [\w.-]{1,64} \([^)\n\r]{0,100}\) requires \[([\w.-]{1,64})/i;
+const MISSING_PLATFORM_1_12 = /MissingModsException: Mod ([\w.-]{1,64}) \([^)\n\r]{0,100}\) requires \[(forge|minecraft|fml)@([^\s\]]{1,60}\]?)/i;
 const MISSING_MODS_LIST = /Missing Mods?:[ \t]*\r?\n[ \t]*([\w.-]{1,64}) : /i;
-const FABRIC_REQUIRED = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @/gi;
+// Fabric before 0.12, in its two wordings: "Could not find required mod: x requires {y @ [...]}" and
+// "Mod x depends on mod {y @ [*]}, which is missing!". Group 1 or 2 is the mod, 3 what it needs.
+const FABRIC_REQUIRED = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
 const OLD_FABRIC_REQUIRES = / requires (?:any version|version [^,\n\r]{1,60}?) of mod ([\w.-]{1,64})(?![\w.-])/gi;
+// The shortest form, a mod id and the Fabric API module it asks for: "modmenu requires fabric-resource-loader".
+const BARE_FABRIC_REQUIRES = /(?:^|[\s'"(])([a-z][\w.-]{0,63}) requires (?:mod )?\{?(fabric(?:-[a-z0-9]+){0,6})(?![\w.-])/gi;
 
 function findMissingDependency(text: string): Groups | null {
   const missing = requirements(text).missing;
   if (missing) return [missing.match, missing.dependency];
   const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
-  if (old && !PLATFORM_DEPENDENCY.test(old[1])) return [old[0], old[1]];
+  // Forge 1.12's list names a requirement it can't place as "unknown".
+  if (old && !PLATFORM_DEPENDENCY.test(old[1]) && !/^unknown$/i.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
-  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[2]) && !PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[2]];
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[3]) && !PLATFORM_DEPENDENCY.test(m[3])) return [m[0], m[3]];
   const listed = missingItDependsOn(text);
   if (listed && !PLATFORM_DEPENDENCY.test(listed[2])) return [listed[0], listed[2]];
   return null;
@@ -329,7 +341,7 @@ function findMissingDependency(text: string): Groups | null {
 /** A mod that asks for Fabric API where the loader says it isn't there: [match, the mod]. */
 function findFabricApiRequest(text: string): Groups | null {
   FABRIC_REQUIRED.lastIndex = 0;
-  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (isFabricApi(m[3])) return [m[0], m[1] ?? m[2]];
   OLD_FABRIC_REQUIRES.lastIndex = 0;
   for (let m = OLD_FABRIC_REQUIRES.exec(text); m; m = OLD_FABRIC_REQUIRES.exec(text)) {
     if (isFabricApi(m[1])) {
@@ -337,6 +349,9 @@ function findFabricApiRequest(text: string): Groups | null {
       if (mod) return [m[0], mod];
     }
   }
+  if (!/ requires (?:mod )?\{?fabric/i.test(text)) return null;
+  BARE_FABRIC_REQUIRES.lastIndex = 0;
+  for (let m = BARE_FABRIC_REQUIRES.exec(text); m; m = BARE_FABRIC_REQUIRES.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
   return null;
 }
 
@@ -440,6 +455,8 @@ const FAULTING_MODULE = /Faulting module name: ([^\s,]{1,200})/i;
 const DRIVER_LIBRARY =
   /^(?:atio6axx|atig6pxx|atiu\w*|atiogl\w*|aticfx\w*|amdxc\w*|amdvlk\w*|amdenc\w*|nvoglv\w*|nvwgf\w*|nvd3d\w*|nvcuda\w*|ig\w*icd\w*|igd\w*|igc\w*|libnvidia-[\w.-]*|libGLX_\w*|libGL\b|libEGL\w*|radeonsi\w*|\w+_dri\b|libvulkan\w*|vulkan-1|opengl32|lwjgl\w*|liblwjgl\w*)/i;
 const JAVA_LIBRARY = /^(?:lib)?jvm\b/i;
+// A crash place written as "[nvoglv64.DLL+0x858f24]" outside a frame line: a graphics driver's library and an offset in it.
+const DRIVER_AT = /\b(?:atio6axx|atioglxx|nvoglv\d{0,2}|ig\w{0,10}icd\d{0,2})\.dll\+0x[\da-f]{1,16}/i;
 const SOUND_LIBRARY = /openal|soft_oal/i;
 
 type NativePlace = 'driver' | 'java' | 'sound' | 'other';
@@ -558,6 +575,8 @@ const LONGEST_TICK_SECONDS = 24 * 60 * 60;
 // Ticking crashes as the game words them: the description, the exception message, the section.
 const TICKING =
   /Exception ticking (entity|block entity|world)|(?:: |crashed whilst )Ticking (entity|block entity|tile entity)\b|-- (Entity|Block entity|Tile entity) being ticked --/i;
+// The same words heading a line or quoted, as a thread's title or a player quotes them.
+const TICKING_NAMED = /(?:^[ \t]*|")Ticking (entity|block entity|tile entity)\b/im;
 const TICKED_SECTION = /-- (?:Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_TYPE = /Entity Type: ([a-z0-9_.-]{1,64}):|\bName: ([a-z0-9_.-]{1,64}):[a-z0-9_/.-]|Block: Block\{([a-z0-9_.-]{1,64}):/i;
 
@@ -609,7 +628,7 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 );
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
-  / is not a valid mod file| is (?:a )?(?:Fabric|Quilt|Forge|NeoForge) mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+  / is not a valid mod file| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge)["']? mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
 const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}$/i;
 
 /** The jar named just before a loader's words about it, on the same line. */
@@ -622,11 +641,13 @@ function jarBefore(text: string, at: number): string | null {
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
 // The game's own obfuscated member names of 1.7 to 1.16 ("field_150354_m", "func_71410_x").
+// Fabric's intermediary names ("method_25420", "field_1724") and the official ones of 1.17 and later
+// ("m_91087_") are game members too, even where a mod's own class inherits them.
 const GAME_MEMBER_MISSING =
-  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
+  /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$]{1,100}[./]){0,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
-const CLASS_LOADING_ERRORS = /ModLoadingException: ([^\n\r]{1,100}?) has class loading errors/;
+const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
@@ -716,7 +737,7 @@ function configFile(text: string, at: number): string | null {
 // Loaders built for the Java of their time, run on a newer one: the launch wrapper expects a
 // class loader that Java 9 and later no longer have.
 const OLD_LOADER_JAVA =
-  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens/i;
+  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?(?:java\.base\/)?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens/i;
 
 /** The Java the report's loader needs, from the game version it names (the launch wrapper means 1.12.2 or older). */
 function oldLoaderJava(shape: ReportShape): { java: number; game: string | null } {
@@ -927,15 +948,27 @@ const PLATFORM_DEPENDENCY = /^(?:minecraft|forge|neoforge|fml|javafml|java|fabri
 function findPlatformRequirement(text: string): Groups | null {
   FABRIC_REQUIRED_ANY.lastIndex = 0;
   for (let m = FABRIC_REQUIRED_ANY.exec(text); m; m = FABRIC_REQUIRED_ANY.exec(text)) {
-    if (PLATFORM_DEPENDENCY.test(m[2])) return [m[0], m[1], '', m[3], displayName(m[2]), '', undefined, m[2], 'other'];
+    if (PLATFORM_DEPENDENCY.test(m[3])) return [m[0], m[1] ?? m[2], '', m[4].replace(/[.,;:]+$/, ''), displayName(m[3]), '', undefined, m[3], 'other'];
   }
   const required = REQUIRES_PLATFORM.exec(text);
-  if (required) return [required[0], required[1], '', required[3].trim(), displayName(required[2]), '', undefined, required[2], 'other'];
+  // "Currently, forge is not installed": no version of it to change.
+  const absent = required && /^[^\n\r]*\r?\n[ \t]*Currently, [\w.-]{1,64} is not installed/i.test(text.slice(required.index));
+  if (required && !absent) return [required[0], required[1], '', required[3].trim(), displayName(required[2]), '', undefined, required[2], 'other'];
+  // Forge 1.7 to 1.12: "Mod chisel (Chisel) requires [forge@[14.23.5.2806,)]".
+  const old112 = MISSING_PLATFORM_1_12.exec(text);
+  if (old112) return [old112[0], old112[1], '', old112[3], displayName(old112[2]), '', undefined, old112[2], 'other'];
   const old = missingItDependsOn(text);
   if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
   return null;
 }
-const FABRIC_REQUIRED_ANY = /Could not find required mod: ([\w.-]{1,64}) requires \{([\w.-]{1,64}) @ \[([^\]\n\r]{1,100})\]\}/g;
+// NeoForge reading a mod whose metadata is of a newer format than it knows: the loader is too old for the mod.
+const NEWER_METADATA = /Missing required field (\w{1,40}) in dependency \(([^()\s]{1,200}\.jar)\)/i;
+
+function findNewerMetadata(text: string): Groups | null {
+  const m = NEWER_METADATA.exec(text);
+  return m ? [m[0], jarName(m[2]), '', 'a newer version', 'the mod loader', '', undefined, 'loader', 'other'] : null;
+}
+const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
@@ -1000,7 +1033,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findPlatformRequirement, (text) => {
+    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findPlatformRequirement, findNewerMetadata, (text) => {
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
@@ -1314,7 +1347,7 @@ export const RULES: readonly CrashRule[] = [
         const place = nativePlace(text);
         if (place === 'java' || place === 'sound') return null;
         if (place === 'driver') return [''];
-        return native.exec(text) ?? frame(text);
+        return native.exec(text) ?? frame(text) ?? (/\.dll\+0x/i.test(text) ? DRIVER_AT.exec(text) : null);
       },
     );
   })(),
@@ -1393,10 +1426,16 @@ export const RULES: readonly CrashRule[] = [
         actions: ['restore-backup', 'check-mods'],
       };
     },
+    (text) => {
+      const m = TICKING.exec(text);
+      if (m) return m;
+      const named = /icking /i.test(text) ? TICKING_NAMED.exec(text) : null;
+      return named ? [named[0], undefined, named[1]] : null;
+    },
   ),
   (() => {
     const plain =
-      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at \[?-?\d{1,9}, ?-?\d{1,9}\]? is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)/i;
+      /Failed to (?:load|read) level|Corrupt(?:ed)? (?:chunk|region|level)|Failed to load chunk|Couldn't load chunk|---- Minecraft Chunk IO Error Report ----|Description: Chunk load failure|Chunk file at \[?-?\d{1,9}, ?-?\d{1,9}\]? is in the wrong location|Failed to read chunk|Error reading chunk|Region file [^\n\r]{1,200}? (?:is truncated|has (?:an )?invalid|is corrupt)|Chunk \[-?\d{1,9}, ?-?\d{1,9}\] [^\n\r]{0,80}?(?:corrupt|invalid)|Failed to load (?:the )?(?:level|world) data|Couldn't load (?:the )?(?:level|world)|the backup level\.dat is being used/i;
     const reading = headThenTail(/Exception reading /gi, /level\.dat/i);
     // A compressed read that failed while the game loaded the world's data.
     const nbt = (text: string) => (/loading nbt data/i.test(text) ? STORAGE_READ_FAILED.exec(text) : null);
@@ -1482,6 +1521,8 @@ const MAX_EXPLANATIONS = 3;
  */
 export function explainCrash(text: string | null | undefined, side: CrashSide | string, mods?: ModIndex | null): CrashExplanation[] {
   if (!text) return [];
+  // Forge and NeoForge colour the words of their loading errors ("Mod §ezetter§r requires §6minecraft§r").
+  if (text.includes('§')) text = text.replace(/§[0-9a-fk-or]/gi, '');
   const shape = readReport(text);
   const owners = new ModOwners(mods);
   const memo: { culprit?: Culprit | null } = {};

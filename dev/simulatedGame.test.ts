@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent, HostFigures } from '../common/types';
 import { createTimers, manualClock, type ManualClock } from '../agent/clock';
 import type { AgentContext } from '../agent/context';
+import { createProfileSlot } from '../agent/profile';
 import type { EventHub } from '../agent/events';
 import type { Game, GameOptions } from '../agent/game';
 import { createSimulatedGame as createGame } from './simulatedGame';
@@ -26,6 +27,7 @@ function build(options: Partial<GameOptions> = {}, settingsPatch: Record<string,
     random: () => ((seed = (seed * 48271) % 2147483647) / 2147483647),
     events: hub,
     log: () => undefined,
+    profile: createProfileSlot(dataDir),
   };
   const settings = createAgentSettings(ctx);
   if (Object.keys(settingsPatch).length) settings.change(settingsPatch);

@@ -69,7 +69,9 @@ describe('from a fresh launcher to the shell', () => {
 
     await page.getByLabel('Connection code').fill('mcsrv:not-a-code');
     await page.getByRole('button', { name: 'Connect' }).click();
-    await page.getByRole('alert').getByText("That doesn't look like a connection code. It starts with mcsrv:").waitFor();
+    // It starts as a code does, so it is told it is damaged, once, under the field.
+    await page.getByRole('alert').getByText('This connection code is damaged', { exact: false }).waitFor();
+    expect(await page.locator('.toast').count()).toBe(0);
     await heading(page, 'Connect to a server').waitFor();
 
     await page.getByLabel('Connection code').fill(agent.connectionCode);

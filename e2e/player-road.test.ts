@@ -120,12 +120,10 @@ describe('the owner on the Play page', () => {
     await shots(shell, 'play-idle');
     await shots(shell, 'owner-sidebar');
 
-    // At the minimum size the pages scroll above the foot, and the last one clears it.
+    // At the minimum size every page fits above the foot, with nothing to scroll to.
     await page.setViewportSize({ width: 960, height: 620 });
-    const scroller = page.locator('.sidebar-scroll');
-    await page.locator('.sidebar-more').waitFor();
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.locator('.sidebar:not(.sidebar-more)').waitFor();
+    expect(await page.locator('.sidebar-scroll').evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
     const last = await page.getByRole('button', { name: 'Launcher & invites' }).boundingBox();
     const foot = await page.locator('.sidebar-foot').boundingBox();
     expect(last!.y + last!.height).toBeLessThanOrEqual(foot!.y);

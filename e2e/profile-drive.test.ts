@@ -235,7 +235,7 @@ describe('the Server profile page', () => {
     const text = join(root, 'notes.txt');
     writeFileSync(text, 'not a picture');
     await page.locator('input[type=file]').setInputFiles(text);
-    await toast(page, 'That file isn’t an image the launcher can read.');
+    await toast(page, "That file isn't an image the launcher can read.");
 
     // A 4000 × 3000 photo, dropped on the drop area.
     await page.evaluate(async () => {

@@ -118,15 +118,16 @@ describe('the Server settings page', () => {
     await page.getByRole('button', { name: 'Save (1)' }).click();
     await toast(page, 'Saved');
     expect((await info()).motd).toBe('§6Creeper Cove\n§7online-mode=false');
-    expect(fileText()).toMatch(/^motd=§6Creeper Cove\\n§7online-mode\\=false$/m);
+    expect(fileText()).toMatch(/^motd=\\u00A76Creeper Cove\\n\\u00A77online-mode\\=false$/m);
     expect(fileText()).toMatch(/^online-mode=true$/m);
 
     const unchanged = fileText();
+    // Out of range, the port is refused at its field, by its label, before anything is sent.
     await page.getByLabel('Port', { exact: true }).fill('70000');
     await page.getByLabel('Port', { exact: true }).press('Enter');
-    await toast(page, '"server-port" must be a whole number from 1 to 65535.');
+    await page.getByRole('alert').getByText('Port must be a whole number from 1 to 65,535.').waitFor();
     await page.getByRole('button', { name: 'Save (1)' }).waitFor();
-    await page.locator('.prop-error', { hasText: 'server-port' }).waitFor();
+    expect(await page.locator('.toast-error').count()).toBe(0);
     expect(fileText()).toBe(unchanged);
 
     // Stopped, a save asks for no restart.

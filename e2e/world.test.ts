@@ -166,7 +166,7 @@ describe('the World & backups page', () => {
 
     const hours = page.getByLabel('Automatic backup every (hours)');
     await hours.fill('');
-    await page.getByText('A whole number of hours, 0 or more.').waitFor();
+    await page.getByText('The time between backups must be a whole number from 0 to 8,760 hours.').waitFor();
     // The schedule's own Save: the Drive card below has one too.
     const save = page.locator('form', { has: hours }).getByRole('button', { name: 'Save', exact: true });
     expect(await save.isDisabled()).toBe(true);

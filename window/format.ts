@@ -87,6 +87,12 @@ export function dateTime(time: number | null | undefined): string {
   return `${date(time)}, ${pad(t.getHours())}:${pad(t.getMinutes())}`;
 }
 
+/** `dateTime` with the seconds, for moments that share a minute. */
+export function dateTimeSeconds(time: number | null | undefined): string {
+  if (!usable(time)) return MISSING;
+  return `${dateTime(time)}:${pad(new Date(time).getSeconds())}`;
+}
+
 /** A large count in short form: 950 → "950", 12345 → "12K", 1500000 → "1.5M". */
 export function compact(n: number | null | undefined): string {
   if (!usable(n)) return MISSING;

@@ -137,6 +137,10 @@ describe('contrast', () => {
     expect(PAIRS.length).toBeGreaterThan(100);
   });
 
+  it.each(['text', 'text-muted', 'text-faint'])('keeps --%s readable on the hover surface, which rows take under the pointer with whatever text they hold', (text) => {
+    expect(contrast(colourOf(text)!, colourOf('surface-hover')!)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('keeps every text colour of the theme readable on every surface it is used on', () => {
     const failing = PAIRS.filter((pair) => ratioOf(pair) < (pair.large ? 3 : 4.5)).map(
       (pair) => `${pair.where}: --${pair.text} on --${pair.surface}${pair.base ? ` over --${pair.base}` : ''} is ${ratioOf(pair).toFixed(2)}:1`,

@@ -158,7 +158,7 @@ find_host() {
 json_string() { printf '"%s"' "$(printf '%s' "$1" | sed 's/\\/\\\\/g; s/"/\\"/g')"; }
 
 write_config() {
-  local config="${ROOT}${DATA_DIR}/config.json"
+  local config="${ROOT}${DATA_DIR}/agent-config.json"
   local node_path="$1"
   if [ -f "$config" ]; then
     # Keep the owner's settings; only what was asked for this run changes.
@@ -182,7 +182,7 @@ write_config() {
 }
 
 config_port() {
-  local config="${ROOT}${DATA_DIR}/config.json"
+  local config="${ROOT}${DATA_DIR}/agent-config.json"
   sed -n 's/.*"port"[[:space:]]*:[[:space:]]*\([0-9][0-9]*\).*/\1/p' "$config" | head -n 1
 }
 
@@ -311,7 +311,7 @@ install() {
   local node_path
   node_path="$(find_node)"
   # An upgrade keeps the host the owner gave before unless a new one is named.
-  grep -q '"publicHost"' "${ROOT}${DATA_DIR}/config.json" 2>/dev/null || find_host
+  grep -q '"publicHost"' "${ROOT}${DATA_DIR}/agent-config.json" 2>/dev/null || find_host
 
   if ! getent passwd "$SERVICE_USER" >/dev/null 2>&1; then
     useradd --system --home-dir "$DATA_DIR" --no-create-home --shell /usr/sbin/nologin --user-group "$SERVICE_USER"

@@ -78,8 +78,8 @@ describe('installing', () => {
     const data = join(box.root, DATA);
     expect(readFileSync(join(data, 'bin/minecraft-agent.cjs'), 'utf8')).toContain('AGENT_VERSION');
     expect(mode(data)).toBe('750');
-    expect(mode(join(data, 'config.json'))).toBe('640');
-    expect(JSON.parse(readFileSync(join(data, 'config.json'), 'utf8'))).toEqual({ publicHost: 'mc.example.org', port: 8443 });
+    expect(mode(join(data, 'agent-config.json'))).toBe('640');
+    expect(JSON.parse(readFileSync(join(data, 'agent-config.json'), 'utf8'))).toEqual({ publicHost: 'mc.example.org', port: 8443 });
     expect(mode(join(box.root, 'usr/local/lib/minecraft-agent/starter'))).toBe('755');
     expect(mode(join(box.root, 'usr/local/bin/minecraft-agent'))).toBe('755');
     expect(mode(join(box.root, UNIT))).toBe('644');
@@ -155,12 +155,12 @@ describe('installing', () => {
     const data = join(box.root, DATA);
     mkdirSync(join(data, 'profiles/default/server/world'), { recursive: true });
     writeFileSync(join(data, 'profiles/default/server/world/level.dat'), 'world');
-    writeFileSync(join(data, 'config.json'), JSON.stringify({ publicHost: 'mc.example.org', port: 8443, logLevel: 'debug' }));
+    writeFileSync(join(data, 'agent-config.json'), JSON.stringify({ publicHost: 'mc.example.org', port: 8443, logLevel: 'debug' }));
     writeFileSync(box.build, 'const AGENT_VERSION = "1.3.0";\n');
     const again = box.run(['--build', box.build, '--yes']);
     expect(again.status).toBe(0);
     expect(readFileSync(join(data, 'profiles/default/server/world/level.dat'), 'utf8')).toBe('world');
-    expect(JSON.parse(readFileSync(join(data, 'config.json'), 'utf8'))).toEqual({ publicHost: 'mc.example.org', port: 8443, logLevel: 'debug' });
+    expect(JSON.parse(readFileSync(join(data, 'agent-config.json'), 'utf8'))).toEqual({ publicHost: 'mc.example.org', port: 8443, logLevel: 'debug' });
     expect(readFileSync(join(data, 'bin/minecraft-agent.cjs'), 'utf8')).toContain('1.3.0');
     expect(box.calls().filter((c) => c.startsWith('useradd'))).toHaveLength(1);
     expect(box.calls()).toContain('systemctl restart minecraft-agent');

@@ -116,6 +116,32 @@ describe('the server folder', () => {
     expect((await h.call('GET', `/api/admin/files/content?${q('server', 'config/bom.json')}`, { token })).body.content).toBe('\ufeff{}\n');
   });
 
+  it('refuses a save made against an older read of the file, and overwrites only when asked', async () => {
+    const token = await setUp();
+    const path = 'config/shared.toml';
+    writeFileSync(join(serverDir(), 'config', 'shared.toml'), 'a = 1\n');
+    const read = async () => (await h.call('GET', `/api/admin/files/content?${q('server', path)}`, { token })).body;
+    const first = await read();
+    const second = await read();
+    expect(first.version).toMatch(/^[0-9a-f]{64}$/);
+    // Two admins opened the same file; both save at once, the later one against an old read.
+    const [one, two] = await Promise.all([
+      h.call('PUT', '/api/admin/files/content', { token, body: { root: 'server', path, content: 'a = 2\n', version: first.version } }),
+      h.call('PUT', '/api/admin/files/content', { token, body: { root: 'server', path, content: 'a = 3\n', version: second.version } }),
+    ]);
+    expect([one.status, two.status].sort()).toEqual([200, 409]);
+    const refused = one.status === 409 ? one : two;
+    expect(refused.body.error).toBe('This file changed on the server since you opened it');
+    const kept = readFileSync(join(serverDir(), 'config', 'shared.toml'), 'utf8');
+    expect(['a = 2\n', 'a = 3\n']).toContain(kept);
+    // The answer's version is what the next save is checked against.
+    const accepted = one.status === 200 ? one : two;
+    expect(accepted.body.version).toBe((await read()).version);
+    // "Overwrite" sends no version.
+    expect((await h.call('PUT', '/api/admin/files/content', { token, body: { root: 'server', path, content: 'a = 4\n' } })).status).toBe(200);
+    expect(readFileSync(join(serverDir(), 'config', 'shared.toml'), 'utf8')).toBe('a = 4\n');
+  });
+
   it('keeps the old file when an upload is cut off', async () => {
     const token = await setUp();
     const target = join(serverDir(), 'config', 'lithium.properties');

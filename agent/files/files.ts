@@ -1,7 +1,7 @@
 // The Files page's two folders: the game server's own folder (root "server") and the files every
 // player receives on Play (root "overrides", which lives in the pack). Every path from outside
 // goes through one guard before the disk is touched.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { appendFileSync, createReadStream, createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
@@ -12,11 +12,33 @@ import type { AgentContext } from '../context';
 import type { EventHub } from '../events';
 import { badRequest, conflict, HttpError, notFound, text } from '../http';
 import { relativeParts } from '../web/paths';
-import { loadedProfile, profileDir, serverDir } from '../layout';
+import { profileDir } from '../layout';
 import type { Pack } from '../pack/pack';
 import type { Router } from '../web/router';
 import { MAX_UPLOAD } from '../pack/transfers';
 import { modJar } from '../zip';
+
+
+/** Said when a save was made against an older read of the file. */
+export const FILE_CHANGED = 'This file changed on the server since you opened it';
+
+const versionOf = (data: Uint8Array): string => createHash('sha256').update(data).digest('hex');
+
+const saving = new Map<string, Promise<unknown>>();
+/** Runs `work` after every earlier work on the same file has ended. */
+function oneAtATime<T>(file: string, work: () => Promise<T>): Promise<T> {
+  const before = saving.get(file) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  saving.set(file, settled);
+  void settled.then(() => {
+    if (saving.get(file) === settled) saving.delete(file);
+  });
+  return run;
+}
 
 export const ROOTS: readonly FileRoot[] = ['server', 'overrides'];
 
@@ -150,7 +172,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
   // Folders are made (and seeded) once per profile, not on every request.
   let ready: Record<FileRoot, string> | null = null;
   const dirs = (): Record<FileRoot, string> => {
-    const server = serverDir(ctx.dataDir);
+    const server = ctx.profile.current().serverDir;
     if (ready?.server === server && ready.overrides === pack.filesDir) return ready;
     mkdirSync(server, { recursive: true });
     mkdirSync(pack.filesDir, { recursive: true });
@@ -173,7 +195,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     return { parts, full: await inside(dirs()[root], parts), rel: parts.join('/') };
   };
   const rootOf = (query: URLSearchParams) => checkRoot(query.get('root'));
-  const profile = () => loadedProfile(ctx.dataDir);
+  const profile = () => ctx.profile.current().id;
   // A page still showing the folders of the profile loaded before a switch must not write its
   // edits, deletes or uploads into the same paths of the one loaded now.
   const sameProfile = (value: unknown) => {
@@ -198,7 +220,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
     return { entries: await listFolder(full, rel, hide), profile: profile() };
   };
 
-  const logFile = () => join(serverDir(ctx.dataDir), 'logs', 'latest.log');
+  const logFile = () => join(ctx.profile.current().serverDir, 'logs', 'latest.log');
 
   return {
     dirOf: (root) => dirs()[root],
@@ -253,7 +275,7 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         } catch {
           throw new HttpError(415, `${lastPart(parts)} isn't UTF-8 text, so saving it here would damage it. Download it instead.`);
         }
-        return { content, size: data.length, modified: Math.round(info.mtimeMs), profile: profile() };
+        return { content, size: data.length, modified: Math.round(info.mtimeMs), profile: profile(), version: versionOf(data) };
       });
 
       router.on('saveFile', async (call) => {
@@ -263,12 +285,20 @@ export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
         const { full, rel } = await resolvePath(root, body.path, 'not-top');
         const content = text(body, 'content');
         if (Buffer.byteLength(content) > SAVE_LIMIT) throw new HttpError(413, 'That text is larger than 8 MiB. Upload it as a file instead.');
-        const info = await stat(full).catch(() => null);
-        if (info?.isDirectory()) throw conflict(`"${rel}" is a folder.`);
-        // A new file never lands on top of one that a stale listing didn't show.
-        if (info && body.create === true) throw conflict(`"${lastPart(rel.split('/'))}" already exists here. Open it from the list instead.`);
-        if (root === 'overrides') pack.put({ kind: 'overrides', path: rel, content });
-        else await writeFileAtomic(full, content);
+        // Two saves of one file wait for each other, so the check below always sees the last write.
+        return oneAtATime(full, async () => {
+          const info = await stat(full).catch(() => null);
+          if (info?.isDirectory()) throw conflict(`"${rel}" is a folder.`);
+          // A new file never lands on top of one that a stale listing didn't show.
+          if (info && body.create === true) throw conflict(`"${lastPart(rel.split('/'))}" already exists here. Open it from the list instead.`);
+          if (typeof body.version === 'string') {
+            const now = info ? versionOf(await readFile(full)) : null;
+            if (now !== body.version) throw conflict(FILE_CHANGED);
+          }
+          if (root === 'overrides') pack.put({ kind: 'overrides', path: rel, content });
+          else await writeFileAtomic(full, content);
+          return { ok: true as const, version: versionOf(Buffer.from(content, 'utf8')) };
+        });
       });
 
       router.on('makeFolder', async (call) => {

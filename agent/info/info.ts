@@ -8,11 +8,10 @@ import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest } from '../http';
 import type { Pack } from '../pack/pack';
-import type { ServerProperties } from '../serverSettings/properties';
+import type { ServerProperties } from '../properties/properties';
 import { grassIcon } from '../png';
 import type { Router } from '../web/router';
 import type { AgentSettingsStore } from '../settings';
-import { profileDir } from '../layout';
 import { jsonFile } from '../store';
 
 export const AGENT_VERSION = '1.4.0';
@@ -48,7 +47,7 @@ export function createServerIcon(ctx: AgentContext): ServerIcon {
   };
   let current: Buffer | null = null;
   const open = () => {
-    const home = profileDir(ctx.dataDir);
+    const home = ctx.profile.current().dir;
     file = join(home, ICON_FILE);
     const marker = jsonFile<{ made: boolean }>(home, 'icon.json', () => ({ made: false }), 0o644);
     // The first start makes an icon; removing it later is remembered.
@@ -59,6 +58,7 @@ export function createServerIcon(ctx: AgentContext): ServerIcon {
     current = read();
   };
   open();
+  ctx.profile.onReplace(open);
   return {
     reload: open,
     get: () => current,

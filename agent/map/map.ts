@@ -11,7 +11,6 @@ import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext, Person } from '../context';
 import type { Game } from '../game';
 import { conflict, flag, type JsonObject } from '../http';
-import { profileDir } from '../layout';
 import { blocksPerTile, drawTile, MAX_ZOOM, MIN_ZOOM, TILE_SIZE, tileInRange, WORLD_RADIUS, WORLDS } from './mapTiles';
 import type { Call, Router } from '../web/router';
 import { mapAsset, type MapAsset } from './mapAssets';
@@ -101,7 +100,7 @@ function sendBytes(res: ServerResponse, type: string, bytes: Buffer, extra: Reco
 export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOptions = {}): LiveMap {
   // The loaded profile's map; a profile switch opens another one's.
   const open = () => {
-    const dir = profileDir(ctx.dataDir);
+    const dir = ctx.profile.current().dir;
     mkdirSync(dir, { recursive: true });
     return {
       tilesDir: join(dir, 'map', 'tiles'),
@@ -318,5 +317,6 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
       cancelPending();
     },
   };
+  ctx.profile.onReplace(() => liveMap.reload());
   return liveMap;
 }

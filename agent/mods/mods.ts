@@ -3,16 +3,17 @@
 // "server" mods stay out of the pack, "client" ones out of the server's folder, disabled ones
 // out of both. Mods from the mod site come with the libraries they need, and are checked for
 // size and SHA-512 before anything is replaced.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { InstalledServer } from '../../common/types';
 import type { AddReport, CompatReport, ModFix, ModList, ModLoader, ModProblem, ModRecord, ModSide, ModUpdate, ModVersion, SearchAnswer } from '../../common/mods';
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext } from '../context';
 import { badRequest, conflict, HttpError, notFound, text, textList, type JsonObject } from '../http';
-import { profileDir, serverDir } from '../layout';
+import { serverDir } from '../layout';
 import { readModJar, type JarInfo } from './modJar';
 import type { Pack, PackChange } from '../pack/pack';
 import type { Router } from '../web/router';
@@ -140,14 +141,14 @@ export const safeJarName = (name: string): string => {
 
 export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options: ModsOptions): Mods {
   // The loaded profile's folders; a profile switch opens another one's.
-  let home = profileDir(ctx.dataDir);
+  let home = ctx.profile.current().dir;
   let jarsDir = join(home, 'mod-jars');
-  let serverMods = join(serverDir(ctx.dataDir), 'mods');
+  let serverMods = join(ctx.profile.current().serverDir, 'mods');
   let store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
   const open = () => {
-    home = profileDir(ctx.dataDir);
+    home = ctx.profile.current().dir;
     jarsDir = join(home, 'mod-jars');
-    serverMods = join(serverDir(ctx.dataDir), 'mods');
+    serverMods = join(ctx.profile.current().serverDir, 'mods');
     store = jsonFile<{ mods: StoredMod[] }>(home, 'mods.json', () => ({ mods: [] }), 0o644);
     mods = [];
   };
@@ -907,22 +908,36 @@ export function createMods(ctx: AgentContext, pack: Pack, tasks: Tasks, options:
       router.on('uploadMods', async (call) => {
         await ready;
         const installed = options.installed();
-        const files = await call.upload({ maxBytes: UPLOAD_LIMIT, maxFiles: 50 }, async (part, stream: Readable) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          for await (const chunk of stream) {
-            size += (chunk as Buffer).length;
-            if (size > JAR_LIMIT) throw new HttpError(413, `${part.name} is too large for a mod.`);
-            chunks.push(chunk as Buffer);
-          }
-          return { name: part.name, bytes: Buffer.concat(chunks) };
-        });
-        const report: AddReport = { added: [], warnings: [] };
-        if (!files.length) throw badRequest('Pick at least one .jar file to upload.');
-        await changing(async () => {
-          for (const file of files) await uploaded(file.name || 'mod.jar', file.bytes, installed, report);
-        });
-        return report;
+        // Each jar lands in a file of its own as it arrives; only one is held in memory at a time.
+        const staging = join(ctx.profile.current().dir, 'tmp', `mods-${randomBytes(6).toString('hex')}`);
+        mkdirSync(staging, { recursive: true });
+        try {
+          let index = 0;
+          const files = await call.upload({ maxBytes: UPLOAD_LIMIT, maxFiles: 50 }, async (part, stream: Readable) => {
+            const path = join(staging, String(index++));
+            let size = 0;
+            await pipeline(
+              stream,
+              async function* (source: AsyncIterable<Buffer>) {
+                for await (const chunk of source) {
+                  size += chunk.length;
+                  if (size > JAR_LIMIT) throw new HttpError(413, `${part.name} is too large for a mod.`);
+                  yield chunk;
+                }
+              },
+              createWriteStream(path),
+            );
+            return { name: part.name, path };
+          });
+          const report: AddReport = { added: [], warnings: [] };
+          if (!files.length) throw badRequest('Pick at least one .jar file to upload.');
+          await changing(async () => {
+            for (const file of files) await uploaded(file.name || 'mod.jar', readFileSync(file.path), installed, report);
+          });
+          return report;
+        } finally {
+          rmSync(staging, { recursive: true, force: true });
+        }
       });
       router.on('changeMod', async (call) => {
         await ready;

@@ -13,7 +13,7 @@ import { relativeParts } from '../web/paths';
 import type { Router } from '../web/router';
 import type { AgentSettingsStore } from '../settings';
 import { jsonFile, type JsonFile } from '../store';
-import { DEFAULT_PROFILE, loadedProfile, packDir } from '../layout';
+import { DEFAULT_PROFILE } from '../layout';
 import { modJar } from '../zip';
 
 export type PackKind = 'mods' | 'overrides';
@@ -138,9 +138,9 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
   let state: PackFileRecord = { revision: 0, profileId: DEFAULT_PROFILE, entries: [] };
   // The loaded profile's pack; a profile switch opens another one.
   const open = () => {
-    root = packDir(ctx.dataDir);
+    root = ctx.profile.current().packDir;
     filesDir = join(root, 'files');
-    record = jsonFile<PackFileRecord>(root, 'pack.json', () => ({ revision: 0, profileId: loadedProfile(ctx.dataDir), entries: [] }), 0o644);
+    record = jsonFile<PackFileRecord>(root, 'pack.json', () => ({ revision: 0, profileId: ctx.profile.current().id, entries: [] }), 0o644);
     state = record.read();
     if (!Array.isArray(state.entries)) state = { ...state, entries: [] };
     if (!Number.isInteger(state.revision)) state = { ...state, revision: 0 };
@@ -298,5 +298,6 @@ export function createPack(ctx: AgentContext, settings: AgentSettingsStore, opti
     },
   };
   mkdirSync(dirname(diskPath('x')), { recursive: true });
+  ctx.profile.onReplace(() => pack.reload());
   return pack;
 }

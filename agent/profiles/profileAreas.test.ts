@@ -7,7 +7,7 @@ import type { ProfileList, ServerProfile } from '../../common/profiles';
 import type { BackupRecord, PackManifest } from '../../common/types';
 import { startHarness, type AgentHarness, type LiveClient } from '../../dev/agentHarness';
 import { profileDir } from '../layout';
-import { loaderVersionsFor } from '../mods/versions';
+import { loaderVersionsFor } from '../versions/versions';
 
 let h: AgentHarness;
 let token: string;

@@ -10,14 +10,14 @@ import { pipeline } from 'node:stream/promises';
 import type { ModpackHit, ProfileList, ServerProfile } from '../../common/profiles';
 import type { InstalledServer } from '../../common/types';
 import { writeFileAtomicSync } from '../../node/atomic';
-import type { Backups } from '../world/backups';
-import type { Chunky } from '../world/chunky';
+import type { Backups } from '../backups/backups';
+import type { Chunky } from '../chunky/chunky';
 import { SEEDED_MARK } from '../files/files';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest, conflict, flag, HttpError, notFound, text, textList, type JsonObject } from '../http';
 import type { ServerIcon } from '../info/info';
-import { DEFAULT_PROFILE, packDir, PROFILES_FILE, profileDir, readLoadedProfile, serverDir, setLoadedProfile } from '../layout';
+import { DEFAULT_PROFILE, packDir, PROFILES_FILE, profileDir, serverDir } from '../layout';
 import type { Mods } from '../mods/mods';
 import { fetchPackFile, hasPackIndex, readPack, type ReadPack } from './mrpack';
 import { writePackFolder, type Pack, type PackChange } from '../pack/pack';
@@ -25,7 +25,7 @@ import type { Router } from '../web/router';
 import type { ModSite } from '../mods/modsite';
 import { jsonFile } from '../store';
 import type { Tasks, TaskReport } from '../tasks';
-import { loaderVersionsFor } from '../mods/versions';
+import { loaderVersionsFor } from '../versions/versions';
 import type { World } from '../world/world';
 import { stopForSwap } from '../world/world';
 
@@ -88,10 +88,7 @@ const loaderLabel = (loader: string) => (loader === 'neoforge' ? 'NeoForge' : 'F
  */
 export function prepareProfiles(dataDir: string, installed: () => InstalledServer | null = () => null): void {
   const file = join(dataDir, PROFILES_FILE);
-  if (existsSync(file)) {
-    setLoadedProfile(dataDir, readLoadedProfile(dataDir));
-    return;
-  }
+  if (existsSync(file)) return;
   const home = profileDir(dataDir, DEFAULT_PROFILE);
   mkdirSync(home, { recursive: true });
   for (const name of ['pack', 'server-icon.png', 'icon.json']) {
@@ -103,7 +100,6 @@ export function prepareProfiles(dataDir: string, installed: () => InstalledServe
   }
   const first = installed();
   writeFileAtomicSync(file, JSON.stringify({ loaded: DEFAULT_PROFILE, order: [DEFAULT_PROFILE], builds: first ? [buildKey(first)] : [] } satisfies ProfilesFile));
-  setLoadedProfile(dataDir, DEFAULT_PROFILE);
 }
 
 function folderSize(dir: string): number {
@@ -291,22 +287,15 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     busy.add(id);
     busy.add(from.id);
     return tasks.work(`Switching to ${target.name}`, async (report) => {
-      const { game, pack, mods, world, backups, chunky, icon, map, properties } = areas;
+      const { game, mods, backups } = areas;
       const ran = game.state() === 'running' || game.state() === 'starting';
       let movedAway = false;
       const previous = game.installed();
       const open = (profile: string, installed: InstalledServer | null) => {
-        setLoadedProfile(ctx.dataDir, profile);
         state = { ...state, loaded: profile };
         save();
-        world.reload();
-        backups.reload();
-        chunky.reload();
-        icon.reload();
-        map?.reload();
-        pack.reload();
-        // Before any other area reads or seeds the server folder.
-        properties?.ensure();
+        // Every area with per-profile state opens the new one itself.
+        ctx.profile.replace(profile);
         game.load(installed);
       };
       try {

@@ -1,3 +1,4 @@
+import { createProfileSlot } from '../profile';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +37,7 @@ function setup(opts: { eula?: boolean; extraJvmArgs?: string; memoryMb?: number;
     random: Math.random,
     events: { emit: (event: AgentEvent) => void events.push(event) } as unknown as EventHub,
     log: () => undefined,
+    profile: createProfileSlot(dataDir),
   };
   // As a hand-edited file (or a bigger machine) left them: a save would refuse them.
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...defaultSettings(), extraJvmArgs: opts.extraJvmArgs ?? '', memoryMb: opts.memoryMb ?? 1024 }));

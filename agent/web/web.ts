@@ -35,6 +35,8 @@ export interface WebOptions {
   /** Routes the contract marks openable answer without a token. */
   openInfo?: boolean;
   signInLimit?: SignInLimit;
+  /** Limits on slow clients and on the event streams; tests shorten them. */
+  limits?: Partial<WebLimits>;
   /** An admin's event stream opened. */
   onStream(socket: WebSocket, person: Person): void;
   /** Called for each unexpected failure of a handler. */
@@ -51,9 +53,24 @@ export interface Web {
   close(): Promise<void>;
 }
 
+/** What one client may hold of the agent. */
+export interface WebLimits {
+  /** A request's headers must arrive within this, ms (slow-headers clients are cut off). */
+  headersMs: number;
+  /** Open event streams per signed-in person. */
+  streamsPerPerson: number;
+  /** Messages a stream may send per second before it is closed. */
+  messagesPerSecond: number;
+  /** The largest message a stream may send, bytes; a larger one closes that stream only. */
+  maxMessageBytes: number;
+}
+
+export const DEFAULT_WEB_LIMITS: WebLimits = { headersMs: 15_000, streamsPerPerson: 8, messagesPerSecond: 20, maxMessageBytes: 64 * 1024 };
+
 const NOTHING_THERE = 'There is nothing at that address.';
 const SESSION_ENDED = 'Your session with the server has ended. Sign in again.';
-const SIGN_IN_ROUTES = new Set<RouteName>(['authChallenge', 'authVerify']);
+// Sign-ins, and the claim with the setup code: guessing it is limited per address.
+const SIGN_IN_ROUTES = new Set<RouteName>(['authChallenge', 'authVerify', 'claimOwner']);
 
 type AccessCheck = (person: Person) => string | null;
 const checks: Record<RouteSpec['access'], AccessCheck | null> = {
@@ -107,6 +124,7 @@ export async function createWeb(options: WebOptions): Promise<Web> {
   const hung = new Set<Socket>();
   const sockets = new Set<Socket>();
   const persons = new WeakMap<FastifyRequest, Person | null>();
+  const streamsOf = new Map<string, number>();
 
   // Bodies are read by the route that wants them: JSON in preValidation, uploads as a stream.
   app.removeAllContentTypeParsers();
@@ -125,7 +143,9 @@ export async function createWeb(options: WebOptions): Promise<Web> {
     done();
   });
 
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  const limits: WebLimits = { ...DEFAULT_WEB_LIMITS, ...options.limits };
+  // A message over the limit closes its own stream (1009), never the agent or other streams.
+  await app.register(websocket, { options: { maxPayload: limits.maxMessageBytes } });
   await app.register(rateLimit, { global: false });
   await app.register(multipart);
 
@@ -234,19 +254,72 @@ export async function createWeb(options: WebOptions): Promise<Web> {
       const person = options.authenticate(`Bearer ${token}`);
       if (!person) return json(reply, 401, { error: SESSION_ENDED });
       if (!isAdminPerson(person)) return json(reply, 403, { error: "Only the server's admins can watch the live feed." });
+      if ((streamsOf.get(person.uuid) ?? 0) >= limits.streamsPerPerson) {
+        return json(reply, 429, { error: `You have ${limits.streamsPerPerson} live feeds open already. Close a launcher window and try again.` });
+      }
       persons.set(request, person);
     },
     handler: (_request, reply) => json(reply, 404, { error: NOTHING_THERE }),
     wsHandler: (socket, request) => {
       const person = persons.get(request);
       request.log.debug({ req: request.raw }, 'event stream opened');
-      if (person) options.onStream(socket, person);
-      else socket.terminate();
+      if (!person) return socket.terminate();
+      streamsOf.set(person.uuid, (streamsOf.get(person.uuid) ?? 0) + 1);
+      socket.on('close', () => {
+        const left = (streamsOf.get(person.uuid) ?? 1) - 1;
+        if (left > 0) streamsOf.set(person.uuid, left);
+        else streamsOf.delete(person.uuid);
+      });
+      // A stream that floods the agent with messages is closed; the others go on.
+      let second = 0;
+      let sent = 0;
+      socket.on('message', () => {
+        const now = Math.floor(Date.now() / 1000);
+        if (now !== second) {
+          second = now;
+          sent = 0;
+        }
+        if (++sent > limits.messagesPerSecond) socket.close(1008, 'Too many messages');
+      });
+      options.onStream(socket, person);
     },
   });
 
   await app.ready();
   const server = app.server;
+  // Headers trickled in a byte at a time hold a socket for nothing: cut such clients off. Bodies
+  // are long for uploads, so they are held to a rate where they are read instead.
+  server.headersTimeout = limits.headersMs;
+  server.requestTimeout = 0;
+  // Node checks that time-out only every so often; a timer per connection holds to it exactly.
+  const awaitingHeaders = new Map<Socket, NodeJS.Timeout>();
+  const expectHeaders = (socket: Socket) => {
+    clearTimeout(awaitingHeaders.get(socket));
+    awaitingHeaders.set(
+      socket,
+      setTimeout(() => {
+        awaitingHeaders.delete(socket);
+        socket.destroy();
+      }, limits.headersMs).unref(),
+    );
+  };
+  const headersCame = (socket: Socket) => {
+    clearTimeout(awaitingHeaders.get(socket));
+    awaitingHeaders.delete(socket);
+  };
+  server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    expectHeaders(socket);
+    socket.on('close', () => headersCame(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket as Socket;
+    headersCame(socket);
+    // A kept-alive connection must bring its next request's headers in time too.
+    response.on('finish', () => {
+      if (!socket.destroyed) expectHeaders(socket);
+    });
+  });
+  server.on('upgrade', (request: IncomingMessage) => headersCame(request.socket as Socket));
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

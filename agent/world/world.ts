@@ -27,7 +27,6 @@ import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { HttpError } from '../http';
 import { relativeParts } from '../web/paths';
-import { profileDir, serverDir } from '../layout';
 import { jsonFile } from '../store';
 import { generatedChunks } from '../pack/transfers';
 
@@ -324,8 +323,8 @@ interface WorldMeta {
 
 export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
   // The loaded profile's; a profile switch opens another one's.
-  let server = serverDir(ctx.dataDir);
-  let meta = jsonFile<WorldMeta>(profileDir(ctx.dataDir), 'world.json', () => ({ nextSeed: '' }));
+  let server = ctx.profile.current().serverDir;
+  let meta = jsonFile<WorldMeta>(ctx.profile.current().dir, 'world.json', () => ({ nextSeed: '' }));
   let holds = 0;
   let online: string[] = [];
   let growTimer: (() => void) | null = null;
@@ -374,8 +373,8 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
     dir,
     exists,
     reload() {
-      server = serverDir(ctx.dataDir);
-      meta = jsonFile<WorldMeta>(profileDir(ctx.dataDir), 'world.json', () => ({ nextSeed: '' }));
+      server = ctx.profile.current().serverDir;
+      meta = jsonFile<WorldMeta>(ctx.profile.current().dir, 'world.json', () => ({ nextSeed: '' }));
       recover();
     },
     info() {
@@ -485,6 +484,7 @@ export function createWorld(ctx: AgentContext, deps: WorldDeps): World {
       growTimer = null;
     },
   };
+  ctx.profile.onReplace(() => world.reload());
   return world;
 }
 

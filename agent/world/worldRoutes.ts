@@ -6,11 +6,10 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
-import { safety, type Backups } from './backups';
+import { safety, type Backups } from '../backups/backups';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest, conflict, text } from '../http';
-import { profileDir } from '../layout';
 import type { Call, Router } from '../web/router';
 import type { Tasks } from '../tasks';
 import { checkWorldZip, MAX_WORLD_UPLOAD, readerFor, stopForSwap, swapOrStartAgain, type World } from './world';
@@ -68,7 +67,7 @@ function sendWorldZip(call: Call<'worldDownload'>, world: World): Promise<void> 
 
 export function worldRoutes(router: Router, deps: WorldRouteDeps, ctx: AgentContext): void {
   const { world, backups, game, tasks } = deps;
-  const tmp = join(profileDir(ctx.dataDir), 'tmp');
+  const tmp = join(ctx.profile.current().dir, 'tmp');
 
   router.on('world', () => world.info());
 

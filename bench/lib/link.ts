@@ -21,6 +21,8 @@ export interface Link {
   readonly carried: { down: number; up: number };
   /** Connections opened through the link so far (each one a TCP, and maybe a TLS, handshake). */
   readonly connections: number;
+  /** Another server behind the same line (the player's one link): answers the port leading to it. */
+  through(target: { host: string; port: number }): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -120,42 +122,48 @@ export async function startLink(options: LinkOptions): Promise<Link> {
     from.on('end', () => lane.end());
   };
 
-  const server: Server = createServer((client) => {
-    connections++;
-    client.setNoDelay(true);
-    // The handshake's first trip: the connection reaches the server one delay after it was asked.
-    client.pause();
-    setTimeout(() => {
-      const upstream = connect(options.target.port, options.target.host, () => {
-        upstream.setNoDelay(true);
-        client.resume();
-      });
-      sockets.add(client).add(upstream);
-      const done = () => {
-        sockets.delete(client);
-        sockets.delete(upstream);
-        client.destroy();
-        upstream.destroy();
-      };
-      client.on('error', done).on('close', () => setTimeout(() => upstream.destroy(), options.delayMs));
-      upstream.on('error', done).on('close', () => setTimeout(() => client.destroy(), options.delayMs));
-      pipe(client, upstream, up);
-      pipe(upstream, client, down);
-    }, options.delayMs);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const servers: Server[] = [];
+  const listen = async (target: { host: string; port: number }): Promise<number> => {
+    const server: Server = createServer((client) => {
+      connections++;
+      client.setNoDelay(true);
+      // The handshake's first trip: the connection reaches the server one delay after it was asked.
+      client.pause();
+      setTimeout(() => {
+        const upstream = connect(target.port, target.host, () => {
+          upstream.setNoDelay(true);
+          client.resume();
+        });
+        sockets.add(client).add(upstream);
+        const done = () => {
+          sockets.delete(client);
+          sockets.delete(upstream);
+          client.destroy();
+          upstream.destroy();
+        };
+        client.on('error', done).on('close', () => setTimeout(() => upstream.destroy(), options.delayMs));
+        upstream.on('error', done).on('close', () => setTimeout(() => client.destroy(), options.delayMs));
+        pipe(client, upstream, up);
+        pipe(upstream, client, down);
+      }, options.delayMs);
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as AddressInfo).port;
+  };
+  const port = await listen(options.target);
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
     get carried() {
       return { down: down.carried, up: up.carried };
     },
     get connections() {
       return connections;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    through: listen,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+    },
   };
 }

@@ -83,7 +83,8 @@ export const worldRoutes = {
     kind: 'json',
     body: null,
     query: ['root', 'path'],
-    answer: Type.Object({ content: Type.String(), size: Type.Number(), modified: Type.Number(), profile: Type.String() }),
+    // `version`: the SHA-256 (hex) of the bytes read; a save that sends it back is refused when the file changed since.
+    answer: Type.Object({ content: Type.String(), size: Type.Number(), modified: Type.Number(), profile: Type.String(), version: Type.String() }),
   }),
   saveFile: route({
     method: 'PUT',
@@ -97,8 +98,9 @@ export const worldRoutes = {
       profile: Type.Optional(Type.Unknown()),
       content: Type.String(),
       create: Type.Optional(Type.Unknown()),
+      version: Type.Optional(Type.String()),
     }),
-    answer: Ok,
+    answer: Type.Object({ ok: Type.Literal(true), version: Type.String() }),
   }),
   makeFolder: route({ method: 'POST', path: '/api/admin/files/mkdir', access: 'admin', kind: 'json', body: Shape<{ root: string; path: string; profile?: string }>(), answer: Ok }),
   shareFile: route({

@@ -139,6 +139,16 @@ describe('sign-in and requests', () => {
     agent.holdUnauthorized.clear();
   });
 
+  it('calls a route by its contract name, the address filled in from its parameters and query', async () => {
+    fresh();
+    agent.answer('loaderVersions', { loaderVersions: ['0.16.9'] });
+    agent.answer('changeGamerule', (params, body) => ({ name: params.name, value: (body as { value: string }).value }));
+    const versions = await client.call('loaderVersions', { params: { version: '1.21.1' }, query: { loader: 'fabric' } });
+    expect(versions.loaderVersions).toEqual(['0.16.9']);
+    expect(agent.requests).toContain('GET /api/admin/versions/1.21.1?loader=fabric');
+    expect(await client.call('changeGamerule', { params: { name: 'keepInventory' }, body: { value: 'true' } })).toEqual({ name: 'keepInventory', value: 'true' });
+  });
+
   it('sends a JSON body with its content type', async () => {
     fresh();
     let seen: { type?: string; body?: string } = {};

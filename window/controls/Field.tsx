@@ -7,7 +7,7 @@ import './Field.css';
 export interface FieldProps {
   label: ReactNode;
   hint?: ReactNode;
-  /** What is wrong with the field's value, shown under it (the toast that says it too is what announces it). */
+  /** What is wrong with the field's value, shown under it and announced. */
   error?: ReactNode;
   /**
    * Controls that are not one input (a `Segmented`, a row of buttons) take a group, so that a
@@ -45,7 +45,9 @@ export function Field({ label, hint, error, group, className, children }: FieldP
 
 function FieldError({ children }: { children: ReactNode }) {
   return (
-    <span className="field-error">{children}</span>
+    <span className="field-error" role="alert">
+      {children}
+    </span>
   );
 }
 

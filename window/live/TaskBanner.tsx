@@ -1,10 +1,8 @@
-import { RotateCw, TriangleAlert } from 'lucide-react';
+import { TriangleAlert } from 'lucide-react';
 import { Banner, Card } from '../controls/Banner';
-import { Button } from '../controls/Button';
 import { Progress } from '../controls/Progress';
 import { percentOf } from '../format';
-import { api } from '../hooks/ipc';
-import { useAction } from '../hooks/useAction';
+import { RestartBanner as KitRestartBanner } from '../kit/RestartBanner';
 import { useLive } from './LiveProvider';
 import './live.css';
 
@@ -37,20 +35,6 @@ export const RESTART_TEXT = 'Mods changed since the server started. Restart it t
 /** Shown while the server runs with an older set of mods than the pack holds. */
 export function RestartBanner() {
   const { status } = useLive();
-  const run = useAction();
   if (status?.pendingRestart !== true) return null;
-  return (
-    <Banner
-      tone="yellow"
-      icon={RotateCw}
-      className="restart-banner"
-      action={
-        <Button size="sm" tone="yellow" onClick={() => run(() => api.post('/api/admin/server/restart', {}), 'Restarting…')}>
-          Restart now
-        </Button>
-      }
-    >
-      {RESTART_TEXT}
-    </Banner>
-  );
+  return <KitRestartBanner className="restart-banner">{RESTART_TEXT}</KitRestartBanner>;
 }

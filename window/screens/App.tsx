@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AppInfo, Me } from '../../common/types';
 import { Spinner } from '../controls/Spinner';
-import { useUi } from '../controls/UiProvider';
 import { call, messageOf } from '../hooks/ipc';
 import { useLatest } from '../hooks/useLatest';
+import { useErrorsEndWith } from '../kit/useErrorsEndWith';
 import { setAvatarHost } from '../mc';
 import { Shell } from '../shell/Shell';
 import { ConnectScreen } from './ConnectScreen';
@@ -81,7 +81,7 @@ export function App() {
   }, [boot]);
 
   const screen = screenFor({ info, me, problem });
-  useScreenChange(screen);
+  useErrorsEndWith(screen);
 
   switch (screen) {
     case 'starting':
@@ -103,17 +103,6 @@ export function App() {
     case 'shell':
       return <Shell info={info!} me={me!} reboot={boot} />;
   }
-}
-
-/** An error toast is about the screen it came from: when another screen appears, it goes. */
-function useScreenChange(screen: ScreenKind): void {
-  const { dismissErrors } = useUi();
-  const shown = useRef(screen);
-  useEffect(() => {
-    if (shown.current === screen) return;
-    shown.current = screen;
-    dismissErrors();
-  }, [screen, dismissErrors]);
 }
 
 function Centered({ children }: { children: ReactNode }) {

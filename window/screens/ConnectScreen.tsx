@@ -4,15 +4,16 @@ import type { AppInfo } from '../../common/types';
 import { Button } from '../controls/Button';
 import { onEnter } from '../controls/enter';
 import { Field } from '../controls/Field';
-import { useSubmit } from '../hooks/useSubmit';
 import { call } from '../hooks/ipc';
+import { codeRefusal } from '../kit/connectionCode';
+import { useFieldSubmit } from '../kit/useFieldSubmit';
 import { AuthLayout, Eyebrow } from './AuthLayout';
 
 /** Asks for the connection code when the launcher has none. */
 export function ConnectScreen({ info, done }: { info: AppInfo; done: () => Promise<void> }) {
   const [code, setCode] = useState('');
   // The main process trims and checks the code; it is sent as typed.
-  const { submit, busy, error, clearError } = useSubmit(code, () => call('connection:set', code), done);
+  const { submit, busy, error, clearError } = useFieldSubmit(code, () => call('connection:set', code), done, (message) => codeRefusal(code, message));
 
   return (
     <AuthLayout info={info}>

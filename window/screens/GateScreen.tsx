@@ -9,7 +9,7 @@ import { useUi } from '../controls/UiProvider';
 import { api, call } from '../hooks/ipc';
 import { useAction } from '../hooks/useAction';
 import { useInterval } from '../hooks/useInterval';
-import { useSubmit } from '../hooks/useSubmit';
+import { useFieldSubmit } from '../kit/useFieldSubmit';
 import { Head } from '../mc';
 import { AuthLayout, Eyebrow } from './AuthLayout';
 import { Steps } from './Steps';
@@ -141,13 +141,15 @@ function Claim({ onMe }: { onMe: (me: Me) => void }) {
   const opener = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const reopened = useRef(false);
-  const { submit, busy, error, clearError } = useSubmit(
+  const { toast } = useUi();
+  // A wrong code is said once, under the field.
+  const { submit, busy, error, clearError } = useFieldSubmit(
     code,
     () => api.post<Me>('/api/me/claim', { code }),
     (answer) => {
+      toast("You're the owner now. Welcome to the admin panel.", 'ok');
       if (answer) onMe(answer);
     },
-    "You're the owner now. Welcome to the admin panel.",
   );
 
   useEffect(() => {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { ServerInfo } from '../../common/types';
 import { Badge } from '../controls/Badge';
 import type { Tone } from '../controls/types';
-import { api } from '../hooks/ipc';
+import { api, messageOf } from '../hooks/ipc';
 import { useInterval } from '../hooks/useInterval';
 import { Head, loaderName, Motd, ServerIcon } from '../mc';
 import './screens.css';
@@ -35,6 +35,8 @@ export interface ServerCardProps {
 export function ServerCard({ unreachable }: ServerCardProps = {}) {
   const [info, setInfo] = useState<ServerInfo | null>(null);
   const [failed, setFailed] = useState(false);
+  /** Why the last ask failed, when it says more than that the server is down (a certificate that doesn't match). */
+  const [why, setWhy] = useState<string | null>(null);
   const live = useRef(true);
 
   const load = useCallback(async () => {
@@ -43,9 +45,14 @@ export function ServerCard({ unreachable }: ServerCardProps = {}) {
       if (!live.current) return;
       setInfo(answer);
       setFailed(false);
-    } catch {
+      setWhy(null);
+    } catch (error) {
       // The last good answer stays on screen.
-      if (live.current) setFailed(true);
+      if (!live.current) return;
+      setFailed(true);
+      // A wrong certificate is not a server that is down: say so beside the pill.
+      const message = messageOf(error);
+      setWhy(/certificate/i.test(message) ? message : null);
     }
   }, []);
 
@@ -62,9 +69,24 @@ export function ServerCard({ unreachable }: ServerCardProps = {}) {
     return failed ? (
       <div className="server-card server-card-empty">
         <Badge>Server unreachable</Badge>
+        {why ? <p className="server-card-why">{why}</p> : null}
         {unreachable}
       </div>
-    ) : null;
+    ) : (
+      // The card's place, drawn with the rest of the panel in its first frame; it fills in once the server answers.
+      <div className="server-card server-card-wait" aria-hidden>
+        <div className="server-card-top">
+          <span className="server-card-blank server-card-blank-icon" />
+          <div className="server-card-text">
+            <span className="server-card-blank server-card-blank-name" />
+            <span className="server-card-blank server-card-blank-line" />
+          </div>
+        </div>
+        <div className="server-card-pills">
+          <span className="server-card-blank server-card-blank-pill" />
+        </div>
+      </div>
+    );
   }
 
   const pill = statusPill(info);

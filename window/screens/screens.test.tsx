@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppInfo, Me, ServerInfo, Settings } from '../../common/types';
 import { UiProvider } from '../controls/UiProvider';
 import { deferred, FakeFailure, installLauncher } from '../testing/fakeLauncher';
+import { DAMAGED_CODE } from '../kit/connectionCode';
 import type { FakeLauncher, Handlers } from '../testing/fakeLauncher';
 import { App, screenFor } from './App';
 import { GATE_POLL_MS } from './GateScreen';
@@ -284,7 +285,7 @@ describe('forms', () => {
     expect(count('connection:set')).toBe(sent);
   });
 
-  it('shows a refused code under the field as well as in the toast, until the text changes', async () => {
+  it('shows a refused code once, under the field and announced there, until the text changes', async () => {
     start({ info: { ...INFO, connection: null, profile: null } }, {
       'connection:set': () => {
         throw new FakeFailure(refusal, 400);
@@ -297,9 +298,15 @@ describe('forms', () => {
     await settle();
     expect(screen.getByRole('alert').textContent).toBe(refusal);
     expect(document.querySelector('.field-error')?.textContent).toBe(refusal);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
     expect(area.getAttribute('aria-invalid')).toBe('true');
     fireEvent.change(area, { target: { value: 'hello!' } });
     expect(document.querySelector('.field-error')).toBeNull();
+    // A code that starts right but is damaged is told so, not that it should start with mcsrv:.
+    fireEvent.change(area, { target: { value: 'mcsrv:eyJ1cmwi' } });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(DAMAGED_CODE);
   });
 
   it('dismisses the error toast of a screen that has gone when the next one appears', async () => {
@@ -568,11 +575,21 @@ describe('ServerCard', () => {
     expect(screen.queryByText('Server unreachable')).toBeNull();
   });
 
-  it('shows nothing before the first answer, and "Server unreachable" after a failure', async () => {
+  it('says nothing before the first answer (its place is drawn), and "Server unreachable" after a failure', async () => {
     const { container } = card({ server: () => { throw new FakeFailure('Down.'); } });
     expect(container.textContent).toBe('');
+    expect(container.querySelector('.server-card-wait')).not.toBeNull();
     await settle();
     expect(screen.getByText('Server unreachable')).toBeTruthy();
+    expect(container.querySelector('.server-card-why')).toBeNull();
+  });
+
+  it("says beside the pill that the server's certificate doesn't match the code", async () => {
+    const mismatch = "The server's certificate doesn't match the connection code. Ask for a fresh code.";
+    card({ server: () => { throw new FakeFailure(mismatch, 0); } });
+    await settle();
+    expect(screen.getByText('Server unreachable')).toBeTruthy();
+    expect(screen.getByText(mismatch)).toBeTruthy();
   });
 
   it.each([

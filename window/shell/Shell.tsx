@@ -11,6 +11,8 @@ import { cx } from '../controls/types';
 import { api } from '../hooks/ipc';
 import { LiveProvider, useLiveOptional } from '../live/LiveProvider';
 import { Head, Logo } from '../mc';
+import { PageBoundary } from '../kit/PageBoundary';
+import { useErrorsEndWith } from '../kit/useErrorsEndWith';
 import { PAGES } from '../pages';
 import type { Go, PageProps } from '../pages';
 import { ADMIN_NAV, FIRST_PAGE, PLAYER_NAV, roleLabel } from './nav';
@@ -102,6 +104,8 @@ const ALL_NAV = [...PLAYER_NAV, ...ADMIN_NAV];
 export function ShellBody(props: ShellBodyProps) {
   const { info, me, admin, page, go } = props;
   const pending = usePendingCount(admin);
+  // A page's errors end with it: what went wrong there isn't news on the next page.
+  useErrorsEndWith(page);
   const [scrollRef, moreBelow] = useMoreBelow<HTMLDivElement>();
   // Admin pages are out of reach for a player even when a page asks for one.
   const reachable = admin || PLAYER_NAV.some((entry) => entry.id === page);
@@ -163,7 +167,9 @@ export function ShellBody(props: ShellBodyProps) {
       </aside>
       <main className="shell-main" key={current}>
         {Page ? (
-          <Page {...propsFor(current, props)} />
+          <PageBoundary>
+            <Page {...propsFor(current, props)} />
+          </PageBoundary>
         ) : (
           <Empty icon={entry?.icon} title={entry?.label} className="coming-soon">
             This page is coming soon.

@@ -6,6 +6,7 @@ import { FakeFailure, installLauncher } from '../testing/fakeLauncher';
 import type { FakeLauncher } from '../testing/fakeLauncher';
 import { ADMIN_NAV, PLAYER_NAV, roleLabel } from './nav';
 import { Shell } from './Shell';
+import { BROKEN_PAGE } from '../kit/PageBoundary';
 import { FRAME_FALLBACK_MS } from '../live/store';
 import { appInfo } from '../testing/appInfo';
 
@@ -130,6 +131,82 @@ describe('Shell', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Server profile' })).toBeTruthy();
     fireEvent.click(screen.getByTitle('Settings'));
     expect(active()).toBe('Settings');
+  });
+});
+
+describe('the page boundary and its errors', () => {
+  it("drops a page's error toasts when another page opens", async () => {
+    show('owner');
+    await settle();
+    // The launcher page reads the connection code; the fake refuses it, which the page says in place.
+    fireEvent.click(screen.getByRole('button', { name: 'Mods' }));
+    await settle();
+    const errors = () => [...document.querySelectorAll('.toast-error')].length;
+    fireEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
+    await settle();
+    expect(errors()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: /^Players/ }));
+    await settle();
+    expect(errors()).toBe(0);
+  });
+
+  it('shows a sentence and "Try again" for a page that gets an answer of the wrong shape', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let connection: unknown = { code: { nested: true }, url: ['x'], cert: 5 };
+    installLauncher({
+      'live:start': () => undefined,
+      'live:stop': () => undefined,
+      'agent:request': (_method, path) => {
+        if (path === '/api/admin/players') return { members: [], ops: [], banned: [] };
+        if (path === '/api/admin/connection') return connection as never;
+        throw new FakeFailure('not now');
+      },
+    });
+    render(
+      <UiProvider>
+        <Shell info={INFO} me={me('owner')} reboot={() => undefined} />
+      </UiProvider>,
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Launcher & invites' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain(BROKEN_PAGE);
+    // The sidebar stays, and "Try again" draws the page afresh, reading again.
+    expect(screen.getByRole('button', { name: 'Console' })).toBeTruthy();
+    connection = { code: 'mcsrv:abc', url: 'https://127.0.0.1:8443', cert: '' };
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('mcsrv:abc')).toBeTruthy();
+  });
+});
+
+describe('every page with answers of the wrong shape', () => {
+  // Each agent answer is a record of the wrong kinds where lists, texts and numbers belong.
+  const odd = { members: 'x', ops: 5, banned: {}, mods: 'x', entries: 7, rules: {}, profiles: 'x', backups: 3, hits: null, versions: 'x', updates: 1, minecraft: {}, state: 9, players: 'x', installed: 'x', host: 5 };
+  const pages = ADMIN_NAV.map((entry) => entry.label);
+
+  it.each(pages)('%s shows its frame or a sentence, never a blank window', async (label) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installLauncher({
+      'live:start': () => undefined,
+      'live:stop': () => undefined,
+      'agent:request': () => structuredClone(odd) as never,
+      'agent:download': () => null,
+      'settings:read': () => ({}) as never,
+      'connection:code': () => null,
+    });
+    render(
+      <UiProvider>
+        <Shell info={INFO} me={me('owner')} reboot={() => undefined} />
+      </UiProvider>,
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${label.replace(/[&]/g, '\\$&')}`) }));
+    await settle();
+    await settle();
+    const main = screen.getByRole('main');
+    const heading = within(main).queryByRole('heading', { level: 1 });
+    expect(heading !== null || (main.textContent ?? '').includes(BROKEN_PAGE)).toBe(true);
   });
 });
 

@@ -1,9 +1,10 @@
 // The catalogue of starting mods that a server or a profile gets with its first mods, and the
 // rule for which of them are ticked at first. Callers send the ticked slugs to the agent.
+import type { Loader } from '../../common/contract/shapes';
 
 export type StarterGroup = 'Performance' | 'Server tools' | 'Extras';
 export type StarterMode = 'all' | 'packs';
-export type StarterLoader = 'fabric' | 'neoforge' | null | undefined;
+export type StarterLoader = Loader | null | undefined;
 
 export interface StarterMod {
   /** The mod site's project slug. */

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { BridgeSender, MainWindowOptions, PortWindow, SchemeRequest, SchemeResponse } from '../port';
 import type { Reply } from '../../../common/types';
-import { SHELL_DELIVER, SHELL_DROP_BINDING, SHELL_INVOKE_BINDING } from '../../../bridge/shell-names';
+import { SHELL_DELIVER, SHELL_DROP_BINDING, SHELL_INVOKE_BINDING, SHELL_REPLY_TEXT } from '../../../bridge/shell-names';
 import { messageOf } from '../../../node/errors';
 import { readPageFile } from './pagefiles';
 import { EventQueue } from '../../core/eventqueue';
@@ -30,6 +30,16 @@ export interface ShellWindowDeps {
 
 const REFUSED: Reply = { ok: false, error: 'Request refused.', status: 403 };
 const STARTING: Reply = { ok: false, error: 'The launcher is still starting. Try again.', status: 503 };
+
+/** A Reply as the binding carries it; one that isn't plain JSON goes as it is. */
+export function replyText(reply: unknown): unknown {
+  try {
+    const text = JSON.stringify(reply);
+    return text === undefined ? reply : { [SHELL_REPLY_TEXT]: text };
+  } catch {
+    return reply;
+  }
+}
 
 async function collect(body: AsyncIterable<Uint8Array> | null): Promise<Buffer> {
   if (!body) return Buffer.alloc(0);
@@ -96,7 +106,8 @@ export class ShellWindow implements PortWindow {
       if (source.page !== this.page || source.frame !== source.page.mainFrame()) return REFUSED;
       const handler = this.deps.bridge();
       if (!handler) return STARTING;
-      return handler({ windowId: this.id, frameUrl: source.frame.url() }, name, Array.isArray(args) ? args : []);
+      const reply = await handler({ windowId: this.id, frameUrl: source.frame.url() }, name, Array.isArray(args) ? args : []);
+      return replyText(reply);
     });
     await context.exposeBinding(SHELL_DROP_BINDING, (source, path: unknown) => {
       if (source.page === this.page && source.frame === source.page.mainFrame()) this.deps.dropped(path);

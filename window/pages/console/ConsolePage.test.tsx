@@ -7,7 +7,7 @@ import { LOG_LIMIT } from '../../live/feed';
 import { installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { ConsolePage, NOT_SENT } from './ConsolePage';
-import { HISTORY_LIMIT, lineClass, remember, SHOWN_LIMIT, shownLines, stepHistory } from './lines';
+import { HISTORY_LIMIT, lineClass, remember, SHOWN_LIMIT, shownLines, stepHistory, wrapRows } from './lines';
 
 describe('lineClass', () => {
   it.each([
@@ -80,6 +80,23 @@ describe('shownLines', () => {
     const all = shownLines(logs, logs.length, 1, null, '');
     expect(all).toHaveLength(SHOWN_LIMIT);
     expect(all.at(-1)).toEqual({ seq: 2001, text: 'Warning: low disk' });
+  });
+});
+
+describe('wrapRows', () => {
+  it('wraps a line longer than the box onto rows, the later ones two characters shorter for their indent', () => {
+    const rows = wrapRows([{ seq: 1, text: 'short' }, { seq: 2, text: '[12:00:00] [Server thread/ERROR]: abcdefghijklmnopqrstuvwxyz' }], 20);
+    expect(rows.filter((r) => r.seq === 2).every((r) => r.parts === 4 && r.line.endsWith('xyz'))).toBe(true);
+    expect(rows.map((r) => [r.seq, r.part, r.text])).toEqual([
+      [1, 0, 'short'],
+      [2, 0, '[12:00:00] [Server t'],
+      [2, 1, 'hread/ERROR]: abcd'],
+      [2, 2, 'efghijklmnopqrstuv'],
+      [2, 3, 'wxyz'],
+    ]);
+    // Every row of a line keeps the line's colour.
+    expect(new Set(rows.filter((r) => r.seq === 2).map((r) => r.kind))).toEqual(new Set(['error']));
+    expect(wrapRows([{ seq: 1, text: 'x'.repeat(500) }], Infinity)).toHaveLength(1);
   });
 });
 
@@ -182,6 +199,33 @@ describe('ConsolePage', () => {
     expect(field().value).toBe('');
     fireEvent.keyDown(field(), { key: 'ArrowUp' });
     expect(field().value).toBe('say hello');
+  });
+
+  it('keeps its place in the history when a recalled command is edited', async () => {
+    await show();
+    for (const command of ['list', 'time set day', 'weather clear']) {
+      fireEvent.change(field(), { target: { value: command } });
+      fireEvent.keyDown(field(), { key: 'Enter' });
+      await settle();
+    }
+    fireEvent.keyDown(field(), { key: 'ArrowUp' });
+    fireEvent.keyDown(field(), { key: 'ArrowUp' });
+    expect(field().value).toBe('time set day');
+    fireEvent.change(field(), { target: { value: 'time set night' } });
+    fireEvent.keyDown(field(), { key: 'ArrowUp' });
+    expect(field().value).toBe('list');
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    expect(field().value).toBe('weather clear');
+  });
+
+  it('puts the focus in the command box, not the filter, once the server is up', async () => {
+    state = 'stopped';
+    await show();
+    expect(document.activeElement).not.toBe(screen.getByRole('searchbox', { name: 'Filter lines' }));
+    push({ type: 'state', state: 'running' });
+    await settle();
+    expect(document.activeElement).toBe(field());
   });
 
   it('sends quick commands as they stand and starts an announcement with "say "', async () => {

@@ -9,6 +9,7 @@ import { StateBadge } from '../../live/stateBadge';
 import { ConsoleOutput } from './ConsoleOutput';
 import { QUICK, remember, shownLines, stepHistory } from './lines';
 import type { ClearMark } from './lines';
+import '../../kit/kit.css';
 import './ConsolePage.css';
 
 export const NOT_SENT =
@@ -94,7 +95,7 @@ export function ConsolePage() {
   const empty = needle ? `No lines contain "${needle}".` : mark ? 'Cleared. New lines appear here.' : 'No console output yet.';
 
   return (
-    <div className="console-page" ref={page}>
+    <div className="page page-fill console-page" ref={page}>
       <header className="console-head">
         <h1 className="console-title">Console</h1>
         <StateBadge state={state} />
@@ -137,10 +138,8 @@ export function ConsolePage() {
           value={input}
           spellCheck={false}
           autoComplete="off"
-          onChange={(event) => {
-            setInput(event.target.value);
-            setCursor(-1);
-          }}
+          // Editing a recalled command keeps the place in the history: the next arrow goes on from it.
+          onChange={(event) => setInput(event.target.value)}
           onKeyDown={keyDown}
         />
         <Button type="submit" tone="green" icon={SendHorizontal} disabled={!running}>

@@ -88,3 +88,40 @@ export function indexAtOrAfter(lines: readonly ShownLine[], seq: number): number
   }
   return lo;
 }
+
+/** Characters the rows after a line's first one stand in by. */
+export const INDENT = 2;
+
+/** One drawn row of the output: a whole line, or one piece of a line too long for the box. */
+export interface ShownRow extends ShownLine {
+  /** 0 for a line's first row, then 1, 2… for the rest of it. */
+  part: number;
+  /** How many rows the whole line takes. */
+  parts: number;
+  /** The whole line, drawn once across its rows. */
+  line: string;
+  /** The colour of the whole line. */
+  kind: LineKind;
+}
+
+/**
+ * The lines as rows of at most `columns` characters, so a long line wraps onto rows of the
+ * same height (the output is monospaced) instead of running past the box's edge.
+ */
+export function wrapRows(lines: readonly ShownLine[], columns: number): ShownRow[] {
+  const rows: ShownRow[] = [];
+  const width = Number.isFinite(columns) && columns >= 1 ? Math.floor(columns) : Infinity;
+  for (const line of lines) {
+    const kind = lineClass(line.text);
+    if (line.text.length <= width) {
+      rows.push({ ...line, part: 0, parts: 1, line: line.text, kind });
+      continue;
+    }
+    // The rows after the first sit two characters in (see the stylesheet), so they hold two fewer.
+    const rest = Math.max(1, width - INDENT);
+    const parts = 1 + Math.ceil((line.text.length - width) / rest);
+    rows.push({ seq: line.seq, text: line.text.slice(0, width), part: 0, parts, line: line.text, kind });
+    for (let at = width, part = 1; at < line.text.length; at += rest, part += 1) rows.push({ seq: line.seq, text: line.text.slice(at, at + rest), part, parts, line: line.text, kind });
+  }
+  return rows;
+}

@@ -116,6 +116,29 @@ describe('history chart', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
     cleanup();
   });
+
+  it('is read from the keyboard: the focus shows the newest point, arrows step, Home and End jump', () => {
+    const samples = [sample(0, 20), sample(5000, 12.5), sample(10_000, 18)];
+    render(<HistoryChart samples={samples} value={(s) => s.tps} format={(n) => `${n.toFixed(1)} TPS`} max={20} label="Ticks per second" />);
+    const chart = screen.getByRole('img', { name: 'Ticks per second over the last 15 minutes' });
+    expect(chart.getAttribute('tabindex')).toBe('0');
+    const summary = document.getElementById(chart.getAttribute('aria-describedby') ?? '');
+    expect(summary?.textContent).toBe(`Now 18.0 TPS (at ${clockTime(10_000)}); lowest 12.5 TPS, highest 20.0 TPS. Arrow keys read each point.`);
+    const heard = () => document.querySelector('[aria-live="polite"]')?.textContent;
+    fireEvent.focus(chart);
+    expect(screen.getByRole('tooltip').textContent).toBe(`18.0 TPS at ${clockTime(10_000)}`);
+    fireEvent.keyDown(chart, { key: 'ArrowLeft' });
+    expect(heard()).toBe(`12.5 TPS at ${clockTime(5000)}`);
+    fireEvent.keyDown(chart, { key: 'Home' });
+    expect(heard()).toBe(`20.0 TPS at ${clockTime(0)}`);
+    fireEvent.keyDown(chart, { key: 'ArrowLeft' });
+    expect(heard()).toBe(`20.0 TPS at ${clockTime(0)}`);
+    fireEvent.keyDown(chart, { key: 'End' });
+    expect(heard()).toBe(`18.0 TPS at ${clockTime(10_000)}`);
+    fireEvent.keyDown(chart, { key: 'Escape' });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    cleanup();
+  });
 });
 
 describe('DashboardPage', () => {

@@ -22,6 +22,7 @@ import { CrashDialog, NO_REPORT } from './CrashDialog';
 import { controlsFor, disk, machineCpu, machineMemory, playerCount, serverCpu, serverMemory, tickRate, uptimeLine } from './figures';
 import type { Figure } from './figures';
 import { HistoryChart } from './HistoryChart';
+import { PageFrame } from '../../kit/PageFrame';
 import './DashboardPage.css';
 
 export interface DashboardPageProps {
@@ -92,7 +93,7 @@ export function DashboardPage({ go }: DashboardPageProps) {
 
   if (!status) {
     return (
-      <div className="dash-page dash-loading">
+      <div className="page page-xl dash-page dash-loading">
         <Spinner label="Loading…" />
       </div>
     );
@@ -109,21 +110,18 @@ export function DashboardPage({ go }: DashboardPageProps) {
   const heapBytes = heapMb ? heapMb * 1_048_576 * 1.6 : 0;
 
   return (
-    <div className="dash-page">
-      <header className="dash-head">
-        <div>
-          <h1 className="dash-title">Dashboard</h1>
-          <div className="muted">
-            {installed
-              ? `Minecraft ${installed.minecraft} · ${loaderName(installed.loader)} ${installed.loaderVersion}`
-              : 'No server version installed yet'}
-          </div>
-        </div>
+    <PageFrame
+      title="Dashboard"
+      sub={installed ? `Minecraft ${installed.minecraft} · ${loaderName(installed.loader)} ${installed.loaderVersion}` : 'No server version installed yet'}
+      width="xl"
+      className="dash-page"
+      actions={
         <div className={connected ? 'dash-link dash-live' : 'dash-link dash-down'} role="status">
           {connected ? <Wifi size={16} aria-hidden /> : <WifiOff size={16} aria-hidden />}
           {connected ? 'Live' : 'Reconnecting…'}
         </div>
-      </header>
+      }
+    >
 
       {installed ? null : (
         <Banner
@@ -213,7 +211,7 @@ export function DashboardPage({ go }: DashboardPageProps) {
       </Card>
 
       {crash !== null ? <CrashDialog text={crash} mods={status.lastCrashMods} onClose={() => setCrash(null)} go={go} /> : null}
-    </div>
+    </PageFrame>
   );
 }
 

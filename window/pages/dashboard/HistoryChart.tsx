@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import type { MouseEvent } from 'react';
+import { memo, useId, useState } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import { HISTORY_MS } from '../../live/history';
 import type { StatusSample } from '../../live/history';
 
@@ -75,11 +75,40 @@ export function tipSide(x: number): 'left' | 'middle' | 'right' {
   return 'middle';
 }
 
-/** A small line chart of the last 15 minutes; hovering shows the value and time of a point. */
+/** What a screen reader hears of the whole chart: the newest value and the range seen. */
+export function chartSummary(points: readonly ChartPoint[], format: (value: number) => string): string {
+  if (points.length === 0) return 'No history yet.';
+  const values = points.map((p) => p.value);
+  const newest = points[points.length - 1];
+  return `Now ${format(newest.value)} (at ${clockTime(newest.sample.at)}); lowest ${format(Math.min(...values))}, highest ${format(Math.max(...values))}. Arrow keys read each point.`;
+}
+
+/**
+ * A small line chart of the last 15 minutes; hovering, or the arrow keys once it has the focus,
+ * show the value and time of a point.
+ */
 export const HistoryChart = memo(function HistoryChart({ samples, value, format, max, label }: HistoryChartProps) {
   const [hover, setHover] = useState<ChartPoint | null>(null);
   const runs = chartRuns(samples, value, max);
   const points = runs.flat();
+  const summaryId = useId();
+
+  // Left and right step through the points, Home and End go to the oldest and newest, Escape lets go.
+  const key = (event: KeyboardEvent<SVGSVGElement>) => {
+    if (points.length === 0) return;
+    const at = hover ? points.findIndex((p) => p.sample.at === hover.sample.at) : points.length - 1;
+    const to = { ArrowLeft: at - 1, ArrowRight: at + 1, ArrowDown: at - 1, ArrowUp: at + 1, Home: 0, End: points.length - 1, PageUp: at - 10, PageDown: at + 10 }[event.key];
+    if (event.key === 'Escape') {
+      setHover(null);
+      return;
+    }
+    if (to === undefined) return;
+    event.preventDefault();
+    setHover(points[Math.max(0, Math.min(points.length - 1, to))]);
+  };
+  const focus = () => {
+    if (!hover && points.length) setHover(points[points.length - 1]);
+  };
 
   const move = (event: MouseEvent<SVGSVGElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -97,8 +126,14 @@ export const HistoryChart = memo(function HistoryChart({ samples, value, format,
         preserveAspectRatio="none"
         role="img"
         aria-label={`${label} over the last 15 minutes`}
+        aria-describedby={summaryId}
+        tabIndex={0}
+        className="history-svg"
         onMouseMove={move}
         onMouseLeave={() => setHover(null)}
+        onKeyDown={key}
+        onFocus={focus}
+        onBlur={() => setHover(null)}
       >
         {runs.map((run) =>
           run.length === 1 ? (
@@ -121,6 +156,13 @@ export const HistoryChart = memo(function HistoryChart({ samples, value, format,
         {hover ? <line className="history-cursor" x1={hover.x} x2={hover.x} y1={0} y2={HEIGHT} vectorEffect="non-scaling-stroke" /> : null}
       </svg>
       {points.length === 0 ? <span className="history-empty faint">No history yet</span> : null}
+      <span id={summaryId} className="sr-only">
+        {chartSummary(points, format)}
+      </span>
+      {/* Always there, so each point read with the keys is announced. */}
+      <span className="sr-only" aria-live="polite">
+        {hover ? `${format(hover.value)} at ${clockTime(hover.sample.at)}` : ''}
+      </span>
       {hover ? (
         <span
           className={`history-tip history-tip-${tipSide(hover.x)}`}

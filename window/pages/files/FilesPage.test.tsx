@@ -64,17 +64,24 @@ const rowButton = (name: string) => screen.getByRole('listitem', { name }).query
 
 /** The profile the agent has loaded, as its answers say. */
 let profile: string;
+/** Someone else saved the open file since it was read. */
+let changedMeanwhile: boolean;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   profile = 'main';
+  changedMeanwhile = false;
   fake = installLauncher({
     'live:start': () => undefined,
     'live:stop': () => undefined,
-    'agent:request': (method, path) => {
+    'agent:request': (method, path, body) => {
+      if (method === 'PUT' && changedMeanwhile && (body as { version?: string }).version === 'v1') {
+        throw new FakeFailure('This file changed on the server since you opened it', 409);
+      }
       if (method === 'GET' && path.startsWith('/api/admin/files?') && profile === 'without-config') throw new FakeFailure('"config" doesn\'t exist.', 404);
       if (method === 'GET' && path.startsWith('/api/admin/files?')) return { entries: LISTING, profile };
-      if (method === 'GET' && path.startsWith('/api/admin/files/content?')) return { content: 'x = 1\n', profile };
+      if (method === 'GET' && path.startsWith('/api/admin/files/content?')) return { content: 'x = 1\n', profile, version: 'v1' };
+      if (method === 'PUT') return { ok: true, version: 'v2' };
       return { ok: true };
     },
     'agent:download': () => null,
@@ -131,7 +138,7 @@ describe('the Files page', () => {
     box.dispatchEvent(key);
     await flush();
     expect(key.defaultPrevented).toBe(true);
-    expect(puts()).toEqual([['PUT', '/api/admin/files/content', { root: 'server', path: 'config/a&b #1.toml', content: 'x = 2\n', profile: 'main' }]]);
+    expect(puts()).toEqual([['PUT', '/api/admin/files/content', { root: 'server', path: 'config/a&b #1.toml', content: 'x = 2\n', profile: 'main', version: 'v1' }]]);
     expect(pathLine()).toBe('config/a&b #1.toml');
     expect(screen.getByText('Saved. Most mods read configs at startup, so restart the server to apply.')).toBeTruthy();
   });
@@ -181,5 +188,64 @@ describe('the Files page', () => {
     await switchTo('without-config');
     expect(screen.queryByRole('listitem', { name: 'sub' })).toBeNull();
     expect(screen.getByText('This folder doesn’t exist yet.')).toBeTruthy();
+  });
+
+  it('asks "Save anyway?" with the line of a syntax error, and saves only when told to', async () => {
+    fireEvent.click(rowButton('a&b #1.toml'));
+    await flush();
+    const box = await editorBox();
+    const puts = () => requests().filter(([method]) => method === 'PUT');
+    fireEvent.change(box, { target: { value: 'x = 1\ny = [1,\nz =\n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Save anyway?');
+    expect(dialog.textContent).toContain('Line 3: ');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(puts()).toEqual([]);
+    expect(pathLine()).toBe('config/a&b #1.toml ●');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Save anyway' }));
+    await flush();
+    expect(puts()).toHaveLength(1);
+    // A file that reads well saves without a question.
+    fireEvent.change(box, { target: { value: 'x = 2\n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(puts()).toHaveLength(2);
+  });
+
+  it('offers to overwrite or reload when the file changed on the server since it was opened', async () => {
+    changedMeanwhile = true;
+    fireEvent.click(rowButton('a&b #1.toml'));
+    await flush();
+    const box = await editorBox();
+    const puts = () => requests().filter(([method]) => method === 'PUT');
+    fireEvent.change(box, { target: { value: 'mine = 1\n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(screen.getByRole('dialog').textContent).toContain('This file changed on the server since you opened it.');
+    // Neither: the edits stay, unsaved.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(screen.getByRole('dialog').textContent).toContain('Reload the file?');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(pathLine()).toBe('config/a&b #1.toml ●');
+    // Overwrite sends the text without the version it was read at.
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Overwrite' }));
+    await flush();
+    expect(puts().at(-1)?.[2]).toEqual({ root: 'server', path: 'config/a&b #1.toml', content: 'mine = 1\n', profile: 'main' });
+    expect(pathLine()).toBe('config/a&b #1.toml');
+    // The next save is checked against what was written.
+    fireEvent.change(box, { target: { value: 'mine = 2\n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(puts().at(-1)?.[2]).toMatchObject({ version: 'v2' });
   });
 });

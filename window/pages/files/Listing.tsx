@@ -1,17 +1,14 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { File, Folder, Trash2 } from 'lucide-react';
 import { memo, useRef } from 'react';
 import type { FileEntry } from '../../../common/types';
 import { cx } from '../../controls/types';
 import { bytes } from '../../format';
+import { useVirtualRows } from '../../kit/VirtualList';
 
 export const ROW_HEIGHT = 34;
 
 /** More than the rows ever drawn at once (a tall window's worth plus the overscan). */
 const SLOTS = 256;
-
-/** Until the list has a size of its own (not laid out yet), a window's worth of rows is drawn. */
-const UNMEASURED = { width: 340, height: 600 };
 
 export interface ListingProps {
   entries: readonly FileEntry[];
@@ -57,15 +54,9 @@ export function Listing({ entries, openPath, onOpen, onDelete }: ListingProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const actions = useRef({ onOpen, onDelete });
   actions.current = { onOpen, onDelete };
-  const rows = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 4,
-    getItemKey: (i) => entries[i]?.path ?? i,
-    initialRect: UNMEASURED,
-    observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED)),
-  });
+  // Keyed afresh only when the entries change: the virtualizer lays out every entry again
+  // whenever it gets a new key function, and it renders on every scroll frame.
+  const rows = useVirtualRows(entries.length, ROW_HEIGHT, scroller, (i) => entries[i]?.path ?? i, entries, 4);
 
   return (
     <div className="files-scroll" ref={scroller}>

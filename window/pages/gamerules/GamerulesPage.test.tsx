@@ -5,8 +5,8 @@ import { UiProvider } from '../../controls/UiProvider';
 import { LiveProvider } from '../../live/LiveProvider';
 import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
-import { GamerulesPage } from './GamerulesPage';
-import { IntInput } from './IntInput';
+import { GamerulesPage, SAVED_MARK_MS } from './GamerulesPage';
+import { IntInput, NOT_WHOLE } from './IntInput';
 import { grouped, matches } from './rules';
 import { FRAME_FALLBACK_MS } from '../../live/store';
 
@@ -144,6 +144,10 @@ describe('while it runs', () => {
     failing.set('GET /api/admin/gamerules', ['Gamerules live inside the world: start the server to see and change them.', 409]);
     await show('running');
     expect(screen.getByRole('alert').textContent).toContain('start the server to see and change them');
+    failing.clear();
+    await click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('switch', { name: 'Keep inventory after death' })).toBeTruthy();
+    expect(reads()).toBe(2);
   });
 
   it('reads afresh each time the server comes back, with the banner between', async () => {
@@ -220,6 +224,33 @@ describe('changing a rule', () => {
     await flush();
     expect(puts()).toEqual([['PUT', '/api/admin/gamerules/randomTickSpeed', { value: '010' }]]);
     expect(field.value).toBe('10');
+  });
+});
+
+describe('what a rule row says', () => {
+  it('says "Saving…" while a change is on its way and "Saved" for a while once it is taken', async () => {
+    await show('running');
+    const row = screen.getByRole('listitem', { name: 'Keep inventory after death' });
+    const answer = deferred<void>();
+    gate = answer.promise;
+    await click(within(row).getByRole('switch'));
+    expect(within(row).getByText('Saving…')).toBeTruthy();
+    answer.resolve();
+    await flush();
+    expect(within(row).getByText('Saved')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(SAVED_MARK_MS));
+    expect(within(row).queryByText('Saved')).toBeNull();
+  });
+
+  it('says in words when a number rule holds something else, and sends nothing', async () => {
+    await show('running');
+    const field = screen.getByRole('textbox', { name: 'Random tick speed rate' });
+    fireEvent.change(field, { target: { value: 'abc' } });
+    fireEvent.blur(field);
+    await flush();
+    expect(screen.getByText(NOT_WHOLE)).toBeTruthy();
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(puts()).toEqual([]);
   });
 });
 

@@ -12,6 +12,9 @@ export interface IntInputProps {
   label: string;
 }
 
+/** Said under a number rule whose text isn't one. */
+export const NOT_WHOLE = 'Type a whole number, like 3 or -1. Nothing is sent until then.';
+
 /**
  * A whole-number field that keeps its own text. Leaving it or pressing Enter sends the text
  * when it is a whole number other than the current value; anything else stays as typed.
@@ -38,7 +41,9 @@ export function IntInput({ value, onCommit, busy, label }: IntInputProps) {
     event.preventDefault();
     commit(false);
   };
+  const wrong = text !== '' && !WHOLE_NUMBER.test(text);
   return (
+    <span className="int-field">
     <input
       className="int-input"
       type="text"
@@ -48,7 +53,8 @@ export function IntInput({ value, onCommit, busy, label }: IntInputProps) {
       readOnly={busy}
       aria-busy={busy || undefined}
       aria-label={label}
-      aria-invalid={text !== '' && !WHOLE_NUMBER.test(text) ? true : undefined}
+      aria-invalid={wrong || undefined}
+      aria-description={wrong ? NOT_WHOLE : undefined}
       onChange={(e) => {
         sent.current = null;
         setText(e.target.value);
@@ -56,5 +62,7 @@ export function IntInput({ value, onCommit, busy, label }: IntInputProps) {
       onBlur={() => commit(true)}
       onKeyDown={key}
     />
+    {wrong ? <span className="field-error int-error">{NOT_WHOLE}</span> : null}
+    </span>
   );
 }

@@ -2,16 +2,17 @@ import { useRef, useState } from 'react';
 import { Rocket, Upload } from 'lucide-react';
 import type { AppInfo } from '../../../common/types';
 import { Badge } from '../../controls/Badge';
-import { Banner, Card } from '../../controls/Banner';
+import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { CopyBox } from '../../controls/CopyBox';
 import { Field } from '../../controls/Field';
 import { Progress } from '../../controls/Progress';
-import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api, pickFiles, upload } from '../../hooks/ipc';
+import { agentUpload, useAgent } from '../../hooks/agent';
+import { pickFiles } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
-import { useLoad } from '../../hooks/useLoad';
+import { LoadFailed, Loading } from '../../kit/LoadState';
+import { PageFrame } from '../../kit/PageFrame';
 import './LauncherPage.css';
 
 export interface LauncherPageProps {
@@ -39,7 +40,7 @@ export const fileName = (path: string): string => path.split(/[\\/]/).pop() ?? p
 export function LauncherPage({ info }: LauncherPageProps) {
   const { toast } = useUi();
   const run = useAction();
-  const connection = useLoad(() => api.get<ConnectionAnswer>('/api/admin/connection'), []);
+  const connection = useAgent('connection');
   // Null while no upload runs; the bar is shown only meanwhile.
   const [progress, setProgress] = useState<number | null>(null);
   const busy = useRef(false);
@@ -55,7 +56,7 @@ export function LauncherPage({ info }: LauncherPageProps) {
         return;
       }
       setProgress(0);
-      await run(() => upload('/api/admin/launcher/publish', files, (fraction) => setProgress(fraction)), PUBLISHED);
+      await run(() => agentUpload('publishLauncher', files, undefined, (fraction) => setProgress(fraction)), PUBLISHED);
     } finally {
       setProgress(null);
       busy.current = false;
@@ -66,13 +67,9 @@ export function LauncherPage({ info }: LauncherPageProps) {
   const answer = connection.data;
 
   return (
-    <div className="launcher-page">
-      <header className="launcher-head">
-        <h1>Launcher &amp; invites</h1>
-        <p className="muted">How friends get in, and how to update the launcher you gave them.</p>
-      </header>
+    <PageFrame title="Launcher & invites" sub="How friends get in, and how to update the launcher you gave them." className="launcher-page">
 
-      <Card title="Inviting a friend" className="launcher-card">
+      <Card title="Inviting a friend" className="page-card launcher-card">
         <ol className="launcher-steps">
           <li>Send them the launcher installer ({setup}.exe). It already knows this server.</li>
           <li>
@@ -103,24 +100,13 @@ export function LauncherPage({ info }: LauncherPageProps) {
             </dl>
           </div>
         ) : connection.error ? (
-          <Banner
-            tone="red"
-            action={
-              <Button size="sm" onClick={connection.reload}>
-                Try again
-              </Button>
-            }
-          >
-            {connection.error}
-          </Banner>
+          <LoadFailed error={connection.error} onRetry={connection.reload} />
         ) : (
-          <div className="launcher-loading">
-            <Spinner label="Loading…" />
-          </div>
+          <Loading className="launcher-loading" />
         )}
       </Card>
 
-      <Card title="Publish a launcher update" aside={<Badge>You're on v{info.version}</Badge>} className="launcher-card">
+      <Card title="Publish a launcher update" aside={<Badge>You're on v{info.version}</Badge>} className="page-card launcher-card">
         <p>
           After building a new version (<code>npm run dist</code>), upload these three files from <code>launcher/release/</code>. Every
           launcher downloads the update in the background and installs it on the next start, so you never need to send anyone a new exe.
@@ -140,7 +126,7 @@ export function LauncherPage({ info }: LauncherPageProps) {
           <Rocket size={14} aria-hidden /> Bump <code>"version"</code> in package.json before each build, or launchers won't see it as newer.
         </p>
       </Card>
-    </div>
+    </PageFrame>
   );
 }
 

@@ -6,10 +6,12 @@ import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useInterval } from '../../hooks/useInterval';
 import { useLatest } from '../../hooks/useLatest';
+import { PageFrame } from '../../kit/PageFrame';
 import './MapPage.css';
 
 export interface MapPageProps {
@@ -49,7 +51,7 @@ export function MapPage({ info, me }: MapPageProps) {
   const check = useCallback(async () => {
     const current = newest();
     try {
-      const answer = await api.get<MapStatus>('/api/map/status');
+      const answer = await agentCall('mapStatus');
       if (!current()) return;
       const ready = answer?.ready === true;
       setStatus(answer);
@@ -93,18 +95,14 @@ export function MapPage({ info, me }: MapPageProps) {
   }
 
   return (
-    <div className="map-page">
-      <header className="map-head">
-        <h1>Live map</h1>
-        <p className="muted">{TEXTS.sub}</p>
-      </header>
+    <PageFrame title="Live map" sub={TEXTS.sub} width="sm" className="map-page">
       <Card className="map-card">
         <MapIcon size={40} className="map-mark" aria-hidden />
         <div className="map-card-body">
           <MapCase status={status} error={error} admin={isAdmin(me)} recheck={check} />
         </div>
       </Card>
-    </div>
+    </PageFrame>
   );
 }
 
@@ -131,7 +129,7 @@ function TurnOn({ recheck }: { recheck: () => Promise<void> }) {
     const yes = await confirm({ title: 'Turn on the live map?', body: 'The server restarts once to load BlueMap.', confirm: 'Turn it on' });
     if (!yes) return;
     setBusy(true);
-    const done = await run(() => api.post('/api/admin/map/enable', {}).then(() => true), TEXTS.turningOn);
+    const done = await run(() => agentCall('enableMap').then(() => true), TEXTS.turningOn);
     setBusy(false);
     // Asked at once, so the card moves on rather than offering the button again until the next check.
     if (done) await recheck();

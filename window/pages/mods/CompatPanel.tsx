@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { CircleCheck, TriangleAlert, Wrench } from 'lucide-react';
-import type { AddReport, CompatReport, ModFix } from '../../../common/mods';
+import type { CompatReport, ModFix } from '../../../common/mods';
 import { Button } from '../../controls/Button';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLatest } from '../../hooks/useLatest';
 
@@ -35,7 +36,7 @@ export function CompatPanel({ revision, count, onChanged }: CompatPanelProps) {
     const mine = latest();
     setBusy(true);
     try {
-      const answer = await api.get<CompatReport>('/api/admin/mods/check');
+      const answer = await agentCall('modCheck');
       if (!mine()) return;
       setReport(answer);
       setFailure(null);
@@ -57,7 +58,7 @@ export function CompatPanel({ revision, count, onChanged }: CompatPanelProps) {
   const apply = async (fix: ModFix) => {
     if (applying) return;
     setApplying(fix.action);
-    const answer = await run(() => api.post<AddReport>('/api/admin/mods/fix', { action: fix.action }));
+    const answer = await run(() => agentCall('modFix', { body: { action: fix.action } }));
     setApplying(null);
     if (!answer) return;
     for (const warning of answer.warnings ?? []) toast(warning, 'error');

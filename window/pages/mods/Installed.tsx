@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ArrowLeftRight, Trash2 } from 'lucide-react';
 import type { ModRecord } from '../../../common/mods';
 import { Badge } from '../../controls/Badge';
 import { Button } from '../../controls/Button';
 import { Segmented } from '../../controls/Segmented';
-import { Spinner } from '../../controls/Spinner';
+import { Loading } from '../../kit/LoadState';
+import { VirtualList } from '../../kit/VirtualList';
 import { Toggle } from '../../controls/Toggle';
 import { cx } from '../../controls/types';
 import { bytes } from '../../format';
@@ -24,8 +25,6 @@ export interface InstalledProps {
 
 /** Row height of the list, px: rows are drawn only where the list is scrolled to. */
 export const ROW_HEIGHT = 64;
-const OVERSCAN = 6;
-const FALLBACK_VIEW = 560;
 
 function ModRow({ mod, onPatch, onRemove, onVersions }: { mod: ModRecord } & Pick<InstalledProps, 'onPatch' | 'onRemove' | 'onVersions'>) {
   const modrinth = mod.source === 'modrinth';
@@ -64,30 +63,8 @@ function ModRow({ mod, onPatch, onRemove, onVersions }: { mod: ModRecord } & Pic
 export function Installed({ mods, revision, onPatch, onRemove, onVersions, onChanged }: InstalledProps) {
   const [filter, setFilter] = useState('');
   const shown = useMemo(() => shownMods(mods ?? [], filter), [mods, filter]);
-  const box = useRef<HTMLDivElement>(null);
-  const [scroll, setScroll] = useState(0);
-  const [view, setView] = useState(FALLBACK_VIEW);
 
-  useLayoutEffect(() => {
-    const node = box.current;
-    if (node && node.clientHeight > 0) setView(node.clientHeight);
-  }, [shown.length]);
-  // The list is as tall as the window allows: a taller window must draw more rows at once.
-  const listShown = shown.length > 0 && mods !== null;
-  useEffect(() => {
-    const node = box.current;
-    if (!node || typeof ResizeObserver === 'undefined') return undefined;
-    const seen = new ResizeObserver(() => {
-      if (node.clientHeight > 0) setView(node.clientHeight);
-    });
-    seen.observe(node);
-    return () => seen.disconnect();
-  }, [listShown]);
-
-  if (!mods) return <Spinner label="Loading mods…" />;
-
-  const from = Math.max(0, Math.floor(scroll / ROW_HEIGHT) - OVERSCAN);
-  const to = Math.min(shown.length, Math.ceil((scroll + view) / ROW_HEIGHT) + OVERSCAN);
+  if (!mods) return <Loading label="Loading mods…" minHeight={200} className="installed-wait" />;
 
   return (
     <div className="installed">
@@ -103,15 +80,14 @@ export function Installed({ mods, revision, onPatch, onRemove, onVersions, onCha
       {shown.length === 0 ? (
         <div className="installed-empty muted">{mods.length ? 'No match.' : 'No mods yet. Add some from Modrinth, the Recommended tab, or drop .jar files here.'}</div>
       ) : (
-        <div ref={box} className="mod-list" role="list" aria-label="Installed mods" onScroll={(event) => setScroll(event.currentTarget.scrollTop)}>
-          <div className="mod-list-space" style={{ height: shown.length * ROW_HEIGHT }}>
-            {shown.slice(from, to).map((mod, i) => (
-              <div key={mod.id} className="mod-list-slot" style={{ top: (from + i) * ROW_HEIGHT, height: ROW_HEIGHT }}>
-                <ModRow mod={mod} onPatch={onPatch} onRemove={onRemove} onVersions={onVersions} />
-              </div>
-            ))}
-          </div>
-        </div>
+        <VirtualList
+          items={shown}
+          rowHeight={ROW_HEIGHT}
+          label="Installed mods"
+          className="mod-list"
+          getKey={(mod) => mod.id}
+          renderRow={(mod) => <ModRow mod={mod} onPatch={onPatch} onRemove={onRemove} onVersions={onVersions} />}
+        />
       )}
       <p className="installed-legend faint">
         <strong>Everyone</strong>: server and players both need it. <strong>Players</strong>: client-only (minimaps, shaders, FPS mods). <strong>Server</strong>: server-only tools.

@@ -3,7 +3,7 @@ import type { AddReport, ModUpdate } from '../../../common/mods';
 import { Button } from '../../controls/Button';
 import { Modal } from '../../controls/Modal';
 import { useUi } from '../../controls/UiProvider';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 
 export interface UpdatesModalProps {
@@ -28,7 +28,7 @@ export function UpdatesModal({ updates, onClose, onDone }: UpdatesModalProps) {
     });
   const apply = async () => {
     const ids = updates.filter((u) => ticked.has(u.id)).map((u) => u.id);
-    const answer = await run(() => api.post<Partial<AddReport> & { updated?: string[] }>('/api/admin/mods/updates', { ids }));
+    const answer: (Partial<AddReport> & { updated?: unknown }) | undefined = await run(() => agentCall('applyModUpdates', { body: { ids } }));
     if (answer === undefined) return;
     // A build that couldn't be fetched is a warning in the answer; when none went through there is no "Updated".
     for (const warning of answer?.warnings ?? []) toast(warning, 'error');

@@ -1,15 +1,17 @@
 import { useState } from 'react';
-import type { AddReport, ModRecord, ModVersion } from '../../../common/mods';
+import type { ModRecord, ModVersion } from '../../../common/mods';
 import { Badge } from '../../controls/Badge';
 import { Button } from '../../controls/Button';
 import { Modal } from '../../controls/Modal';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { IpcError } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { ModIcon } from './ModIcon';
-import { TYPE_TONE } from './words';
+import { LoadFailed } from '../../kit/LoadState';
+import { namesOf, ODD_ANSWER, textsOf, TYPE_TONE } from './words';
 
 export interface VersionsModalProps {
   mod: ModRecord;
@@ -26,8 +28,14 @@ const published = (iso: string) => {
 /** The mod's builds on the mod site; one can be put in use. */
 export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
   const [all, setAll] = useState(false);
-  const path = `/api/admin/mods/${encodeURIComponent(mod.id)}/versions${all ? '?all=1' : ''}`;
-  const list = useLoad(() => api.get<{ versions: ModVersion[] }>(path), [path]);
+  // The list each answer is for: the mod and whether the other versions were asked for.
+  const path = `${mod.id}|${all}`;
+  // Each answer carries the list it is for: a failed read of the other list never shows the old one as if it were it.
+  const list = useLoad(async () => {
+    const answer: { versions?: unknown } = await agentCall('modVersions', { params: { id: mod.id }, ...(all ? { query: { all: '1' } } : {}) });
+    if (!Array.isArray(answer?.versions)) throw new IpcError(ODD_ANSWER, 0);
+    return { path, versions: answer.versions.filter((v): v is ModVersion => !!v && typeof (v as ModVersion).id === 'string') };
+  }, [path]);
   const { confirm, toast } = useUi();
   const run = useAction();
 
@@ -41,15 +49,16 @@ export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
       });
       if (!yes) return;
     }
-    const answer = await run(() => api.post<AddReport>(`/api/admin/mods/${encodeURIComponent(mod.id)}/version`, { versionId: version.id }));
+    const answer = await run(() => agentCall('useModVersion', { params: { id: mod.id }, body: { versionId: version.id } }));
     if (!answer) return;
-    for (const warning of answer.warnings ?? []) toast(warning, 'error');
-    if (answer.added?.length) toast(`Also added ${answer.added.map((a) => a.name).join(', ')}, which this version needs`, 'ok');
+    for (const warning of textsOf(answer.warnings)) toast(warning, 'error');
+    const added = namesOf(answer.added);
+    if (added.length) toast(`Also added ${added.join(', ')}, which this version needs`, 'ok');
     toast(`${mod.name} is now ${version.number}. Restart the server to apply.`, 'ok');
     onDone();
   };
 
-  const versions = list.data?.versions;
+  const versions = list.data?.path === path ? list.data.versions : undefined;
   return (
     <Modal onClose={onClose} wide label={`Versions of ${mod.name}`}>
       <div className="versions-head">
@@ -64,10 +73,10 @@ export function VersionsModal({ mod, onClose, onDone }: VersionsModalProps) {
         Also show builds for other Minecraft versions and loaders
       </label>
       <div className="versions-list" role="list">
-        {!versions && list.loading ? (
+        {list.error && !versions ? (
+          <LoadFailed error={all ? `Couldn't load the builds for other versions: ${list.error}` : list.error} onRetry={list.reload} />
+        ) : !versions ? (
           <Spinner label="Loading versions…" />
-        ) : list.error && !versions ? (
-          <div className="versions-error">{list.error}</div>
         ) : versions && versions.length === 0 ? (
           <div className="muted">No builds found.</div>
         ) : (

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModRecord, SearchAnswer, SearchHit } from '../../../common/mods';
 import { UiProvider } from '../../controls/UiProvider';
 import { LiveProvider } from '../../live/LiveProvider';
+import { FRAME_FALLBACK_MS } from '../../live/store';
 import { deferred, FakeFailure, installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
 import { Browse, SEARCH_WAIT_MS } from './Browse';
 import { CHECK_WAIT_MS, CompatPanel } from './CompatPanel';
@@ -11,7 +12,8 @@ import { Installed } from './Installed';
 import { Mods } from './ModsPage';
 import { Recommended } from './Recommended';
 import { UpdatesModal } from './UpdatesModal';
-import { shownMods } from './words';
+import { VersionsModal } from './VersionsModal';
+import { ODD_ANSWER, shownMods } from './words';
 
 type Answer = (method: string, path: string, body?: unknown) => unknown;
 let fake: FakeLauncher;
@@ -331,5 +333,117 @@ describe('Mods page', () => {
     await settle();
     expect(screen.getByText('Drop .jar files to add mods')).toBeTruthy();
     expect(fake.calls.some((c) => c.name === 'agent:upload')).toBe(false);
+  });
+
+  it('shows the voice chat banner while an enabled voice mod is in the pack', async () => {
+    page([mod('Simple Voice Chat'), mod('Sodium')]);
+    await settle();
+    const banner = screen.getByText(/UDP port 24454/).closest('.banner') as HTMLElement;
+    expect(banner.textContent).toBe(
+      'Simple Voice Chat talks over UDP port 24454. If voice says "connecting" forever, open it on the server (Version & agent → Ports has the command).',
+    );
+    expect(banner.querySelector('strong')?.textContent).toBe('UDP port 24454');
+  });
+
+  it('says so when a later read of the list fails, keeping the list it has', async () => {
+    page([mod('Sodium')]);
+    await settle();
+    listFailure = new FakeFailure('The agent is busy.', 503);
+    // The pack moves on (the status asked again says so too), and the read that follows fails.
+    status.packRevision = 2;
+    fake.emit('agent-event', { type: 'pack', revision: 2 });
+    await wait(FRAME_FALLBACK_MS);
+    await settle();
+    status.packRevision = 1;
+    expect(screen.getByText("Couldn't read the mod list again: The agent is busy.")).toBeTruthy();
+    expect(screen.getByRole('listitem', { name: 'Sodium' })).toBeTruthy();
+    listFailure = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.queryByText(/Couldn't read the mod list again/)).toBeNull();
+  });
+
+  it.each([
+    ['no list', {}],
+    ['a list that is not one', { updates: 'none' }],
+  ])('says the update answer with %s made no sense, instead of failing silently or saying all is up to date', async (_, body) => {
+    page([mod('Sodium')]);
+    await settle();
+    const before = answer;
+    answer = (method, path, sent) => (path === '/api/admin/mods/updates' ? body : before(method, path, sent));
+    fireEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
+    await settle();
+    const toasts = [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+    expect(toasts).toContain(ODD_ANSWER);
+    expect(toasts).not.toContain('Everything is up to date');
+    expect(screen.queryByText(/available$/)).toBeNull();
+  });
+});
+
+describe('VersionsModal', () => {
+  const sodium = mod('Sodium', { id: 'sodium', source: 'modrinth', version: '0.6.0' });
+  const v = (id: string, over: Record<string, unknown> = {}) => ({ id, number: id, type: 'release', current: false, fits: true, published: '2026-11-02T10:00:00Z', ...over });
+  let allFails = false;
+  const show = (onDone = vi.fn()) => {
+    answer = (method, path, body) => {
+      if (path === '/api/admin/mods/sodium/versions') return { versions: [v('0.6.0', { current: true }), v('0.6.1', { type: 'beta' })] };
+      if (path === '/api/admin/mods/sodium/versions?all=1') {
+        if (allFails) throw new FakeFailure('Modrinth is not answering.', 502);
+        return { versions: [v('0.6.1', { type: 'beta' }), v('0.5.9', { fits: false })] };
+      }
+      if (method === 'POST' && path === '/api/admin/mods/sodium/version') return { added: [{ name: 'Fabric API' }], warnings: [], sent: body };
+      throw new FakeFailure('unexpected', 404);
+    };
+    render(<VersionsModal mod={sodium} onClose={() => undefined} onDone={onDone} />, { wrapper: wrap });
+    return onDone;
+  };
+  const rows = () => screen.getAllByRole('listitem').map((row) => row.textContent);
+
+  it('lists the builds as drawn: type, current, and a button for the others', async () => {
+    allFails = false;
+    show();
+    expect(screen.getByText('Loading versions…')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Now on 0.6.0')).toBeTruthy();
+    expect(rows()).toHaveLength(2);
+    const current = screen.getAllByRole('listitem')[0];
+    expect(current.textContent).toContain('Current');
+    expect((screen.getByRole('button', { name: 'In use' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getAllByRole('listitem')[1].querySelector('.badge')?.textContent).toBe('beta');
+  });
+
+  it('reads the other builds when the box is ticked, and asks before a build that does not fit', async () => {
+    allFails = false;
+    const onDone = show();
+    await settle();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Also show builds for other Minecraft versions and loaders' }));
+    await settle();
+    expect(requests()).toContain('GET /api/admin/mods/sodium/versions?all=1');
+    const other = screen.getAllByRole('listitem')[1];
+    expect(other.textContent).toContain('Other version');
+    fireEvent.click(other.querySelector('button') as HTMLButtonElement);
+    await settle();
+    expect(screen.getByText("0.5.9 isn't made for your server's Minecraft version or loader. It will most likely crash.")).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Use it anyway' }));
+    await settle();
+    const toasts = [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+    expect(toasts).toEqual(['Also added Fabric API, which this version needs', 'Sodium is now 0.5.9. Restart the server to apply.']);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('says why the other builds could not be read, instead of leaving the old list under a ticked box', async () => {
+    allFails = true;
+    show();
+    await settle();
+    const box = screen.getByRole('checkbox', { name: 'Also show builds for other Minecraft versions and loaders' }) as HTMLInputElement;
+    fireEvent.click(box);
+    await settle();
+    expect(box.checked).toBe(true);
+    expect(screen.queryByRole('button', { name: 'In use' })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't load the builds for other versions: Modrinth is not answering.");
+    allFails = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getAllByRole('listitem')[1].textContent).toContain('Other version');
   });
 });

@@ -51,3 +51,13 @@ export function shownMods<M extends { name: string; filename: string; dependency
     .filter((m) => !needle || m.name.toLowerCase().includes(needle) || m.filename.toLowerCase().includes(needle))
     .sort((a, b) => Number(a.dependency) - Number(b.dependency) || collator.compare(a.name, b.name));
 }
+
+/** The texts of a list in an answer; anything else counts as none. */
+export const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/** The names of a list of named records in an answer, skipping anything without one. */
+export const namesOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.map((v: { name?: unknown } | null) => v?.name).filter((n): n is string => typeof n === 'string') : [];
+
+/** Said when an answer about the pack lacks what it should hold. */
+export const ODD_ANSWER = "The server's answer didn't make sense, so nothing changed here. Try again; if it keeps happening, the agent may need an update.";

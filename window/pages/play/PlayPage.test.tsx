@@ -107,6 +107,7 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   vi.useFakeTimers();
+  sessionStorage.clear();
   vi.setSystemTime(new Date(2026, 5, 1, 14, 0));
   writeText = vi.fn<(text: string) => Promise<void>>(() => Promise.resolve());
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -261,6 +262,38 @@ describe('the crash card', () => {
     await show({ role, game: crashed });
     expect(screen.queryByRole('button', { name: 'Check the mods' }) !== null).toBe(shown);
     expect(screen.queryByRole('button', { name: 'Open backups' }) !== null).toBe(shown);
+  });
+
+  it.each([
+    ['another account signs in', { me: 'other-player', profile: 'p1' }, false],
+    ['another profile is loaded', { me: 'me', profile: 'p2' }, false],
+    ['the same player comes back to the page', { me: 'me', profile: 'p1' }, true],
+  ])('after a crash, when %s, the card is shown: %s', async (_case, next, shown) => {
+    const first = await show({ game: crashed, info: () => ({ ...serverInfo(), profile: { id: 'p1', name: 'Survival' } }) });
+    expect(screen.getByText('Minecraft crashed (exit code 1).')).toBeTruthy();
+    first.unmount();
+    const me = { ...meAs('player'), profile: { id: next.me === 'me' ? meAs('player').profile.id : next.me, name: 'Someone' } };
+    render(
+      <UiProvider>
+        <PlayPage info={APP} me={me} go={go} />
+      </UiProvider>,
+    );
+    fake = installLauncher({
+      ...Object.fromEntries(['game:play', 'game:stop', 'game:dismiss', 'update:check', 'update:install'].map((n) => [n, () => undefined])),
+      'game:status': () => crashed,
+      'update:status': () => update({}),
+      'agent:request': (_method: string, path: string) => (path === '/api/info' ? { ...serverInfo(), profile: { id: next.profile, name: 'Other' } } : { png: '' }),
+    } as never);
+    cleanup();
+    render(
+      <UiProvider>
+        <PlayPage info={APP} me={me} go={go} />
+      </UiProvider>,
+    );
+    await flush();
+    await flush();
+    expect(screen.queryByText('Minecraft crashed (exit code 1).') !== null).toBe(shown);
+    expect(callsOf('game:dismiss')).toHaveLength(shown ? 0 : 1);
   });
 
   it('wires the explanation buttons to the page', async () => {

@@ -10,11 +10,13 @@ import { useGameStatus } from '../../hooks/useGameStatus';
 import { useUpdateStatus } from '../../hooks/useUpdateStatus';
 import { CornerCard, ModpackCard, OnlineCard } from './Cards';
 import { CrashCard } from './CrashCard';
+import { useCrashOwner } from './crashOwner';
 import { Hero } from './Hero';
 import { PlayArea } from './PlayArea';
 import { UpdateBanners } from './UpdateBanners';
 import { usePackManifest, useServerInfo } from './useServer';
 import { ADMIN_CRASH_ACTIONS, crashAction, greeting, PLAYER_CRASH_ACTIONS, tipFor } from './words';
+import '../../kit/kit.css';
 import './PlayPage.css';
 
 export interface PlayPageProps {
@@ -37,13 +39,14 @@ export function PlayPage({ info: app, me, go }: PlayPageProps) {
 
   const play = useCallback((repair: boolean) => run(() => call('game:play', repair)), [run]);
   const onCrashAction = useCallback((action: CrashAction) => crashAction(action, { play, go, toast }), [play, go, toast]);
+  const ours = useCrashOwner(status, { account: me.profile.id, profile: server?.profile?.id ?? null });
 
   return (
-    <div className="play-page">
+    <div className="page page-xl play-page">
       <UpdateBanners status={update} />
       <Hero info={server} stale={stale} appName={app.appName} greeting={greeting(me.profile.name)} />
       <PlayArea status={status} info={server} answered={answered} stale={stale} admin={admin} go={go} play={play} />
-      <CrashCard status={status} available={admin ? ADMIN_CRASH_ACTIONS : PLAYER_CRASH_ACTIONS} onAction={onCrashAction} play={play} />
+      <CrashCard status={ours ? status : null} available={admin ? ADMIN_CRASH_ACTIONS : PLAYER_CRASH_ACTIONS} onAction={onCrashAction} play={play} />
       <div className="play-cards">
         <OnlineCard info={server} answered={answered} me={me} />
         <ModpackCard manifest={manifest} setUp={server ? Boolean(server.minecraft) : null} />

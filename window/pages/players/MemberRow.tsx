@@ -17,6 +17,8 @@ export interface MemberRowProps {
   member: Member;
   online: boolean;
   operator: boolean;
+  /** On the game's ban list: marked, and nothing to give or take until unbanned. */
+  banned?: boolean;
   /** The viewer owns the server: only the owner gives or takes the admin role. */
   viewerIsOwner: boolean;
   /** This row is the viewer's own. */
@@ -30,11 +32,11 @@ export interface MemberRowProps {
 }
 
 /** One approved member: who they are, their standing, and what an admin may do to them. */
-export function MemberRow({ member, online, operator, viewerIsOwner, isViewer, onRole, onOp, onDeop, onKick, onBan, onRemove }: MemberRowProps) {
+export function MemberRow({ member, online, operator, banned = false, viewerIsOwner, isViewer, onRole, onOp, onDeop, onKick, onBan, onRemove }: MemberRowProps) {
   const isOwner = member.role === 'owner';
   const untouchable = isOwner || isViewer;
   return (
-    <li className="player-row member-row" aria-label={member.name}>
+    <div className={banned ? 'player-row member-row member-banned' : 'player-row member-row'} role="listitem" aria-label={member.name}>
       <Head id={member.uuid} title={member.name} />
       <div className="player-who">
         <div className="player-name-line">
@@ -51,13 +53,19 @@ export function MemberRow({ member, online, operator, viewerIsOwner, isViewer, o
           ) : null}
           {online ? <Badge tone="green">Online</Badge> : null}
           {operator ? <Badge tone="purple">Op</Badge> : null}
+          {banned ? (
+            <Badge tone="red">
+              <Ban size={11} aria-hidden /> Banned
+            </Badge>
+          ) : null}
         </div>
         <div className="player-sub faint">
           {typeof member.lastSeen === 'number' ? `seen in the launcher ${ago(member.lastSeen)}` : 'never opened the launcher'}
         </div>
       </div>
       <div className="player-actions">
-        {viewerIsOwner && !isOwner ? (
+        {banned ? <span className="faint player-sub">Unban them below to change anything else.</span> : null}
+        {viewerIsOwner && !isOwner && !banned ? (
           <Segmented
             options={ROLE_OPTIONS}
             value={member.role === 'admin' ? 'admin' : 'player'}
@@ -67,7 +75,7 @@ export function MemberRow({ member, online, operator, viewerIsOwner, isViewer, o
             }}
           />
         ) : null}
-        {operator ? (
+        {banned ? null : operator ? (
           <Button tone="ghost" size="sm" title="Remove operator" onClick={onDeop}>
             Deop
           </Button>
@@ -76,14 +84,14 @@ export function MemberRow({ member, online, operator, viewerIsOwner, isViewer, o
             Op
           </Button>
         )}
-        {online ? (
+        {online && !banned ? (
           <Button tone="ghost" size="sm" onClick={onKick}>
             Kick
           </Button>
         ) : null}
         {untouchable ? null : (
           <>
-            <Button tone="ghost" size="sm" icon={Ban} title="Ban" aria-label="Ban" className="player-danger" onClick={onBan} />
+            {banned ? null : <Button tone="ghost" size="sm" icon={Ban} title="Ban" aria-label="Ban" className="player-danger" onClick={onBan} />}
             <Button
               tone="ghost"
               size="sm"
@@ -96,6 +104,6 @@ export function MemberRow({ member, online, operator, viewerIsOwner, isViewer, o
           </>
         )}
       </div>
-    </li>
+    </div>
   );
 }

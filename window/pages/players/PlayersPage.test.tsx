@@ -350,4 +350,26 @@ describe('the players page', () => {
       ['POST', '/api/admin/players/id-Zoe/remove', {}],
     ]);
   });
+
+  it('marks a banned member "Banned" and offers nothing to give them until they are unbanned', async () => {
+    list.members.push(member('Steve', { role: 'admin' }));
+    list.ops = ['steve'];
+    list.banned = ['STEVE'];
+    await show();
+    await online('Steve');
+    const steve = screen.getByRole('list', { name: 'Members' }).querySelector('[aria-label="Steve"]') as HTMLElement;
+    expect(within(steve).getByText('Banned')).toBeTruthy();
+    expect(within(steve).queryByRole('group', { name: 'Role of Steve' })).toBeNull();
+    for (const name of ['Op', 'Deop', 'Kick', 'Ban']) expect(within(steve).queryByRole('button', { name })).toBeNull();
+    expect(within(steve).getByRole('button', { name: 'Remove from the server' })).toBeTruthy();
+    expect(within(row('Owner')).queryByText('Banned')).toBeNull();
+  });
+
+  it('draws only the members in view of a long list', async () => {
+    for (let i = 0; i < 5000; i += 1) list.members.push(member(`Player${i}`));
+    await show();
+    const members = screen.getByRole('list', { name: 'Members' });
+    expect(within(members).getAllByRole('listitem').length).toBeLessThan(200);
+    expect(screen.getByText('5001')).toBeTruthy();
+  });
 });

@@ -166,6 +166,37 @@ describe('saving', () => {
   });
 });
 
+describe('Undo and a failed read', () => {
+  it('puts back the saved name, lines and icon by reading again, and is off once nothing differs', async () => {
+    await show({ motd: 'Hello\nthere', name: 'Blockhaven' });
+    const undo = screen.getByRole('button', { name: 'Undo' }) as HTMLButtonElement;
+    expect(undo.disabled).toBe(true);
+    fireEvent.change(nameInput(), { target: { value: 'Other' } });
+    fireEvent.change(line(2), { target: { value: 'changed' } });
+    expect(undo.disabled).toBe(false);
+    const readsBefore = fake.calls.filter((c) => c.name === 'agent:request' && c.args[1] === '/api/admin/properties').length;
+    fireEvent.click(undo);
+    await flush();
+    await flush();
+    expect(nameInput().value).toBe('Blockhaven');
+    expect([line(1).value, line(2).value]).toEqual(['Hello', 'there']);
+    expect(undo.disabled).toBe(true);
+    expect(fake.calls.filter((c) => c.name === 'agent:request' && c.args[1] === '/api/admin/properties').length).toBe(readsBefore + 1);
+    expect(sent()).toEqual([]);
+  });
+
+  it('says why the first read failed and reads again on "Try again"', async () => {
+    failing.set('GET /api/admin/properties', ["Couldn't reach the server.", 0]);
+    await show();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't reach the server.");
+    failing.clear();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    await flush();
+    expect(nameInput().value).toBe('Blockhaven');
+  });
+});
+
 describe('the Discord card', () => {
   it('keeps digits only, and a cleared id turns the status off', async () => {
     await show({ discord: '1234' });

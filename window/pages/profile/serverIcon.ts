@@ -1,7 +1,7 @@
 // Any picture the admin picks becomes the 64 × 64 PNG the game shows in its server list.
 
-export const READ_FAILED = 'Couldn’t read that file.';
-export const NOT_AN_IMAGE = 'That file isn’t an image the launcher can read.';
+export const READ_FAILED = "Couldn't read that file.";
+export const NOT_AN_IMAGE = "That file isn't an image the launcher can read.";
 /** The picture kinds the chooser offers. */
 export const ICON_TYPES = 'image/png,image/jpeg,image/gif,image/webp,image/bmp';
 export const ICON_SIZE = 64;

@@ -1,5 +1,5 @@
 import { Copy, FilePlus2, Package, Search, Upload } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import type { ModpackHit, ServerProfile } from '../../../common/profiles';
 import { Button } from '../../controls/Button';
@@ -12,9 +12,12 @@ import { cx } from '../../controls/types';
 import { useUi } from '../../controls/UiProvider';
 import { compact } from '../../format';
 import { api, messageOf, pickFiles, upload } from '../../hooks/ipc';
-import { useLatest } from '../../hooks/useLatest';
+import { LoadFailed } from '../../kit/LoadState';
 import { StarterPicker } from '../../starter/StarterPicker';
-import { isReady, nameUsed, packFileName, SEARCH_WAIT_MS, uploadPath, type Loader, type Way } from './rules';
+import { isReady, missing, nameUsed, packFileName, uploadPath, type Loader, type Way } from './rules';
+import { useModpackSearch, useVersionLists } from './useNewProfile';
+
+export { ODD_SEARCH } from './useNewProfile';
 
 export interface NewProfileModalProps {
   /** The loaded profile, or null when none is. */
@@ -38,82 +41,29 @@ export function NewProfileModal({ loaded, close, started }: NewProfileModalProps
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [query, setQuery] = useState('');
-  const [hits, setHits] = useState<ModpackHit[] | null>(null);
+  const { hits, failed: searchFailed, retry: retrySearch } = useModpackSearch(way, query);
   const [hit, setHit] = useState<ModpackHit | null>(null);
   const [copyWorld, setCopyWorld] = useState(true);
   const [loader, setLoader] = useState<Loader>(loaded?.loader === 'neoforge' ? 'neoforge' : 'fabric');
-  const [versions, setVersions] = useState<string[]>([]);
-  const [minecraft, setMinecraft] = useState('');
-  const [loaderVersions, setLoaderVersions] = useState<string[]>([]);
+  const { versions, minecraft, setMinecraft, loaderVersions } = useVersionLists(way, loader);
   const [seed, setSeed] = useState('');
   const [file, setFile] = useState<string | null>(null);
   const [starter, setStarter] = useState<string[]>([]);
   const [progress, setProgress] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
-  const searchStart = useLatest();
-  const versionsStart = useLatest();
-  const loaderStart = useLatest();
   const searchBox = useRef<HTMLInputElement>(null);
-  const opened = useRef(false);
-
-  // The search: at once on opening, then once the keys have rested.
-  useEffect(() => {
-    if (way !== 'modrinth') return undefined;
-    const run = async () => {
-      const current = searchStart();
-      try {
-        const answer = await api.get<{ hits: ModpackHit[] }>(`/api/admin/modpacks/search?q=${encodeURIComponent(query.trim())}`);
-        if (current()) setHits(answer.hits);
-      } catch {
-        // A failed search leaves the list as it was.
-      }
-    };
-    if (!opened.current) {
-      opened.current = true;
-      void run();
-      return undefined;
-    }
-    const timer = setTimeout(() => void run(), SEARCH_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [query, way, searchStart]);
-
-  // The version lists, only while the empty way is chosen.
-  useEffect(() => {
-    if (way !== 'empty') return;
-    const current = versionsStart();
-    setLoaderVersions([]);
-    api
-      .get<{ minecraft: { id: string }[] }>(`/api/admin/versions?loader=${loader}`)
-      .then((answer) => {
-        if (!current()) return;
-        const ids = answer.minecraft.map((v) => v.id);
-        setVersions(ids);
-        setMinecraft((chosen) => (ids.includes(chosen) ? chosen : (ids[0] ?? '')));
-      })
-      .catch(() => {
-        // Without this loader's list, a version chosen for the other loader must not make it ready.
-        if (!current()) return;
-        setVersions([]);
-        setMinecraft('');
-      });
-  }, [way, loader, versionsStart]);
-
-  useEffect(() => {
-    if (way !== 'empty' || !minecraft) return;
-    const current = loaderStart();
-    setLoaderVersions([]);
-    api
-      .get<{ loaderVersions: string[] }>(`/api/admin/versions/${encodeURIComponent(minecraft)}?loader=${loader}`)
-      .then((answer) => {
-        if (current()) setLoaderVersions(answer.loaderVersions);
-      })
-      .catch(() => undefined);
-  }, [way, loader, minecraft, loaderStart]);
 
   const choices = { way, name, hit, file, minecraft, loaderVersions };
   const used = nameUsed(choices);
   const ready = isReady(choices);
+  const why = missing(choices);
   const placeholder = (way === 'modrinth' ? hit?.title : way === 'mrpack' && file ? packFileName(file) : '') || 'e.g. Backrooms';
+
+  // A picked pack names the profile, unless a name of the admin's own is already there.
+  const choose = (item: ModpackHit) => {
+    setName((typed) => (typed.trim() === '' || typed === hit?.title ? item.title : typed));
+    setHit(item);
+  };
 
   const pick = async () => {
     try {
@@ -180,8 +130,11 @@ export function NewProfileModal({ loaded, close, started }: NewProfileModalProps
               onChange={(event) => setQuery(event.target.value)}
             />
             <div className="pack-hits" role="listbox" aria-label="Modpacks">
+              {searchFailed ? (
+                <LoadFailed error={`Couldn't search Modrinth: ${searchFailed}`} onRetry={retrySearch} className="pack-failed" />
+              ) : null}
               {hits === null ? (
-                <Spinner label="Searching…" />
+                searchFailed ? null : <Spinner label="Searching…" />
               ) : hits.length === 0 ? (
                 <p className="muted pack-none">No Fabric or NeoForge modpacks found.</p>
               ) : (
@@ -192,7 +145,7 @@ export function NewProfileModal({ loaded, close, started }: NewProfileModalProps
                     role="option"
                     aria-selected={hit?.projectId === item.projectId}
                     className={cx('pack-hit', hit?.projectId === item.projectId && 'active')}
-                    onClick={() => setHit(item)}
+                    onClick={() => choose(item)}
                   >
                     {item.iconUrl ? <img src={item.iconUrl} alt="" width={40} height={40} /> : <Package size={28} className="pack-mark" aria-hidden />}
                     <span className="pack-text">
@@ -263,6 +216,11 @@ export function NewProfileModal({ loaded, close, started }: NewProfileModalProps
 
         <p className="muted new-profile-note">Creating a profile doesn't touch the one that's loaded. Switch to it when you're ready to play it.</p>
         <div className="modal-actions">
+          {why ? (
+            <span className="new-profile-missing muted" role="status">
+              {why}
+            </span>
+          ) : null}
           <Button onClick={close}>Cancel</Button>
           <Button type="submit" tone="green" disabled={!ready} busy={busy}>
             Create profile

@@ -1,26 +1,28 @@
-import { Pencil, Plus, Trash2, TriangleAlert } from 'lucide-react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ProfileList, ServerProfile } from '../../../common/profiles';
 import { Badge } from '../../controls/Badge';
-import { Banner, Card } from '../../controls/Banner';
+import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
-import { Spinner } from '../../controls/Spinner';
 import { cx } from '../../controls/types';
 import { useUi } from '../../controls/UiProvider';
 import { ago, bytes } from '../../format';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { IpcError } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { TaskBanner } from '../../live/TaskBanner';
+import { LoadState } from '../../kit/LoadState';
+import { PageFrame } from '../../kit/PageFrame';
 import { loaderName } from '../../mc/colors';
 import { Logo } from '../../mc/logo';
 import { EditModal } from './EditModal';
 import { NewProfileModal } from './NewProfileModal';
 import './ProfilesPage.css';
 
-const path = (id: string) => `/api/admin/profiles/${encodeURIComponent(id)}`;
+const ODD_PROFILES = "The server's list of profiles came back in a form the launcher can't read. Try again; if it keeps happening, the agent may need an update.";
 
 /** The switch confirmation's body; the install sentence only when both versions are known and differ. */
 export function switchBody(target: ServerProfile, loaded: ServerProfile | null): ReactNode {
@@ -49,7 +51,11 @@ export function ProfilesPage() {
   const taskId = useLiveSelect((live) => live.task?.id ?? null);
   const taskDone = useLiveSelect((live) => live.task?.done ?? true);
   const busy = taskId !== null && !taskDone;
-  const list = useLoad(async () => (await api.get<ProfileList>('/api/admin/profiles')).profiles, [taskId, taskDone]);
+  const list = useLoad(async () => {
+    const answer: Partial<ProfileList> | null = await agentCall('profiles');
+    if (!Array.isArray(answer?.profiles)) throw new IpcError(ODD_PROFILES, 0);
+    return answer.profiles.filter((p): p is ServerProfile => !!p && typeof p.id === 'string' && typeof p.name === 'string');
+  }, [taskId, taskDone]);
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<ServerProfile | null>(null);
   const profiles = list.data;
@@ -57,7 +63,7 @@ export function ProfilesPage() {
 
   const switchTo = async (profile: ServerProfile) => {
     const yes = await confirm({ title: `Switch to ${profile.name}?`, body: switchBody(profile, loaded), confirm: 'Switch' });
-    if (yes) await run(() => api.post(`${path(profile.id)}/switch`, {}), `Switching to ${profile.name}…`);
+    if (yes) await run(() => agentCall('switchProfile', { params: { id: profile.id } }), `Switching to ${profile.name}…`);
   };
   const remove = async (profile: ServerProfile) => {
     const yes = await confirm({
@@ -68,35 +74,28 @@ export function ProfilesPage() {
     });
     if (!yes) return;
     await run(async () => {
-      await api.del(path(profile.id));
+      await agentCall('removeProfile', { params: { id: profile.id } });
       await list.reload();
     }, `Deleted ${profile.name}`);
   };
 
   return (
-    <div className="profiles-page">
-      <header className="profiles-head">
-        <div>
-          <h1>Profiles</h1>
-          <p className="muted">
-            Whole setups you can hop between: the world, every player's inventory, the mods and their configs. Nothing is lost when you switch.
-          </p>
-        </div>
+    <PageFrame
+      title="Profiles"
+      sub="Whole setups you can hop between: the world, every player's inventory, the mods and their configs. Nothing is lost when you switch."
+      width="lg"
+      className="profiles-page"
+      actions={
         <Button tone="green" icon={Plus} disabled={busy} onClick={() => setCreating(true)}>
           New profile
         </Button>
-      </header>
+      }
+    >
       <TaskBanner />
       {profiles === null ? (
-        list.error ? (
-          <Banner tone="red" icon={TriangleAlert}>
-            {list.error}
-          </Banner>
-        ) : (
-          <div className="profiles-loading">
-            <Spinner label="Loading profiles…" />
-          </div>
-        )
+        <LoadState load={list} loadingLabel="Loading profiles…" minHeight={160} className="profiles-loading">
+          {() => null}
+        </LoadState>
       ) : (
         <div className="profile-grid">
           {profiles.map((profile) => (
@@ -152,6 +151,6 @@ export function ProfilesPage() {
           }}
         />
       ) : null}
-    </div>
+    </PageFrame>
   );
 }

@@ -5,9 +5,9 @@ import { UiProvider } from '../../controls/UiProvider';
 import { LiveProvider } from '../../live/LiveProvider';
 import { installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
 import { EditModal } from './EditModal';
-import { NewProfileModal } from './NewProfileModal';
+import { NewProfileModal, ODD_SEARCH } from './NewProfileModal';
 import { ProfilesPage, switchBody } from './ProfilesPage';
-import { isReady, nameUsed, packFileName, SEARCH_WAIT_MS, uploadPath, type DialogChoices } from './rules';
+import { isReady, missing, nameUsed, packFileName, SEARCH_WAIT_MS, uploadPath, type DialogChoices } from './rules';
 
 const PROFILE = (over: Partial<ServerProfile> = {}): ServerProfile => ({
   id: 'default',
@@ -25,7 +25,7 @@ const HIT = (title: string): ModpackHit => ({ projectId: title.slice(0, 4), titl
 let fake: FakeLauncher;
 let asked: string[];
 let answers: Record<string, (body: unknown) => unknown>;
-let searches: { q: string; resolve: (hits: ModpackHit[]) => void }[];
+let searches: { q: string; resolve: (hits: ModpackHit[]) => void; answer: (body: unknown) => void; fail: (error: Error) => void }[];
 
 function agent() {
   asked = [];
@@ -40,7 +40,9 @@ function agent() {
       asked.push(key);
       if (path.startsWith('/api/admin/modpacks/search')) {
         const q = new URL(path, 'http://x').searchParams.get('q') ?? '';
-        return new Promise((resolve) => searches.push({ q, resolve: (hits) => resolve({ hits } as never) }));
+        return new Promise((resolve, reject) =>
+          searches.push({ q, resolve: (hits) => resolve({ hits } as never), answer: (body) => resolve(body as never), fail: reject }),
+        );
       }
       if (Object.hasOwn(answers, key)) return answers[key](body) as never;
       if (path.startsWith('/api/admin/versions/')) return { loaderVersions: ['0.16.10', '0.16.9'] } as never;
@@ -121,6 +123,61 @@ describe('the switch confirmation', () => {
     const body = text(PROFILE({ id: 'p', name: 'Sky', active: false, ...over }), loaded);
     expect(body.startsWith(`The server stops, ${loaded ? 'Survival' : 'the current profile'} is backed up`)).toBe(true);
     expect(body.includes('The first start of Sky installs Minecraft 1.21.4, which takes a minute or two.')).toBe(installs);
+  });
+});
+
+describe('the new-profile dialog, when things go wrong', () => {
+  it('says why a search failed instead of spinning, and searches again on "Try again"', async () => {
+    agent();
+    await showDialog();
+    await act(async () => searches[0].fail(new Error('Modrinth is not answering.')));
+    expect(screen.queryByText('Searching…')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't search Modrinth: Modrinth is not answering.");
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(searches).toHaveLength(2);
+    await act(async () => searches[1].resolve([HIT('Skyblock Classic')]));
+    expect(screen.queryByRole('alert')).toBeNull();
+    screen.getByText('Skyblock Classic');
+  });
+
+  it.each([
+    ['no list', {}],
+    ['a list that is not one', { hits: 'many' }],
+    ['nothing at all', null],
+  ])('says so for an answer with %s, and the dialog stays', async (_, body) => {
+    agent();
+    await showDialog();
+    await act(async () => searches[0].answer(body));
+    expect(screen.getByRole('alert').textContent).toContain(ODD_SEARCH);
+    expect(screen.getByRole('button', { name: 'Create profile' })).toBeTruthy();
+  });
+
+  it("takes the picked modpack's name into the field and says what is missing while Create profile is off", async () => {
+    agent();
+    await showDialog();
+    await act(async () => searches[0].resolve([HIT('Skyblock Classic'), HIT('Create Above')]));
+    screen.getByText('Pick a modpack from the list.');
+    fireEvent.click(screen.getByRole('option', { name: /Skyblock Classic/ }));
+    expect(screen.getByLabelText('Name')).toHaveProperty('value', 'Skyblock Classic');
+    expect(screen.queryByText('Pick a modpack from the list.')).toBeNull();
+    // Another pick follows while the name is still the pack's own; a typed one stays.
+    fireEvent.click(screen.getByRole('option', { name: /Create Above/ }));
+    expect(screen.getByLabelText('Name')).toHaveProperty('value', 'Create Above');
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Our pack' } });
+    fireEvent.click(screen.getByRole('option', { name: /Skyblock Classic/ }));
+    expect(screen.getByLabelText('Name')).toHaveProperty('value', 'Our pack');
+  });
+
+  it.each<[string, Partial<DialogChoices>, string | null]>([
+    ['a modpack way without a pick', { way: 'modrinth' }, 'Pick a modpack from the list.'],
+    ['a pack-file way without a file', { way: 'mrpack' }, 'Choose a .mrpack file.'],
+    ['an empty way without versions', { way: 'empty', name: 'A' }, 'Pick a Minecraft version (the list is still loading, or could not be read).'],
+    ['an empty way without loader versions', { way: 'empty', name: 'A', minecraft: '1.21.1' }, 'Waiting for the loader versions of this Minecraft version.'],
+    ['a copy without a name', { way: 'copy', name: '  ' }, 'Give the profile a name.'],
+    ['a ready copy', { way: 'copy', name: 'B' }, null],
+  ])('says for %s: %j', (_, over, said) => {
+    expect(missing({ way: 'copy', name: '', hit: null, file: null, minecraft: '', loaderVersions: [], ...over })).toBe(said);
   });
 });
 

@@ -34,17 +34,26 @@ export function nameUsed(choices: Pick<DialogChoices, 'way' | 'name' | 'hit' | '
 }
 
 export function isReady(choices: DialogChoices): boolean {
-  if (!nameUsed(choices)) return false;
+  return missing(choices) === null;
+}
+
+/** What still keeps "Create profile" off, said beside it; null when the dialog is ready. */
+export function missing(choices: DialogChoices): string | null {
   switch (choices.way) {
     case 'modrinth':
-      return !!choices.hit;
+      if (!choices.hit) return 'Pick a modpack from the list.';
+      break;
     case 'mrpack':
-      return !!choices.file;
+      if (!choices.file) return 'Choose a .mrpack file.';
+      break;
     case 'empty':
-      return !!choices.minecraft && choices.loaderVersions.length > 0;
+      if (!choices.minecraft) return 'Pick a Minecraft version (the list is still loading, or could not be read).';
+      if (choices.loaderVersions.length === 0) return 'Waiting for the loader versions of this Minecraft version.';
+      break;
     case 'copy':
-      return true;
+      break;
   }
+  return nameUsed(choices) ? null : 'Give the profile a name.';
 }
 
 /** The pack-file upload's address: name, starting mods and description, each URL-encoded. */

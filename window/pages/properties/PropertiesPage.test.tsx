@@ -130,11 +130,58 @@ describe('the controls', () => {
     expect(puts()).toEqual([{ entries: [{ key: 'motd', value: typed[1] }] }]);
   });
 
-  it('keeps what is typed into a number field as text', async () => {
+  it('keeps what is typed into a number field as text, and sends it once it is a number in range', async () => {
     await show({ 'max-players': '20' });
     await type('Max players', '12a');
+    expect((screen.getByLabelText('Max players', { exact: true }) as HTMLInputElement).value).toBe('12a');
     await save();
-    expect(puts()).toEqual([{ entries: [{ key: 'max-players', value: '12a' }] }]);
+    expect(puts()).toEqual([]);
+    await type('Max players', '12');
+    await save();
+    expect(puts()).toEqual([{ entries: [{ key: 'max-players', value: '12' }] }]);
+  });
+
+  it('says every wrong number at its field at once, by its label and range, and brings the first into view', async () => {
+    await show({ 'max-players': '20', 'view-distance': '10', 'server-port': '25565' });
+    const seen = vi.fn();
+    Element.prototype.scrollIntoView = seen;
+    await type('Max players', '0');
+    await type('View distance (chunks)', '99');
+    await type('Port', '70000');
+    await save();
+    expect(puts()).toEqual([]);
+    expect(screen.getByText('Max players must be a whole number from 1 to 10,000 players.')).toBeTruthy();
+    expect(screen.getByText('View distance (chunks) must be a whole number from 2 to 32 chunks.')).toBeTruthy();
+    expect(screen.getByText('Port must be a whole number from 1 to 65,535.')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('Max players', { exact: true }));
+    expect(seen).toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a Windows path', 'C:\\new\\tools', 'C:\\\\new\\\\tools'],
+    ['a password with a backslash and n', 'pa\\nss', 'pa\\\\nss'],
+    ['a line break', 'one\ntwo', 'one\\ntwo'],
+  ])('"Everything else" shows %s escaped and saves it back unchanged when another key changes', async (_, value, shown) => {
+    await show({ 'rcon.password': value, 'some-path': value, pvp: 'true' });
+    const field = screen.getByLabelText('some-path', { exact: true }) as HTMLInputElement;
+    expect(field.value).toBe(shown);
+    fireEvent.click(screen.getByRole('switch', { name: 'PvP' }));
+    await save();
+    expect(puts()).toEqual([{ entries: [{ key: 'pvp', value: 'false' }] }]);
+    // Typing keeps its text: a lone backslash waits for its letter.
+    await type('some-path', 'D:\\');
+    expect(field.value).toBe('D:\\');
+    await type('some-path', 'D:\\\\x\\ny');
+    await save();
+    expect(puts()[1]).toEqual({ entries: [{ key: 'some-path', value: 'D:\\x\ny' }] });
+  });
+
+  it('draws the description with its colour codes beside the field', async () => {
+    await show({ motd: '§aGreen §lbold' });
+    const preview = screen.getByLabelText('How the description looks');
+    expect(preview.textContent).toBe('Green bold');
+    expect(preview.textContent).not.toContain('§');
   });
 });
 
@@ -252,24 +299,37 @@ describe('saving', () => {
     expect(screen.queryByText('Restart the server to apply the new settings.')).toBeNull();
   });
 
-  it('keeps the changes when the agent refuses, with its sentence as a toast and under the field', async () => {
-    await show({ 'server-port': '25565', pvp: 'true' });
-    failing.set('PUT /api/admin/properties', ['"server-port" must be a whole number from 1 to 65535.', 400]);
-    await type('Port', '70000');
+  it('keeps the changes when the agent refuses, with its sentence under each field it names, by label', async () => {
+    await show({ 'server-port': '25565', 'max-players': '20', pvp: 'true' });
+    failing.set('PUT /api/admin/properties', ['"server-port" is taken by another program, and "max-players" is over the licence.', 400]);
+    await type('Port', '25566');
+    await type('Max players', '30');
     await save();
-    expect(toasts()).toContain('"server-port" must be a whole number from 1 to 65535.');
-    expect(saveButton().textContent).toBe('Save (1)');
-    expect((screen.getByLabelText('Port', { exact: true }) as HTMLInputElement).value).toBe('70000');
-    const field = screen.getByLabelText('Port', { exact: true });
-    expect(field.getAttribute('aria-invalid')).toBe('true');
-    expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toMatch(/from 1 to 65535/);
+    const said = 'Port is taken by another program, and Max players is over the licence.';
+    expect(saveButton().textContent).toBe('Save (2)');
+    expect((screen.getByLabelText('Port', { exact: true }) as HTMLInputElement).value).toBe('25566');
+    for (const label of ['Port', 'Max players']) {
+      const field = screen.getByLabelText(label, { exact: true });
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(said);
+    }
+    expect(toasts()).toEqual([]);
     expect(screen.queryByText('Restart the server to apply the new settings.')).toBeNull();
 
     failing.clear();
     await type('Port', '25570');
-    expect(field.getAttribute('aria-invalid')).toBeNull();
+    expect(screen.getByLabelText('Port', { exact: true }).getAttribute('aria-invalid')).toBeNull();
     await save();
     expect(saveButton().textContent).toBe('Save');
+  });
+
+  it('says a refusal that names no field as a toast', async () => {
+    await show({ pvp: 'true' });
+    failing.set('PUT /api/admin/properties', ['The agent could not write server.properties.', 500]);
+    fireEvent.click(screen.getByRole('switch', { name: 'PvP' }));
+    await save();
+    expect(toasts()).toContain('The agent could not write server.properties.');
+    expect(saveButton().textContent).toBe('Save (1)');
   });
 });
 

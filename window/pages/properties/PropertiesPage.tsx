@@ -1,17 +1,23 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { RotateCcw, RotateCw, Save, TriangleAlert } from 'lucide-react';
-import type { PropertiesAnswer, PropertyEntry } from '../../../common/serverSettings';
-import { Banner, Card } from '../../controls/Banner';
+import { RotateCcw, Save } from 'lucide-react';
+import type { PropertyEntry } from '../../../common/serverSettings';
+import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
-import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
-import { api, messageOf } from '../../hooks/ipc';
-import { useAction } from '../../hooks/useAction';
-import { useLoad } from '../../hooks/useLoad';
+import { agentCall, useAgent } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { KnownField, OtherField } from './PropertyField';
-import { changedKeys, GROUPS, otherKeys, shownIn, withValue, type Values } from './known';
+import { LoadState } from '../../kit/LoadState';
+import { revealFirstError } from '../../kit/NumberField';
+import { readNumber } from '../../kit/numbers';
+import { PageFrame } from '../../kit/PageFrame';
+import { RestartBanner } from '../../kit/RestartBanner';
+import { useUnsavedGuard } from '../../shell/leaveGuard';
+import { changedKeys, GROUPS, KNOWN, otherKeys, shownIn, withValue, type Values } from './known';
+
+const LABELS = new Map(KNOWN.map((k) => [k.key, k.label]));
 import './PropertiesPage.css';
 
 const asValues = (entries: readonly PropertyEntry[]): Record<string, string> => {
@@ -22,18 +28,32 @@ const asValues = (entries: readonly PropertyEntry[]): Record<string, string> => 
   return values;
 };
 
-/** The key a refusal names ("server-port" must be …), when it is one of those sent. */
-const keyNamedIn = (message: string, sent: readonly string[]): string | undefined =>
-  sent.find((key) => message.includes(`"${key}"`));
+/** The keys a refusal names ("server-port" must be …), of those sent. */
+const keysNamedIn = (message: string, sent: readonly string[]): string[] => sent.filter((key) => message.includes(`"${key}"`));
+
+/** A refusal in the page's words: each quoted key named by its label. */
+const inLabels = (message: string): string => message.replace(/"([a-z0-9.-]+)"/gi, (quoted, key: string) => LABELS.get(key) ?? quoted);
+
+/** What is wrong with each changed number, by its label, before anything is sent. */
+function localErrors(changed: readonly string[], edited: Values): Record<string, string> {
+  const errors: Record<string, string> = {};
+  for (const key of changed) {
+    const def = KNOWN.find((k) => k.key === key);
+    const text = edited[key] ?? '';
+    if (def?.kind !== 'number' || !def.range || text.trim() === '') continue;
+    const read = readNumber(text, def.label, def.range);
+    if (!read.ok) errors[key] = read.error;
+  }
+  return errors;
+}
 
 const live = (state: string | null) => state === 'running' || state === 'starting';
 
 /** server.properties as labelled fields in cards; only changed keys are sent. */
 export function PropertiesPage() {
   const ui = useUi();
-  const run = useAction();
   const state = useLiveSelect((l) => l.state);
-  const read = useLoad(() => api.get<PropertiesAnswer>('/api/admin/properties'), []);
+  const read = useAgent('properties');
 
   const [saved, setSaved] = useState<Values | null>(null);
   const [edited, setEdited] = useState<Values>({});
@@ -72,21 +92,34 @@ export function PropertiesPage() {
     setErrors({});
   };
 
+  const form = useRef<HTMLFormElement>(null);
+  const showErrors = (found: Record<string, string>) => {
+    setErrors(found);
+    // After the fields have their marks: the first goes into view, under the sticky head.
+    requestAnimationFrame(() => revealFirstError(form.current));
+  };
+
   const save = async () => {
     if (!saved || !changed.length || saving) return;
+    const wrong = localErrors(changed, edited);
+    if (Object.keys(wrong).length) {
+      showErrors(wrong);
+      return;
+    }
     const entries = changed.map((key) => ({ key, value: edited[key] }));
     setSaving(true);
     try {
-      await api.put<PropertiesAnswer>('/api/admin/properties', { entries });
+      await agentCall('changeProperties', { body: { entries } });
       setSaved((current) => ({ ...current, ...asValues(entries) }));
       setErrors({});
       ui.toast('Saved', 'ok');
       if (live(state)) setRestartDue(true);
     } catch (failure) {
-      const message = messageOf(failure);
-      ui.toast(message, 'error');
-      const key = keyNamedIn(message, changed);
-      if (key) setErrors({ [key]: message });
+      const message = inLabels(messageOf(failure));
+      const keys = keysNamedIn(messageOf(failure), changed);
+      // Said at each field it names; only a refusal that names none goes to a toast.
+      if (keys.length) showErrors(Object.fromEntries(keys.map((key) => [key, message])));
+      else ui.toast(message, 'error');
     } finally {
       setSaving(false);
     }
@@ -97,72 +130,45 @@ export function PropertiesPage() {
     void save();
   };
 
-  const restart = async () => {
-    const done = await run(async () => {
-      await api.post('/api/admin/server/restart');
-      return true;
-    }, 'Restarting…');
-    if (done) setRestartDue(false);
-  };
-
   const count = changed.length;
+  useUnsavedGuard(count > 0, 'the server settings');
   // The restart notice stays in view with Save, wherever the page is scrolled.
-  const restartBanner =
-    restartDue && live(state) ? (
-      <Banner
-        tone="yellow"
-        icon={RotateCw}
-        action={
-          <Button size="sm" tone="yellow" onClick={restart}>
-            Restart now
-          </Button>
-        }
-      >
-        Restart the server to apply the new settings.
-      </Banner>
-    ) : null;
-  const head = (
-    <div className="props-top">
-      <header className="props-head">
-        <div className="props-title">
-          <h1>Server settings</h1>
-          <p className="muted">server.properties. Changes apply after a restart.</p>
-        </div>
-        <div className="props-actions">
-          <Button tone="ghost" icon={RotateCcw} onClick={undo} disabled={!count || saving}>
-            Undo
-          </Button>
-          {/* The form's own submit button, so Enter in a field saves. */}
-          <Button tone="green" icon={Save} type="submit" form="props-form" busy={saving} disabled={!count}>
-            {count ? `Save (${count})` : 'Save'}
-          </Button>
-        </div>
-      </header>
-      {restartBanner}
-    </div>
-  );
+  const frame = {
+    title: 'Server settings',
+    sub: 'server.properties. Changes apply after a restart.',
+    width: 'md' as const,
+    sticky: true,
+    className: 'props-page',
+    actions: (
+      <>
+        <Button tone="ghost" icon={RotateCcw} onClick={undo} disabled={!count || saving}>
+          Undo
+        </Button>
+        {/* The form's own submit button, so Enter in a field saves. */}
+        <Button tone="green" icon={Save} type="submit" form="props-form" busy={saving} disabled={!count}>
+          {count ? `Save (${count})` : 'Save'}
+        </Button>
+      </>
+    ),
+    notices:
+      restartDue && live(state) ? (
+        <RestartBanner onRestarted={() => setRestartDue(false)}>Restart the server to apply the new settings.</RestartBanner>
+      ) : null,
+  };
 
   if (!saved) {
     return (
-      <div className="props-page">
-        {head}
-        {read.error ? (
-          <Banner tone="red" icon={TriangleAlert} action={<Button size="sm" onClick={() => read.reload()}>Try again</Button>}>
-            {read.error}
-          </Banner>
-        ) : (
-          <div className="props-loading">
-            <Spinner label="Loading…" />
-          </div>
-        )}
-      </div>
+      <PageFrame {...frame}>
+        <LoadState load={read} minHeight={240} className="props-loading">
+          {() => null}
+        </LoadState>
+      </PageFrame>
     );
   }
 
   return (
-    <div className="props-page">
-      {head}
-      <form id="props-form" className="props-cards" onSubmit={submit} noValidate>
+    <PageFrame {...frame}>
+      <form id="props-form" ref={form} className="props-cards" onSubmit={submit} noValidate>
         {GROUPS.map((group) => {
           const keys = shownIn(group, saved, edited);
           if (!keys.length) return null;
@@ -197,6 +203,6 @@ export function PropertiesPage() {
           </Card>
         ) : null}
       </form>
-    </div>
+    </PageFrame>
   );
 }

@@ -1,10 +1,39 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
+import type { InputHTMLAttributes } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { Toggle } from '../../controls/Toggle';
 import { cx } from '../../controls/types';
+import { NumberField } from '../../kit/NumberField';
+import { Motd } from '../../mc';
 import { isSecretKey, shownText, typedText, type KnownKey } from './known';
+
+/** What a number key without a range of its own takes: the game reads them as Java ints. */
+const ANY_INT = { min: -2_147_483_648, max: 2_147_483_647 };
+
+/**
+ * A one-line field for a value that may hold line breaks and backslashes. It keeps the text as
+ * typed (a lone backslash waits for its letter) and hands on the value it stands for.
+ */
+function EscapedInput({ value, onValue, ...rest }: { value: string; onValue: (value: string) => void } & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+  const [text, setText] = useState(() => shownText(value));
+  // A new value from outside (a read, Undo) replaces the text; the field's own echo does not.
+  useEffect(() => {
+    setText((current) => (typedText(current) === value ? current : shownText(value)));
+  }, [value]);
+  return (
+    <input
+      {...rest}
+      type={rest.type ?? 'text'}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        onValue(typedText(e.target.value));
+      }}
+    />
+  );
+}
 
 interface FieldState {
   /** The edited value; undefined while the file lacks the key. */
@@ -60,30 +89,44 @@ export function KnownField({ def, value, changed, error, onChange }: FieldState 
       </select>
     );
   } else if (def.kind === 'number') {
+    return (
+      <div className={cx('prop-row', 'prop-inline', 'prop-number-row', changed && 'prop-changed')} data-key={def.key}>
+        <NumberField
+          label={def.label}
+          hint={def.hint}
+          value={text}
+          range={def.range ?? ANY_INT}
+          error={error}
+          // An empty number leaves the key to the game's default.
+          quietWhenEmpty
+          onChange={onChange}
+        />
+      </div>
+    );
+  } else {
     control = (
-      <input
-        className="prop-number"
+      <EscapedInput
         aria-label={def.label}
-        type="text"
-        inputMode="numeric"
         spellCheck={false}
         value={text}
-        onChange={(e) => onChange(e.target.value)}
+        onValue={onChange}
         aria-invalid={!!error || undefined}
         aria-describedby={described}
       />
     );
-  } else {
-    control = (
-      <input
-        aria-label={def.label}
-        type="text"
-        spellCheck={false}
-        value={shownText(text)}
-        onChange={(e) => onChange(typedText(e.target.value))}
-        aria-invalid={!!error || undefined}
-        aria-describedby={described}
-      />
+  }
+  if (def.key === 'motd') {
+    // The codes drawn as the game draws them, so the raw § marks read as colours.
+    return (
+      <div className={cx('prop-row', changed && 'prop-changed')} data-key={def.key}>
+        <Field label={def.label} hint={def.hint}>
+          {control}
+        </Field>
+        <div className="prop-motd-preview" aria-label="How the description looks">
+          {text ? <Motd text={text} /> : <span className="faint">A Minecraft Server</span>}
+        </div>
+        <FieldError id={errorId} error={error} />
+      </div>
     );
   }
   return (
@@ -108,13 +151,13 @@ export function OtherField({ name, value, changed, error, onChange }: FieldState
         {name}
       </label>
       <div className="prop-other-value">
-        <input
+        <EscapedInput
           id={id}
           type={secret && !revealed ? 'password' : 'text'}
           autoComplete="off"
           spellCheck={false}
-          value={shownText(value ?? '')}
-          onChange={(e) => onChange(typedText(e.target.value))}
+          value={value ?? ''}
+          onValue={onChange}
           aria-invalid={!!error || undefined}
           aria-describedby={error ? errorId : undefined}
         />

@@ -9,6 +9,10 @@ import type { SegmentedOption } from '../../controls/Segmented';
 import { Toggle } from '../../controls/Toggle';
 import { cx } from '../../controls/types';
 import { mb } from '../../format';
+import { extraArgsProblem } from '../../jvmArgs';
+import { NumberField } from '../../kit/NumberField';
+import { useUnsavedGuard } from '../../shell/leaveGuard';
+import { readNumber } from '../../kit/numbers';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { MEMORY_MIN, MEMORY_STEP, MEMORY_UNSET_AT, memoryTop } from './memory';
@@ -21,20 +25,20 @@ const AFTER_LAUNCH: readonly SegmentedOption<string>[] = [
   { value: 'keep', label: 'Keep open' },
 ];
 
-/** A window side as typed: a positive whole number of pixels (decimals are rounded). */
+/** The sides the game's window may have, px; the main process keeps to the same. */
+export const WINDOW_SIDE = { min: 1, max: 16_384, unit: 'pixels' };
+
+/** A window side as typed: a whole number of pixels in range, or a sentence saying the range. */
 const pixels =
-  (side: string, example: number): Reader =>
+  (side: string): Reader =>
   (typed) => {
-    const text = String(typed ?? '').trim();
-    const n = Number(text);
-    if (text === '' || !Number.isFinite(n) || Math.round(n) < 1) {
-      throw new Error(`The window ${side} must be a whole number of pixels, like ${example}.`);
-    }
-    return Math.round(n);
+    const read = readNumber(typed, `The window ${side}`, WINDOW_SIDE);
+    if (!read.ok) throw new Error(read.error);
+    return read.value;
   };
 
-const WIDTH = pixels('width', 1280);
-const HEIGHT = pixels('height', 720);
+const WIDTH = pixels('width');
+const HEIGHT = pixels('height');
 
 export interface GameCardProps {
   info: AppInfo;
@@ -65,6 +69,10 @@ export function GameCard({ info, copy, working, recommendation, repaired }: Game
   };
   const open = (sub?: string) => run(() => (sub ? call('game:openFolder', sub) : call('game:openFolder')));
   const saveMemory = () => void commit('memoryMb');
+  const args = String(working.extraJvmArgs ?? '');
+  const argsProblem = extraArgsProblem(args);
+  // Refused arguments stay in the field unsaved: leaving the page asks first.
+  useUnsavedGuard(argsProblem !== null && args !== String(copy.saved?.extraJvmArgs ?? ''), 'the extra Java arguments');
 
   return (
     <Card title="Game" className="settings-card">
@@ -100,30 +108,24 @@ export function GameCard({ info, copy, working, recommendation, repaired }: Game
       </div>
 
       <div className="settings-row">
-        <Field label="Window width">
-          <input
-            type="number"
-            min={1}
-            step={1}
-            inputMode="numeric"
-            disabled={working.fullscreen}
-            value={String(working.width ?? '')}
-            onChange={(event) => edit('width', event.currentTarget.value)}
-            onBlur={() => void commit('width', WIDTH)}
-          />
-        </Field>
-        <Field label="Window height">
-          <input
-            type="number"
-            min={1}
-            step={1}
-            inputMode="numeric"
-            disabled={working.fullscreen}
-            value={String(working.height ?? '')}
-            onChange={(event) => edit('height', event.currentTarget.value)}
-            onBlur={() => void commit('height', HEIGHT)}
-          />
-        </Field>
+        <NumberField
+          label="Window width"
+          name="The window width"
+          range={WINDOW_SIDE}
+          disabled={working.fullscreen}
+          value={String(working.width ?? '')}
+          onChange={(text) => edit('width', text)}
+          onBlur={() => void commit('width', WIDTH)}
+        />
+        <NumberField
+          label="Window height"
+          name="The window height"
+          range={WINDOW_SIDE}
+          disabled={working.fullscreen}
+          value={String(working.height ?? '')}
+          onChange={(text) => edit('height', text)}
+          onBlur={() => void commit('height', HEIGHT)}
+        />
         <Field label="Fullscreen" group>
           <Toggle on={working.fullscreen === true} label="Fullscreen" onChange={(on) => void change('fullscreen', on)} />
         </Field>
@@ -149,16 +151,18 @@ export function GameCard({ info, copy, working, recommendation, repaired }: Game
         />
       </div>
 
-      <Field label="Extra Java arguments" hint="Leave empty unless you know you need something.">
+      <Field label="Extra Java arguments" hint="Leave empty unless you know you need something." error={argsProblem ?? undefined}>
         <input
           type="text"
           className="mono"
           placeholder="-Dfoo=bar"
           spellCheck={false}
           autoComplete="off"
-          value={String(working.extraJvmArgs ?? '')}
+          aria-invalid={argsProblem ? true : undefined}
+          value={args}
           onChange={(event) => edit('extraJvmArgs', event.currentTarget.value)}
-          onBlur={() => void commit('extraJvmArgs')}
+          // Arguments the launch would refuse stay here unsaved, with the reason under them.
+          onBlur={() => (argsProblem ? undefined : void commit('extraJvmArgs'))}
         />
       </Field>
 

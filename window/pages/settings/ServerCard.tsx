@@ -6,7 +6,9 @@ import { CopyBox } from '../../controls/CopyBox';
 import { Field } from '../../controls/Field';
 import { call } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
-import { useSubmit } from '../../hooks/useSubmit';
+import { useUi } from '../../controls/UiProvider';
+import { codeRefusal } from '../../kit/connectionCode';
+import { useFieldSubmit } from '../../kit/useFieldSubmit';
 import { onEnter } from '../../controls/enter';
 
 export interface ServerCardProps {
@@ -24,16 +26,18 @@ export interface ServerCardProps {
 export function ServerCard({ code, stored, baked, changed }: ServerCardProps) {
   const run = useAction();
   const [typed, setTyped] = useState('');
-  // The boot runs only after the toast, as before; a refusal also shows under the field.
-  const { submit: use, busy, error, clearError } = useSubmit(
+  const { toast } = useUi();
+  // The boot runs only after the toast, as before; a refusal shows once, under the field.
+  const { submit: use, busy, error, clearError } = useFieldSubmit(
     typed,
     async () => {
       await call('connection:set', typed);
+      toast('Server changed', 'ok');
       setTyped('');
       await changed();
     },
     undefined,
-    'Server changed',
+    (message) => codeRefusal(typed, message),
   );
   const goBack = () =>
     run(async () => {

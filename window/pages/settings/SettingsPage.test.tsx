@@ -5,6 +5,7 @@ import { UiProvider } from '../../controls/UiProvider';
 import { deferred, FakeFailure, installLauncher } from '../../testing/fakeLauncher';
 import type { FakeLauncher } from '../../testing/fakeLauncher';
 import { memoryTop } from './memory';
+import { DAMAGED_CODE } from '../../kit/connectionCode';
 import { SettingsPage } from './SettingsPage';
 import { updateText } from './UpdateRow';
 import { appInfo } from '../../testing/appInfo';
@@ -89,6 +90,7 @@ const changes = () => fake.calls.filter((c) => c.name === 'settings:change').map
 const callsOf = (name: string) => fake.calls.filter((c) => c.name === name).map((c) => c.args);
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const javaArgs = () => screen.getByPlaceholderText('-Dfoo=bar') as HTMLInputElement;
 const slider = () => screen.getByRole('slider') as HTMLInputElement;
 const act$ = async (fn: () => void) => {
   fn();
@@ -189,13 +191,32 @@ describe('the window size', () => {
     expect(changes()).toHaveLength(1);
   });
 
-  it('puts the stored size back when the typed one is not a size', async () => {
+  it.each(['', '0', '999999999', '12a'])('puts the stored size back when %j is typed, saying the range in words', async (typed) => {
     await show();
-    await act$(() => fireEvent.change(input('Window height'), { target: { value: '' } }));
+    await act$(() => fireEvent.change(input('Window height'), { target: { value: typed } }));
+    // Said at the field while it is typed…
+    expect(screen.getByText('The window height must be a whole number from 1 to 16,384 pixels.')).toBeTruthy();
     await act$(() => fireEvent.blur(input('Window height')));
     expect(changes()).toEqual([]);
     expect(input('Window height').value).toBe('720');
-    expect(screen.getByText('The window height must be a whole number of pixels, like 720.')).toBeTruthy();
+    // …and once more when the stored size comes back.
+    expect(document.querySelector('.toast')?.textContent).toBe('The window height must be a whole number from 1 to 16,384 pixels.');
+  });
+
+  it.each([
+    ['-Xmx999999G --bogus "unterminated', 'A double quote in the extra Java arguments is never closed; close it or remove it.'],
+    ['-Xmx6G', '"-Xmx6G" sets Java\'s memory, which the memory slider above does; remove it here and use the slider.'],
+  ])('keeps extra Java arguments %j unsaved, with the reason at the field', async (typed, said) => {
+    await show();
+    await act$(() => fireEvent.change(javaArgs(), { target: { value: typed } }));
+    await act$(() => fireEvent.blur(javaArgs()));
+    expect(changes()).toEqual([]);
+    expect(javaArgs().value).toBe(typed);
+    expect(javaArgs().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText(said)).toBeTruthy();
+    await act$(() => fireEvent.change(javaArgs(), { target: { value: '-XX:+UseG1GC' } }));
+    await act$(() => fireEvent.blur(javaArgs()));
+    expect(changes()).toEqual([{ extraJvmArgs: '-XX:+UseG1GC' }]);
   });
 
   it('keeps what the player typed when the save fails', async () => {
@@ -328,11 +349,26 @@ describe('the server card', () => {
     });
     await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: 'hello' } }));
     await act$(() => fireEvent.click(button('Use')));
-    // In the toast and under the field.
-    expect(screen.getAllByText("That isn't a connection code. Ask for a fresh one.")).toHaveLength(2);
+    // Once, under the field, announced there: no toast repeats it.
+    expect(screen.getAllByText("That isn't a connection code. Ask for a fresh one.")).toHaveLength(1);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
     expect(document.querySelector('.field-error')?.textContent).toBe("That isn't a connection code. Ask for a fresh one.");
     expect(reboot).not.toHaveBeenCalled();
     expect(screen.queryByText('Server changed')).toBeNull();
+  });
+
+  it('tells a damaged code from text that is no code at all', async () => {
+    await show({
+      setConnection: () => {
+        throw new FakeFailure("That doesn't look like a connection code. It starts with mcsrv:", 400);
+      },
+    });
+    await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: ' mcsrv:eyJ1cmwiOiJodHRwczovL' } }));
+    await act$(() => fireEvent.click(button('Use')));
+    expect(document.querySelector('.field-error')?.textContent).toBe(DAMAGED_CODE);
+    await act$(() => fireEvent.change(screen.getByPlaceholderText('mcsrv:…'), { target: { value: 'hello' } }));
+    await act$(() => fireEvent.click(button('Use')));
+    expect(document.querySelector('.field-error')?.textContent).toBe("That doesn't look like a connection code. It starts with mcsrv:");
   });
 
   it('goes back to the built-in server and boots again', async () => {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppInfo } from '../../../common/types';
-import { Banner, Card } from '../../controls/Banner';
-import { Button } from '../../controls/Button';
+import { Card } from '../../controls/Banner';
 import { call } from '../../hooks/ipc';
 import { AccountCard } from './AccountCard';
 import { GameCard } from './GameCard';
@@ -9,6 +8,8 @@ import { ServerCard } from './ServerCard';
 import { UpdateRow } from './UpdateRow';
 import { useRecommendation } from './useRecommendation';
 import { useWorkingCopy } from './useWorkingCopy';
+import { LoadFailed } from '../../kit/LoadState';
+import { PageFrame } from '../../kit/PageFrame';
 import './SettingsPage.css';
 
 export interface SettingsPageProps {
@@ -56,27 +57,21 @@ export function SettingsPage({ info, reboot, go }: SettingsPageProps) {
 
   if (!working) {
     return failure ? (
-      <div className="settings-page">
-        <Banner tone="red" action={<Button size="sm" onClick={reload}>Try again</Button>}>
-          {failure}
-        </Banner>
-      </div>
+      <PageFrame title="Settings" sub="These only affect this computer." className="settings-page">
+        <LoadFailed error={failure} onRetry={reload} />
+      </PageFrame>
     ) : null;
   }
 
   return (
-    <div className="settings-page">
-      <header className="settings-head">
-        <h1>Settings</h1>
-        <p className="muted">These only affect this computer.</p>
-      </header>
+    <PageFrame title="Settings" sub="These only affect this computer." className="settings-page">
       <GameCard info={info} copy={copy} working={working} recommendation={recommendation} repaired={() => go?.('play')} />
       <ServerCard code={code} stored={Boolean(copy.saved?.connection)} baked={info.bakedConnection} changed={connectionChanged} />
       <Card title="Launcher updates" className="settings-card">
         <UpdateRow version={info.version} />
       </Card>
       <AccountCard info={info} reboot={reboot} />
-    </div>
+    </PageFrame>
   );
 }
 

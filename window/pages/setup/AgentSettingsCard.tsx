@@ -5,7 +5,6 @@ import type { AgentSettings } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
-import { Spinner } from '../../controls/Spinner';
 import { Toggle } from '../../controls/Toggle';
 import { useUi } from '../../controls/UiProvider';
 import { cx } from '../../controls/types';
@@ -13,6 +12,10 @@ import { mb } from '../../format';
 import { api } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
+import { extraArgsProblem } from '../../jvmArgs';
+import { LoadState } from '../../kit/LoadState';
+import { SERVER_NAME_MAX } from '../../limits';
+import { useUnsavedGuard } from '../../shell/leaveGuard';
 import {
   changedKeys,
   CLIENT_MEMORY_MAX,
@@ -55,16 +58,20 @@ export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
     setCopy(part);
   }, [settings.data]);
 
+  const patch = copy && loaded ? changedKeys(loaded, copy) : {};
+  const dirty = Object.keys(patch).length > 0;
+  useUnsavedGuard(dirty, 'the agent settings');
+
   if (!copy || !loaded) {
     return (
       <Card title="Agent settings" className="setup-card">
-        <div className="setup-settings-wait">{settings.error ? <span className="field-error">{settings.error}</span> : <Spinner label="Loading…" />}</div>
+        <LoadState load={settings} minHeight={320} className="setup-wait">
+          {() => null}
+        </LoadState>
       </Card>
     );
   }
 
-  const patch = changedKeys(loaded, copy);
-  const dirty = Object.keys(patch).length > 0;
   const edit = (key: string, value: unknown) => setCopy((current) => ({ ...(current ?? {}), [key]: value }));
   const save = async () => {
     const sent = await run(() => api.put('/api/admin/settings', patch).then(() => true));
@@ -79,12 +86,13 @@ export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
   const clientMemory = num(copy.clientMemoryMb, 4096);
   const daily = str(copy.dailyRestart);
   const tooHigh = memoryTooHigh(memory, hostMb);
+  const flagsProblem = extraArgsProblem(str(copy.extraJvmArgs));
 
   return (
     <Card
       title="Agent settings"
       aside={
-        <Button tone="green" size="sm" icon={Save} disabled={!dirty} onClick={save}>
+        <Button tone="green" size="sm" icon={Save} disabled={!dirty || flagsProblem !== null} title={flagsProblem ?? undefined} onClick={save}>
           Save
         </Button>
       }
@@ -92,7 +100,7 @@ export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
     >
       <div className="setup-row">
         <Field label="Server name" hint="Shown in the launcher and the Multiplayer list.">
-          <input type="text" value={str(copy.serverName)} maxLength={64} onChange={(event) => edit('serverName', event.currentTarget.value)} />
+          <input type="text" value={str(copy.serverName)} maxLength={SERVER_NAME_MAX} onChange={(event) => edit('serverName', event.currentTarget.value)} />
         </Field>
         <Field
           label="Address players connect to"
@@ -178,8 +186,15 @@ export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
         </SwitchRow>
       </div>
 
-      <Field label="Extra Java flags for the server" hint="Leave empty unless a mod's instructions say otherwise.">
-        <input type="text" className="mono" spellCheck={false} value={str(copy.extraJvmArgs)} onChange={(event) => edit('extraJvmArgs', event.currentTarget.value)} />
+      <Field label="Extra Java flags for the server" hint="Leave empty unless a mod's instructions say otherwise." error={flagsProblem ?? undefined}>
+        <input
+          type="text"
+          className="mono"
+          spellCheck={false}
+          aria-invalid={flagsProblem ? true : undefined}
+          value={str(copy.extraJvmArgs)}
+          onChange={(event) => edit('extraJvmArgs', event.currentTarget.value)}
+        />
       </Field>
     </Card>
   );

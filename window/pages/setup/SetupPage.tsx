@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import type { InstalledServer } from '../../../common/types';
 import { Card } from '../../controls/Banner';
-import { Spinner } from '../../controls/Spinner';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { TaskBanner } from '../../live/TaskBanner';
 import { AgentSettingsCard } from './AgentSettingsCard';
@@ -9,6 +8,8 @@ import { AgentUpdateCard } from './AgentUpdateCard';
 import { PortsCard } from './PortsCard';
 import { hostMb } from './rules';
 import { VersionCard } from './VersionCard';
+import { Loading } from '../../kit/LoadState';
+import { PageFrame } from '../../kit/PageFrame';
 import './SetupPage.css';
 
 const keyOf = (installed: InstalledServer | null | undefined) => (installed ? `${installed.minecraft}|${installed.loader}|${installed.loaderVersion}` : '');
@@ -27,25 +28,19 @@ export function SetupPage() {
   }, [installedKey]);
 
   return (
-    <div className="setup-page">
-      <header className="setup-head">
-        <h1>Version &amp; agent</h1>
-        <p className="muted">Which Minecraft runs on the server, and how the agent looks after it.</p>
-      </header>
+    <PageFrame title="Version & agent" sub="Which Minecraft runs on the server, and how the agent looks after it." className="setup-page">
       <TaskBanner />
       {known ? (
         <VersionCard installed={installed} busy={busy} />
       ) : (
         <Card title="Minecraft version" className="setup-card">
-          <div className="setup-version-wait">
-            <Spinner label="Loading versions…" />
-          </div>
+          <Loading label="Loading versions…" minHeight={260} className="setup-wait" />
         </Card>
       )}
       <AgentSettingsCard hostMb={hostMb(memTotal)} />
       <PortsCard packRevision={packRevision} />
       <AgentUpdateCard />
-    </div>
+    </PageFrame>
   );
 }
 

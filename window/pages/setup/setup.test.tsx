@@ -4,7 +4,9 @@ import type { PortEntry } from '../../../common/agentBuild';
 import type { AgentSettings, InstalledServer } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
 import { installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
+import { LeaveGuardProvider, useLeaveGuardHost } from '../../shell/leaveGuard';
 import { AgentSettingsCard } from './AgentSettingsCard';
+import { VersionCard } from './VersionCard';
 import { PortsCard } from './PortsCard';
 import {
   changedKeys,
@@ -178,6 +180,42 @@ const slider = () => screen.getByRole('slider', { name: /^Server memory/ });
 const WARNING = /^⚠ This machine only has 4 GB\./;
 
 describe('the agent settings card', () => {
+  it('asks before the page is left with unsaved edits, and lets it go once they are saved or dropped', async () => {
+    const went: string[] = [];
+    let go: (id: string) => void = () => undefined;
+    function Host() {
+      const leave = useLeaveGuardHost((id) => void went.push(id));
+      go = leave.go;
+      return (
+        <LeaveGuardProvider value={leave.guards}>
+          <AgentSettingsCard hostMb={8192} />
+        </LeaveGuardProvider>
+      );
+    }
+    render(
+      <UiProvider>
+        <Host />
+      </UiProvider>,
+    );
+    await flush();
+    act(() => go('play'));
+    await flush();
+    expect(went).toEqual(['play']);
+    fireEvent.change(slider(), { target: { value: '6144' } });
+    act(() => go('play'));
+    await flush();
+    expect(screen.getByText('Discard changes?')).toBeTruthy();
+    expect(screen.getByText("Your changes to the agent settings aren't saved yet.")).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(went).toEqual(['play']);
+    act(() => go('mods'));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await flush();
+    expect(went).toEqual(['play', 'mods']);
+  });
+
   it('ends the server memory slider at 3584 MB for 4096 MB and warns only above 3328 MB', async () => {
     await showSettings(4096);
     expect(slider().getAttribute('max')).toBe('3584');
@@ -279,3 +317,60 @@ describe('waiting for the updated agent', () => {
     expect(asks).toBe((UPDATE_GIVE_UP_MS - 4000) / 2000 + 1);
   });
 });
+
+describe('the version card as drawn', () => {
+  const versionsOf = (loader: string) =>
+    loader === 'fabric' ? [{ id: '1.21.4', modCount: 120 }, { id: '1.21.1', modCount: 3400 }, { id: '1.20.1', modCount: 9000 }] : [{ id: '1.21.1', modCount: 800 }];
+  function card(installed: InstalledServer | null) {
+    const posts: unknown[] = [];
+    fake = installLauncher({
+      'agent:request': async (method, path, body) => {
+        const url = new URL(path, 'http://x');
+        if (method === 'GET' && url.pathname === '/api/admin/versions') return { minecraft: versionsOf(url.searchParams.get('loader') ?? '') };
+        if (method === 'GET' && url.pathname.startsWith('/api/admin/versions/')) return { loaderVersions: ['0.16.10', '0.16.9'] };
+        if (method === 'POST' && path === '/api/admin/install') return (posts.push(body), { ok: true });
+        throw new Error(`unexpected ${method} ${path}`);
+      },
+    });
+    render(
+      <UiProvider>
+        <VersionCard installed={installed} busy={false} />
+      </UiProvider>,
+    );
+    return posts;
+  }
+  const select = (name: RegExp) => screen.getByRole('combobox', { name }) as HTMLSelectElement;
+
+  it('for an installed server: says what runs, marks it current, and offers Installed (off) and a repair', async () => {
+    card(INSTALLED);
+    await flush();
+    await flush();
+    expect(screen.getByText('Now: Minecraft 1.21.1 · Fabric 0.16.9')).toBeTruthy();
+    expect([...select(/^Minecraft version/).options].map((o) => o.textContent)).toEqual(['1.21.4 (120 mods)', '1.21.1 (3.4K mods) (current)', '1.20.1 (9K mods)']);
+    expect(select(/^Minecraft version/).value).toBe('1.21.1');
+    expect(select(/^Fabric version/).value).toBe('0.16.9');
+    expect((screen.getByRole('button', { name: 'Installed' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Reinstall (repair)' })).toBeTruthy();
+    expect(screen.queryByRole('checkbox', { name: /EULA/ })).toBeNull();
+    // Another version offers the switch and the compatibility check.
+    fireEvent.change(select(/^Minecraft version/), { target: { value: '1.21.4' } });
+    await flush();
+    expect(screen.getByRole('button', { name: 'Switch version' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check which mods work on 1.21.4' })).toBeTruthy();
+  });
+
+  it('for a first install: picks the version with the most mods of the first ten, and waits for the EULA', async () => {
+    const posts = card(null);
+    await flush();
+    await flush();
+    expect(select(/^Minecraft version/).value).toBe('1.20.1');
+    const install = screen.getByRole('button', { name: 'Install server' }) as HTMLButtonElement;
+    expect(install.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: /Minecraft EULA/ }));
+    expect(install.disabled).toBe(false);
+    fireEvent.click(install);
+    await flush();
+    expect(posts).toMatchObject([{ minecraft: '1.20.1', loader: 'fabric', loaderVersion: '0.16.10', acceptEula: true }]);
+  });
+});
+

@@ -1,8 +1,10 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Button } from '../../controls/Button';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
+import { NumberField } from '../../kit/NumberField';
+import { useUnsavedGuard } from '../../shell/leaveGuard';
 import { wholeIn } from './words';
 
 export interface BackupSchedule {
@@ -25,8 +27,6 @@ export function BackupSettings({ settings, onSaved }: BackupSettingsProps) {
   const run = useAction();
   const [hours, setHours] = useState(String(settings.backupEveryHours));
   const [keep, setKeep] = useState(String(settings.backupsToKeep));
-  const hoursId = useId();
-  const keepId = useId();
 
   useEffect(() => {
     setHours(String(settings.backupEveryHours));
@@ -37,12 +37,14 @@ export function BackupSettings({ settings, onSaved }: BackupSettingsProps) {
   const keepValue = wholeIn(keep, 1, KEEP_MAX);
   const changed = hoursValue !== settings.backupEveryHours || keepValue !== settings.backupsToKeep;
   const canSave = hoursValue !== null && keepValue !== null && changed;
+  const edited = hours.trim() !== String(settings.backupEveryHours) || keep.trim() !== String(settings.backupsToKeep);
+  useUnsavedGuard(edited, 'the backup schedule');
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
     if (!canSave) return;
     await run(async () => {
-      await api.put('/api/admin/settings', { backupEveryHours: hoursValue, backupsToKeep: keepValue });
+      await agentCall('changeSettings', { body: { backupEveryHours: hoursValue, backupsToKeep: keepValue } });
       await onSaved();
     }, 'Saved');
   };
@@ -50,36 +52,22 @@ export function BackupSettings({ settings, onSaved }: BackupSettingsProps) {
   return (
     <form className="backup-settings" onSubmit={(event) => void save(event)}>
       <div className="backup-settings-row">
-        <label className="field backup-settings-field" htmlFor={hoursId}>
-          <span className="field-label">Automatic backup every (hours)</span>
-          <input
-            id={hoursId}
-            type="number"
-            inputMode="numeric"
-            min={0}
-            max={HOURS_MAX}
-            step={1}
-            value={hours}
-            aria-invalid={hoursValue === null || undefined}
-            onChange={(event) => setHours(event.target.value)}
-          />
-          {hoursValue === null ? <span className="field-error">A whole number of hours, 0 or more.</span> : null}
-        </label>
-        <label className="field backup-settings-field" htmlFor={keepId}>
-          <span className="field-label">Keep automatic backups</span>
-          <input
-            id={keepId}
-            type="number"
-            inputMode="numeric"
-            min={1}
-            max={KEEP_MAX}
-            step={1}
-            value={keep}
-            aria-invalid={keepValue === null || undefined}
-            onChange={(event) => setKeep(event.target.value)}
-          />
-          {keepValue === null ? <span className="field-error">A whole number from 1 to {KEEP_MAX}.</span> : null}
-        </label>
+        <NumberField
+          label="Automatic backup every (hours)"
+          name="The time between backups"
+          className="backup-settings-field"
+          value={hours}
+          range={{ min: 0, max: HOURS_MAX, unit: 'hours' }}
+          onChange={setHours}
+        />
+        <NumberField
+          label="Keep automatic backups"
+          name="The number of backups to keep"
+          className="backup-settings-field"
+          value={keep}
+          range={{ min: 1, max: KEEP_MAX, unit: 'backups' }}
+          onChange={setKeep}
+        />
         <Button type="submit" tone="green" disabled={!canSave} className="backup-settings-save">
           Save
         </Button>

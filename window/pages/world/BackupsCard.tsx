@@ -5,8 +5,8 @@ import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Empty } from '../../controls/Field';
 import { useUi } from '../../controls/UiProvider';
-import { ago, bytes, dateTime } from '../../format';
-import { api, download } from '../../hooks/ipc';
+import { ago, bytes, dateTime, dateTimeSeconds } from '../../format';
+import { agentCall, agentDownload } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { BackupSettings, type BackupSchedule } from './BackupSettings';
 import { backupFileName, reasonLabel } from './words';
@@ -20,12 +20,12 @@ export interface BackupsCardProps {
   busy: boolean;
   reload: () => unknown;
   settingsSaved: () => unknown;
+  /** A restore was taken by the agent; it runs as a task. */
+  onRestoring?: (backup: BackupRecord) => void;
 }
 
-const path = (id: string) => `/api/admin/backups/${encodeURIComponent(id)}`;
-
 /** The agent's world archives, in the agent's order, and the schedule form. */
-export const BackupsCard = memo(function BackupsCard({ backups, settings, driveConnected, worldExists, busy, reload, settingsSaved }: BackupsCardProps) {
+export const BackupsCard = memo(function BackupsCard({ backups, settings, driveConnected, worldExists, busy, reload, settingsSaved, onRestoring }: BackupsCardProps) {
   const { confirm } = useUi();
   const run = useAction();
 
@@ -36,17 +36,26 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
       confirm: 'Restore',
       danger: true,
     });
-    if (yes) await run(() => api.post(`${path(backup.id)}/restore`, {}), 'Restoring…');
+    if (!yes) return;
+    const taken = await run(async () => {
+      await agentCall('restoreBackup', { params: { id: backup.id } });
+      return true;
+    }, 'Restoring…');
+    if (taken) onRestoring?.(backup);
   };
   const remove = async (backup: BackupRecord) => {
     if (!(await confirm({ title: 'Delete this backup?', confirm: 'Delete', danger: true }))) return;
     await run(async () => {
-      await api.del(path(backup.id));
+      await agentCall('removeBackup', { params: { id: backup.id } });
       await reload();
     });
   };
 
   const list = backups ?? [];
+  // Two backups made within one minute would read alike: those say their seconds too.
+  const minutes = new Map<string, number>();
+  for (const b of list) minutes.set(dateTime(b.createdAt), (minutes.get(dateTime(b.createdAt)) ?? 0) + 1);
+  const label = (b: BackupRecord) => ((minutes.get(dateTime(b.createdAt)) ?? 0) > 1 ? dateTimeSeconds(b.createdAt) : dateTime(b.createdAt));
   return (
     <Card
       title="Backups"
@@ -54,7 +63,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
       aside={
         <div className="backups-actions">
           <Button size="sm" tone="ghost" icon={RotateCw} aria-label="Reload backups" title="Reload" onClick={() => reload()} />
-          <Button size="sm" tone="green" disabled={!worldExists || busy} onClick={() => run(() => api.post('/api/admin/backups', {}), 'Backing up…')}>
+          <Button size="sm" tone="green" disabled={!worldExists || busy} onClick={() => run(() => agentCall('backupNow'), 'Backing up…')}>
             Back up now
           </Button>
         </div>
@@ -68,7 +77,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
             <li key={backup.id} className="backup-row">
               <Clock size={18} className="backup-icon" aria-hidden />
               <div className="backup-text">
-                <strong>{dateTime(backup.createdAt)}</strong>
+                <strong>{label(backup)}</strong>
                 <span className="muted">{`${reasonLabel(backup.reason)} · ${bytes(backup.sizeBytes)} · ${ago(backup.createdAt)}`}</span>
               </div>
               <div className="backup-buttons">
@@ -82,7 +91,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
                     icon={CloudUpload}
                     title="Copy to Google Drive"
                     aria-label="Copy to Google Drive"
-                    onClick={() => run(() => api.post(`${path(backup.id)}/drive`, {}), 'Uploading to Google Drive…')}
+                    onClick={() => run(() => agentCall('backupToDrive', { params: { id: backup.id } }), 'Uploading to Google Drive…')}
                   />
                 ) : null}
                 <Button
@@ -91,7 +100,7 @@ export const BackupsCard = memo(function BackupsCard({ backups, settings, driveC
                   icon={Download}
                   title="Download"
                   aria-label="Download"
-                  onClick={() => run(() => download(`${path(backup.id)}/download`, backupFileName(backup.id)))}
+                  onClick={() => run(() => agentDownload('backupDownload', backupFileName(backup.id), { params: { id: backup.id } }))}
                 />
                 <Button size="sm" tone="ghost" icon={Trash2} title="Delete" aria-label="Delete" onClick={() => remove(backup)} />
               </div>

@@ -1,5 +1,5 @@
 import { CheckCircle2, Info, Mountain } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { ChunkyRecord } from '../../../common/types';
 import { Badge } from '../../controls/Badge';
 import { Banner, Card } from '../../controls/Banner';
@@ -7,11 +7,13 @@ import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { Progress } from '../../controls/Progress';
 import { Spinner } from '../../controls/Spinner';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { useInterval } from '../../hooks/useInterval';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
+import { RestartBanner } from '../../kit/RestartBanner';
+import { useFreshness } from './fresh';
 import { dimensionName, estimate, percentText, RADII, thousands } from './words';
 
 /** Reload periods of the card, ms. */
@@ -30,23 +32,31 @@ export const ChunkyCard = memo(function ChunkyCard() {
   const serverState = useLiveSelect((live) => live.state);
   const refreshStatus = useLiveSelect((live) => live.refreshStatus);
   const run = useAction();
-  const { data: record, setData, reload } = useLoad(() => api.get<ChunkyRecord>('/api/admin/chunky'), [serverState]);
+  const fresh = useFreshness();
+  const shown = useRef<ChunkyRecord | null>(null);
+  const { data: record, setData, reload } = useLoad(async () => {
+    const current = fresh.since();
+    const answer = await agentCall('chunky');
+    // A poll sent before an action keeps what the action's answer showed.
+    return current() || !shown.current ? answer : shown.current;
+  }, [serverState]);
+  shown.current = record;
   const [dimension, setDimension] = useState<Dimension>('overworld');
   const [radius, setRadius] = useState<number>(2000);
 
   useInterval(() => void reload(), record?.state === 'running' ? CHUNKY_POLL_RUNNING_MS : CHUNKY_POLL_IDLE_MS);
 
   const act = async (action: 'start' | 'pause' | 'resume' | 'cancel', body: object = {}) => {
-    const next = await run(() => api.post<ChunkyRecord>(`/api/admin/chunky/${action}`, body));
+    fresh.mark();
+    const next = await run(() => agentCall('chunkyAction', { params: { action }, body }));
     if (next && typeof next === 'object') setData(next);
   };
   const install = () =>
     run(async () => {
-      await api.post('/api/admin/chunky/install', {});
+      await agentCall('chunkyAction', { params: { action: 'install' } });
       await refreshStatus();
       await reload();
     }, 'Installing Chunky (server only)…');
-  const restart = () => run(() => api.post('/api/admin/server/restart', {}), 'Restarting…');
 
   const running = record?.state === 'running';
   const done = record?.state === 'done';
@@ -71,17 +81,7 @@ export const ChunkyCard = memo(function ChunkyCard() {
     }
     if (!record.loaded) {
       return serverState === 'running' ? (
-        <Banner
-          tone="blue"
-          icon={Info}
-          action={
-            <Button size="sm" tone="blue" onClick={restart}>
-              Restart now
-            </Button>
-          }
-        >
-          Restart the server to load Chunky.
-        </Banner>
+        <RestartBanner tone="blue">Restart the server to load Chunky.</RestartBanner>
       ) : (
         <Banner tone="blue" icon={Info}>
           Start the server to use Chunky.

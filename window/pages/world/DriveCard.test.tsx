@@ -2,13 +2,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveRecord } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
-import { FakeFailure, installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
+import { deferred, FakeFailure, installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
 import { DRIVE_POLL_MS, DRIVE_POLL_UPLOADING_MS, DriveCard } from './DriveCard';
 
 let fake: FakeLauncher;
 let record: DriveRecord;
 let failing: Map<string, [string, number]>;
 const seen: DriveRecord[] = [];
+/** While set, the relay and the record reads wait for these. */
+let connectGate: Promise<DriveRecord> | null = null;
+let readGate: Promise<DriveRecord> | null = null;
 
 const base: DriveRecord = { configured: false, clientId: '', connected: false, keepWorld: 5, keepData: 5, enabled: true };
 const connected: DriveRecord = { ...base, configured: true, clientId: '1-abcd.apps.googleusercontent.com', connected: true, account: 'owner@example.com', folderName: 'SMP backups' };
@@ -24,7 +27,7 @@ async function show(start: DriveRecord) {
     'agent:request': (method, path, body) => {
       const failure = failing.get(`${method} ${path}`);
       if (failure) throw new FakeFailure(...failure);
-      if (method === 'GET' && path === '/api/admin/drive') return structuredClone(record);
+      if (method === 'GET' && path === '/api/admin/drive') return readGate ?? structuredClone(record);
       if (method === 'PUT' && path === '/api/admin/drive') {
         const patch = { ...(body as Record<string, unknown>) };
         if ('clientSecret' in patch) {
@@ -37,7 +40,7 @@ async function show(start: DriveRecord) {
       if (path === '/api/admin/drive/disconnect') return (record = { ...record, connected: false });
       return { ok: true };
     },
-    'drive:connect': () => (record = { ...connected }),
+    'drive:connect': () => connectGate ?? (record = { ...connected }),
   });
   render(
     <UiProvider>
@@ -150,3 +153,50 @@ describe('the keep fields', () => {
     expect(puts().at(-1)).toEqual({ keepData: 3 });
   });
 });
+
+describe('what the card says', () => {
+  it('says why a kept count of 0 was not taken, and that the old one stays', async () => {
+    await show({ ...connected, keepWorld: 5 });
+    const world = screen.getByLabelText('World copies to keep (per profile)') as HTMLInputElement;
+    fireEvent.change(world, { target: { value: '0' } });
+    expect(screen.getByText('World copies to keep (per profile) must be a whole number from 1 to 1,000 copies.')).toBeTruthy();
+    fireEvent.blur(world);
+    await flush();
+    expect(world.value).toBe('5');
+    expect(screen.getByText('World copies to keep (per profile) must be a whole number from 1 to 1,000 copies. It stays at 5.')).toBeTruthy();
+    expect(puts()).toEqual([]);
+    fireEvent.change(world, { target: { value: '7' } });
+    expect(screen.queryByText(/It stays at 5/)).toBeNull();
+  });
+
+  it('says it waits for Google while the browser sign-in runs', async () => {
+    const relay = deferred<DriveRecord>();
+    await show({ ...base, configured: true, clientId: '1-abcd.apps.googleusercontent.com' });
+    connectGate = relay.promise;
+    fireEvent.click(screen.getByRole('button', { name: 'Connect Google Drive' }));
+    await flush();
+    expect(screen.getByText(/^Waiting for Google…/)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Change client ID' }) as HTMLButtonElement).disabled).toBe(true);
+    connectGate = null;
+    relay.resolve({ ...connected });
+    await flush();
+    expect(screen.queryByText(/^Waiting for Google…/)).toBeNull();
+    expect(screen.getByText('owner@example.com')).toBeTruthy();
+  });
+
+  it('keeps what an action answered when a poll sent before it answers late', async () => {
+    await show({ ...connected, enabled: true });
+    const late = deferred<DriveRecord>();
+    readGate = late.promise;
+    await act(() => vi.advanceTimersByTimeAsync(DRIVE_POLL_MS));
+    readGate = null;
+    const toggle = screen.getByRole('switch', { name: 'Upload automatically' });
+    fireEvent.click(toggle);
+    await flush();
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    late.resolve({ ...connected, enabled: true });
+    await flush();
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+  });
+});
+

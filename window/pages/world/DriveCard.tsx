@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { Check, CloudUpload, LogOut, Save, X } from 'lucide-react';
+import { Check, Save } from 'lucide-react';
 import type { DriveRecord } from '../../../common/types';
 import { Badge } from '../../controls/Badge';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { ExtLink } from '../../controls/ExtLink';
 import { Field } from '../../controls/Field';
-import { Progress } from '../../controls/Progress';
 import { Spinner } from '../../controls/Spinner';
-import { Toggle } from '../../controls/Toggle';
 import { useUi } from '../../controls/UiProvider';
-import { ago } from '../../format';
-import { api, call, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { call, messageOf } from '../../hooks/ipc';
 import { useInterval } from '../../hooks/useInterval';
+import { ConnectedView } from './DriveConnected';
+import { useFreshness } from './fresh';
 import './DriveCard.css';
 
 /** Polls while an upload runs, and at rest, ms. */
@@ -33,9 +33,6 @@ const SECRET_PREFIX = 'GOCSPX-';
 const isRecord = (value: unknown): value is DriveRecord =>
   !!value && typeof value === 'object' && typeof (value as DriveRecord).configured === 'boolean' && typeof (value as DriveRecord).connected === 'boolean';
 
-/** A whole number from 1, or null. */
-const keepValue = (text: string): number | null => (/^\s*\d+\s*$/.test(text) && Number(text) >= 1 ? Number(text) : null);
-
 export interface DriveCardProps {
   /** Told of every record the card takes, so the page's Drive buttons follow `connected`. */
   onRecord?: (record: DriveRecord) => void;
@@ -52,6 +49,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
   const [clientId, setClientId] = useState('');
   const [secret, setSecret] = useState('');
   const [changing, setChanging] = useState(false);
+  const [connecting, setConnecting] = useState(false);
   const reported = useRef(onRecord);
   reported.current = onRecord;
 
@@ -61,9 +59,13 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
     reported.current?.(answer);
   };
 
+  const fresh = useFreshness();
   const load = async () => {
+    const current = fresh.since();
     try {
-      take(await api.get<DriveRecord>('/api/admin/drive'));
+      const answer = await agentCall('drive');
+      // A poll sent before an action must not undo what the action's answer showed.
+      if (current()) take(answer);
     } catch {
       // A failed poll changes nothing; the next one tries again.
     }
@@ -82,6 +84,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
 
   /** One action whose record answer replaces the card's copy; failures are error toasts. */
   const act = async (action: () => Promise<unknown>, okText?: string): Promise<boolean> => {
+    fresh.mark();
     try {
       take(await action());
       if (okText) ui.toast(okText, 'ok');
@@ -114,7 +117,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
   }
 
   const storeClient = async () => {
-    const done = await act(() => api.put('/api/admin/drive', { clientId: clientId.trim(), clientSecret: secret }), 'Saved. Now connect your Google account.');
+    const done = await act(() => agentCall('changeDrive', { body: { clientId: clientId.trim(), clientSecret: secret } }), 'Saved. Now connect your Google account.');
     if (done) {
       setSecret('');
       setChanging(false);
@@ -132,7 +135,7 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
     return (
       <Card title={title} className="drive-card">
         <p className="muted">
-          Copies of every automatic backup (the world) and a snapshot of everything else (members, the server’s certificate, modpacks,
+          Copies of every automatic backup (the world) and a snapshot of everything else (members, the server's certificate, modpacks,
           configs) go to your Google Drive. If the VPS ever dies, you can rebuild from it. One-time setup, about 5 minutes:
         </p>
         <ol className="drive-steps">
@@ -196,21 +199,35 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
     );
   }
 
+  const connect = async () => {
+    setConnecting(true);
+    try {
+      await act(() => call('drive:connect'), 'Google Drive connected');
+    } finally {
+      setConnecting(false);
+    }
+  };
+
   if (!record.connected) {
     return (
       <Card title={title} className="drive-card">
         <p className="muted">
           Last step: sign in with the Google account whose Drive should hold the backups. Your browser opens; Google may warn that the app
-          isn’t verified. That’s expected for your own app: click <b>Advanced → Go to …</b> and allow access.
+          isn't verified. That's expected for your own app: click <b>Advanced → Go to …</b> and allow access.
         </p>
         <div className="drive-buttons">
-          <Button tone="green" onClick={() => act(() => call('drive:connect'), 'Google Drive connected')}>
+          <Button tone="green" busy={connecting} onClick={connect}>
             Connect Google Drive
           </Button>
-          <Button tone="ghost" onClick={() => setChanging(true)}>
+          <Button tone="ghost" disabled={connecting} onClick={() => setChanging(true)}>
             Change client ID
           </Button>
         </div>
+        {connecting ? (
+          <p className="drive-waiting" role="status">
+            <Spinner label="Waiting for Google… Finish the sign-in in your browser; this card updates by itself once Google answers." />
+          </p>
+        ) : null}
       </Card>
     );
   }
@@ -219,113 +236,5 @@ export function DriveCard({ onRecord, onBackedUp, projectName = 'Minecraft backu
     <Card title={title} className="drive-card">
       <ConnectedView record={record} act={act} reload={load} backedUp={onBackedUp} />
     </Card>
-  );
-}
-
-interface ConnectedViewProps {
-  record: DriveRecord;
-  act: (action: () => Promise<unknown>, okText?: string) => Promise<boolean>;
-  reload: () => Promise<void>;
-  backedUp?: () => unknown;
-}
-
-function ConnectedView({ record, act, reload, backedUp }: ConnectedViewProps) {
-  // Filled once, when the view is first shown; the admin's typing is not overwritten by polls.
-  const [keepWorld, setKeepWorld] = useState(String(record.keepWorld));
-  const [keepData, setKeepData] = useState(String(record.keepData));
-  const last = record.lastUpload;
-  // The upload starts at once: the card asks again now rather than at its next rest poll.
-  const backUpNow = async () => {
-    if (!(await act(() => api.post('/api/admin/drive/backup-now', {}), 'Backing up, then uploading…'))) return;
-    backedUp?.();
-    await reload();
-  };
-
-  /** Leaving a field sends its value; a value that is not a whole number from 1 shows the record's again. */
-  const leave = (key: 'keepWorld' | 'keepData', text: string, reset: (text: string) => void) => {
-    const value = keepValue(text);
-    if (value === null) {
-      reset(String(record[key]));
-      return;
-    }
-    reset(String(value));
-    void act(() => api.put('/api/admin/drive', { [key]: value }));
-  };
-
-  return (
-    <>
-      <dl className="drive-facts">
-        <dt>Account</dt>
-        <dd>{record.account || 'connected'}</dd>
-        <dt>Folder</dt>
-        <dd>{record.folderName ?? ''}</dd>
-        <dt>Last upload</dt>
-        <dd className="drive-last">
-          {last ? (
-            <>
-              {last.ok ? (
-                <Check size={14} className="drive-ok" aria-label="Succeeded" />
-              ) : (
-                <X size={14} className="drive-failed" aria-label="Failed" />
-              )}
-              <span>
-                {ago(last.at)}: {last.message}
-              </span>
-            </>
-          ) : (
-            'nothing yet'
-          )}
-        </dd>
-      </dl>
-      <div className="drive-progress" aria-live="polite">
-        {record.uploading ? (
-          <>
-            <span className="drive-uploading">Uploading {record.uploading.name}…</span>
-            <Progress
-              value={record.uploading.progress > 0 ? record.uploading.progress : null}
-              tone="blue"
-              label={`Uploading ${record.uploading.name}`}
-            />
-          </>
-        ) : null}
-      </div>
-      <div className="drive-settings">
-        <Field label="World copies to keep (per profile)">
-          <input
-            type="number"
-            min={1}
-            step={1}
-            value={keepWorld}
-            onChange={(e) => setKeepWorld(e.currentTarget.value)}
-            onBlur={(e) => leave('keepWorld', e.currentTarget.value, setKeepWorld)}
-          />
-        </Field>
-        <Field label="Settings snapshots to keep">
-          <input
-            type="number"
-            min={1}
-            step={1}
-            value={keepData}
-            onChange={(e) => setKeepData(e.currentTarget.value)}
-            onBlur={(e) => leave('keepData', e.currentTarget.value, setKeepData)}
-          />
-        </Field>
-        <div className="drive-toggle">
-          <Toggle on={record.enabled} label="Upload automatically" onChange={(on) => act(() => api.put('/api/admin/drive', { enabled: on }))} />
-          <span>Upload automatically</span>
-        </div>
-      </div>
-      <div className="drive-buttons">
-        <Button tone="green" icon={CloudUpload} onClick={backUpNow}>
-          Back up to Drive now
-        </Button>
-        <Button tone="ghost" icon={LogOut} onClick={() => act(() => api.post('/api/admin/drive/disconnect', {}), 'Disconnected')}>
-          Disconnect
-        </Button>
-      </div>
-      <p className="field-hint">
-        Uploads happen in the background after automatic, manual and pre-switch backups. Older copies are removed from Drive automatically.
-      </p>
-    </>
   );
 }

@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { Modal } from '../../controls/Modal';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 
 export interface ResetModalProps {
@@ -24,7 +24,7 @@ export function ResetModal({ levelName, close }: ResetModalProps) {
     if (!matches || busy) return;
     setBusy(true);
     const done = await run(async () => {
-      await api.post('/api/admin/world/reset', { seed, confirm: typed });
+      await agentCall('worldReset', { body: { seed, confirm: typed } });
       return true;
     }, 'Creating a new world…');
     setBusy(false);

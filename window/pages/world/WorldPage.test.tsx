@@ -249,11 +249,11 @@ describe('BackupSettings', () => {
     expect(save).toHaveProperty('disabled', true);
   });
 
-  it.each([[''], ['1.5'], ['-1']])('keeps Save off and says why for hours %j', (value) => {
+  it.each([[''], ['1.5'], ['-1'], ['99999999999']])('keeps Save off and says why, with the range, for hours %j', (value) => {
     const { hours, save } = form();
     fireEvent.change(hours, { target: { value } });
     expect(save).toHaveProperty('disabled', true);
-    screen.getByText('A whole number of hours, 0 or more.');
+    screen.getByText('The time between backups must be a whole number from 0 to 8,760 hours.');
   });
 
   it('refuses 0 to keep, and saves both numbers', async () => {
@@ -349,5 +349,60 @@ describe('the Chunky card', () => {
     await settle();
     screen.getByText('Start the server to use Chunky.');
     expect(screen.queryByRole('button', { name: 'Restart now' })).toBeNull();
+  });
+});
+
+describe('what the page says after its actions', () => {
+  it('tells two backups made in one minute apart by their seconds', async () => {
+    backups = [BACKUP({ id: 'a', createdAt: Date.UTC(2026, 11, 1, 12, 0, 5) }), BACKUP({ id: 'b', createdAt: Date.UTC(2026, 11, 1, 12, 0, 40) }), BACKUP({ id: 'c', createdAt: Date.UTC(2026, 11, 2, 9, 30) })];
+    agent();
+    await show();
+    const labels = [...document.querySelectorAll('.backup-text strong')].map((e) => e.textContent);
+    expect(new Set(labels).size).toBe(3);
+    expect(labels[0]).toMatch(/:05$/);
+    expect(labels[1]).toMatch(/:40$/);
+    expect(labels[2]).not.toMatch(/:\d\d:\d\d$/);
+  });
+
+  it('says so once a restore has finished', async () => {
+    agent();
+    await show();
+    await push({ type: 'task', task: task({ id: 'old', done: true }) });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Restore' }));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Restore' }));
+    await settle();
+    const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+    expect(toasts().some((t) => t?.startsWith('Restored.'))).toBe(false);
+    await push({ type: 'task', task: task({ id: 'restore', title: 'Restoring the backup', done: false }) });
+    await settle();
+    await push({ type: 'task', task: task({ id: 'restore', title: 'Restoring the backup', done: true, progress: 1 }) });
+    await settle();
+    expect(toasts().filter((t) => t?.startsWith('Restored. The world is back to '))).toHaveLength(1);
+  });
+
+  it('keeps what a Chunky action answered when a poll sent before it answers late', async () => {
+    chunky = { installed: true, loaded: true, state: 'running', world: 'minecraft:overworld', percent: 10 };
+    let late: ((value: ChunkyRecord) => void) | null = null;
+    let gate = false;
+    agent({
+      'GET /api/admin/chunky': () => {
+        if (!gate) return chunky;
+        gate = false;
+        return new Promise<ChunkyRecord>((resolve) => (late = resolve));
+      },
+      'POST /api/admin/chunky/pause': () => (chunky = { ...chunky, state: 'paused' }),
+    });
+    await show();
+    gate = true;
+    await act(() => vi.advanceTimersByTimeAsync(CHUNKY_POLL_RUNNING_MS));
+    expect(late).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await settle();
+    screen.getByText('Paused overworld');
+    act(() => late?.({ installed: true, loaded: true, state: 'running', world: 'minecraft:overworld', percent: 10 }));
+    await settle();
+    screen.getByText('Paused overworld');
   });
 });

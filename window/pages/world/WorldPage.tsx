@@ -1,15 +1,17 @@
 import { Download, Globe, Sparkles, Upload } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AgentSettings, BackupRecord, WorldRecord } from '../../../common/types';
+import type { AgentSettings, BackupRecord } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Progress } from '../../controls/Progress';
 import { useUi } from '../../controls/UiProvider';
-import { ago, bytes } from '../../format';
-import { api, download, messageOf, pickFiles, upload } from '../../hooks/ipc';
+import { ago, bytes, dateTime } from '../../format';
+import { agentCall, agentDownload, agentUpload, useAgent } from '../../hooks/agent';
+import { messageOf, pickFiles } from '../../hooks/ipc';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { TaskBanner } from '../../live/TaskBanner';
+import { PageFrame } from '../../kit/PageFrame';
 import { BackupsCard } from './BackupsCard';
 import { DriveCard } from './DriveCard';
 import type { BackupSchedule } from './BackupSettings';
@@ -67,12 +69,21 @@ export function WorldPage() {
   const taskDone = task ? `${task.id}:${task.done}` : '';
   // Each end of a task may have changed the world or the list; a first start makes the world.
   const serverRunning = useLiveSelect((live) => live.state === 'running');
-  const world = useLoad(() => api.get<WorldRecord>('/api/admin/world'), [taskDone, serverRunning]);
-  const backups = useLoad(async () => (await api.get<{ backups: BackupRecord[] }>('/api/admin/backups')).backups, [taskDone]);
-  const settings = useLoad(() => api.get<AgentSettings>('/api/admin/settings'), []);
-  const drive = useLoad(() => api.get<{ connected?: boolean }>('/api/admin/drive'), []);
+  const world = useLoad(() => agentCall('world'), [taskDone, serverRunning]);
+  const backups = useLoad(async () => (await agentCall('backups')).backups, [taskDone]);
+  const settings = useAgent('settings');
+  const drive = useAgent('drive');
   const [transfer, setTransfer] = useTransfer();
   const [resetting, setResetting] = useState(false);
+
+  // A restore runs as a task: once a task other than the one there before ends well, it says so.
+  const [restoring, setRestoring] = useState<{ label: string; before: string | null } | null>(null);
+  const onRestoring = useCallback((backup: BackupRecord) => setRestoring({ label: dateTime(backup.createdAt), before: task?.done ? task.id : null }), [task]);
+  useEffect(() => {
+    if (!restoring || !task?.done || task.id === restoring.before) return;
+    if (!task.error) toast(`Restored. The world is back to ${restoring.label}.`, 'ok');
+    setRestoring(null);
+  }, [task, restoring, toast]);
 
   // The form sets its fields again whenever this changes, so it changes only with a reload.
   const schedule = useMemo(() => (settings.error ? null : scheduleOf(settings.data)), [settings.data, settings.error]);
@@ -84,7 +95,7 @@ export function WorldPage() {
   const downloadWorld = async () => {
     setTransfer({ label: 'Downloading the world…', value: null });
     try {
-      const saved = await download('/api/admin/world/download', `${levelName}.zip`, (done, total) =>
+      const saved = await agentDownload('worldDownload', `${levelName}.zip`, undefined, (done, total) =>
         setTransfer({ label: `Downloading the world… ${bytes(done)}`, value: total > 0 ? done / total : null }),
       );
       if (saved) toast('World downloaded', 'ok');
@@ -102,7 +113,7 @@ export function WorldPage() {
       const yes = await confirm({ title: 'Replace the world?', body: UPLOAD_BODY, confirm: 'Upload and replace', danger: true });
       if (!yes) return;
       setTransfer({ label: 'Uploading…', value: 0 });
-      await upload('/api/admin/world/upload', [file], (fraction) => setTransfer({ label: 'Uploading…', value: fraction }));
+      await agentUpload('worldUpload', [file], undefined, (fraction) => setTransfer({ label: 'Uploading…', value: fraction }));
     } catch (error) {
       toast(messageOf(error), 'error');
     } finally {
@@ -111,11 +122,7 @@ export function WorldPage() {
   };
 
   return (
-    <div className="world-page">
-      <header className="world-head">
-        <h1>World &amp; backups</h1>
-        <p className="muted">Download the world to keep a copy, swap in a singleplayer world, or roll back.</p>
-      </header>
+    <PageFrame title="World & backups" sub="Download the world to keep a copy, swap in a singleplayer world, or roll back." className="world-page">
       <TaskBanner />
       {transfer ? (
         <Card className="world-transfer">
@@ -173,6 +180,7 @@ export function WorldPage() {
         busy={busy}
         reload={backups.reload}
         settingsSaved={settings.reload}
+        onRestoring={onRestoring}
       />
 
       <DriveCard onRecord={drive.setData} onBackedUp={backups.reload} />
@@ -180,7 +188,7 @@ export function WorldPage() {
       <ChunkyCard />
 
       {resetting ? <ResetModal levelName={levelName} close={() => setResetting(false)} /> : null}
-    </div>
+    </PageFrame>
   );
 }
 

@@ -7,6 +7,8 @@ import { UiProvider } from '../../controls/UiProvider';
 import { Shell } from '../../shell/Shell';
 import { FakeFailure, fakeLauncher } from '../fakeLauncher';
 import { appInfo } from '../appInfo';
+import { SHOWN_LIMIT } from '../../pages/console/lines';
+import { LOG_LIMIT } from '../../live/feed';
 
 const STATUS: AdminStatus = {
   state: 'running',
@@ -175,23 +177,27 @@ async function flood(held: number, more: number): Promise<void> {
 const mode = location.hash.slice(1);
 
 if (mode === 'peer') {
-  // The peer: what a hand-written console does, one node per line, the newest 1,500 kept.
+  // The peer: what a hand-written console does, one node per line: the same newest lines kept as
+  // the console keeps (for a change of filter), and as many of them drawn as it shows.
   const box = document.createElement('div');
   box.style.cssText = 'position:absolute;inset:24px;overflow:auto;font:12.5px monospace;white-space:pre;background:#151c29;color:#a3aec4';
   document.body.append(box);
   let needle = '';
   let scrollQueued = false;
+  const kept: string[] = [];
   window.bench = {
     filter: (text) => (needle = text.trim().toLowerCase()),
     push(event) {
       if (event.type !== 'log') return;
+      kept.push(...event.lines);
+      if (kept.length > LOG_LIMIT) kept.splice(0, kept.length - LOG_LIMIT);
       for (const line of event.lines) {
         if (needle && !line.toLowerCase().includes(needle)) continue;
         const row = document.createElement('div');
         row.textContent = line;
         box.append(row);
       }
-      while (box.childElementCount > 1500) box.firstElementChild!.remove();
+      while (box.childElementCount > SHOWN_LIMIT) box.firstElementChild!.remove();
       // Scrolling reads the layout: once a frame, not once a line.
       if (!scrollQueued) {
         scrollQueued = true;

@@ -24,7 +24,8 @@ export interface EditorHandle {
   snapshot(): { text: string; doc: Text };
   /** `doc` is now what the file holds; edits since then stay unsaved. */
   markSaved(doc: Text): void;
-  focus(): void;
+  /** Takes the focus; with a line (1-based), puts the caret at its start and scrolls it into view. */
+  focus(line?: number): void;
 }
 
 export interface CodeEditorProps {
@@ -135,7 +136,15 @@ export function CodeEditor({ fileKey, initial, language, onDirty, handleRef, lab
         saved.current = doc;
         if (view.current) check(view.current.state.doc);
       },
-      focus: () => view.current?.focus(),
+      focus: (line) => {
+        const current = view.current;
+        if (!current) return;
+        if (line) {
+          const at = current.state.doc.line(Math.max(1, Math.min(line, current.state.doc.lines)));
+          current.dispatch({ selection: { anchor: at.from }, scrollIntoView: true });
+        }
+        current.focus();
+      },
     }),
     [],
   );

@@ -8,7 +8,6 @@ import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext } from '../context';
 import { inVersion } from './gameVersion';
 import { badRequest, type JsonObject } from '../http';
-import { serverDir } from '../layout';
 import type { Router } from '../web/router';
 
 export const PROPERTIES_FILE = 'server.properties';
@@ -301,9 +300,9 @@ function entriesOf(body: JsonObject): PropertyEntry[] {
   });
 }
 
-export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'timers'>, deps: PropertiesDeps): ServerProperties {
+export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'profile'>, deps: PropertiesDeps): ServerProperties {
   // Asked each time: switching profiles puts another server folder in place.
-  const fileOf = () => join(serverDir(ctx.dataDir), PROPERTIES_FILE);
+  const fileOf = () => join(ctx.profile.current().serverDir, PROPERTIES_FILE);
   const read = (): string => {
     try {
       return readFileSync(fileOf(), 'utf8');
@@ -356,5 +355,7 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
       router.on('changeProperties', async (call) => ({ entries: props.set(entriesOf(await call.body())) }));
     },
   };
+  // Before any other area reads or seeds the new profile's server folder.
+  ctx.profile.onReplace(() => props.ensure());
   return props;
 }

@@ -8,7 +8,7 @@ import type { BackupRecord, WorldRecord } from '../../common/types';
 import { makeZip } from '../../node/zip';
 import { settleClock, startHarness, type AgentHarness } from '../../dev/agentHarness';
 import { serverDir } from '../layout';
-import { checkWorldZip, seedOf } from './world';
+import { checkWorldZip, seedOf } from '../world/world';
 
 let h: AgentHarness;
 let token: string;

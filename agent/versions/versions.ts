@@ -9,10 +9,10 @@ import { FABRIC_GAMES, NEOFORGE_BUILDS, STANDIN_FABRIC_LOADERS, STANDIN_GAMES } 
 import type { AgentContext } from '../context';
 import { badRequest, notFound } from '../http';
 import { serverDir } from '../layout';
-import type { Mods } from './mods';
+import type { Mods } from '../mods/mods';
 import type { Pack } from '../pack/pack';
 import type { Router } from '../web/router';
-import type { ModSite } from './modsite';
+import type { ModSite } from '../mods/modsite';
 
 import type { Loader } from '../../common/contract/shapes';
 export type { Loader };

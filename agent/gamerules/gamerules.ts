@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { Person } from '../context';
-import { inVersion } from './gameVersion';
+import { inVersion } from '../properties/gameVersion';
 import { badRequest, conflict, HttpError, text } from '../http';
 import type { Router } from '../web/router';
 

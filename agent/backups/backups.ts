@@ -11,12 +11,11 @@ import type { BackupRecord } from '../../common/types';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { conflict, HttpError, notFound } from '../http';
-import { backupsDir } from '../layout';
 import type { Router } from '../web/router';
 import type { AgentSettingsStore } from '../settings';
 import { jsonFile, type JsonFile } from '../store';
 import type { Tasks } from '../tasks';
-import { checkWorldZip, readerFor, stopForSwap, swapOrStartAgain, type World } from './world';
+import { checkWorldZip, readerFor, stopForSwap, swapOrStartAgain, type World } from '../world/world';
 import type { TaskReport } from '../tasks';
 
 /** How often the schedule is looked at, ms. */
@@ -88,7 +87,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
   let file: JsonFile<BackupIndex>;
   let index: BackupIndex = { backups: [], lastAutoAt: 0, playedAt: 0 };
   const open = () => {
-    dir = backupsDir(ctx.dataDir);
+    dir = ctx.profile.current().backupsDir;
     mkdirSync(dir, { recursive: true });
     // The schedule counts from when the profile's backups began, so the first automatic one comes
     // a whole interval after that rather than the moment someone first plays.
@@ -300,6 +299,7 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
     });
   };
   tick();
+  ctx.profile.onReplace(() => backups.reload());
   return backups;
 }
 

@@ -8,10 +8,9 @@ import type { ChunkyRecord, ServerState } from '../../common/types';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest, conflict, text } from '../http';
-import { profileDir, serverDir } from '../layout';
 import type { Router } from '../web/router';
 import { jsonFile } from '../store';
-import type { World } from './world';
+import type { World } from '../world/world';
 import { modJar } from '../zip';
 
 /** Chunks per second at normal speed. */
@@ -81,7 +80,7 @@ export const chunksFor = (radius: number): number => Math.round(((2 * radius) / 
 export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
   const { game, world } = deps;
   const fileOf = () =>
-    jsonFile<ChunkyFile>(profileDir(ctx.dataDir), 'chunky.json', () => ({
+    jsonFile<ChunkyFile>(ctx.profile.current().dir, 'chunky.json', () => ({
       installed: false,
       state: 'idle',
       world: DIMENSIONS.overworld,
@@ -92,7 +91,7 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
     }));
   let file = fileOf();
   let data = file.read();
-  const jarPath = () => join(serverDir(ctx.dataDir), 'mods', CHUNKY_JAR);
+  const jarPath = () => join(ctx.profile.current().serverDir, 'mods', CHUNKY_JAR);
   // The jar is the truth: someone may have removed it by hand.
   data.installed = data.installed && existsSync(jarPath());
   let loaded = false;
@@ -200,7 +199,7 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
           case 'install': {
             if (data.installed) return chunky.record();
             const path = jarPath();
-            mkdirSync(join(serverDir(ctx.dataDir), 'mods'), { recursive: true });
+            mkdirSync(join(ctx.profile.current().serverDir, 'mods'), { recursive: true });
             const jar = modJar('chunky', '1.4.23', 'Chunky');
             writeFileAtomicSync(path, jar, 0o644);
             data = { ...data, installed: true };
@@ -259,5 +258,6 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
       if (data.state === 'running') save();
     },
   };
+  ctx.profile.onReplace(() => chunky.reload());
   return chunky;
 }

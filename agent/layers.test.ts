@@ -1,0 +1,28 @@
+// The agent is a program of its own: the lint refuses an import of the launcher's code.
+import { rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const probe = join(root, 'agent', `lint-probe-${process.pid}.ts`);
+
+afterAll(() => rmSync(probe, { force: true }));
+
+describe('the agent layer', () => {
+  it('fails the lint on an import of main/ or dev/, and passes one of common/', async () => {
+    writeFileSync(
+      probe,
+      [
+        "import { createAgentClient } from '../main/agent/client';",
+        "import { startHarness } from '../dev/agentHarness';",
+        "import { agentRoutes } from '../common/contract';",
+        'export const used = [createAgentClient, startHarness, agentRoutes];',
+        '',
+      ].join('\n'),
+    );
+    const [result] = await new ESLint({ cwd: root }).lintFiles([probe]);
+    const refused = result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
+    expect(refused).toEqual([1, 2]);
+  }, 60_000);
+});

@@ -1,0 +1,13 @@
+export { PageFrame } from './PageFrame';
+export type { PageFrameProps, PageWidth } from './PageFrame';
+export { LoadFailed, LoadState, Loading } from './LoadState';
+export type { Loadable, LoadStateProps } from './LoadState';
+export { RestartBanner } from './RestartBanner';
+export type { RestartBannerProps } from './RestartBanner';
+export { NumberField, revealFirstError } from './NumberField';
+export type { NumberFieldProps } from './NumberField';
+export { rangeError, rangeWords, readNumber } from './numbers';
+export type { NumberRange, NumberRead } from './numbers';
+export { useVirtualRows, VirtualList } from './VirtualList';
+export type { VirtualListProps } from './VirtualList';
+export { BROKEN_PAGE, PageBoundary } from './PageBoundary';

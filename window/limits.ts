@@ -1,0 +1,2 @@
+/** The longest server name, characters: the Multiplayer list cuts longer ones. */
+export const SERVER_NAME_MAX = 48;
