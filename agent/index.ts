@@ -1,4 +1,5 @@
 // The agent: HTTPS (or plain HTTP), the routes of every area and the event stream. State lives in the data folder and survives a restart.
+import { totalmem } from 'node:os';
 import { mkdirSync } from 'node:fs';
 import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
@@ -18,6 +19,7 @@ import type { Game, GameFactory } from './game';
 import { gameRoutes } from './gameRoutes';
 import { createServerGame, type ServerGame, type ServerGameOptions } from './server/serverGame';
 import { createServerWorld, type ServerWorld } from './world/serverWorld';
+import { startMemory } from './server/memory';
 import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
 import { AGENT_VERSION } from './info/info';
 import { standInHosts, type ServiceHosts } from '../node/hosts';
@@ -202,7 +204,10 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     profile: createProfileSlot(options.dataDir),
   };
 
-  const settings = createAgentSettings(ctx, options.name);
+  // The control surface may stand in another memory size for the machine's.
+  let hostMemoryMb: number | null = null;
+  const memTotal = () => (hostMemoryMb === null ? totalmem() : hostMemoryMb * 1_048_576);
+  const settings = createAgentSettings(ctx, options.name, { memTotal });
   const members = createMembers(ctx, settings);
   const tasks = createTasks(ctx);
   const gameAddress = () => settings.get().gameAddress || options.gameAddress || '127.0.0.1:25565';
@@ -214,9 +219,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   });
   // The world, its backups and Chunky follow the game server; they exist once it does.
   const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
-  // The control surface may stand in another memory size for the machine's.
   const hostFigures = createHostFigures(options.dataDir);
-  let hostMemoryMb: number | null = null;
   // The real game server: the install's own command line, its Java, and a clean stop in the
   // configured grace time. Installs come from the game's services into the profile's folder.
   const installs: ServerInstalls = createServerInstalls({
@@ -226,7 +229,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     systemJava: () => (options.java && options.java !== 'java' ? options.java : null),
     backup: (reason) => backups.create(reason),
     isRunning: () => ['starting', 'running', 'stopping'].includes(late.game?.state() ?? ''),
-    launchSettings: () => ({ memoryMb: settings.get().memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
+    launchSettings: () => ({ memoryMb: startMemory(settings.get().memoryMb, memTotal()).memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
   });
   // The real game's console reaches the world's areas (backups, Chunky, the map) line by line.
   let serverGame: ServerGame | null = null;
@@ -236,6 +239,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       ...o,
       onLine: (line) => serverWorld?.areas.line(line),
       serverDir: () => c.profile.current().serverDir,
+      memTotal,
       launch: (_installed, dir) => installs.launch(dir),
       installer: (target, step) => installs.run(c.profile.current().serverDir, installTarget(target), step).then(() => undefined),
       ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
@@ -252,8 +256,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     hostFigures: () => {
       const figures = hostFigures();
       if (hostMemoryMb === null) return figures;
-      const memTotal = hostMemoryMb * 1_048_576;
-      return { ...figures, memTotal, memFree: Math.min(figures.memFree, Math.round(memTotal / 2)) };
+      const total = memTotal();
+      return { ...figures, memTotal: total, memFree: Math.min(figures.memFree, Math.round(total / 2)) };
     },
     onInstalled: () => {
       pack.touch();

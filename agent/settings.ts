@@ -5,6 +5,8 @@ import type { AgentContext } from './context';
 import { badRequest, flag, text, whole, type JsonObject } from './http';
 import type { Router } from './web/router';
 import { jsonFile } from './store';
+import { splitJvmArgs } from '../common/jvmArgs';
+import { memoryTooHigh } from './server/memory';
 
 export interface SettingsRecord extends AgentSettings {
   autoApprove: boolean;
@@ -76,7 +78,12 @@ export interface AgentSettingsStore {
   routes(router: Router): void;
 }
 
-export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: string): AgentSettingsStore {
+export interface SettingsLimits {
+  /** The server machine's memory in bytes, which the game server's memory must leave room in. */
+  memTotal?(): number;
+}
+
+export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: string, limits: SettingsLimits = {}): AgentSettingsStore {
   const file = jsonFile<SettingsRecord>(ctx.dataDir, 'settings.json', () => defaultSettings(name));
   const { motd: legacyMotd, ...saved } = file.read() as SettingsRecord & { motd?: unknown };
   let current = saved as SettingsRecord;
@@ -90,6 +97,16 @@ export function createAgentSettings(ctx: Pick<AgentContext, 'dataDir'>, name?: s
         const check = Object.hasOwn(CHECKS, key) ? CHECKS[key] : undefined;
         if (!check) throw badRequest(`"${key}" isn't a setting of this agent.`);
         checked[key] = check(patch, key);
+      }
+      // The page saves the whole record: a value saved before (or a smaller machine since) blocks nothing else.
+      const changed = (key: keyof SettingsRecord) => key in checked && checked[key] !== current[key];
+      if (changed('memoryMb') && limits.memTotal) {
+        const why = memoryTooHigh(checked.memoryMb as number, limits.memTotal());
+        if (why) throw badRequest(why);
+      }
+      if (changed('extraJvmArgs')) {
+        const split = splitJvmArgs(checked.extraJvmArgs as string);
+        if (!split.ok) throw badRequest(split.error);
       }
       current = { ...current, ...checked } as SettingsRecord;
       file.write(current);

@@ -1,7 +1,7 @@
-// End to end: the simulated agent floods the console at 5,000 lines a second, one line to an
-// event, through the agent client, the main process and the development shell's delivery to
-// the page; measured is how fast the newest line on the console page advances. The peer is the
-// rate the agent wrote at.
+// End to end: the stand-in game server under the agent floods the console at 5,000 lines a
+// second, through the agent, its client in the main process and the development shell's delivery
+// to the page; measured is how fast the newest line on the console page advances. The peer is
+// the rate the game wrote at.
 //   npx tsx bench/console-shell.ts   (BENCH_SECONDS=5 changes the length, BENCH_RATE=5000 the rate)
 import { startSignedIn, startStandIns } from '../e2e/harness';
 
@@ -11,7 +11,7 @@ const RATE = Number(process.env.BENCH_RATE ?? 5000);
 async function main() {
   const standIns = await startStandIns('console-shell-bench');
   const { services } = standIns;
-  const agent = await standIns.startAgent();
+  const agent = await standIns.startAgent({ installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' } });
   const shell = await startSignedIn({ agent, services }, { account: 'Steve', claim: true }).catch(async (error: unknown) => {
     await standIns.close();
     throw error;
@@ -19,8 +19,11 @@ async function main() {
   try {
     const { page } = shell;
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Console', exact: true }).click();
-    await page.getByRole('log', { name: 'Console output' }).waitFor();
+    const output = page.getByRole('log', { name: 'Console output' });
+    await output.waitFor();
     while (agent.control.streams() < 1) await new Promise((r) => setTimeout(r, 50));
+    agent.control.start();
+    await output.getByText(/Done \(.*\)! For help, type "help"/).last().waitFor({ timeout: 30_000 });
 
     // The page notes, each frame, the number of the newest flood line it shows. The flood runs at
     // the goal's rate (the page can show no more than arrives) and at twice it, for the headroom.
@@ -58,7 +61,7 @@ async function main() {
       const last = seen.find(([, n]) => n === top);
       const span = first && last ? (last[0] - first[0]) / 1000 : 0;
       const shownRate = span > 0 && first && last ? (last[1] - first[1]) / span : 0;
-      console.log(`agent wrote ${count} lines in ${written.toFixed(1)} s (${(count / written).toFixed(0)} lines/s, one line to an event)`);
+      console.log(`the game wrote ${count} lines in ${written.toFixed(1)} s (${(count / written).toFixed(0)} lines/s)`);
       console.log(`  console showed line ${newest} of ${count}; newest line advanced at ${shownRate.toFixed(0)} lines/s (goal ≥ 5000)`);
     }
   } finally {

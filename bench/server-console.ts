@@ -71,7 +71,7 @@ async function throughAgent(): Promise<Run> {
         delivered += event.lines.length;
         lastAt = Date.now();
         for (const line of event.lines) {
-          if (line.includes('Flood line')) flood += 1;
+          if (/\(\d+ of \d+\)$/.test(line)) flood += 1;
           const cut = /skipped (\d+) lines?/.exec(line);
           if (cut) skipped += Number(cut[1]);
         }

@@ -21,8 +21,8 @@ export interface DevAgentOptions extends Omit<AgentOptions, 'hook'> {
   server?: 'standin' | 'installs' | 'simulated';
 }
 
-/** What makes players come and go and the server crash, for the game server the agent runs. */
-function playControls(parts: AgentParts): PlayControls {
+/** What makes players come and go, the server crash and its console flood, for the game server the agent runs. */
+function playControls(parts: AgentParts): Parameters<typeof createControl>[1] {
   const game = parts.game as Partial<PlayControls>;
   if (game.join && game.leave && game.crash) return game as PlayControls;
   return standinControls(() => serverDir(parts.about().dataDir));

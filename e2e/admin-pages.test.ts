@@ -1,10 +1,14 @@
-// The owner's dashboard and console in the development shell against the simulated agent:
+// The owner's dashboard and console in the development shell against the agent running the
+// stand-in game server:
 // the process controls, a crash and its report, a cut stream, and a console that keeps up
 // with a flood while the owner reads older lines.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
+import { makeZip } from '../node/zip';
 import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
 let standIns: StandIns;
@@ -15,7 +19,8 @@ async function agentFor(name: string, installed: boolean): Promise<DevAgent> {
     folder: name,
     publicMods: `${services.baseUrl}/mods`,
     name: 'Blockhaven SMP',
-    ...(installed ? {} : { installed: null }),
+    // The real agent has no version until one is installed: the set-up server names its own.
+    installed: installed ? { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' } : null,
   });
 }
 
@@ -199,6 +204,43 @@ describe('dashboard and console of a set-up server', () => {
     await page.getByRole('button', { name: 'Latest' }).click();
     await output.getByText('(600 of 600)', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Latest' }).waitFor({ state: 'detached' });
+  });
+
+  it('cuts a flood beyond what the window can take with a "skipped N lines" line', async () => {
+    const { page } = shell;
+    const output = page.getByRole('log', { name: 'Console output' });
+    await agent.control.flood({ count: 40_000, perSecond: 400_000, perEvent: 1 });
+    const note = output.getByText(/^\[agent\] The server printed faster than the console can show: skipped [\d,]+ lines?\.$/).last();
+    await note.waitFor();
+    const skipped = Number((/skipped ([\d,]+) line/.exec((await note.textContent()) ?? '')?.[1] ?? '0').replace(/,/g, ''));
+    expect(skipped).toBeGreaterThan(0);
+    expect(await output.locator('.console-line').count()).toBeLessThanOrEqual(1500);
+    // The game still answers, and its answer comes through once the flood has passed.
+    await page.getByRole('button', { name: 'Who is on' }).click();
+    await output.getByText('There are 0 of a max of 20 players online', { exact: false }).last().waitFor();
+    expect(agent.control.status().state).toBe('running');
+  });
+
+  it('names the mod behind a crash by the server’s mods folder as it was at the crash', async () => {
+    const { page } = shell;
+    const mods = join(agent.control.filesDir('server'), 'mods');
+    mkdirSync(mods, { recursive: true });
+    const metadata = { schemaVersion: 1, id: 'frogtastic', name: 'Hopping Frogs', version: '2.1.0' };
+    writeFileSync(
+      join(mods, 'hopping-frogs-2.1.0.jar'),
+      makeZip([
+        { name: 'fabric.mod.json', data: Buffer.from(JSON.stringify(metadata)) },
+        { name: 'com/example/frogtastic/entity/HoppingFrog.class', data: Buffer.from([0xca, 0xfe, 0xba, 0xbe]) },
+      ]),
+    );
+    agent.control.crash('---- Minecraft Crash Report ----\nDescription: Ticking entity\n\njava.lang.IllegalStateException: Hopping frog lost its pond\n\tat com.example.frogtastic.entity.HoppingFrog.tick(HoppingFrog.java:88)\n\tat net.minecraft.world.level.Level.guardEntityTick(Level.java:479)');
+    await open(page, 'Dashboard');
+    await page.getByText('The server crashed.').waitFor();
+    await until(() => !!agent.control.status().lastCrashMods, 'the mods at the crash');
+    await page.getByRole('button', { name: 'Crash report' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Crash report' });
+    await dialog.locator('.crash-explanation-culprit').getByText('Hopping Frogs', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).click();
   });
 });
 

@@ -6,10 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../common/types';
 import { STANDIN_JAVA, standinServerJar, controlStandin } from '../../dev/standin-server/control';
 import { FAST } from '../../dev/standin-server/supervised';
+import { makeZip } from '../../node/zip';
 import { createTimers, realClock } from '../clock';
 import type { AgentContext } from '../context';
 import type { EventHub } from '../events';
-import { createAgentSettings } from '../settings';
+import { createAgentSettings, defaultSettings } from '../settings';
 import { createTasks } from '../tasks';
 import { acceptEula, createServerGame, defaultProgramArgs, type ServerGame } from './serverGame';
 
@@ -21,7 +22,7 @@ afterEach(async () => {
   cleanup = null;
 });
 
-function setup(opts: { eula?: boolean; extraJvmArgs?: string } = {}) {
+function setup(opts: { eula?: boolean; extraJvmArgs?: string; memoryMb?: number; memTotal?: number } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'server-game-'));
   const serverDir = join(dataDir, 'server');
   mkdirSync(serverDir);
@@ -38,8 +39,9 @@ function setup(opts: { eula?: boolean; extraJvmArgs?: string } = {}) {
     log: () => undefined,
     profile: createProfileSlot(dataDir),
   };
+  // As a hand-edited file (or a bigger machine) left them: a save would refuse them.
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...defaultSettings(), extraJvmArgs: opts.extraJvmArgs ?? '', memoryMb: opts.memoryMb ?? 1024 }));
   const settings = createAgentSettings(ctx);
-  if (opts.extraJvmArgs) settings.change({ extraJvmArgs: opts.extraJvmArgs });
   const game: ServerGame = createServerGame(ctx, settings, createTasks(ctx), {
     installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
     serverDir: () => serverDir,
@@ -50,6 +52,7 @@ function setup(opts: { eula?: boolean; extraJvmArgs?: string } = {}) {
     isOwnerName: (name) => name === 'TheOwner',
     members: () => [],
     hostFigures: () => HOST,
+    ...(opts.memTotal ? { memTotal: () => opts.memTotal as number } : {}),
     onInstalled: () => undefined,
     packRevision: () => 1,
   });
@@ -105,6 +108,15 @@ describe('the agent’s game on the stand-in server', () => {
     expect(t.states()).toEqual([]);
   });
 
+  it('starts with the machine’s memory less the system’s share when the setting asks more, saying so', async () => {
+    const t = setup({ memoryMb: 8192, memTotal: 4 * 1024 ** 3 });
+    t.game.start();
+    await t.waitFor(() => t.game.state() === 'running', 'running');
+    expect(t.lines()).toContain('[agent] Starting with 3072 MB of memory instead of the 8192 MB in the settings: this server has 4 GB, and the system and the agent need about 1 GB of their own.');
+    const pid = t.game.status().pid as number;
+    expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain('-Xmx3072M');
+  });
+
   it('says the EULA stops it, and keeps no crash', async () => {
     const t = setup({ eula: false });
     t.game.start();
@@ -156,11 +168,19 @@ describe('the agent’s game on the stand-in server', () => {
     const t = setup();
     t.game.start();
     await t.waitFor(() => t.game.state() === 'running', 'running');
+    mkdirSync(join(t.serverDir, 'mods'));
+    writeFileSync(join(t.serverDir, 'mods', 'frogtastic-2.1.0.jar'), makeZip([{ name: 'fabric.mod.json', data: Buffer.from(JSON.stringify({ id: 'frogtastic', name: 'Frogtastic', version: '2.1.0' })) }]));
+    writeFileSync(join(t.serverDir, 'mods', 'notes.txt'), 'not a jar');
     await controlStandin(t.serverDir, { action: 'crash' });
     await t.waitFor(() => t.game.state() === 'crashed' || t.states().includes('crashed'), 'crashed');
     expect(t.game.status().lastCrash).toContain('frogtastic');
+    // The mods folder at the crash, read for the explainer; gone with the crash.
+    await t.waitFor(() => !!t.game.status().lastCrashMods, 'the mod index');
+    expect(t.game.status().lastCrashMods?.jars.map((j) => [j.file, j.id])).toEqual([['frogtastic-2.1.0.jar', 'frogtastic']]);
     t.game.load(null);
     expect(t.game.state()).toBe('not-installed');
+    expect(t.game.status().lastCrash).toBeUndefined();
+    expect(t.game.status().lastCrashMods).toBeUndefined();
   });
 });
 

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStatus, InstalledServer, ServerState } from '../../common/types';
+import { buildModIndex, type ModIndex } from '../../node/modIndex';
 import type { AgentContext } from '../context';
 import type { Game, GameAction, GameOptions } from '../game';
 import { badRequest, conflict, forbidden, oneLine, PLAYER_NAME } from '../http';
@@ -14,6 +15,7 @@ import { realBackend, type ServerBackend, type StartSpec } from './backend';
 import { checkCommand, type SendOptions } from './commands';
 import { createConsoleOut } from './console';
 import { diskOf, tickCommand } from './figures';
+import { startMemory } from './memory';
 import { splitJvmArgs } from '../../common/jvmArgs';
 import { cleanUpAfterAgent, createSupervisor, type SupervisedState, type SupervisorTimes } from './supervisor';
 
@@ -52,6 +54,8 @@ export interface ServerGameOptions extends Omit<GameOptions, 'activity' | 'roste
   env?: NodeJS.ProcessEnv;
   /** Every line of the game's output, quiet ones included. */
   onLine?(line: string): void;
+  /** The machine's memory in bytes: a start gives the game at most that less the system's share. */
+  memTotal?(): number;
 }
 
 interface Pending {
@@ -63,6 +67,8 @@ interface Pending {
 interface GameFile {
   installed: InstalledServer | null;
   lastCrash: string | null;
+  /** The mods folder as it was at that crash, for the explainer to name the mod behind it. */
+  lastCrashMods?: ModIndex | null;
   /** List changes asked while the server was stopped, sent once it is up. */
   pending: Pending[];
   maxPlayers?: number;
@@ -116,12 +122,14 @@ export function createServerGame(
   const saved = file.read();
   let installed = saved.installed;
   let lastCrash = saved.lastCrash;
+  let lastCrashMods: ModIndex | null = lastCrash && saved.lastCrashMods && Array.isArray(saved.lastCrashMods.jars) ? saved.lastCrashMods : null;
+  let crashes = 0;
   let pending: Pending[] = Array.isArray(saved.pending) ? saved.pending.filter((p) => p && PLAYER_NAME.test(p.name)) : [];
   let storedMax = Number.isInteger(saved.maxPlayers) && (saved.maxPlayers as number) > 0 ? saved.maxPlayers : undefined;
   let installing = false;
   let pendingRestart = false;
   // Keeps what an earlier agent wrote there (its other keys) untouched.
-  const save = () => file.write({ ...file.read(), installed, lastCrash, pending, maxPlayers: storedMax });
+  const save = () => file.write({ ...file.read(), installed, lastCrash, lastCrashMods, pending, maxPlayers: storedMax });
 
   const stamp = () => {
     const d = new Date(ctx.timers.now());
@@ -155,6 +163,8 @@ export function createServerGame(
   const launch = (): StartSpec | Promise<StartSpec> => {
     const target = installed as InstalledServer;
     const dir = options.serverDir();
+    const memory = startMemory(settings.get().memoryMb, options.memTotal?.() ?? null);
+    if (memory.why) agentLine(memory.why);
     if (options.launch) {
       const env = options.env;
       const withEnv = (spec: StartSpec): StartSpec => (env && !spec.env ? { ...spec, env } : spec);
@@ -166,7 +176,7 @@ export function createServerGame(
     const program = options.programArgs?.(target, dir) ?? defaultProgramArgs(target, dir);
     return {
       command: options.javaPath?.(target) ?? 'java',
-      args: [`-Xmx${settings.get().memoryMb}M`, ...extra.args, ...program],
+      args: [`-Xmx${memory.memoryMb}M`, ...extra.args, ...program],
       cwd: dir,
       env: options.env,
     };
@@ -209,7 +219,18 @@ export function createServerGame(
     },
     onCrash: (report) => {
       lastCrash = report;
+      lastCrashMods = null;
       save();
+      // The jars as they were at the crash: an owner who changes mods afterwards still sees the culprit named.
+      const crash = ++crashes;
+      buildModIndex(join(options.serverDir(), 'mods')).then(
+        (mods) => {
+          if (crash !== crashes || lastCrash !== report) return;
+          lastCrashMods = mods;
+          save();
+        },
+        () => undefined,
+      );
     },
     onReady: applyPending,
     pidFile,
@@ -264,7 +285,7 @@ export function createServerGame(
         cpu: figures.cpu,
         mspt: supervisor.state() === 'running' ? figures.mspt : null,
         maxPlayers: game.maxPlayers(),
-        ...(lastCrash ? { lastCrash } : {}),
+        ...(lastCrash ? { lastCrash, lastCrashMods } : {}),
         // The disk that matters is the one the world is on.
         host: { ...options.hostFigures(), ...diskOf(options.serverDir()) },
         packRevision: options.packRevision(),
@@ -398,6 +419,8 @@ export function createServerGame(
       installed = next ? { ...next } : null;
       supervisor.reset();
       lastCrash = null;
+      lastCrashMods = null;
+      crashes += 1;
       pending = [];
       pendingRestart = false;
       save();

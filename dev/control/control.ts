@@ -84,10 +84,10 @@ export interface AgentControl {
 export type ControlDeps = AgentParts;
 
 /**
- * `play`: what makes players come and go and the server crash — the stand-in server's own
- * controls under the real game server, or a simulated game's methods in unit tests.
+ * `play`: what makes players come and go, the server crash and its console flood — the stand-in
+ * server's own controls under the real game server, or a simulated game's methods in unit tests.
  */
-export function createControl(deps: ControlDeps, play: PlayControls): AgentControl {
+export function createControl(deps: ControlDeps, play: PlayControls & { flood?(options: FloodOptions): Promise<void> }): AgentControl {
   const { members, game, pack, feed, hub, settings } = deps;
   const person = (who: string) => {
     const found = members.find(who);
@@ -153,6 +153,8 @@ export function createControl(deps: ControlDeps, play: PlayControls): AgentContr
       })();
     },
     flood(options) {
+      // A real game server prints the flood itself, so it takes the agent's whole way to the windows.
+      if (play.flood) return play.flood(options);
       if (!deps.timers) throw new HttpError(501, 'This agent has no clock for floods.');
       return startFlood(deps.timers, (lines) => game.writeConsole(lines), () => game.stamp(), options).done;
     },
@@ -243,7 +245,7 @@ export function controlActions(control: AgentControl, about: () => unknown): Rec
     map: (b) => control.map(b),
     flood: (b) => {
       const options = floodOptions(b);
-      void control.flood(options);
+      control.flood(options).catch(() => undefined);
       return { ...options, endsInMs: Math.ceil((options.count * 1000) / options.perSecond) };
     },
     lines: (b) => ({ lines: control.consoleLines(typeof b.count === 'number' ? b.count : undefined) }),

@@ -27,7 +27,7 @@ export type ControlRequest =
   | { action: 'chat'; name: string; text: string; notSecure?: boolean }
   | { action: 'crash'; report?: string }
   | { action: 'hang' }
-  | { action: 'flood'; perSecond: number; seconds: number }
+  | { action: 'flood'; perSecond: number; seconds?: number; count?: number; wait?: boolean }
   | { action: 'ignore-stop'; on?: boolean }
   | { action: 'chunky-rate'; chunksPerSecond: number }
   | { action: 'bluemap-ready' }
@@ -51,6 +51,8 @@ export async function controlStandin(serverDir: string, request: ControlRequest,
       }
     });
     socket.on('error', reject);
+    // A game that ends before it answers (a crash, a stop) leaves nothing to wait for.
+    socket.on('close', () => reject(new Error('The stand-in server closed its control connection without an answer.')));
     socket.write(`${JSON.stringify(request)}\n`);
   });
 }

@@ -221,15 +221,35 @@ export async function run({ info, jvm, args }) {
     finish(1);
   };
 
-  const flood = async (perSecond, seconds) => {
-    const total = Math.round(perSecond * seconds);
+  // A flood mixes what a busy server prints (warnings, errors with their stack trace, chat),
+  // each line numbered "(i of total)" so a reader can tell that none went missing or out of order.
+  const floodLine = (i, total) => {
+    const n = `(${i} of ${total})`;
+    switch (i % 25) {
+      case 7:
+        return format(`Can't keep up! Is the server overloaded? Running 2051ms or 41 ticks behind ${n}`, { level: 'WARN', logger: neoLogger('MinecraftServer') });
+      case 13:
+        return format(`Error executing task on Server ${n}`, { level: 'ERROR', logger: neoLogger('MinecraftServer') });
+      case 14:
+        return `java.lang.IllegalStateException: Flood test exception ${n}`;
+      case 15:
+        return `\tat net.minecraft.server.MinecraftServer.tickServer(MinecraftServer.java:912) ${n}`;
+      case 16:
+        return `\tat net.minecraft.server.MinecraftServer.runServer(MinecraftServer.java:701) ${n}`;
+      case 19:
+        return format(`<Steve_Builds> flood chat message ${n}`);
+      default:
+        return format(`Flood line ${n}`);
+    }
+  };
+  const flood = async (perSecond, total) => {
     const slice = 10;
     const perSlice = Math.max(1, Math.round(perSecond / (1000 / slice)));
     const begin = Date.now();
     for (let sent = 0; sent < total && !hung; ) {
       const n = Math.min(perSlice, total - sent);
       let chunk = '';
-      for (let i = 0; i < n; i += 1) chunk += `${format(`Flood line ${sent + i + 1} of ${total}`)}\n`;
+      for (let i = 0; i < n; i += 1) chunk += `${floodLine(sent + i + 1, total)}\n`;
       sent += n;
       if (!process.stdout.write(chunk)) await new Promise((done) => process.stdout.once('drain', done));
       const due = begin + (sent / perSecond) * 1000;
@@ -446,9 +466,13 @@ export async function run({ info, jvm, args }) {
         case 'hang':
           hung = true;
           return answer();
-        case 'flood':
-          answer();
-          return void flood(Number(request.perSecond) || 1000, Number(request.seconds) || 1);
+        case 'flood': {
+          const perSecond = Number(request.perSecond) || 1000;
+          const total = Number(request.count) || Math.round(perSecond * (Number(request.seconds) || 1));
+          // "wait": the answer comes once the last line is written.
+          if (!request.wait) answer();
+          return void flood(perSecond, total).then(() => request.wait && answer());
+        }
         case 'bluemap-ready':
           return answer({ ok: bluemap?.ready() ?? false });
         case 'chunky-rate':

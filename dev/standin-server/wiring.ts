@@ -38,6 +38,8 @@ export function standinControls(serverDir: () => string) {
     leave: (name: string) => send({ action: 'leave', name }),
     crash: (report?: string) => send({ action: 'crash', ...(report ? { report } : {}) }),
     hang: () => send({ action: 'hang' }),
-    flood: (perSecond: number, seconds: number) => send({ action: 'flood', perSecond, seconds }),
+    /** Lines printed by the game itself; resolves once the last is written (rejects while it is down). */
+    flood: (options: { count: number; perSecond: number }) =>
+      controlStandin(serverDir(), { action: 'flood', count: options.count, perSecond: options.perSecond, wait: true }).then(() => undefined),
   };
 }
