@@ -27,8 +27,8 @@ import { createMods } from './mods/mods';
 import { createModSite } from './mods/modsite';
 import { createLiveMap, type LiveMap } from './map/map';
 import { createPack, type Pack } from './pack/pack';
-import { createGamerules } from './serverSettings/gamerules';
-import { createServerProperties, isFolderName } from './serverSettings/properties';
+import { createServerProperties } from './serverSettings/properties';
+import { wireServerSettings } from './serverSettings/onGameServer';
 import { createDrive } from './world/drive';
 import { serverIconRoutes } from './info/serverIcon';
 import { loadedProfile, serverDir } from './layout';
@@ -57,6 +57,8 @@ export interface AgentOptions {
   http?: boolean;
   /** Session server base; the join check goes to "{base}/session/minecraft/hasJoined". */
   sessionServer?: string;
+  /** The game's profile lookup by name ("{base}/users/profiles/minecraft/{name}"), for the lists while the server is stopped. */
+  profileLookup?: string;
   /** Time and timers for the simulation, tasks and challenge expiry. */
   clock?: Clock;
   /** 0 ≤ x < 1, for the simulated figures and player activity. */
@@ -207,6 +209,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const properties = createServerProperties(ctx, {
     version: () => late.game?.installed()?.minecraft ?? null,
     serverName: () => settings.get().serverName,
+    state: () => late.game?.state() ?? 'stopped',
+    log: ctx.log,
   });
   // The world, its backups and Chunky follow the game server; they exist once it does.
   const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
@@ -236,7 +240,6 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const game = (options.game ?? realGame)(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
-    gamerule: (args) => gamerules.console(args),
     installed: options.installed,
     activity: options.activity,
     isOwnerName: (name) => members.isOwnerName(name),
@@ -276,17 +279,13 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onState: (state) => upkeep.state?.(state),
     onPlayers: (players) => upkeep.players?.(players),
   });
-  members.onWhitelist((name, change) => game.whitelist(name, change));
   late.game = game;
   properties.ensure({ motd: settings.takeStoredMotd(), maxPlayers: game.takeStoredMaxPlayers() });
-  const gamerules = createGamerules({
-    version: () => game.installed()?.minecraft ?? null,
-    worldDir: () => {
-      const level = properties.get('level-name') ?? '';
-      return join(serverDir(ctx.dataDir), isFolderName(level) ? level : 'world');
-    },
-    running: () => game.state() === 'running',
-    command: (line, by) => game.command(line, by),
+  const { gamerules, access } = wireServerSettings(ctx, game, {
+    properties,
+    members,
+    profileLookup: options.profileLookup ?? `${STAND_IN_BASE}/profiles`,
+    versionOrder: options.gameServer?.versionOrder,
   });
   // Before any area opens its per-profile folder: an older data folder becomes the first profile.
   prepareProfiles(options.dataDir, () => game.installed());
@@ -340,7 +339,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
     { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
   );
-  gameRoutes(router, game, canInstall);
+  gameRoutes(router, game, canInstall, access?.gameAction);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);

@@ -11,7 +11,7 @@ import type { AgentSettingsStore } from '../settings';
 import { jsonFile } from '../store';
 import type { Tasks } from '../tasks';
 import { realBackend, type ServerBackend, type StartSpec } from './backend';
-import { checkCommand } from './commands';
+import { checkCommand, type SendOptions } from './commands';
 import { createConsoleOut } from './console';
 import { diskOf, tickCommand } from './figures';
 import { splitJvmArgs } from '../../common/jvmArgs';
@@ -28,6 +28,8 @@ export type ServerGame = Omit<Game, 'routes' | 'join' | 'leave' | 'crash' | 'set
   history(): ReturnType<ReturnType<typeof createSupervisor>['history']>;
   /** Stops a running game cleanly (the ladder) and resolves once it has ended. */
   close(): Promise<void>;
+  /** One command on the game's command channel; answers its reply lines. */
+  send(command: string, options?: SendOptions): Promise<string[]>;
 };
 
 export interface ServerGameOptions extends Omit<GameOptions, 'activity' | 'roster' | 'gamerule'> {
@@ -376,6 +378,7 @@ export function createServerGame(
       });
     },
     whenStopped: () => supervisor.whenStopped(),
+    send: (command, sendOptions) => supervisor.send(command, sendOptions),
     packChanged() {
       if (isRunning()) pendingRestart = true;
     },
