@@ -286,6 +286,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     members,
     profileLookup: options.profileLookup ?? `${STAND_IN_BASE}/profiles`,
     versionOrder: options.gameServer?.versionOrder,
+    ownLists: !!options.game,
   });
   // Before any area opens its per-profile folder: an older data folder becomes the first profile.
   prepareProfiles(options.dataDir, () => game.installed());

@@ -27,6 +27,8 @@ export function wireServerSettings(
     /** Base of the game's profile lookup by name ("{base}/users/profiles/minecraft/{name}"). */
     profileLookup: string;
     versionOrder?(a: string, b: string): number | null;
+    /** The game keeps its lists itself (a game server handed in by a test): no commands or files for them here. */
+    ownLists?: boolean;
   },
 ): ServerSettingsWiring {
   const channel = (game as Partial<{ send: Send }>).send;
@@ -47,7 +49,7 @@ export function wireServerSettings(
     onState,
   });
 
-  const access = send
+  const access = send && !deps.ownLists
     ? createGameAccess({
         send,
         state: () => game.state(),
