@@ -32,7 +32,6 @@ import { wireServerSettings } from './serverSettings/onGameServer';
 import { createDrive } from './world/drive';
 import { serverIconRoutes } from './info/serverIcon';
 import { loadedProfile, serverDir } from './layout';
-import { join } from 'node:path';
 import { Router } from './web/router';
 import { createAgentSettings, type AgentSettingsStore } from './settings';
 import { createTasks } from './tasks';

@@ -33,9 +33,6 @@ interface RuleDef {
   max?: number;
 }
 
-const INT_MIN = -2_147_483_648;
-const INT_MAX = 2_147_483_647;
-
 const on = (name: string, value: boolean, description: string, category?: string, since?: string): RuleDef => ({
   name,
   type: 'boolean',
