@@ -2,7 +2,7 @@
 // by the game's commands while it runs, reading its answers, and by its files while it is
 // stopped. Approved members and the whitelist move together.
 import type { SendOptions } from '../server/commands';
-import { changeRunning, changeStopped, checkPlayerName, type AccessChange, type ProfileLookup } from '../gameio/accessLists';
+import { changeRunning, changeStopped, checkPlayerName, readAccessLists, type AccessChange, type ProfileLookup } from '../gameio/accessLists';
 import { GameAnswerError, type RunCommand } from '../gameio/channel';
 import { NOT_WHITELISTED, type GameAction } from '../game';
 import { badRequest, conflict, forbidden, HttpError, oneLine } from '../http';
@@ -22,6 +22,8 @@ export interface GameAccessDeps {
   agentLine(message: string): void;
   /** Told of every state change of the server. */
   onState(listener: (state: string) => void): void;
+  /** The approved members' names. */
+  approved(): string[];
 }
 
 export interface GameAccess {
@@ -63,6 +65,31 @@ export function createGameAccess(deps: GameAccessDeps): GameAccess {
     deps.state() === 'running' ? changeRunning(run, kind, name, reason) : changeStopped({ serverDir: deps.serverDir(), lookup: deps.lookup }, kind, name, reason);
 
   let chain: Promise<void> = Promise.resolve();
+  const later = (work: () => Promise<void>) => {
+    chain = chain.then(work).catch(() => undefined);
+  };
+
+  // An approval the whitelist missed (the profile service was down while the server was
+  // stopped, or an older agent's) is made up for once the game runs.
+  const catchUp = async () => {
+    if (deps.state() !== 'running') return;
+    let listed: string[];
+    try {
+      listed = readAccessLists(deps.serverDir()).whitelist.map((e) => e.name.toLowerCase());
+    } catch {
+      return;
+    }
+    const missing = deps.approved().filter((name) => !listed.includes(name.toLowerCase()));
+    const added: string[] = [];
+    for (const name of missing) {
+      const done = await changeRunning(typed, 'whitelist-add', name).then(() => true, () => false);
+      if (done) added.push(name);
+    }
+    if (added.length) deps.agentLine(`Put ${added.join(', ')} on the whitelist: approved, but not on it yet.`);
+  };
+  deps.onState((state) => {
+    if (state === 'running') later(catchUp);
+  });
 
   return {
     async gameAction(action, name, reason = '') {
@@ -89,7 +116,7 @@ export function createGameAccess(deps: GameAccessDeps): GameAccess {
     },
     whitelist(name, moved) {
       if (moved === 'refused') return; // never on the whitelist
-      chain = chain.then(async () => {
+      later(async () => {
         await settledState();
         try {
           await change(moved === 'added' ? 'whitelist-add' : 'whitelist-remove', name, undefined, typed);

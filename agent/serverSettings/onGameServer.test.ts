@@ -1,6 +1,6 @@
 // The Players page's lists and the Server settings on the real game server (the stand-in
 // server program): the game's commands while it runs, its files while it is stopped.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashed, standinProfile } from '../../dev/services/profileIds.mjs';
@@ -112,6 +112,18 @@ describe('the game’s lists', () => {
     expect(answer.body.error).toMatch(/valid Minecraft name/);
     expect(consoleFrom(seen)).toEqual([]);
     expect(readFileSync(join(serverDir(join(h.dataDir, 'agent')), 'ops.json'), 'utf8')).toBe(before);
+  });
+
+  it('puts an approved member the whitelist lacks back on it once the game runs', async () => {
+    await stopped();
+    expect((await post('/api/admin/players', { name: 'Late_Lou' })).status).toBe(200);
+    await until('Lou is whitelisted', () => names('whitelist.json').includes('Late_Lou'));
+    // As if the profile service had been down when Lou was let in.
+    const file = join(serverDir(join(h.dataDir, 'agent')), 'whitelist.json');
+    writeFileSync(file, JSON.stringify(list('whitelist.json').filter((e) => e.name !== 'Late_Lou')));
+    await running();
+    await until('Lou is back on the whitelist', () => names('whitelist.json').includes('Late_Lou'));
+    expect(h.agent.control.consoleLines()).toContain('[agent] Put Late_Lou on the whitelist: approved, but not on it yet.');
   });
 
   it('never bans the owner', async () => {

@@ -60,6 +60,7 @@ export function wireServerSettings(
         echo,
         agentLine: (message) => game.agentLine(message),
         onState,
+        approved: () => deps.members.list({ ops: [], banned: [] }).members.filter((m) => m.access === 'approved').map((m) => m.name),
       })
     : null;
   deps.members.onWhitelist((name, change) => (access ? access.whitelist(name, change) : game.whitelist(name, change)));
