@@ -126,6 +126,17 @@ describe('the game’s lists', () => {
     expect(h.agent.control.consoleLines()).toContain('[agent] Put Late_Lou on the whitelist: approved, but not on it yet.');
   });
 
+  it('sends away a member taken off while playing, as the game itself doesn’t', async () => {
+    await running();
+    await post('/api/admin/players', { name: 'Zed_Plays' });
+    await until('Zed is whitelisted', () => names('whitelist.json').includes('Zed_Plays'));
+    h.agent.control.join('Zed_Plays');
+    await until('Zed is online', () => h.agent.control.consoleLines().some((l) => l.endsWith('Zed_Plays joined the game')));
+    const zed = (await players()).members.find((m) => m.name === 'Zed_Plays')!;
+    expect((await post(`/api/admin/players/${zed.uuid}/remove`)).status).toBe(200);
+    await until('Zed is kicked', () => h.agent.control.consoleLines().some((l) => l.endsWith('Kicked Zed_Plays: You are not white-listed on this server!')));
+  });
+
   it('never bans the owner', async () => {
     expect((await game('ban', 'Owner')).status).toBe(403);
     expect(names('banned-players.json')).toEqual([]);
