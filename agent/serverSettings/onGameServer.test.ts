@@ -15,7 +15,8 @@ const logged: string[] = [];
 
 async function until(what: string, check: () => boolean | Promise<boolean>) {
   for (let i = 0; i < 400; i++) {
-    if (await check()) return;
+    // The game writes its lists in place: a read can catch one half written.
+    if (await Promise.resolve().then(check).catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error(`gave up waiting until ${what}`);
