@@ -100,6 +100,7 @@ export async function startServing(config: AgentConfig, write: (line: string) =>
     host: config.host,
     publicHost: publicHostOf(config),
     sessionServer: config.services.sessionServer,
+    profileLookup: config.services.profileLookup,
     modrinth: config.services.modSite,
     google: config.services.google,
     java: config.java,

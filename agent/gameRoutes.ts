@@ -6,7 +6,13 @@ import type { Game, GameAction } from './game';
 import { badRequest, flag, playerName, text, textList } from './http';
 import type { Router } from './web/router';
 
-export function gameRoutes(router: Router, game: Game, accepts?: (target: InstalledServer) => boolean): void {
+/** `gameAction`: the in-game actions by the game's own answers, in place of the game's fire-and-forget ones. */
+export function gameRoutes(
+  router: Router,
+  game: Game,
+  accepts?: (target: InstalledServer) => boolean,
+  gameAction?: (action: GameAction, name: string, reason: string) => Promise<void>,
+): void {
   router.on('status', () => game.status());
   router.on('serverControl', async (call) => {
     await call.body();
@@ -35,7 +41,8 @@ export function gameRoutes(router: Router, game: Game, accepts?: (target: Instal
     const body = await call.body();
     const name = playerName(body);
     const reason = text(body, 'reason', true) ?? '';
-    game.gameAction(action as GameAction, name, reason, (call.person as Person).name);
+    if (gameAction) await gameAction(action as GameAction, name, reason);
+    else game.gameAction(action as GameAction, name, reason, (call.person as Person).name);
     return { ok: true };
   });
   router.on('install', async (call) => {

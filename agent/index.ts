@@ -30,11 +30,10 @@ import { createMods } from './mods/mods';
 import { createModSite } from './mods/modsite';
 import { createLiveMap, type LiveMap } from './map/map';
 import { createPack, type Pack } from './pack/pack';
-import { createGamerules } from './gamerules/gamerules';
-import { createServerProperties, isFolderName } from './properties/properties';
+import { createServerProperties } from './properties/properties';
+import { wireServerSettings } from './properties/onGameServer';
 import { createDrive } from './drive/drive';
 import { serverIconRoutes } from './info/serverIcon';
-import { join } from 'node:path';
 import { Router } from './web/router';
 import { createProfileSlot } from './profile';
 import { createAgentSettings, type AgentSettingsStore } from './settings';
@@ -60,6 +59,8 @@ export interface AgentOptions {
   http?: boolean;
   /** Session server base; the join check goes to "{base}/session/minecraft/hasJoined". */
   sessionServer?: string;
+  /** The game's profile lookup by name ("{base}/users/profiles/minecraft/{name}"), for the lists while the server is stopped. */
+  profileLookup?: string;
   /** Time and timers for the simulation, tasks and challenge expiry. */
   clock?: Clock;
   /** 0 ≤ x < 1, for the simulated figures and player activity. */
@@ -216,6 +217,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const properties = createServerProperties(ctx, {
     version: () => late.game?.installed()?.minecraft ?? null,
     serverName: () => settings.get().serverName,
+    state: () => late.game?.state() ?? 'stopped',
+    log: ctx.log,
   });
   // The world, its backups and Chunky follow the game server; they exist once it does.
   const upkeep: { state?: (state: string) => void; players?: (players: string[]) => void; beforeInstall?: () => Promise<void> } = {};
@@ -248,7 +251,6 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const game = (options.game ?? realGame)(ctx, settings, tasks, {
     property: (key) => properties.get(key),
     maxPlayers: () => properties.maxPlayers(),
-    gamerule: (args) => gamerules.console(args),
     installed: options.installed,
     activity: options.activity,
     isOwnerName: (name) => members.isOwnerName(name),
@@ -288,17 +290,14 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onState: (state) => upkeep.state?.(state),
     onPlayers: (players) => upkeep.players?.(players),
   });
-  members.onWhitelist((name, change) => game.whitelist(name, change));
   late.game = game;
   properties.ensure({ motd: settings.takeStoredMotd(), maxPlayers: game.takeStoredMaxPlayers() });
-  const gamerules = createGamerules({
-    version: () => game.installed()?.minecraft ?? null,
-    worldDir: () => {
-      const level = properties.get('level-name') ?? '';
-      return join(ctx.profile.current().serverDir, isFolderName(level) ? level : 'world');
-    },
-    running: () => game.state() === 'running',
-    command: (line, by) => game.command(line, by),
+  const { gamerules, access } = wireServerSettings(ctx, game, {
+    properties,
+    members,
+    profileLookup: options.profileLookup ?? `${STAND_IN_BASE}/profiles`,
+    versionOrder: options.gameServer?.versionOrder,
+    ownLists: !!options.game,
   });
   // Before any area opens its per-profile folder: an older data folder becomes the first profile.
   prepareProfiles(options.dataDir, () => game.installed());
@@ -366,7 +365,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
     { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
   );
-  gameRoutes(router, game, canInstall);
+  gameRoutes(router, game, canInstall, access?.gameAction);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);

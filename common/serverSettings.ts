@@ -11,6 +11,10 @@ export interface PropertyEntry {
 export interface PropertiesAnswer {
   /** In file order. */
   entries: PropertyEntry[];
+  /** Keys whose saved value the running game doesn't have yet (it reads the file as it starts). */
+  restartNeeded?: string[];
+  /** Sentences about what was saved that the admin should know (a port opened to every address). */
+  warnings?: string[];
 }
 
 /** One game rule of GET "/api/admin/gamerules". */

@@ -13,6 +13,7 @@ import { createSessionService, type SessionService } from './services/session';
 import { standInProfileId } from './services/microsoft';
 import { createModSite, type ModSite } from './services/modrinth';
 import { createGoogleService, type GoogleService } from './services/google';
+import { createProfileService } from './services/profiles';
 import { CERT_FILE } from '../agent/cert';
 import { manualClock, type ManualClock } from '../agent/clock';
 import { startDevAgent, type DevAgentOptions, type DevAgent } from './devAgent';
@@ -75,6 +76,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   modSite.prepare();
   const google = createGoogleService(services.context);
   services.mount('google', google.handler);
+  services.mount('profiles', createProfileService(services.context));
   const clock = manualClock();
   const { publicModsStandIn, ...rest } = options;
   const agentOptions: DevAgentOptions = {
@@ -84,6 +86,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     server: 'simulated',
     clock,
     sessionServer: `${services.baseUrl}/session`,
+    profileLookup: `${services.baseUrl}/profiles`,
     modrinth: modSite.base(),
     google: `${services.baseUrl}/google`,
     ...(publicModsStandIn ? { publicMods: `${services.baseUrl}/mods` } : {}),

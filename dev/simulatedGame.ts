@@ -1,7 +1,12 @@
 // A simulated game server for the agent's unit tests: the states, a console in the game's log
 // format, players coming and going, the lists and the install task, all on the test's clock. The
 // agent itself runs the real game's process; this stands in only where a test needs none.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { InstalledServer, ServerState } from '../common/types';
+import { writeFileAtomicSync } from '../node/atomic';
+import { serverDir } from '../agent/layout';
+import { createRules } from './standin-server/rules.mjs';
 import type { AgentContext } from '../agent/context';
 import { badRequest, conflict, forbidden, oneLine, PLAYER_NAME } from '../agent/http';
 import { gameRoutes } from '../agent/gameRoutes';
@@ -33,7 +38,8 @@ interface GameFile {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export type SimulatedGame = Game & PlayControls & { setState(state: ServerState): void; routes(router: Router): void };
+export type SimulatedGame = Game &
+  PlayControls & { setState(state: ServerState): void; routes(router: Router): void; send(command: string, options?: { quiet?: boolean }): Promise<string[]> };
 
 export const createSimulatedGame = (ctx: AgentContext, settings: AgentSettingsStore, tasks: Tasks, options: GameOptions): SimulatedGame => {
   const file = jsonFile<GameFile>(ctx.dataDir, 'game.json', () => ({
@@ -65,6 +71,22 @@ export const createSimulatedGame = (ctx: AgentContext, settings: AgentSettingsSt
   const stoppedWaiters: (() => void)[] = [];
 
   const save = () => file.write({ installed, ops, banned, lastCrash });
+
+  // The world's game rules, as the stand-in server answers them; kept in the world folder as
+  // level.dat keeps them.
+  const rulesFile = () => join(serverDir(ctx.dataDir), options.property?.('level-name') || 'world', 'simulated-gamerules.json');
+  const gamerule = (text: string): string[] => {
+    let values: Record<string, string> = {};
+    try {
+      values = JSON.parse(readFileSync(rulesFile(), 'utf8')) as Record<string, string>;
+    } catch {
+      values = {};
+    }
+    const rules = createRules(installed?.minecraft ?? DEFAULT_INSTALL.minecraft, values);
+    const answer = rules.command(text.trim().split(/\s+/).slice(1), text.trim());
+    if (answer.ok && /^Gamerule \S+ is now set/.test(answer.lines[0] ?? '')) writeFileAtomicSync(rulesFile(), JSON.stringify(rules.saved()));
+    return answer.lines;
+  };
 
   const stamp = () => {
     const d = new Date(ctx.timers.now());
@@ -323,7 +345,7 @@ export const createSimulatedGame = (ctx: AgentContext, settings: AgentSettingsSt
             game.stop();
             break;
           case 'gamerule':
-            for (const answer of options.gamerule?.(args) ?? ['Unknown command']) reply(answer);
+            for (const answer of gamerule(line)) reply(answer);
             break;
           case 'op':
           case 'deop':
@@ -342,6 +364,13 @@ export const createSimulatedGame = (ctx: AgentContext, settings: AgentSettingsSt
       }
     },
     writeConsole: (added) => emitLines(added),
+    /** The command channel, for the game rules only. */
+    async send(command: string, sendOptions?: { quiet?: boolean }) {
+      if (state !== 'running') throw new Error("The server isn't running, so it can't take commands.");
+      const answer = /^gamerule(\s|$)/.test(command.trim()) ? gamerule(command) : ['Unknown or incomplete command, see below for error'];
+      if (sendOptions?.quiet === false) for (const message of answer) log(message);
+      return answer;
+    },
     stamp: () => stamp(),
     join(name) {
       if (state !== 'running') throw conflict("The server isn't running.");

@@ -59,7 +59,7 @@ const google = `${services.baseUrl}/google`;
 const { config } = loadConfig({
   argv: [
     ...['--data', agentData, '--port', String(agentPort), '--host', '127.0.0.1', '--public-host', '127.0.0.1', '--public-info'],
-    ...['--session-server', hosts.sessionServer, '--mod-site', services.modSite.base()],
+    ...['--session-server', hosts.sessionServer, '--profile-lookup', `${services.baseUrl}/profiles`, '--mod-site', services.modSite.base()],
     ...['--google-accounts', google, '--google-oauth', google, '--google-api', google],
     ...['--version-manifest', hosts.versionManifest, '--java-runtimes', hosts.javaRuntimes, '--fabric-meta', hosts.fabricMeta, '--neoforge-maven', hosts.neoforgeMaven],
   ],

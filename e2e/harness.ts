@@ -380,6 +380,7 @@ export async function startStandIns(name: string): Promise<StandIns> {
         {
           dataDir: join(root, folder),
           sessionServer: `${services.baseUrl}/session`,
+          profileLookup: `${services.baseUrl}/profiles`,
           ...(servePublicMods ? { publicMods: `${services.baseUrl}/mods` } : {}),
           activity: false,
           ...options,

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DevAgentOptions, DevAgent } from '../dev/devAgent';
 import { CERT_FILE } from '../agent/cert';
+import { serverDir } from '../agent/layout';
 import { latestYml, sha512Base64 } from '../agent/pack/feed';
 import type { AllServices } from '../dev/services/all';
 import { PAGE_ORIGIN } from '../main/platform/devshell';
@@ -57,6 +58,8 @@ const toast = (page: Page, text: string) => page.locator('.toast', { hasText: te
 const row = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
 const badges = (item: Locator) => item.locator('.badge').allTextContents();
 const readJson = (name: string) => JSON.parse(readFileSync(join(agentOptions.dataDir, name), 'utf8'));
+/** One of the game's own lists in the server folder. */
+const gameList = (name: string) => JSON.parse(readFileSync(join(serverDir(agentOptions.dataDir), name), 'utf8')) as { name: string; reason?: string }[];
 
 /** Until the toasts have gone, so a picture shows the page under them. */
 const noToasts = (page: Page) => expect.poll(() => page.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
@@ -114,7 +117,8 @@ describe('the Players page', () => {
     await toast(page, 'Zoe is an operator');
     await row(page, 'Zoe').getByRole('button', { name: 'Deop' }).waitFor();
     expect(await badges(row(page, 'Zoe'))).toEqual(['Op']);
-    expect(readJson('game.json').ops).toEqual(['Zoe']);
+    // Stopped, the game's own file takes the change.
+    expect(gameList('ops.json').map((e) => e.name)).toEqual(['Zoe']);
 
     agent.control.start();
     await until(() => agent.control.status().state === 'running', 'the server runs');
@@ -139,7 +143,8 @@ describe('the Players page', () => {
     await toast(page, 'Zoe is banned');
     const banned = page.locator('.players-card', { has: page.getByRole('heading', { name: 'Banned' }) });
     await banned.getByRole('listitem', { name: 'Zoe' }).waitFor();
-    expect(readJson('game.json').banned).toMatchObject([{ name: 'Zoe', reason: '' }]);
+    // Without a reason the game gives its own.
+    expect(gameList('banned-players.json')).toMatchObject([{ name: 'Zoe', reason: 'Banned by an operator.' }]);
     await row(page, 'Zoe').getByRole('button', { name: 'Kick' }).waitFor({ state: 'detached' });
     await banned.getByRole('button', { name: 'Unban' }).click();
     await toast(page, 'Zoe is unbanned');

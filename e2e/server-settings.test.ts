@@ -118,6 +118,7 @@ describe('the Server settings page', () => {
     await page.getByRole('button', { name: 'Save (1)' }).click();
     await toast(page, 'Saved');
     expect((await info()).motd).toBe('§6Creeper Cove\n§7online-mode=false');
+    // Beyond ASCII as Java's \u escapes, which every game version reads alike.
     expect(fileText()).toMatch(/^motd=\\u00A76Creeper Cove\\n\\u00A77online-mode\\=false$/m);
     expect(fileText()).toMatch(/^online-mode=true$/m);
 

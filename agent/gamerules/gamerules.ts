@@ -1,15 +1,14 @@
-// The world's game rules: the set of the installed game version with its defaults and bounds,
-// kept in the world folder (a new world starts from the defaults, a restored one brings its own).
-// They are read and changed only while the server runs, through the console's "gamerule".
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { writeFileAtomicSync } from '../../node/atomic';
-import type { Person } from '../context';
+// The world's game rules live in the running world: read one at a time through the game's
+// "gamerule" command, and changed through it as an admin would type it. The table below gives
+// the rules the agent knows of (titles, categories, bounds); which of them a server has is asked
+// of the server, in the names of its version.
+import type { SendOptions } from '../server/commands';
+import { GameAnswerError, type RunCommand } from '../gameio/channel';
+import { changeRule, listRules, probeRuleStyle, ruleName, ruleStyleOf, type RuleCandidate, type RuleNameStyle } from '../gameio/gamerules';
+import { runCommandOf } from '../gameio/run';
 import { inVersion } from '../properties/gameVersion';
-import { badRequest, conflict, HttpError, text } from '../http';
+import { badRequest, conflict, HttpError, notFound, text } from '../http';
 import type { Router } from '../web/router';
-
-export const GAMERULES_FILE = 'gamerules.json';
 
 export type GameruleType = 'boolean' | 'integer';
 
@@ -33,9 +32,6 @@ interface RuleDef {
   min?: number;
   max?: number;
 }
-
-const INT_MIN = -2_147_483_648;
-const INT_MAX = 2_147_483_647;
 
 const on = (name: string, value: boolean, description: string, category?: string, since?: string): RuleDef => ({
   name,
@@ -111,133 +107,108 @@ const RULES: readonly RuleDef[] = [
 
 const FALLBACK_VERSION = '1.21.1';
 
-const bounds = (rule: RuleDef): [number, number] => [rule.min ?? INT_MIN, rule.max ?? INT_MAX];
+/** The rules the agent knows of for a game version, as candidates to ask the server about. */
+export const ruleCandidates = (version: string | null): RuleCandidate[] =>
+  RULES.filter((r) => inVersion(version ?? FALLBACK_VERSION, r)).map(({ name, type, description, category, min, max }) => ({
+    name,
+    type,
+    description,
+    ...(category ? { category } : {}),
+    ...(min !== undefined ? { min } : {}),
+    ...(max !== undefined ? { max } : {}),
+  }));
 
-/** Why `value` can't be the rule's value, in the game's console words, or null when it can. */
-function refusal(rule: RuleDef, value: string): string | null {
-  if (rule.type === 'boolean') {
-    return value === 'true' || value === 'false' ? null : `Invalid boolean, expected 'true' or 'false' but found '${value}'`;
-  }
-  if (!/^-?\d+$/.test(value)) return `Invalid integer '${value}'`;
-  const [min, max] = bounds(rule);
-  const n = Number(value);
-  if (n < min) return `Integer must not be less than ${min}, found ${value}`;
-  if (n > max) return `Integer must not be more than ${max}, found ${value}`;
-  return null;
-}
-
-/** The value as the game keeps it ("007" is 7). */
-const normal = (rule: RuleDef, value: string) => (rule.type === 'integer' ? String(Number(value)) : value);
+/** The game's answers as the agent's: a sentence of the game's is a conflict with what the server holds. */
+export const answerError = (error: unknown, status = 409): unknown =>
+  error instanceof GameAnswerError ? new HttpError(status, error.message) : error;
 
 export interface GamerulesDeps {
   /** The installed game version, or null. */
   version(): string | null;
-  /** The folder of the world the server runs. */
-  worldDir(): string;
   running(): boolean;
-  /** Runs a console command as `by` typed it. */
-  command(line: string, by: string): void;
+  /** The game's command channel; null when the game server has none to ask. */
+  send: ((command: string, options?: SendOptions) => Promise<string[]>) | null;
+  /** A line in the console as it stands (the command an admin would have typed). */
+  echo(line: string): void;
+  /** Orders two game versions by the version manifest; null when it doesn't know one. */
+  versionOrder?(a: string, b: string): number | null;
+  /** Told of every state change of the server. */
+  onState(listener: (state: string) => void): void;
 }
 
 export interface Gamerules {
-  /** The world's rules in the game's order. */
-  list(): GameruleRecord[];
-  /** One rule's value, or undefined when the game has no such rule. */
-  get(name: string): string | undefined;
-  /** The console's "gamerule {name} [{value}]" (`args` is what follows the word); answers the game's reply lines. */
-  console(args: string): string[];
+  /** The rules this server has, read from it one at a time. */
+  list(): Promise<GameruleRecord[]>;
+  /** Sets a rule (by either style of its name) and answers the value the game now holds. */
+  change(name: string, value: string): Promise<{ name: string; value: string }>;
   routes(router: Router): void;
 }
 
 export function createGamerules(deps: GamerulesDeps): Gamerules {
-  const rules = () => RULES.filter((r) => inVersion(deps.version() ?? FALLBACK_VERSION, r));
-  const find = (name: string) => rules().find((r) => r.name === name);
-  const file = () => join(deps.worldDir(), GAMERULES_FILE);
+  const send = deps.send;
+  const quiet: RunCommand | null = send ? runCommandOf(send) : null;
+  // The change and the game's answer show in the console; the reads around it stay out of it.
+  const typed: RunCommand | null = send
+    ? (command) => {
+        if (command.trim().split(/\s+/).length < 3) return (quiet as RunCommand)(command);
+        deps.echo(`> ${command}`);
+        return send(command, { quiet: false });
+      }
+    : null;
+  let style: RuleNameStyle | null = null;
+  // A new start may be another version (an install, another profile).
+  deps.onState((state) => {
+    if (state === 'starting') style = null;
+  });
 
-  /** The values set in this world, known rules and fitting values only. */
-  const stored = (): Record<string, string> => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(file(), 'utf8'));
-    } catch {
-      return {};
-    }
-    const kept: Record<string, string> = {};
-    if (!parsed || typeof parsed !== 'object') return kept;
-    for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
-      const rule = find(name);
-      if (rule && typeof value === 'string' && refusal(rule, value) === null) kept[name] = value;
-    }
-    return kept;
+  const channel = (): RunCommand => {
+    if (!deps.running()) throw conflict('Gamerules live inside the world: start the server to see and change them.');
+    if (!quiet) throw conflict("This game server has no console the agent can ask for its gamerules.");
+    return quiet;
   };
-  const valueOf = (rule: RuleDef, values = stored()) => (Object.hasOwn(values, rule.name) ? values[rule.name] : rule.value);
-  const save = (name: string, value: string) => {
-    const values = stored();
-    values[name] = value;
-    writeFileAtomicSync(file(), JSON.stringify(values));
-  };
-
-  const requireRunning = () => {
-    if (!deps.running()) throw conflict("Gamerules live inside the world: start the server to see and change them.");
+  const styleOf = async (run: RunCommand) => {
+    if (style) return style;
+    const version = deps.version();
+    style = (version && deps.versionOrder ? ruleStyleOf(version, deps.versionOrder) : null) ?? (await probeRuleStyle(run));
+    return style;
   };
 
   const self: Gamerules = {
-    list() {
-      const values = stored();
-      return rules().map((rule) => ({
-        name: rule.name,
-        value: valueOf(rule, values),
-        type: rule.type,
-        ...(rule.description ? { description: rule.description } : {}),
-        ...(rule.category ? { category: rule.category } : {}),
-      }));
+    async list() {
+      const run = channel();
+      try {
+        return await listRules(run, ruleCandidates(deps.version()), await styleOf(run));
+      } catch (error) {
+        throw answerError(error);
+      }
     },
-    get(name) {
-      const rule = find(name);
-      return rule ? valueOf(rule) : undefined;
-    },
-    console(args) {
-      const typed = `gamerule ${args}`.trimEnd();
-      // Where the game points when it can't read what was typed: the last few characters.
-      const here = (upTo: number) => {
-        const seen = typed.slice(0, upTo);
-        return `${seen.length > 10 ? `...${seen.slice(-10)}` : seen}<--[HERE]`;
-      };
-      // Each word with where it ends in what was typed; the first is "gamerule" itself.
-      const words = [...typed.matchAll(/\S+/g)].slice(1).map((m) => ({ word: m[0], end: (m.index ?? 0) + m[0].length }));
-      if (!words.length) return ['Unknown or incomplete command, see below for error', here(typed.length)];
-      const [first, second, ...extra] = words;
-      const name = first.word;
-      const rule = find(name);
-      if (!rule) return ['Incorrect argument for command', here(first.end)];
-      if (!second) return [`Gamerule ${name} is currently set to: ${valueOf(rule)}`];
-      const value = second.word;
-      const why = refusal(rule, value);
-      if (why) return [why, here(second.end)];
-      if (extra.length) return ['Incorrect argument for command', here(typed.length)];
-      save(name, normal(rule, value));
-      return [`Gamerule ${name} is now set to: ${normal(rule, value)}`];
+    async change(name, value) {
+      const run = channel();
+      const candidates = ruleCandidates(deps.version());
+      try {
+        const ruleStyle = await styleOf(run);
+        // Either style of a name, with or without the namespace, means the same rule.
+        const bare = name.replace(/^minecraft:/, '');
+        const rule = candidates.find((c) => c.name === bare || ruleName(c.name, 'snake') === `minecraft:${bare}`);
+        if (!rule) throw notFound(`This server's game has no gamerule called ${JSON.stringify(name.slice(0, 60))}.`);
+        const asked = ruleName(rule.name, ruleStyle);
+        try {
+          return { name: asked, value: await changeRule(typed as RunCommand, candidates, ruleStyle, asked, value) };
+        } catch (error) {
+          // The value is checked before anything is sent: a refusal there is the admin's input.
+          throw answerError(error, /^This rule /.test((error as Error).message) ? 400 : 409);
+        }
+      } catch (error) {
+        throw answerError(error);
+      }
     },
     routes(router) {
-      router.on('gamerules', () => {
-        requireRunning();
-        return { rules: self.list() };
-      });
+      router.on('gamerules', async () => ({ rules: await self.list() }));
       router.on('changeGamerule', async (call) => {
         const body = await call.body();
-        requireRunning();
-        const rule = find(call.params.name);
-        if (!rule) throw new HttpError(404, `This server's game has no gamerule called ${JSON.stringify(call.params.name.slice(0, 60))}.`);
         const value = text(body, 'value');
-        if (refusal(rule, value) !== null) {
-          const [min, max] = bounds(rule);
-          throw badRequest(
-            rule.type === 'boolean' ? `${rule.name} takes true or false.` : `${rule.name} takes a whole number from ${min} to ${max}.`,
-          );
-        }
-        // Through the console, as an admin would type it: the change and the game's reply show there.
-        deps.command(`gamerule ${rule.name} ${normal(rule, value)}`, (call.person as Person).name);
-        return { name: rule.name, value: valueOf(rule) };
+        if (value.length > 40) throw badRequest('That value is too long for a gamerule.');
+        return self.change(call.params.name, value);
       });
     },
   };

@@ -6,6 +6,8 @@ import { parseLines, type Pair } from 'dot-properties';
 import type { PropertyEntry } from '../../common/serverSettings';
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext } from '../context';
+import { GameAnswerError } from '../gameio/channel';
+import { checkSettingsChange, keysNeedingRestart } from '../gameio/serverSettings';
 import { inVersion } from './gameVersion';
 import { badRequest, type JsonObject } from '../http';
 import type { Router } from '../web/router';
@@ -266,6 +268,10 @@ export interface PropertiesDeps {
   version(): string | null;
   /** For the motd of a new file. */
   serverName(): string;
+  /** The game server's state ("running", "starting", …); stopped when not given. */
+  state?(): string;
+  /** Where a warning about a saved change is logged. */
+  log?(line: string): void;
 }
 
 export interface ServerProperties {
@@ -282,6 +288,10 @@ export interface ServerProperties {
    * the file once, atomically, touching only the lines of changed keys. Answers the entries after.
    */
   set(changes: readonly PropertyEntry[] | Readonly<Record<string, string>>): PropertyEntry[];
+  /** The server's state changed: the file as it starts is what the running game has. */
+  serverState(state: string): void;
+  /** The keys saved since the running game read the file; empty while it is stopped. */
+  restartNeeded(): string[];
   motd(): string;
   /** "max-players" as a number; the game's 20 when it is missing or not a number. */
   maxPlayers(): number;
@@ -324,6 +334,27 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
     writeFileAtomicSync(fileOf(), ['#Minecraft server properties', `#${javaDate(ctx.timers.now())}`, ...lines, ''].join('\n'));
   };
 
+  let asStarted: PropertyEntry[] | null = null;
+  let savedWhileStarting = false;
+  const live = () => ['starting', 'running'].includes(deps.state?.() ?? 'stopped');
+  // RCON and the query port listen on server-ip, every address when it is empty, never on
+  // loopback alone: whoever reaches the machine reaches them.
+  const warningsOf = (list: readonly PropertyEntry[], after: PropertyEntry[]): string[] => {
+    const value = (key: string) => after.find((e) => e.key === key)?.value ?? '';
+    const where = value('server-ip') ? `on ${value('server-ip')}` : 'on every address of this machine';
+    const turnedOn = (key: string) => list.some((e) => e.key === key && e.value === 'true');
+    const warnings: string[] = [];
+    if (turnedOn('enable-rcon')) {
+      warnings.push(
+        `RCON is on: the game opens it ${where}, port ${value('rcon.port') || '25575'}, not only to this machine. Anyone who reaches it can try its password; the agent doesn't need it.`,
+      );
+    }
+    if (turnedOn('enable-query')) {
+      warnings.push(`The query port is on: the game answers it ${where}, port ${value('query.port') || '25565'}, telling anyone who asks who is online.`);
+    }
+    return warnings;
+  };
+
   const props: ServerProperties = {
     get file() {
       return fileOf();
@@ -336,12 +367,28 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
     set(changes) {
       const list = Array.isArray(changes) ? (changes as readonly PropertyEntry[]) : Object.entries(changes).map(([key, value]) => ({ key, value }));
       for (const { key, value } of list) checkProperty(key, value);
+      try {
+        checkSettingsChange(list);
+      } catch (error) {
+        throw error instanceof GameAnswerError ? badRequest(error.message) : error;
+      }
       props.ensure();
       const before = read();
       const after = rewrite(before, new Map(list.map((e) => [e.key, e.value])));
-      if (after !== before) writeFileAtomicSync(fileOf(), after);
+      if (after !== before) {
+        writeFileAtomicSync(fileOf(), after);
+        if (deps.state?.() === 'starting') savedWhileStarting = true;
+      }
       return readEntries(after);
     },
+    serverState(state) {
+      // Taken again once it runs, since the game rewrites the file as it starts (unless the
+      // agent saved meanwhile, which the game no longer read).
+      if (state === 'starting' || (state === 'running' && !savedWhileStarting)) asStarted = props.entries();
+      else if (state !== 'running') asStarted = null;
+      savedWhileStarting = false;
+    },
+    restartNeeded: () => (asStarted && live() ? keysNeedingRestart(asStarted, props.entries(), true) : []),
     motd: () => props.get('motd') ?? '',
     maxPlayers() {
       const value = props.get('max-players') ?? '';
@@ -350,9 +397,17 @@ export function createServerProperties(ctx: Pick<AgentContext, 'dataDir' | 'time
     routes(router) {
       router.on('properties', () => {
         props.ensure();
-        return { entries: props.entries() };
+        const restartNeeded = props.restartNeeded();
+        return { entries: props.entries(), ...(restartNeeded.length ? { restartNeeded } : {}) };
       });
-      router.on('changeProperties', async (call) => ({ entries: props.set(entriesOf(await call.body())) }));
+      router.on('changeProperties', async (call) => {
+        const list = entriesOf(await call.body());
+        const entries = props.set(list);
+        const warnings = warningsOf(list, entries);
+        for (const warning of warnings) deps.log?.(warning);
+        const restartNeeded = props.restartNeeded();
+        return { entries, ...(restartNeeded.length ? { restartNeeded } : {}), ...(warnings.length ? { warnings } : {}) };
+      });
     },
   };
   // Before any other area reads or seeds the new profile's server folder.

@@ -431,9 +431,13 @@ export async function run({ info, jvm, args }) {
   }
 
   // Console input, as the game reads it: one command per line.
+  // Like the game, what is typed while it starts waits for the server thread (a stop excepted).
+  let held = [];
   const input = createInterface({ input: process.stdin });
   input.on('line', (line) => {
-    if (!hung) command(line);
+    if (hung) return;
+    if (held && line.trim() !== 'stop') held.push(line);
+    else command(line);
   });
   // A game whose input closes keeps running, as the real one does.
 
@@ -518,6 +522,8 @@ export async function run({ info, jvm, args }) {
   const secs = ((Date.now() - started) / 1000).toFixed(3);
   if (config.doneStyle === 'legacy') log(`Done (${secs.replace('.', ',')}s)! For help, type "help" or "?"`, { logger: neoLogger('DedicatedServer') });
   else log(`Done (${secs}s)! For help, type "help"`, { logger: neoLogger('DedicatedServer') });
+  for (const line of held.splice(0)) command(line);
+  held = null;
   // Keeps the process alive until it is stopped (the input alone would end with a closed pipe).
   pond = setInterval(() => undefined, 60_000);
 
