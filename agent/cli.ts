@@ -14,6 +14,10 @@ import { configHelp, ConfigError, loadConfig, CONFIG_FILE, type AgentConfig } fr
 import { AGENT_VERSION } from './info/info';
 import { askLocal, startLocalEndpoint, type LocalStatus } from './local';
 import { createLogger } from './web/log';
+import { javaSentence, readRecord } from './installs';
+import { readLoadedProfile, serverDir } from './layout';
+
+const lowerFirst = (text: string) => (text.startsWith('The ') ? `the ${text.slice(4)}` : text);
 import { startAgent, type AgentOptions, type RunningAgent } from './index';
 
 export interface CliIo {
@@ -183,6 +187,10 @@ async function doctor(config: AgentConfig, io: CliIo): Promise<number> {
   const version = /version "([^"]+)"/.exec(java.text)?.[1];
   if (java.ok && version) ok(`Java ${version} (${config.java})`);
   else bad(`No Java found at "${config.java}". Install Java 21 or set --java.`);
+  // The game server runs on the Java its install chose, which need not be the one above.
+  const record = readRecord(serverDir(config.dataDir, readLoadedProfile(config.dataDir)));
+  if (record?.state === 'installed') ok(`The server runs on ${lowerFirst(javaSentence(record.java))}`);
+  else io.out('         No server is installed yet; installing one brings the Java it needs.');
 
   const running = await askLocal<LocalStatus>(config.dataDir, 'GET', '/status').catch(() => null);
   const port = running ? Number(new URL(running.url).port) : config.port;

@@ -1,5 +1,5 @@
 // The agent: HTTPS (or plain HTTP), the routes of every area and the event stream. State lives in the data folder and survives a restart.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
 import { encodeConnection } from '../node/connectionCode';
@@ -16,8 +16,9 @@ import { createEventHub, type EventHub } from './events';
 import { createLauncherFeed, type LauncherFeed } from './pack/feed';
 import type { Game, GameFactory } from './game';
 import { gameRoutes } from './gameRoutes';
-import { createServerGame, type ServerGameOptions } from './server/serverGame';
-import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
+import { acceptEula, createServerGame, type ServerGameOptions } from './server/serverGame';
+import { createServerInstalls, javaSentence, type InstallTarget, type ServerInstalls } from './installs';
+import { RECORD_FILE } from './installs/install';
 import { AGENT_VERSION } from './info/info';
 import { standInHosts, type ServiceHosts } from '../node/hosts';
 import { createHostFigures } from './host';
@@ -46,7 +47,7 @@ import { createAgentUpdater } from './update/agentupdate';
 import { startDailyRestart } from './dailyRestart';
 import { canInstall, versionRoutes } from './mods/versions';
 import { createServerFiles, withServerLog, type ServerFiles } from './files/files';
-import { createProfiles, prepareProfiles } from './profiles/profiles';
+import { createProfiles, prepareProfiles, type ProfilesOptions } from './profiles/profiles';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -162,6 +163,35 @@ function installTarget(target: InstalledServer): InstallTarget {
   return { ...target, loader };
 }
 
+/** The sentence of the Java an install runs on, read again only when its record changes. */
+const javaSeen = new Map<string, { mtimeMs: number; sentence: string | null }>();
+function javaOf(installs: ServerInstalls, dir: string): string | null {
+  let mtimeMs: number;
+  try {
+    mtimeMs = statSync(join(dir, RECORD_FILE)).mtimeMs;
+  } catch {
+    return null;
+  }
+  const seen = javaSeen.get(dir);
+  if (seen?.mtimeMs === mtimeMs) return seen.sentence;
+  const java = installs.status(dir).java;
+  const sentence = java ? javaSentence(java) : null;
+  javaSeen.set(dir, { mtimeMs, sentence });
+  return sentence;
+}
+
+/** How a profile switch installs: the real installs, the installer a test hands in, or (a simulated game) none. */
+function profileInstalls(installs: ServerInstalls, options: AgentOptions): Pick<ProfilesOptions, 'install' | 'installedIn'> {
+  if (options.game) return {};
+  const given = options.gameServer?.installer;
+  // A test's installer works on the loaded profile's folder, which the switch has loaded by then.
+  if (given) return { install: (_dir, target, step) => given(target, step) };
+  return {
+    install: (dir, target, step) => installs.run(dir, installTarget(target), step).then(() => undefined),
+    installedIn: (dir) => installs.status(dir).installed,
+  };
+}
+
 /** Where a test's services are unless it says otherwise; the command line passes the real ones. */
 const STAND_IN_BASE = 'http://127.0.0.1:4100';
 
@@ -224,11 +254,14 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     isRunning: () => ['starting', 'running', 'stopping'].includes(late.game?.state() ?? ''),
     launchSettings: () => ({ memoryMb: settings.get().memoryMb, extraJvmArgs: settings.get().extraJvmArgs }),
   });
+  // A game or installer handed in for tests stands in for the real installs (and their backup).
+  const realInstalls = !options.game && !options.gameServer?.installer;
   const realGame: GameFactory = (c, s, t, o) =>
     createServerGame(c, s, t, {
       ...o,
       serverDir: () => serverDir(c.dataDir),
       launch: (_installed, dir) => installs.launch(dir),
+      javaSentence: (dir) => javaOf(installs, dir),
       installer: (target, step) => installs.run(serverDir(c.dataDir), installTarget(target), step).then(() => undefined),
       ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
       ...options.gameServer,
@@ -250,15 +283,18 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onInstalled: () => {
       pack.touch();
     },
-    accepts: canInstall,
+    accepts: (target) => canInstall(installs.lists, target),
     installSteps: (target, previous, starterMods) => {
       let move: { commit(): Promise<string> } | null = null;
       const switching = !!previous && (previous.minecraft !== target.minecraft || previous.loader !== target.loader);
       return {
         async before(step) {
-          // The server is stopped by now, so the safety copy is of a world at rest.
-          step('Backing up the world…', 0.02);
-          await upkeep.beforeInstall?.();
+          // The server is stopped by now, so the safety copy is of a world at rest. The real
+          // installs take it themselves, and only when the version changes.
+          if (!realInstalls) {
+            step('Backing up the world…', 0.02);
+            await upkeep.beforeInstall?.();
+          }
           if (!switching) return;
           step('Finding each mod’s build…', 0.05);
           move = await mods.prepareMove(target);
@@ -315,7 +351,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap') });
   const files = (serverFiles = createServerFiles(ctx, pack));
-  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { site });
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, {
+    site,
+    lists: installs.lists,
+    ...profileInstalls(installs, options),
+  });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? `${STAND_IN_BASE}/session`,
@@ -340,11 +380,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
     { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
   );
-  gameRoutes(router, game, canInstall);
+  gameRoutes(router, game, (target) => canInstall(installs.lists, target), () => acceptEula(serverDir(ctx.dataDir)));
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);
-  versionRoutes(router, ctx, { site, agentPort: () => port, mods, pack });
+  versionRoutes(router, ctx, { site, lists: installs.lists, agentPort: () => port, mods, pack });
   updater.routes(router);
   feed.routes(router);
   liveMap.routes(router);

@@ -153,6 +153,17 @@ describe('install', () => {
     const answer = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.12.2', loader: 'neoforge', loaderVersion: '14.23.5', acceptEula: true } });
     expect([answer.status, answer.body.error]).toEqual([400, "Minecraft 1.12.2 with NeoForge 14.23.5 can't be installed. Pick a version from the list."]);
   });
+
+  it("writes eula.txt only when the owner's box is ticked", async () => {
+    const token = await setUp();
+    const eula = join(agentData(), 'profiles', 'default', 'server', 'eula.txt');
+    const refused = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: false } });
+    expect([refused.status, refused.body.error]).toEqual([400, 'Accept the Minecraft EULA to install the server.']);
+    expect(existsSync(eula)).toBe(false);
+    const taken = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: true } });
+    expect(taken.status).toBe(200);
+    expect(readFileSync(eula, 'utf8')).toMatch(/^eula=true$/m);
+  });
 });
 
 describe('ports', () => {

@@ -13,6 +13,8 @@ import { createSessionService, type SessionService } from './services/session';
 import { standInProfileId } from './services/microsoft';
 import { createModSite, type ModSite } from './services/modrinth';
 import { createGoogleService, type GoogleService } from './services/google';
+import { createGameFileServices } from './services/gamefiles';
+import { standInHosts } from '../node/hosts';
 import { CERT_FILE } from '../agent/cert';
 import { manualClock, type ManualClock } from '../agent/clock';
 import { startDevAgent, type DevAgentOptions, type DevAgent } from './devAgent';
@@ -75,6 +77,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   modSite.prepare();
   const google = createGoogleService(services.context);
   services.mount('google', google.handler);
+  // The version lists the Version page offers come from the game-file services.
+  createGameFileServices(services.context).mountAll(services);
   const clock = manualClock();
   const { publicModsStandIn, ...rest } = options;
   const agentOptions: DevAgentOptions = {
@@ -86,6 +90,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     sessionServer: `${services.baseUrl}/session`,
     modrinth: modSite.base(),
     google: `${services.baseUrl}/google`,
+    gameFiles: standInHosts(services.baseUrl),
     ...(publicModsStandIn ? { publicMods: `${services.baseUrl}/mods` } : {}),
     ...rest,
     dataDir: join(dataDir, 'agent'),

@@ -19,6 +19,7 @@ export function SetupPage() {
   const installedKey = useLiveSelect((live) => keyOf(live.status?.installed));
   const memTotal = useLiveSelect((live) => live.status?.host?.memTotal ?? null);
   const busy = useLiveSelect((live) => !!live.task && !live.task.done);
+  const java = useLiveSelect((live) => live.status?.java ?? null);
   const packRevision = useLiveSelect((live) => live.packRevision ?? live.status?.packRevision ?? null);
   const installed = useMemo<InstalledServer | null>(() => {
     if (!installedKey) return null;
@@ -34,7 +35,7 @@ export function SetupPage() {
       </header>
       <TaskBanner />
       {known ? (
-        <VersionCard installed={installed} busy={busy} />
+        <VersionCard installed={installed} busy={busy} java={java} />
       ) : (
         <Card title="Minecraft version" className="setup-card">
           <div className="setup-version-wait">
