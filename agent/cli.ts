@@ -14,6 +14,8 @@ import { configHelp, ConfigError, loadConfig, CONFIG_FILE, type AgentConfig } fr
 import { AGENT_VERSION } from './info/info';
 import { askLocal, startLocalEndpoint, type LocalStatus } from './local';
 import { createLogger } from './web/log';
+import { markGoodStart } from './deploy/selfUpdate';
+import { agentBinDir } from './update/agentupdate';
 import { javaSentence, readRecord } from './installs';
 import { readLoadedProfile, serverDir } from './layout';
 
@@ -106,6 +108,13 @@ export async function startServing(config: AgentConfig, write: (line: string) =>
     sessionServer: config.services.sessionServer,
     modrinth: config.services.modSite,
     google: config.services.google,
+    // The server installs come from the configured game-file services, never a built-in address.
+    gameFiles: {
+      versionManifest: config.services.versionManifest,
+      javaRuntimes: config.services.javaRuntimes,
+      fabricMeta: config.services.fabricMeta,
+      neoforgeMaven: config.services.neoforgeMaven,
+    },
     java: config.java,
     stopGraceMs: config.stopGraceSeconds * 1000,
     publicInfo: config.publicInfo,
@@ -134,8 +143,11 @@ export async function startServing(config: AgentConfig, write: (line: string) =>
 
 async function serve(config: AgentConfig, io: CliIo, extra: Partial<AgentOptions>): Promise<number> {
   let serving: Serving;
+  // An agent update in place asks to be started again: the program ends with that code.
+  let restart: (code: number) => void = () => undefined;
+  const restarting = new Promise<number>((resolve) => (restart = resolve));
   try {
-    serving = await startServing(config, io.out, extra);
+    serving = await startServing(config, io.out, { agentVersion: AGENT_VERSION, exit: (code) => restart(code), ...extra });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') io.err(`Port ${config.port} is in use already. Stop what uses it, or pick another with --port.`);
@@ -143,9 +155,11 @@ async function serve(config: AgentConfig, io: CliIo, extra: Partial<AgentOptions
     else io.err(`The agent couldn't start: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  await (io.stopped ?? new Promise<void>(() => undefined));
+  // It serves: the starter stops counting this build's tries.
+  markGoodStart(agentBinDir(config.dataDir));
+  const code = await Promise.race([(io.stopped ?? new Promise<void>(() => undefined)).then(() => 0), restarting]);
   await serving.close();
-  return 0;
+  return code;
 }
 
 /** The connection code from the data folder, for when the agent isn't running. */

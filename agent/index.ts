@@ -114,6 +114,14 @@ export interface AgentOptions {
    */
   game?: GameFactory;
   gameServer?: Partial<ServerGameOptions>;
+  /**
+   * Called once an agent update is in place, with the exit code that asks for a restart: the
+   * command line ends the program with it (systemd starts the new build), the development
+   * start restarts the agent in-process. Without it the agent comes back in place.
+   */
+  exit?: (code: number) => void;
+  /** The version this program is (the command line's build); by default the data folder's record. */
+  agentVersion?: string;
 }
 
 /** What a control surface drives: the agent's areas as built. */
@@ -374,7 +382,13 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
   settings.routes(router);
-  const updater = createAgentUpdater(ctx, { game, tasks, answer: (next) => answer(next) });
+  const updater = createAgentUpdater(ctx, {
+    game,
+    tasks,
+    answer: (next) => answer(next),
+    ...(options.exit ? { exit: options.exit } : {}),
+    ...(options.agentVersion ? { version: options.agentVersion } : {}),
+  });
   infoRoutes(
     router,
     { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
