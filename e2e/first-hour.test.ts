@@ -1,7 +1,8 @@
 // The owner's first hour, all on stand-ins, from empty folders: the built agent started with its
 // command line, the launcher connected with the code it printed and claimed with the setup code
-// from its log, Fabric installed from the Version page with the EULA, the server running, and an
-// agent update that the agent restarts into as its service would.
+// from its log, Fabric installed from the Version page with the EULA, the server running; a
+// second account let in by the owner whose game joins the server while one never let in is turned
+// away; and an agent update that the agent restarts into as its service would.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -11,7 +12,8 @@ import { AGENT_BUILD_FILE, AGENT_RESTART_EXIT_CODE } from '../common/agentBuild'
 import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
 import { standInHosts } from '../node/hosts';
-import { freePort, startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
+import { connect } from 'node:net';
+import { freePort, signInOnStandIn, startInProcess, startSignedIn, startStandIns, type InProcessShell, type StandIns } from './harness';
 
 const repo = resolve(import.meta.dirname, '..');
 let standIns: StandIns;
@@ -21,6 +23,8 @@ let page: Page;
 let dataDir: string;
 let answers: string;
 let port: number;
+let gamePort: number;
+let player: InProcessShell | null = null;
 let child: ChildProcess | null = null;
 let log = '';
 const exits: (number | null)[] = [];
@@ -44,7 +48,7 @@ function startAgentProgram(): void {
     ...['--google-accounts', google, '--google-oauth', google, '--google-api', google],
     ...['--version-manifest', hosts.versionManifest, '--java-runtimes', hosts.javaRuntimes, '--fabric-meta', hosts.fabricMeta, '--neoforge-maven', hosts.neoforgeMaven],
   ];
-  const started = spawn(process.execPath, [join(dataDir, 'bin', AGENT_BUILD_FILE), ...args], { cwd: dataDir, env: { PATH: process.env.PATH ?? '', HOME: dataDir } });
+  const started = spawn(process.execPath, [join(dataDir, 'bin', AGENT_BUILD_FILE), ...args], { cwd: dataDir, env: { PATH: process.env.PATH ?? '', HOME: dataDir, STANDIN_SERVER_LISTEN: '1' } });
   child = started;
   started.stdout!.on('data', (chunk: Buffer) => void (log += chunk.toString()));
   started.stderr!.on('data', (chunk: Buffer) => void (log += chunk.toString()));
@@ -73,6 +77,7 @@ beforeAll(async () => {
   mkdirSync(join(dataDir, 'bin'), { recursive: true });
   copyFileSync(join(repo, 'agent', 'dist', AGENT_BUILD_FILE), join(dataDir, 'bin', AGENT_BUILD_FILE));
   port = await freePort();
+  gamePort = await freePort();
   startAgentProgram();
   await until(() => !!after('Setup code') && !!after('Connection code'), 'the agent prints its codes');
   const printed = { connectionCode: after('Connection code')!, setupCode: () => after('Setup code')! } as unknown as DevAgent;
@@ -81,6 +86,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  await player?.stop();
   await shell?.stop();
   const running = child;
   child = null;
@@ -101,9 +107,51 @@ describe("the owner's first hour", () => {
     await page.getByRole('button', { name: 'Install server' }).click();
     await page.getByText(/^Now: Minecraft 1\.21\.1 · Fabric 0\.16\.10$/).waitFor({ timeout: 120_000 });
     await page.locator('.task-banner').waitFor({ state: 'detached', timeout: 60_000 });
+    // The game on a port of its own (another test's server may hold the usual one), and players sent there.
+    const properties = join(dataDir, 'profiles', 'default', 'server', 'server.properties');
+    writeFileSync(properties, readFileSync(properties, 'utf8').replace(/^server-port=.*$/m, `server-port=${gamePort}`));
+    await page.getByRole('textbox', { name: 'Address players connect to' }).fill(`127.0.0.1:${gamePort}`);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.toasts').getByText(/^Saved/).first().waitFor();
     await nav('Dashboard');
     await page.locator('.dash-server').getByRole('button', { name: 'Start' }).click();
     await page.locator('.dash-server').getByText('Running', { exact: true }).waitFor({ timeout: 60_000 });
+  }, 240_000);
+
+  it('lets in the player the owner approves, whose game joins the server; one not approved is turned away', async () => {
+    player = await startInProcess({ env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
+    const alex = player.page;
+    await alex.getByLabel('Connection code').fill(after('Connection code')!);
+    await alex.getByRole('button', { name: 'Connect' }).click();
+    await signInOnStandIn(player, 'Alex');
+    await alex.getByRole('button', { name: 'Ask to join' }).click();
+    await alex.getByRole('heading', { name: 'Waiting for an admin' }).waitFor();
+
+    // Its entry carries the count of those waiting.
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: /^Players/ }).click();
+    await page.getByRole('listitem', { name: 'Alex', exact: true }).getByRole('button', { name: 'Let in' }).click();
+    await toast('Alex is in');
+    await alex.getByRole('navigation', { name: 'Pages' }).waitFor({ timeout: 30_000 });
+    await alex.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Play', exact: true }).click();
+    await alex.getByRole('button', { name: 'PLAY', exact: true }).click();
+    await alex.getByText("You're in. Have fun!").waitFor({ timeout: 120_000 });
+
+    await nav('Console');
+    await page.getByText('Alex joined the game').first().waitFor({ timeout: 30_000 });
+    const status = execFileSync(process.execPath, [join(dataDir, 'bin', AGENT_BUILD_FILE), 'status', '--data', dataDir], { encoding: 'utf8' });
+    expect(status).toContain('Alex');
+
+    // Someone the owner never let in gets no further than the door.
+    const refused = await new Promise<string>((done, fail) => {
+      const socket = connect(gamePort, '127.0.0.1', () => socket.write('join Mallory\n'));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => done(text.trim()));
+      socket.on('error', fail);
+    });
+    expect(refused).toBe('refused You are not white-listed on this server!');
+    await page.getByText(/Disconnecting Mallory .*You are not white-listed on this server!/).first().waitFor();
   }, 240_000);
 
   it('takes an agent update, restarts into it and the card shows the new version', async () => {
