@@ -259,7 +259,8 @@ describe('agent update', () => {
     // The new build's --version runs as a real program meanwhile.
     const answer = await whileTimePasses(upload);
     expect([answer.status, answer.body]).toEqual([200, { from: '1.4.0', to: '1.5.0' }]);
-    expect(live.events.some((e) => e.type === 'state' && e.state === 'stopped')).toBe(true);
+    // The game stopped before the swap; its event may still be on its way over the stream.
+    await live.next((e) => e.type === 'state' && e.state === 'stopped');
     const build = join(agentData(), 'bin', AGENT_BUILD_FILE);
     expect(readFileSync(`${build}.previous`, 'utf8')).toContain('AGENT_VERSION = "1.4.0"');
     expect(readFileSync(build, 'utf8')).toContain('AGENT_VERSION = "1.5.0"');
