@@ -1,5 +1,5 @@
 // The agent: HTTPS (or plain HTTP), the routes of every area and the event stream. State lives in the data folder and survives a restart.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Logger } from 'pino';
 import type { InstalledServer } from '../common/types';
 import { encodeConnection } from '../node/connectionCode';
@@ -17,8 +17,8 @@ import { createLauncherFeed, type LauncherFeed } from './pack/feed';
 import type { Game, GameFactory } from './game';
 import { gameRoutes } from './gameRoutes';
 import { acceptEula, createServerGame, type ServerGameOptions } from './server/serverGame';
-import { createServerInstalls, javaSentence, type InstallTarget, type ServerInstalls } from './installs';
-import { RECORD_FILE } from './installs/install';
+import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
+import { javaOf, profileInstalls } from './installs/wiring';
 import { AGENT_VERSION } from './info/info';
 import { standInHosts, type ServiceHosts } from '../node/hosts';
 import { createHostFigures } from './host';
@@ -47,7 +47,7 @@ import { createAgentUpdater } from './update/agentupdate';
 import { startDailyRestart } from './dailyRestart';
 import { canInstall, versionRoutes } from './mods/versions';
 import { createServerFiles, withServerLog, type ServerFiles } from './files/files';
-import { createProfiles, prepareProfiles, type ProfilesOptions } from './profiles/profiles';
+import { createProfiles, prepareProfiles } from './profiles/profiles';
 
 export interface AgentOptions {
   /** Folder for every piece of state (members, settings, pack, certificate…). */
@@ -169,35 +169,6 @@ function installTarget(target: InstalledServer): InstallTarget {
   const loader = LOADERS.find((l) => l === target.loader);
   if (!loader) throw new Error(`The agent can't install the loader "${target.loader}".`);
   return { ...target, loader };
-}
-
-/** The sentence of the Java an install runs on, read again only when its record changes. */
-const javaSeen = new Map<string, { mtimeMs: number; sentence: string | null }>();
-function javaOf(installs: ServerInstalls, dir: string): string | null {
-  let mtimeMs: number;
-  try {
-    mtimeMs = statSync(join(dir, RECORD_FILE)).mtimeMs;
-  } catch {
-    return null;
-  }
-  const seen = javaSeen.get(dir);
-  if (seen?.mtimeMs === mtimeMs) return seen.sentence;
-  const java = installs.status(dir).java;
-  const sentence = java ? javaSentence(java) : null;
-  javaSeen.set(dir, { mtimeMs, sentence });
-  return sentence;
-}
-
-/** How a profile switch installs: the real installs, the installer a test hands in, or (a simulated game) none. */
-function profileInstalls(installs: ServerInstalls, options: AgentOptions): Pick<ProfilesOptions, 'install' | 'installedIn'> {
-  if (options.game) return {};
-  const given = options.gameServer?.installer;
-  // A test's installer works on the loaded profile's folder, which the switch has loaded by then.
-  if (given) return { install: (_dir, target, step) => given(target, step) };
-  return {
-    install: (dir, target, step) => installs.run(dir, installTarget(target), step).then(() => undefined),
-    installedIn: (dir) => installs.status(dir).installed,
-  };
 }
 
 /** Where a test's services are unless it says otherwise; the command line passes the real ones. */
@@ -362,7 +333,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, {
     site,
     lists: installs.lists,
-    ...profileInstalls(installs, options),
+    ...profileInstalls(installs, options, installTarget),
   });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
