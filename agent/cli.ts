@@ -14,6 +14,12 @@ import { configHelp, ConfigError, loadConfig, CONFIG_FILE, type AgentConfig } fr
 import { AGENT_VERSION } from './info/info';
 import { askLocal, startLocalEndpoint, type LocalStatus } from './local';
 import { createLogger } from './web/log';
+import { markGoodStart } from './deploy/selfUpdate';
+import { agentBinDir } from './update/agentupdate';
+import { javaSentence, readRecord } from './installs';
+import { readLoadedProfile, serverDir } from './layout';
+
+const lowerFirst = (text: string) => (text.startsWith('The ') ? `the ${text.slice(4)}` : text);
 import { startAgent, type AgentOptions, type RunningAgent } from './index';
 
 export interface CliIo {
@@ -103,14 +109,15 @@ export async function startServing(config: AgentConfig, write: (line: string) =>
     profileLookup: config.services.profileLookup,
     modrinth: config.services.modSite,
     google: config.services.google,
-    java: config.java,
-    stopGraceMs: config.stopGraceSeconds * 1000,
+    // The server installs come from the configured game-file services, never a built-in address.
     gameFiles: {
       versionManifest: config.services.versionManifest,
       javaRuntimes: config.services.javaRuntimes,
       fabricMeta: config.services.fabricMeta,
       neoforgeMaven: config.services.neoforgeMaven,
     },
+    java: config.java,
+    stopGraceMs: config.stopGraceSeconds * 1000,
     publicInfo: config.publicInfo,
     ...(config.serverName ? { name: config.serverName } : {}),
     logger,
@@ -137,8 +144,11 @@ export async function startServing(config: AgentConfig, write: (line: string) =>
 
 async function serve(config: AgentConfig, io: CliIo, extra: Partial<AgentOptions>): Promise<number> {
   let serving: Serving;
+  // An agent update in place asks to be started again: the program ends with that code.
+  let restart: (code: number) => void = () => undefined;
+  const restarting = new Promise<number>((resolve) => (restart = resolve));
   try {
-    serving = await startServing(config, io.out, extra);
+    serving = await startServing(config, io.out, { agentVersion: AGENT_VERSION, exit: (code) => restart(code), ...extra });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') io.err(`Port ${config.port} is in use already. Stop what uses it, or pick another with --port.`);
@@ -146,9 +156,11 @@ async function serve(config: AgentConfig, io: CliIo, extra: Partial<AgentOptions
     else io.err(`The agent couldn't start: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  await (io.stopped ?? new Promise<void>(() => undefined));
+  // It serves: the starter stops counting this build's tries.
+  markGoodStart(agentBinDir(config.dataDir));
+  const code = await Promise.race([(io.stopped ?? new Promise<void>(() => undefined)).then(() => 0), restarting]);
   await serving.close();
-  return 0;
+  return code;
 }
 
 /** The connection code from the data folder, for when the agent isn't running. */
@@ -190,6 +202,10 @@ async function doctor(config: AgentConfig, io: CliIo): Promise<number> {
   const version = /version "([^"]+)"/.exec(java.text)?.[1];
   if (java.ok && version) ok(`Java ${version} (${config.java})`);
   else bad(`No Java found at "${config.java}". Install Java 21 or set --java.`);
+  // The game server runs on the Java its install chose, which need not be the one above.
+  const record = readRecord(serverDir(config.dataDir, readLoadedProfile(config.dataDir)));
+  if (record?.state === 'installed') ok(`The server runs on ${lowerFirst(javaSentence(record.java))}`);
+  else io.out('         No server is installed yet; installing one brings the Java it needs.');
 
   const running = await askLocal<LocalStatus>(config.dataDir, 'GET', '/status').catch(() => null);
   const port = running ? Number(new URL(running.url).port) : config.port;

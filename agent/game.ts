@@ -58,7 +58,7 @@ export interface GameOptions {
    * answer a sentence for the task's last message.
    */
   /** Whether a version, loader and loader version can be installed; default: any. */
-  accepts?(target: InstalledServer): boolean;
+  accepts?(target: InstalledServer): boolean | Promise<boolean>;
   installSteps?(target: InstalledServer, previous: InstalledServer | null, starterMods: string[]): InstallSteps;
 }
 

@@ -6,11 +6,16 @@ import type { Game, GameAction } from './game';
 import { badRequest, flag, playerName, text, textList } from './http';
 import type { Router } from './web/router';
 
-/** `gameAction`: the in-game actions by the game's own answers, in place of the game's fire-and-forget ones. */
+/**
+ * `accepts` says whether the services offer a version; `acceptEula` records the owner's
+ * acceptance of the game's EULA in the server folder (only ever on their ticked box);
+ * `gameAction`: the in-game actions by the game's own answers, in place of the game's fire-and-forget ones.
+ */
 export function gameRoutes(
   router: Router,
   game: Game,
-  accepts?: (target: InstalledServer) => boolean,
+  accepts?: (target: InstalledServer) => boolean | Promise<boolean>,
+  acceptEula?: () => void,
   gameAction?: (action: GameAction, name: string, reason: string) => Promise<void>,
 ): void {
   router.on('status', () => game.status());
@@ -56,13 +61,14 @@ export function gameRoutes(
     const loader = text(body, 'loader');
     if (loader !== 'fabric' && loader !== 'neoforge') throw badRequest('"loader" must be "fabric" or "neoforge".');
     const loaderVersion = id('loaderVersion');
-    if (accepts && !accepts({ minecraft, loader, loaderVersion })) {
+    if (!flag(body, 'acceptEula')) throw badRequest('Accept the Minecraft EULA to install the server.');
+    if (accepts && !(await accepts({ minecraft, loader, loaderVersion }))) {
       throw badRequest(`Minecraft ${minecraft} with ${loader === 'fabric' ? 'Fabric' : 'NeoForge'} ${loaderVersion} can't be installed. Pick a version from the list.`);
     }
     // Starting mods only count for a first install: a server with a version keeps its mods.
     const starterMods = game.installed() ? [] : (textList(body, 'starterMods', true) ?? []);
-    if (!flag(body, 'acceptEula')) throw badRequest('Accept the Minecraft EULA to install the server.');
     game.install({ minecraft, loader, loaderVersion }, starterMods);
+    acceptEula?.();
     return { ok: true };
   });
 }

@@ -17,10 +17,11 @@ import { createEventHub, type EventHub } from './events';
 import { createLauncherFeed, type LauncherFeed } from './pack/feed';
 import type { Game, GameFactory } from './game';
 import { gameRoutes } from './gameRoutes';
-import { createServerGame, type ServerGame, type ServerGameOptions } from './server/serverGame';
+import { acceptEula, createServerGame, type ServerGame, type ServerGameOptions } from './server/serverGame';
 import { createServerWorld, type ServerWorld } from './world/serverWorld';
 import { startMemory } from './server/memory';
 import { createServerInstalls, type InstallTarget, type ServerInstalls } from './installs';
+import { javaOf, profileInstalls } from './installs/wiring';
 import { AGENT_VERSION } from './info/info';
 import { standInHosts, type ServiceHosts } from '../node/hosts';
 import { createHostFigures } from './host';
@@ -119,6 +120,14 @@ export interface AgentOptions {
    */
   game?: GameFactory;
   gameServer?: Partial<ServerGameOptions>;
+  /**
+   * Called once an agent update is in place, with the exit code that asks for a restart: the
+   * command line ends the program with it (systemd starts the new build), the development
+   * start restarts the agent in-process. Without it the agent comes back in place.
+   */
+  exit?: (code: number) => void;
+  /** The version this program is (the command line's build); by default the data folder's record. */
+  agentVersion?: string;
 }
 
 /** What a control surface drives: the agent's areas as built. */
@@ -237,6 +246,8 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   // The real game's console reaches the world's areas (backups, Chunky, the map) line by line.
   let serverGame: ServerGame | null = null;
   let serverWorld: ServerWorld | null = null;
+  // A game or installer handed in for tests stands in for the real installs (and their backup).
+  const realInstalls = !options.game && !options.gameServer?.installer;
   const realGame: GameFactory = (c, s, t, o) =>
     (serverGame = createServerGame(c, s, t, {
       ...o,
@@ -244,6 +255,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
       serverDir: () => c.profile.current().serverDir,
       memTotal,
       launch: (_installed, dir) => installs.launch(dir),
+      javaSentence: (dir) => javaOf(installs, dir),
       installer: (target, step) => installs.run(c.profile.current().serverDir, installTarget(target), step).then(() => undefined),
       ...(options.stopGraceMs ? { times: { graceMs: options.stopGraceMs } } : {}),
       ...options.gameServer,
@@ -264,15 +276,18 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
     onInstalled: () => {
       pack.touch();
     },
-    accepts: canInstall,
+    accepts: (target) => canInstall(installs.lists, target),
     installSteps: (target, previous, starterMods) => {
       let move: { commit(): Promise<string> } | null = null;
       const switching = !!previous && (previous.minecraft !== target.minecraft || previous.loader !== target.loader);
       return {
         async before(step) {
-          // The server is stopped by now, so the safety copy is of a world at rest.
-          step('Backing up the world…', 0.02);
-          await upkeep.beforeInstall?.();
+          // The server is stopped by now, so the safety copy is of a world at rest. The real
+          // installs take it themselves, and only when the version changes.
+          if (!realInstalls) {
+            step('Backing up the world…', 0.02);
+            await upkeep.beforeInstall?.();
+          }
           if (!switching) return;
           step('Finding each mod’s build…', 0.05);
           move = await mods.prepareMove(target);
@@ -340,7 +355,11 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   if (game.state() === 'starting' || game.state() === 'running') upkeep.state(game.state());
   const liveMap = createLiveMap(ctx, game, { addServerMod: (jar) => mods.addServerMod(jar), hasServerMod: () => mods.onServer('bluemap'), areas: serverWorld?.areas });
   const files = (serverFiles = createServerFiles(ctx, pack));
-  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, { site });
+  const profiles = createProfiles(ctx, tasks, { game, pack, mods, world, backups, chunky, icon, map: liveMap, properties }, {
+    site,
+    lists: installs.lists,
+    ...profileInstalls(installs, options, installTarget),
+  });
   const feed = createLauncherFeed(ctx, options.appName);
   const auth = createAuth(ctx, members, {
     sessionServer: options.sessionServer ?? `${STAND_IN_BASE}/session`,
@@ -359,17 +378,23 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
   auth.routes(router);
   members.routes(router, () => ({ ops: game.ops(), banned: game.banned() }));
   settings.routes(router);
-  const updater = createAgentUpdater(ctx, { game, tasks, answer: (next) => answer(next) });
+  const updater = createAgentUpdater(ctx, {
+    game,
+    tasks,
+    answer: (next) => answer(next),
+    ...(options.exit ? { exit: options.exit } : {}),
+    ...(options.agentVersion ? { version: options.agentVersion } : {}),
+  });
   infoRoutes(
     router,
     { settings, game, pack, icon, properties, profileName: () => profiles.loadedName() },
     { gameAddress, public: options.publicInfo, agentVersion: () => updater.version() },
   );
-  gameRoutes(router, game, canInstall, access?.gameAction);
+  gameRoutes(router, game, (target) => canInstall(installs.lists, target), () => acceptEula(ctx.profile.current().serverDir), access?.gameAction);
   pack.routes(router);
   mods.routes(router);
   transferRoutes(router);
-  versionRoutes(router, ctx, { site, agentPort: () => port, mods, pack });
+  versionRoutes(router, ctx, { site, lists: installs.lists, agentPort: () => port, mods, pack });
   updater.routes(router);
   feed.routes(router);
   liveMap.routes(router);

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AGENT_BUILD_FILE } from '../common/agentBuild';
 import type { ModList } from '../common/mods';
 import type { AgentEvent, AgentTask, PackManifest } from '../common/types';
-import { AGENT_RESTART_MS } from './update/agentupdate';
 import { startHarness, type AgentHarness } from '../dev/agentHarness';
 
 let h: AgentHarness;
@@ -22,6 +21,20 @@ async function setUp(options: Parameters<typeof startHarness>[0] = {}) {
 }
 
 /** Moves the manual clock in steps, letting requests and promises run in between. */
+/** A build of the agent: its version marker, and it answers --version. */
+const buildSays = (version: string) => `const AGENT_VERSION = "${version}";\nif (process.argv.includes("--version")) console.log(AGENT_VERSION);\n`;
+
+/** Moves the clock on while real work (a child process, a restart) finishes. */
+async function whileTimePasses<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const finished = work.finally(() => (done = true));
+  while (!done) {
+    h.clock.advance(50);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return finished;
+}
+
 async function settle(ms: number, step = 100) {
   for (let spent = 0; spent < ms; spent += step) {
     h.clock.advance(step);
@@ -153,6 +166,17 @@ describe('install', () => {
     const answer = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.12.2', loader: 'neoforge', loaderVersion: '14.23.5', acceptEula: true } });
     expect([answer.status, answer.body.error]).toEqual([400, "Minecraft 1.12.2 with NeoForge 14.23.5 can't be installed. Pick a version from the list."]);
   });
+
+  it("writes eula.txt only when the owner's box is ticked", async () => {
+    const token = await setUp();
+    const eula = join(agentData(), 'profiles', 'default', 'server', 'eula.txt');
+    const refused = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: false } });
+    expect([refused.status, refused.body.error]).toEqual([400, 'Accept the Minecraft EULA to install the server.']);
+    expect(existsSync(eula)).toBe(false);
+    const taken = await h.call('POST', '/api/admin/install', { token, body: { minecraft: '1.21', loader: 'fabric', loaderVersion: '0.16.9', acceptEula: true } });
+    expect(taken.status).toBe(200);
+    expect(readFileSync(eula, 'utf8')).toMatch(/^eula=true$/m);
+  });
 });
 
 describe('ports', () => {
@@ -208,28 +232,48 @@ describe('agent update', () => {
     expect(existsSync(`${build}.previous`)).toBe(false);
   });
 
-  it('keeps the old build as .previous, stops the game cleanly, goes away a moment and comes back as the new version', async () => {
+  it.each([
+    ['a build that throws on start', `${buildSays('1.5.0')}throw new Error("boom at start");\n`, /doesn't start \(Error: boom at start\)/],
+    ['an upload cut off midway', `${buildSays('1.5.0')}function half() { return [1, 2,`, /doesn't start \(SyntaxError.*upload the whole file again/],
+  ])('refuses %s, keeps the old build and the game running', async (_name, content, sentence) => {
+    const token = await setUp();
+    h.agent.control.start();
+    await settle(5_000);
+    const build = join(agentData(), 'bin', AGENT_BUILD_FILE);
+    const before = readFileSync(build, 'utf8');
+    const answer = await h.call('POST', '/api/admin/agent/update', { token, ...form(AGENT_BUILD_FILE, content) });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(sentence);
+    expect(readFileSync(build, 'utf8')).toBe(before);
+    expect(existsSync(`${build}.previous`)).toBe(false);
+    expect(h.agent.control.status().state).toBe('running');
+    expect((await h.call('GET', '/api/info', { token })).body.agentVersion).toBe('1.4.0');
+  });
+
+  it('keeps the old build as .previous, stops the game cleanly, restarts into the new version and starts the game again', async () => {
     const token = await setUp();
     h.agent.control.start();
     await settle(5_000);
     const live = await h.live(token);
-    const upload = h.call('POST', '/api/admin/agent/update', { token, ...form(AGENT_BUILD_FILE, 'const AGENT_VERSION = "1.5.0";\n') });
-    await settle(2_000, 50);
-    const answer = await upload;
+    const upload = h.call('POST', '/api/admin/agent/update', { token, ...form(AGENT_BUILD_FILE, buildSays('1.5.0')) });
+    // The new build's --version runs as a real program meanwhile.
+    const answer = await whileTimePasses(upload);
     expect([answer.status, answer.body]).toEqual([200, { from: '1.4.0', to: '1.5.0' }]);
-    expect(live.events.some((e) => e.type === 'state' && e.state === 'stopped')).toBe(true);
+    // The game stopped before the swap; its event may still be on its way over the stream.
+    await live.next((e) => e.type === 'state' && e.state === 'stopped');
     const build = join(agentData(), 'bin', AGENT_BUILD_FILE);
     expect(readFileSync(`${build}.previous`, 'utf8')).toContain('AGENT_VERSION = "1.4.0"');
     expect(readFileSync(build, 'utf8')).toContain('AGENT_VERSION = "1.5.0"');
-    await settle(500, 50);
-    await expect(h.call('GET', '/api/info', { token })).rejects.toThrow();
-    await settle(AGENT_RESTART_MS, 100);
-    expect((await h.call('GET', '/api/info', { token })).body.agentVersion).toBe('1.5.0');
+    // The agent ends with the restart code and is started again, as its service would be.
+    const info = () => h.call('GET', '/api/info', { token }).then((a) => a.body.agentVersion as string, () => null);
+    await whileTimePasses((async () => {
+      while ((await info()) !== '1.5.0') await new Promise((done) => setTimeout(done, 20));
+    })());
     await settle(5_000);
     expect(h.agent.control.status().state).toBe('running');
     live.close();
     await h.restart();
-    expect((await h.call('GET', '/api/info', { token })).body.agentVersion).toBe('1.5.0');
+    expect(await info()).toBe('1.5.0');
   });
 });
 

@@ -95,6 +95,8 @@ export interface AdminStatus {
   host: HostFigures;
   packRevision: unknown;
   pendingRestart: boolean;
+  /** Which Java the installed server runs on, as a sentence; absent when unknown. */
+  java?: string;
 }
 
 /** GET "/api/info": public, no token needed beyond the agent session. */

@@ -14,6 +14,8 @@ import { standInProfileId } from './services/microsoft';
 import { createModSite, type ModSite } from './services/modrinth';
 import { createGoogleService, type GoogleService } from './services/google';
 import { createProfileService } from './services/profiles';
+import { createGameFileServices } from './services/gamefiles';
+import { standInHosts } from '../node/hosts';
 import { CERT_FILE } from '../agent/cert';
 import { manualClock, type ManualClock } from '../agent/clock';
 import { startDevAgent, type DevAgentOptions, type DevAgent } from './devAgent';
@@ -77,6 +79,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
   const google = createGoogleService(services.context);
   services.mount('google', google.handler);
   services.mount('profiles', createProfileService(services.context));
+  // The version lists the Version page offers come from the game-file services.
+  createGameFileServices(services.context).mountAll(services);
   const clock = manualClock();
   const { publicModsStandIn, ...rest } = options;
   const agentOptions: DevAgentOptions = {
@@ -89,6 +93,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AgentH
     profileLookup: `${services.baseUrl}/profiles`,
     modrinth: modSite.base(),
     google: `${services.baseUrl}/google`,
+    gameFiles: standInHosts(services.baseUrl),
     ...(publicModsStandIn ? { publicMods: `${services.baseUrl}/mods` } : {}),
     ...rest,
     dataDir: join(dataDir, 'agent'),

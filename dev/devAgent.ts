@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { PlayControls } from '../agent/game';
 import { startAgent, type AgentOptions, type AgentParts, type RunningAgent } from '../agent/index';
 import { serverDir } from '../agent/layout';
+import { AGENT_RESTART_EXIT_CODE } from '../common/agentBuild';
+import { standInHosts } from '../node/hosts';
 import { createControl, startControlServer, type AgentControl } from './control/control';
 import { createSimulatedGame } from './simulatedGame';
 import { standinInstall } from './standin-server/control';
@@ -74,8 +76,63 @@ export function standinServer(options: Pick<DevAgentOptions, 'dataDir' | 'server
   };
 }
 
+/** Unless told otherwise, the game files come from the same stand-in services as the session server. */
+function gameFilesOf(options: DevAgentOptions): Pick<AgentOptions, 'gameFiles'> {
+  if (options.gameFiles) return { gameFiles: options.gameFiles };
+  const base = options.sessionServer?.replace(/\/session\/?$/, '');
+  return base && base !== options.sessionServer ? { gameFiles: standInHosts(base) } : {};
+}
+
+/**
+ * The agent as the development start and the tests run it. An agent update ends it with the
+ * restart code, as on a server; here it is started again in-process on the same data folder and
+ * port, as the service manager would, and the answer stays the same object throughout.
+ */
 export async function startDevAgent(options: DevAgentOptions): Promise<DevAgent> {
   const { controlPort, server: _server, ...rest } = options;
-  const { hook, attach } = controlHook();
-  return attach(await startAgent({ ...rest, ...standinServer(options), hook }), controlPort);
+  let current: DevAgent;
+  let closed = false;
+  let restarting: Promise<void> | null = null;
+  const begin = async (port: number | undefined, onControlPort: number | undefined) => {
+    const { hook, attach } = controlHook();
+    const exit = (code: number) => {
+      if (code !== AGENT_RESTART_EXIT_CODE || closed) return;
+      restarting = (async () => {
+        const { port: was, controlPort: wasControl } = current;
+        await current.close();
+        if (!closed) current = await begin(was, wasControl ?? undefined);
+      })().finally(() => (restarting = null));
+    };
+    return attach(await startAgent({ ...rest, ...gameFilesOf(options), ...(port === undefined ? {} : { port }), ...standinServer(options), hook, exit }), onControlPort);
+  };
+  current = await begin(options.port, controlPort);
+  return {
+    get url() {
+      return current.url;
+    },
+    get port() {
+      return current.port;
+    },
+    get fingerprint() {
+      return current.fingerprint;
+    },
+    get connectionCode() {
+      return current.connectionCode;
+    },
+    get control() {
+      return current.control;
+    },
+    get controlPort() {
+      return current.controlPort;
+    },
+    setupCode: () => current.setupCode(),
+    status: () => current.status(),
+    resetOwner: () => current.resetOwner(),
+    publicModsHandler: (req, res, path) => current.publicModsHandler(req, res, path),
+    async close() {
+      closed = true;
+      await restarting;
+      await current.close();
+    },
+  };
 }

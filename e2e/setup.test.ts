@@ -153,7 +153,8 @@ describe('the Version & agent page', () => {
     const notes = join(root, 'notes.cjs');
     writeFileSync(notes, '// nothing to see\n');
     const build = join(root, AGENT_BUILD_FILE);
-    writeFileSync(build, '#!/usr/bin/env node\nconst AGENT_VERSION = "1.5.0";\nconsole.log("agent");\n');
+    // A build answers --version before the agent takes it.
+    writeFileSync(build, '#!/usr/bin/env node\nconst AGENT_VERSION = "1.5.0";\nconsole.log(process.argv.includes("--version") ? AGENT_VERSION : "agent");\n');
     writeFileSync(answers, JSON.stringify([[notes], [build]]));
     await page.getByText('Running v1.4.0').waitFor();
 

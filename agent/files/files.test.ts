@@ -58,7 +58,9 @@ describe('the server folder', () => {
     const top = await h.call('GET', `/api/admin/files?${q('server', '')}`, { token });
     expect(top.status).toBe(200);
     const names = (top.body.entries as FileEntry[]).map((e) => `${e.dir ? 'd' : 'f'}:${e.name}`);
-    expect(names.slice(0, 6)).toEqual(['d:config', 'd:defaultconfigs', 'd:logs', 'd:mods', 'd:world', 'f:eula.txt']);
+    expect(names.slice(0, 5)).toEqual(['d:config', 'd:defaultconfigs', 'd:logs', 'd:mods', 'd:world']);
+    // The EULA is the owner's to accept: no sample file accepts it for them.
+    expect(names).not.toContain('f:eula.txt');
     expect(names).toContain('f:server.properties');
     const config = (await h.call('GET', `/api/admin/files?${q('server', 'config')}`, { token })).body.entries as FileEntry[];
     expect(config[0]).toMatchObject({ name: 'chunky', path: 'config/chunky', dir: true, size: 0 });

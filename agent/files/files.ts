@@ -492,7 +492,6 @@ const SERVERCONFIG_TOML = `# Per-world settings of Friends Essentials (this worl
 
 const SEED: { path: string; data: string | Buffer }[] = [
   { path: 'server.properties', data: PROPERTIES },
-  { path: 'eula.txt', data: '#By changing the setting below to TRUE you are indicating your agreement to the EULA (https://aka.ms/MinecraftEULA).\neula=true\n' },
   { path: 'config/friends-essentials-common.toml', data: ESSENTIALS_TOML },
   {
     path: 'config/sodium-options.json',

@@ -8,7 +8,7 @@ import { createVersionLists, type VersionListsOptions } from './versions';
 export { createInstalls, InstallError, readRecord, type InstallResult, type InstallStatus, type InstallTarget, type Installs } from './install';
 export { javaSentence, noRuntimeSentence, type JavaChoice } from './java';
 export { LaunchRefused, type LaunchSpec } from './launch';
-export { packMods, runsOnServer, serverMods } from './starter';
+export { packMods, runsOnClient, runsOnServer, serverMods } from './starter';
 export { createVersionLists, type VersionLists } from './versions';
 
 export interface ServerInstallsOptions extends Omit<InstallsOptions, 'hosts'> {

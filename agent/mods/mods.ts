@@ -15,6 +15,7 @@ import type { AgentContext } from '../context';
 import { badRequest, conflict, HttpError, notFound, text, textList, type JsonObject } from '../http';
 import { serverDir } from '../layout';
 import { readModJar, type JarInfo } from './modJar';
+import { runsOnClient, runsOnServer } from '../installs/starter';
 import type { Pack, PackChange } from '../pack/pack';
 import type { Router } from '../web/router';
 import { SITE_DOWN, type ModSite } from './modsite';
@@ -117,8 +118,9 @@ interface SiteHit extends SiteProject {
   downloads: number;
 }
 
+// A client-only mod (a starting performance or menu mod, say) goes to the players' pack alone.
 const sideOf = (project: { client_side: string; server_side: string }): ModSide =>
-  project.server_side === 'unsupported' ? 'client' : project.client_side === 'unsupported' ? 'server' : 'both';
+  !runsOnServer(project) ? 'client' : !runsOnClient(project) ? 'server' : 'both';
 
 const view = (mod: StoredMod): ModRecord => ({
   id: mod.id,

@@ -7,7 +7,7 @@ import type { ProfileList, ServerProfile } from '../../common/profiles';
 import type { BackupRecord, PackManifest } from '../../common/types';
 import { startHarness, type AgentHarness, type LiveClient } from '../../dev/agentHarness';
 import { profileDir } from '../layout';
-import { loaderVersionsFor } from '../versions/versions';
+import { NEOFORGE_BUILDS, STANDIN_FABRIC_LOADERS } from '../../dev/services/gamefiles';
 
 let h: AgentHarness;
 let token: string;
@@ -93,7 +93,7 @@ describe('a profile switch', () => {
     const main = await areas();
     expect(main).toMatchObject({ motd: 'Main world', keepInventory: 'true', serverFile: 'main notes', overridesFile: 'main config', map: true, profileId: 'default' });
 
-    const neoforge = loaderVersionsFor('neoforge', '1.21.1')![0];
+    const neoforge = NEOFORGE_BUILDS['1.21.1'].at(-1)!;
     const created = await finished((await ok('POST', '/api/admin/profiles', { kind: 'blank', name: 'Modded', minecraft: '1.21.1', loader: 'neoforge', loaderVersion: neoforge })).task.id as string);
     expect(created?.error).toBeNull();
     const other = ((await ok('GET', '/api/admin/profiles')) as ProfileList).profiles.find((p) => p.name === 'Modded') as ServerProfile;
@@ -152,7 +152,7 @@ describe('a version installed on a profile', () => {
     const other = ((await ok('GET', '/api/admin/profiles')) as ProfileList).profiles.find((p) => p.name === 'Later') as ServerProfile;
     await switchTo(other.id);
     // Moved to another Minecraft version from the Version page, then put away and loaded again.
-    const loaderVersion = loaderVersionsFor('fabric', '1.21.4')![0];
+    const loaderVersion = STANDIN_FABRIC_LOADERS.at(-1)!;
     await ok('POST', '/api/admin/install', { minecraft: '1.21.4', loader: 'fabric', loaderVersion, acceptEula: true });
     await settle(async () => (await ok('GET', '/api/admin/status')).installed?.minecraft === '1.21.4' && !live.events.some((e) => e.type === 'task' && !e.task.done && !live.events.some((d) => d.type === 'task' && d.task.id === e.task.id && d.task.done)));
     await switchTo('default');

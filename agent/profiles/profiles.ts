@@ -25,7 +25,9 @@ import type { Router } from '../web/router';
 import type { ModSite } from '../mods/modsite';
 import { jsonFile } from '../store';
 import type { Tasks, TaskReport } from '../tasks';
-import { loaderVersionsFor } from '../versions/versions';
+import { listed } from '../versions/versions';
+import type { VersionLists } from '../installs';
+import { acceptEula } from '../server/serverGame';
 import type { World } from '../world/world';
 import { stopForSwap } from '../world/world';
 
@@ -65,6 +67,12 @@ export interface ProfileAreas {
 export interface ProfilesOptions {
   /** Modpacks come from the mod site. */
   site: ModSite;
+  /** The loader versions the game's services offer, for a new empty profile. */
+  lists: Pick<VersionLists, 'loaderVersions'>;
+  /** Installs (or finishes, or repairs) a profile's server folder; absent: a short pause stands in. */
+  install?(serverDir: string, target: InstalledServer, step: TaskReport): Promise<void>;
+  /** What a server folder holds installed, by its own record (null: nothing, or unknown). */
+  installedIn?(serverDir: string): InstalledServer | null;
 }
 
 export interface Profiles {
@@ -80,6 +88,15 @@ const MAX_PACK_UPLOAD = 512 * 1024 * 1024;
 const PROFILE_FILE = 'profile.json';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const buildKey = (i: InstalledServer) => `${i.minecraft}/${i.loader}/${i.loaderVersion}`;
+const sameBuild = (a: InstalledServer | null, b: InstalledServer) => !!a && buildKey(a) === buildKey(b);
+/** Whether a server folder's eula.txt says the owner accepted. */
+const eulaAccepted = (server: string) => {
+  try {
+    return /^\s*eula\s*=\s*true\s*$/m.test(readFileSync(join(server, 'eula.txt'), 'utf8'));
+  } catch {
+    return false;
+  }
+};
 const loaderLabel = (loader: string) => (loader === 'neoforge' ? 'NeoForge' : 'Fabric');
 
 /**
@@ -182,8 +199,9 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     if (!found) return null;
     const active = id === state.loaded;
     const home = profileDir(ctx.dataDir, id);
-    const installed = active ? areas.game.installed() : (found.installed ?? null);
     const server = serverDir(ctx.dataDir, id);
+    // A put-away profile's folder says what it holds; one never loaded, what it will install.
+    const installed = active ? areas.game.installed() : (options.installedIn?.(server) ?? found.installed ?? null);
     const mods = readJson<{ mods?: unknown[] }>(join(home, 'mods.json'))?.mods;
     const packMods = readJson<{ entries?: { kind?: string }[] }>(join(packDir(ctx.dataDir, id), 'pack.json'))?.entries?.filter((e) => e.kind === 'mods');
     let icon: string | undefined;
@@ -313,9 +331,14 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         const installed = target.installed ?? null;
         open(id, installed);
         await mods.reload();
-        if (installed && !state.builds.includes(buildKey(installed))) {
+        const targetServer = serverDir(ctx.dataDir, id);
+        // The owner accepted the game's EULA for this server once; each profile runs under it.
+        if (eulaAccepted(serverDir(ctx.dataDir, from.id)) && !eulaAccepted(targetServer)) acceptEula(targetServer);
+        const needsInstall = installed && (options.install ? !sameBuild(options.installedIn?.(targetServer) ?? null, installed) : !state.builds.includes(buildKey(installed)));
+        if (installed && needsInstall) {
           report(`Installing Minecraft ${installed.minecraft} with ${loaderLabel(installed.loader)}…`, 0.7);
-          await wait(1500);
+          if (options.install) await options.install(targetServer, installed, (message, progress) => report(message, progress === null ? null : 0.6 + 0.3 * progress));
+          else await wait(1500);
           state = { ...state, builds: [...state.builds, buildKey(installed)] };
           save();
         }
@@ -348,7 +371,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     });
   }
 
-  function create(body: JsonObject) {
+  async function create(body: JsonObject) {
     const kind = text(body, 'kind');
     const name = nameOf(body);
     const description = descriptionOf(body);
@@ -358,7 +381,8 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
         const minecraft = text(body, 'minecraft').trim();
         const loader = text(body, 'loader');
         if (loader !== 'fabric' && loader !== 'neoforge') throw badRequest('"loader" must be "fabric" or "neoforge".');
-        const versions = loaderVersionsFor(loader, minecraft);
+        if (!/^[A-Za-z0-9._+-]{1,40}$/.test(minecraft)) throw badRequest("That isn't a Minecraft version.");
+        const versions = await listed(() => options.lists.loaderVersions(loader, minecraft));
         if (!versions) throw badRequest(`${loaderLabel(loader)} has no builds for Minecraft ${minecraft}.`);
         const loaderVersion = text(body, 'loaderVersion').trim();
         if (!versions.includes(loaderVersion)) throw badRequest(`${loaderLabel(loader)} ${loaderVersion} isn't a build for Minecraft ${minecraft}.`);
@@ -446,7 +470,7 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     loadedName: () => loadedRecord().name,
     routes(router) {
       router.on('profiles', () => profiles.list());
-      router.on('createProfile', async (call) => ({ task: create(await call.body()) }));
+      router.on('createProfile', async (call) => ({ task: await create(await call.body()) }));
       router.on('changeProfile', async (call) => {
         const found = record(call.params.id);
         if (!ID.test(call.params.id) || !found) throw notFound("That profile doesn't exist.");

@@ -1,7 +1,7 @@
 // The agent's game server for real: the `Game` the areas use, on the supervised Java process.
 // The game keeps its own lists (whitelist, operators, bans) in its files; while it runs they
 // change only by its commands, and changes asked while it is stopped wait for its next start.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStatus, InstalledServer, ServerState } from '../../common/types';
 import { buildModIndex, type ModIndex } from '../../node/modIndex';
@@ -50,6 +50,8 @@ export interface ServerGameOptions extends Omit<GameOptions, 'activity' | 'roste
   versionOrder?(a: string, b: string): number | null;
   /** The real install of a version into the server folder. */
   installer?(target: InstalledServer, step: (message: string, progress: number | null) => void): Promise<void>;
+  /** Which Java the install in a server folder runs on, as a sentence; null when it can't say. */
+  javaSentence?(serverDir: string): string | null;
   times?: Partial<SupervisorTimes>;
   env?: NodeJS.ProcessEnv;
   /** Every line of the game's output, quiet ones included. */
@@ -78,6 +80,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Writes the game's eula.txt as accepted: only ever called for the owner's acceptance. */
 export function acceptEula(serverDir: string, now = new Date()): void {
+  mkdirSync(serverDir, { recursive: true });
   writeFileSync(
     join(serverDir, 'eula.txt'),
     `#By changing the setting below to TRUE you are indicating your agreement to the EULA (https://aka.ms/MinecraftEULA).\n#${now.toUTCString()}\neula=true\n`,
@@ -276,6 +279,7 @@ export function createServerGame(
     send: (command, sendOptions) => supervisor.send(command, sendOptions),
     status(): AdminStatus {
       const figures = supervisor.figures();
+      const java = options.javaSentence?.(options.serverDir()) ?? null;
       return {
         state: current(),
         installed,
@@ -290,6 +294,7 @@ export function createServerGame(
         host: { ...options.hostFigures(), ...diskOf(options.serverDir()) },
         packRevision: options.packRevision(),
         pendingRestart,
+        ...(installed && java ? { java } : {}),
       };
     },
     start() {

@@ -1,11 +1,13 @@
 // Updating the agent itself from an uploaded single-file build: the file is checked before
-// anything is replaced, the old build stays beside it as "{file}.previous", the game server stops
-// cleanly, and the agent goes away for a few seconds as a restarting service does, then comes
-// back as the new version and starts the game again if it ran.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+// anything is replaced (its version marker, and that it starts and answers --version), the game
+// server stops cleanly, the new build takes the place of the old with the old kept beside it as
+// "{file}.previous", and the agent exits with the restart code so that its service manager
+// starts it again, now as the new build.
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { AGENT_BUILD_EXTENSION, AGENT_BUILD_FILE, AGENT_BUILD_FOLDER, buildVersion, type AgentUpdateAnswer } from '../../common/agentBuild';
+import { AGENT_BUILD_EXTENSION, AGENT_BUILD_FILE, AGENT_BUILD_FOLDER, AGENT_RESTART_EXIT_CODE, buildVersion, type AgentUpdateAnswer } from '../../common/agentBuild';
+import { BuildRefused, stageBuild, swapInStagedBuild } from '../deploy/selfUpdate';
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext } from '../context';
 import type { AnswerMode } from '../web/web';
@@ -16,7 +18,7 @@ import type { Router } from '../web/router';
 import { jsonFile } from '../store';
 import type { Tasks } from '../tasks';
 
-/** How long the agent is away while it restarts into the new build, ms. */
+/** How long the agent is away while it restarts into the new build in place (no `exit` given), ms. */
 export const AGENT_RESTART_MS = 3_000;
 /** Time for the answer to reach the launcher before the connections drop, ms. */
 const ANSWER_GRACE_MS = 250;
@@ -35,11 +37,34 @@ export interface AgentUpdateOptions {
   game: Pick<Game, 'state' | 'stop' | 'start' | 'whenStopped'>;
   tasks: Pick<Tasks, 'running'>;
   answer(mode: AnswerMode): Promise<void>;
+  /**
+   * Ends the agent with this exit code so that whatever runs it starts it again (systemd on a
+   * server; the development start in-process). Without it the agent comes back in place.
+   */
+  exit?(code: number): void;
+  /** The version this program is; by default the one the data folder's record names. */
+  version?: string;
+  /** The Node that runs a new build's `--version` check (this one by default), and its time-out. */
+  node?: string;
+  checkTimeoutMs?: number;
 }
 
 export function createAgentUpdater(ctx: AgentContext, options: AgentUpdateOptions): AgentUpdater {
-  const record = jsonFile<{ version: string }>(ctx.dataDir, 'agent.json', () => ({ version: AGENT_VERSION }), 0o644);
-  let running = record.read().version;
+  const record = jsonFile<{ version: string; startGame?: boolean }>(ctx.dataDir, 'agent.json', () => ({ version: AGENT_VERSION }), 0o644);
+  const saved = record.read();
+  // A build knows its own version; the development start, restarting in-process, goes by the record.
+  let running = options.version ?? saved.version;
+  if (saved.startGame || saved.version !== running) record.write({ version: running });
+  if (saved.startGame) {
+    // The game ran when the update stopped it: it runs again on the new build.
+    ctx.timers.after(0, () => {
+      try {
+        if (options.game.state() === 'stopped') options.game.start();
+      } catch (error) {
+        ctx.log(`The game server didn't start after the update: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+  }
   const bin = agentBinDir(ctx.dataDir);
   const build = join(bin, AGENT_BUILD_FILE);
   if (!existsSync(build)) {
@@ -103,19 +128,33 @@ export function createAgentUpdater(ctx: AgentContext, options: AgentUpdateOption
         const from = running;
         try {
           mkdirSync(bin, { recursive: true });
-          if (existsSync(build)) copyFileSync(build, `${build}.previous`);
-          writeFileAtomicSync(build, file.bytes, 0o755);
-          record.write({ version: to });
+          // Before anything is replaced: the build must start and say the version it claims.
+          await stageBuild(bin, file.bytes, { node: options.node, timeoutMs: options.checkTimeoutMs });
         } catch (error) {
           updating = false;
+          if (error instanceof BuildRefused) throw badRequest(error.message);
           throw error;
         }
         const state = options.game.state();
         const wasRunning = state === 'running' || state === 'starting';
         if (wasRunning) options.game.stop();
         await options.game.whenStopped();
+        try {
+          swapInStagedBuild(bin);
+          record.write({ version: to, ...(wasRunning ? { startGame: true } : {}) });
+        } catch (error) {
+          updating = false;
+          if (wasRunning) options.game.start();
+          throw error;
+        }
         ctx.log(`Updating the agent from v${from} to v${to}.`);
-        comeBack(to, wasRunning);
+        if (options.exit) {
+          const exit = options.exit;
+          ctx.timers.after(ANSWER_GRACE_MS, () => {
+            ctx.log(`Restarting into v${to}.`);
+            exit(AGENT_RESTART_EXIT_CODE);
+          });
+        } else comeBack(to, wasRunning);
         return { from, to };
       });
     },

@@ -4,10 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CompatibilityAnswer, LoaderVersionList, PortEntry, VersionList } from '../../common/agentBuild';
 import type { InstalledServer } from '../../common/types';
-// eslint-disable-next-line no-restricted-imports -- the version lists come from the stand-in until installs read the real indexes
-import { FABRIC_GAMES, NEOFORGE_BUILDS, STANDIN_FABRIC_LOADERS, STANDIN_GAMES } from '../../dev/services/gamefiles';
 import type { AgentContext } from '../context';
-import { badRequest, notFound } from '../http';
+import { badRequest, HttpError, notFound } from '../http';
+import type { VersionLists } from '../installs';
 import { serverDir } from '../layout';
 import type { Mods } from '../mods/mods';
 import type { Pack } from '../pack/pack';
@@ -22,25 +21,26 @@ export const VOICE_CHAT_PORT = 24454;
 const VERSION_ID = /^[A-Za-z0-9._+-]{1,40}$/;
 const COUNT_TIMEOUT_MS = 5_000;
 
-/** Minecraft versions a loader runs on, newest first. */
-export function gamesFor(loader: Loader): string[] {
-  return loader === 'fabric' ? [...FABRIC_GAMES] : STANDIN_GAMES.filter((game) => Object.hasOwn(NEOFORGE_BUILDS, game));
+/** Whether a version/loader pair can be installed at all, by the services' own lists. */
+export async function canInstall(lists: Pick<VersionLists, 'loaderVersions'>, target: InstalledServer): Promise<boolean> {
+  if (target.loader !== 'fabric' && target.loader !== 'neoforge') return false;
+  return ((await listed(() => lists.loaderVersions(target.loader as Loader, target.minecraft))) ?? []).includes(target.loaderVersion);
 }
 
-/** Loader versions for one Minecraft version, newest first; null when the loader doesn't run it. */
-export function loaderVersionsFor(loader: Loader, minecraft: string): string[] | null {
-  if (!gamesFor(loader).includes(minecraft)) return null;
-  const list = loader === 'fabric' ? STANDIN_FABRIC_LOADERS : NEOFORGE_BUILDS[minecraft];
-  return [...list].reverse();
+/** A list from the game's services; one that can't be read is the agent's gateway failure, said plainly. */
+export async function listed<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new HttpError(502, error instanceof Error ? error.message : String(error));
+  }
 }
-
-/** Whether a version/loader pair can be installed at all. */
-export const canInstall = (target: InstalledServer): boolean =>
-  (target.loader === 'fabric' || target.loader === 'neoforge') && (loaderVersionsFor(target.loader, target.minecraft) ?? []).includes(target.loaderVersion);
 
 export interface VersionsOptions {
   /** Without a mod site the lists carry no counts. */
   site: ModSite;
+  /** The versions the game's services offer. */
+  lists: Pick<VersionLists, 'games' | 'loaderVersions'>;
   agentPort(): number;
   mods: Pick<Mods, 'compatibility'>;
   pack: Pick<Pack, 'manifest'>;
@@ -63,7 +63,7 @@ export function gamePort(dataDir: string): number {
 }
 
 export function versionRoutes(router: Router, ctx: AgentContext, options: VersionsOptions): void {
-  const { site } = options;
+  const { site, lists } = options;
 
   /** How many mods the site has for a version and loader; null when it can't say. */
   const countOf = async (minecraft: string, loader: Loader): Promise<number | null> => {
@@ -80,18 +80,18 @@ export function versionRoutes(router: Router, ctx: AgentContext, options: Versio
 
   router.on('versions', async (call): Promise<VersionList> => {
     const loader = loaderOf(call.query.get('loader'));
-    const games = gamesFor(loader);
+    const games = await listed(() => lists.games(loader));
     if (call.query.get('counts') !== '1') return { minecraft: games.map((id) => ({ id })) };
     const counts = await Promise.all(games.map((id) => countOf(id, loader)));
     if (counts.every((c) => c === null) && site.base) ctx.log('The mod site could not be reached for the mod counts.');
     return { minecraft: games.map((id, index) => (counts[index] === null ? { id } : { id, modCount: counts[index]! })) };
   });
 
-  router.on('loaderVersions', (call): LoaderVersionList => {
+  router.on('loaderVersions', async (call): Promise<LoaderVersionList> => {
     const loader = loaderOf(call.query.get('loader'));
     const version = call.params.version;
     if (!VERSION_ID.test(version)) throw badRequest("That isn't a Minecraft version.");
-    const list = loaderVersionsFor(loader, version);
+    const list = await listed(() => lists.loaderVersions(loader, version));
     if (!list) throw notFound(`${loader === 'fabric' ? 'Fabric' : 'NeoForge'} has no builds for Minecraft ${version}.`);
     return { loaderVersions: list };
   });

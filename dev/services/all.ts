@@ -4,7 +4,7 @@ import { mountMicrosoftServices, type MicrosoftServices } from './microsoft';
 import { createSessionService, type SessionService } from './session';
 import { createGameFileServices, type GameFileServices } from './gamefiles';
 import { createAvatarService } from './avatars';
-import { readFileSync } from 'node:fs';
+import { standinRuntimeScript } from '../standin-server/wiring';
 import { startServices, type StandInServices } from './server';
 import type { ServiceHandler } from './context';
 import { createModSite, type ModSite } from './modrinth';
@@ -28,7 +28,9 @@ export async function startAllServices(options: { dataDir: string; port?: number
   const microsoft = mountMicrosoftServices(services);
   const session = createSessionService(services.context);
   services.mount('session', session);
-  const gameScript = readFileSync(new URL('./standin-game.mjs', import.meta.url), 'utf8');
+  // The served Java runs the stand-in java's dispatcher: the player's game for the launcher, the
+  // stand-in server (and the loaders' installers) for the agent's installs.
+  const gameScript = standinRuntimeScript();
   const gameFiles = createGameFileServices(services.context, { gameScript });
   gameFiles.mountAll(services);
   services.mount('avatars', createAvatarService());

@@ -6,6 +6,7 @@
 // folder: { "exitCode": 0, "runMs": 20000, "ready": true, "crash": "text", "stderr": "text",
 // "quitFile": "path" }. The game ends after "runMs", or sooner when "quitFile" appears.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 const args = process.argv.slice(2);
@@ -37,6 +38,20 @@ event('INFO', `Stand-in Minecraft ${arg('--version') ?? '?'} with ${memory}`, 'm
 const server = arg('--quickPlayMultiplayer');
 if (control.ready !== false) event('INFO', 'Backend library: LWJGL Version: 3.3.3-stand-in');
 if (server) event('INFO', `Connecting to ${server}`);
+// A stand-in server on loopback lets the player in (or not) by name; other addresses are never tried.
+const joinAt = server ? /^(127\.\d+\.\d+\.\d+|localhost):(\d+)$/.exec(server) : null;
+if (joinAt) {
+  const socket = connect(Number(joinAt[2]), joinAt[1] === 'localhost' ? '127.0.0.1' : joinAt[1]);
+  socket.setEncoding('utf8');
+  socket.on('connect', () => socket.write(`join ${arg('--username') ?? 'Player'}\n`));
+  socket.on('data', (text) => {
+    const answer = String(text).trim();
+    if (answer === 'joined') event('INFO', `Joined ${server}`);
+    else if (answer.startsWith('refused ')) event('WARN', `Disconnected: ${answer.slice('refused '.length)}`);
+  });
+  socket.on('error', (error) => event('WARN', `Couldn't connect to ${server}: ${error.message}`));
+  socket.unref();
+}
 if (control.stderr) process.stderr.write(`${control.stderr}\n`);
 
 const runMs = Number.isFinite(control.runMs) ? control.runMs : 20000;

@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,4 +77,36 @@ describe('stand-in java from a runtime’s launcher script', () => {
     );
     expect(result).toContain('You need to agree to the EULA');
   });
+});
+
+describe('a stand-in game joining the stand-in server over loopback', () => {
+  it('lets in the whitelisted player and turns away one who is not', async () => {
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((done) => probe.close(done));
+    writeFileSync(join(dir, 'server.jar'), standinServerJar('fabric', '1.21.1'));
+    writeFileSync(join(dir, 'eula.txt'), 'eula=true\n');
+    writeFileSync(join(dir, 'server.properties'), `server-port=${port}\nwhite-list=true\n`);
+    writeFileSync(join(dir, 'whitelist.json'), JSON.stringify([{ uuid: '0', name: 'Alex' }]));
+    const server = spawn(STANDIN_JAVA, ['-jar', 'server.jar', 'nogui'], { cwd: dir, env: { ...process.env, STANDIN_NODE: process.execPath, STANDIN_SERVER_LISTEN: '1' } });
+    let out = '';
+    server.stdout.on('data', (chunk: Buffer) => void (out += chunk.toString()));
+    try {
+      for (let i = 0; i < 200 && !out.includes('Done ('); i++) await new Promise((done) => setTimeout(done, 25));
+      const play = (name: string) => {
+        const game = join(dir, `game-${name}`);
+        mkdirSync(game, { recursive: true });
+        writeFileSync(join(game, 'standin-game.json'), JSON.stringify({ runMs: 600 }));
+        return java(['-cp', 'client.jar', 'net.minecraft.client.main.Main', '--username', name, '--gameDir', game, '--quickPlayMultiplayer', `127.0.0.1:${port}`]);
+      };
+      expect((await play('Alex')).stdout).toContain(`Joined 127.0.0.1:${port}`);
+      expect((await play('Bob')).stdout).toContain('Disconnected: You are not white-listed on this server!');
+      expect(out).toContain('Alex joined the game');
+      expect(out).toMatch(/Disconnecting Bob \(\/127\.0\.0\.1:\d+\): You are not white-listed on this server!/);
+      expect(out).not.toContain('Bob joined the game');
+    } finally {
+      server.kill('SIGKILL');
+    }
+  }, 20_000);
 });

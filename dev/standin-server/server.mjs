@@ -527,6 +527,38 @@ export async function run({ info, jvm, args }) {
   // Keeps the process alive until it is stopped (the input alone would end with a closed pipe).
   pond = setInterval(() => undefined, 60_000);
 
+  // Players' stand-in games join over loopback on the game's port ("join NAME" a line), when
+  // asked for (STANDIN_SERVER_LISTEN=1 or "listen" in the config): only the whitelisted get in
+  // while the whitelist is on, as at the real server.
+  if (process.env.STANDIN_SERVER_LISTEN === '1' || config.listen) {
+    const gamePort = Number(properties['server-port'] || 25565);
+    const players = createServer((socket) => {
+      let name = null;
+      socket.setEncoding('utf8');
+      createInterface({ input: socket }).on('line', (line) => {
+        const asked = /^join (\S+)$/.exec(line.trim())?.[1];
+        if (!asked || name) return;
+        const whitelistOn = properties['white-list'] === 'true';
+        if (whitelistOn && !has(lists.whitelist, asked)) {
+          log(`Disconnecting ${asked} (/127.0.0.1:${socket.remotePort}): You are not white-listed on this server!`);
+          socket.end('refused You are not white-listed on this server!\n');
+          return;
+        }
+        if (!join_(asked)) {
+          socket.end('refused You can\'t join this server right now.\n');
+          return;
+        }
+        name = asked;
+        socket.write('joined\n');
+      });
+      socket.on('close', () => name && leave(name));
+      socket.on('error', () => undefined);
+    });
+    players.on('error', (error) => log(`**** FAILED TO BIND TO PORT! ${error.message}`, { level: 'WARN', logger: neoLogger('DedicatedServer') }));
+    players.listen(gamePort, '127.0.0.1');
+    players.unref();
+  }
+
   const activity = config.activity;
   if (activity) {
     const [min, max] = Array.isArray(activity.everyMs) ? activity.everyMs : [20_000, 60_000];

@@ -20,6 +20,7 @@ export function SetupPage() {
   const installedKey = useLiveSelect((live) => keyOf(live.status?.installed));
   const memTotal = useLiveSelect((live) => live.status?.host?.memTotal ?? null);
   const busy = useLiveSelect((live) => !!live.task && !live.task.done);
+  const java = useLiveSelect((live) => live.status?.java ?? null);
   const packRevision = useLiveSelect((live) => live.packRevision ?? live.status?.packRevision ?? null);
   const installed = useMemo<InstalledServer | null>(() => {
     if (!installedKey) return null;
@@ -31,7 +32,7 @@ export function SetupPage() {
     <PageFrame title="Version & agent" sub="Which Minecraft runs on the server, and how the agent looks after it." className="setup-page">
       <TaskBanner />
       {known ? (
-        <VersionCard installed={installed} busy={busy} />
+        <VersionCard installed={installed} busy={busy} java={java} />
       ) : (
         <Card title="Minecraft version" className="setup-card">
           <Loading label="Loading versions…" minHeight={260} className="setup-wait" />

@@ -28,6 +28,8 @@ const LOADERS = [
 export interface VersionCardProps {
   /** The installed server as the live status says, or null/undefined when nothing is. */
   installed: InstalledServer | null | undefined;
+  /** Which Java the installed server runs on, as the agent says it. */
+  java?: string | null;
   /** A task runs on the agent. */
   busy: boolean;
 }
@@ -35,7 +37,7 @@ export interface VersionCardProps {
 const asLoader = (value: string | undefined): Loader => (value === 'neoforge' ? 'neoforge' : 'fabric');
 
 /** Which Minecraft and loader the server runs: first install, switch, repair. */
-export function VersionCard({ installed, busy }: VersionCardProps) {
+export function VersionCard({ installed, busy, java }: VersionCardProps) {
   const { confirm } = useUi();
   const run = useAction();
   const [loader, setLoader] = useState<Loader>(() => asLoader(installed?.loader));
@@ -142,6 +144,7 @@ export function VersionCard({ installed, busy }: VersionCardProps) {
       >
         <Segmented options={LOADERS} value={loader} onChange={setLoader} label="Mod loader" />
       </Field>
+      {installed && java ? <p className="muted setup-java">{`Server’s Java: ${java}.`}</p> : null}
 
       <div className="setup-row">
         <Field label="Minecraft version" hint="The mod count is how many mods Modrinth has for that version. More mods, more choice.">
