@@ -3,7 +3,7 @@
 // downloads, deleting and "Send to players". Each run starts from fresh user data.
 import { packDir } from '../agent/layout';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -217,6 +217,8 @@ describe('the Files page', () => {
     const uploadX = pick('x.toml', 'x = 1\n');
     const bigLog = Buffer.alloc(3 * 1024 * 1024, 0x2e);
     bigLog.write('[12:00:00] [Server thread/INFO]: a very long log\n');
+    // The game makes logs/ on its first start, which this agent has not had.
+    mkdirSync(serverFile('logs'), { recursive: true });
     writeFileSync(serverFile('logs', 'huge.log'), bigLog);
     const jarTarget = join(local, 'saved.jar');
     const logTarget = join(local, 'saved.log');

@@ -7,6 +7,7 @@ import type { FileEntry, PackManifest } from '../../common/types';
 import { CERT_FILE } from '../cert';
 import { checkRelative } from './files';
 import { startHarness, type AgentHarness } from '../../dev/agentHarness';
+import { writeDemoFiles } from '../../dev/standin-server/demoFiles';
 
 let h: AgentHarness;
 afterEach(async () => {
@@ -15,6 +16,9 @@ afterEach(async () => {
 
 async function setUp() {
   h = await startHarness();
+  // A modded server's folder, as the stand-in install and a first run leave it.
+  writeDemoFiles(serverDir());
+  mkdirSync(join(serverDir(), 'logs'), { recursive: true });
   const { token } = await h.signIn('Owner');
   await h.call('POST', '/api/me/claim', { token, body: { code: h.agent.setupCode() } });
   return token;
@@ -53,7 +57,7 @@ function multipart(files: { name: string; data: Buffer | string }[]) {
 }
 
 describe('the server folder', () => {
-  it('is seeded once with configs of every kind, folders first then by name', async () => {
+  it('lists configs of every kind, folders first then by name', async () => {
     const token = await setUp();
     const top = await h.call('GET', `/api/admin/files?${q('server', '')}`, { token });
     expect(top.status).toBe(200);
@@ -68,7 +72,7 @@ describe('the server folder', () => {
     const crlf = await h.call('GET', `/api/admin/files/content?${q('server', 'config/voicechat/voicechat-server.properties')}`, { token });
     expect(crlf.body.content).toContain('port=24454\r\n');
 
-    // Deleted seeds stay deleted.
+    // A deleted file stays deleted.
     expect((await h.call('DELETE', `/api/admin/files?${q('server', 'config/modmenu.json')}`, { token })).status).toBe(200);
     await h.restart();
     expect(existsSync(join(serverDir(), 'config', 'modmenu.json'))).toBe(false);

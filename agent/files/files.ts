@@ -2,21 +2,19 @@
 // player receives on Play (root "overrides", which lives in the pack). Every path from outside
 // goes through one guard before the disk is touched.
 import { createHash, randomUUID } from 'node:crypto';
-import { appendFileSync, createReadStream, createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, createReadStream, createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AgentEvent, FileEntry, FileListing, FileRoot } from '../../common/types';
-import { writeFileAtomic, writeFileAtomicSync } from '../../node/atomic';
+import { writeFileAtomic } from '../../node/atomic';
 import type { AgentContext } from '../context';
 import type { EventHub } from '../events';
 import { badRequest, conflict, HttpError, notFound, text } from '../http';
 import { relativeParts } from '../web/paths';
-import { profileDir } from '../layout';
 import type { Pack } from '../pack/pack';
 import type { Router } from '../web/router';
 import { MAX_UPLOAD } from '../pack/transfers';
-import { modJar } from '../zip';
 
 
 /** Said when a save was made against an older read of the file. */
@@ -169,14 +167,13 @@ export const attachment = (name: string) =>
 
 export function createServerFiles(ctx: AgentContext, pack: Pack): ServerFiles {
   // Asked each time: switching profiles puts another server folder and pack in place.
-  // Folders are made (and seeded) once per profile, not on every request.
+  // Folders are made once per profile, not on every request.
   let ready: Record<FileRoot, string> | null = null;
   const dirs = (): Record<FileRoot, string> => {
     const server = ctx.profile.current().serverDir;
     if (ready?.server === server && ready.overrides === pack.filesDir) return ready;
     mkdirSync(server, { recursive: true });
     mkdirSync(pack.filesDir, { recursive: true });
-    seedServerFolder(ctx.dataDir, server);
     ready = { server, overrides: pack.filesDir };
     return ready;
   };
@@ -391,154 +388,3 @@ export function withServerLog(hub: EventHub, files: () => ServerFiles | null): E
   };
 }
 
-// What a freshly set-up modded server holds. Written once per profile, and only where nothing
-// is yet: other areas own server.properties, the world and mods/ once they write them.
-export const SEEDED_MARK = 'files-seeded';
-
-const PROPERTIES = `#Minecraft server properties
-#(File modification date and time)
-accepts-transfers=false
-allow-flight=false
-allow-nether=true
-broadcast-console-to-ops=true
-broadcast-rcon-to-ops=true
-difficulty=easy
-enable-command-block=false
-enable-jmx-monitoring=false
-enable-query=false
-enable-rcon=false
-enable-status=true
-enforce-secure-profile=true
-enforce-whitelist=false
-entity-broadcast-range-percentage=100
-force-gamemode=false
-function-permission-level=2
-gamemode=survival
-generate-structures=true
-generator-settings={}
-hardcore=false
-hide-online-players=false
-initial-disabled-packs=
-initial-enabled-packs=vanilla
-level-name=world
-level-seed=
-level-type=minecraft\\:normal
-log-ips=true
-max-chained-neighbor-updates=1000000
-max-players=20
-max-tick-time=60000
-max-world-size=29999984
-motd=A Minecraft Server
-network-compression-threshold=256
-online-mode=true
-op-permission-level=4
-player-idle-timeout=0
-prevent-proxy-connections=false
-pvp=true
-query.port=25565
-rate-limit=0
-rcon.password=
-rcon.port=25575
-region-file-compression=deflate
-require-resource-pack=false
-resource-pack=
-resource-pack-id=
-resource-pack-prompt=
-resource-pack-sha1=
-server-ip=
-server-port=25565
-simulation-distance=10
-spawn-monsters=true
-spawn-protection=16
-sync-chunk-writes=true
-text-filtering-config=
-use-native-transport=true
-view-distance=10
-white-list=true
-`;
-
-const ESSENTIALS_TOML = `# Friends Essentials: homes, teleport requests and the spawn.
-
-[homes]
-\t# How many homes each player may set.
-\t# Range: 0 ~ 64
-\tmaxHomes = 3
-\t# Seconds between /home uses.
-\tcooldownSeconds = 10
-
-[teleport]
-\t# Seconds a /tpa request stays open.
-\trequestTimeout = 60
-\tcooldownSeconds = 30
-\tallowCrossDimension = true
-
-[spawn]
-\tprotectRadius = 16
-\twelcomeMessage = "Welcome to the server!"
-`;
-
-const SERVERCONFIG_TOML = `# Per-world settings of Friends Essentials (this world only).
-
-[claims]
-\tenabled = true
-\tmaxClaimedChunks = 64
-\t# Dimensions where claims are allowed.
-\tdimensions = ["minecraft:overworld", "minecraft:the_nether"]
-
-[economy]
-\tenabled = false
-\tstartingBalance = 100.0
-`;
-
-const SEED: { path: string; data: string | Buffer }[] = [
-  { path: 'server.properties', data: PROPERTIES },
-  { path: 'config/friends-essentials-common.toml', data: ESSENTIALS_TOML },
-  {
-    path: 'config/sodium-options.json',
-    data: JSON.stringify({ quality: { weather_quality: 'DEFAULT', leaves_quality: 'DEFAULT' }, advanced: { enable_memory_tracing: false, use_advanced_staging_buffers: true, cpu_render_ahead_limit: 3 }, performance: { chunk_builder_threads: 0, always_defer_chunk_updates_v2: true } }, null, 2) + '\n',
-  },
-  { path: 'config/lithium.properties', data: '# Lithium: turn single optimisations off if a mod misbehaves.\n# mixin.ai.pathing=false\nmixin.gen.chunk_region=true\n' },
-  // Written on Windows by its admin: the line ends must survive an edit unchanged.
-  {
-    path: 'config/voicechat/voicechat-server.properties',
-    data: '# Simple Voice Chat server config\r\nport=24454\r\nbind_address=\r\nmax_voice_distance=48.0\r\ncrouch_distance_multiplier=1.0\r\ncodec=VOIP\r\nmtu_size=1024\r\nkeep_alive=1000\r\nenable_groups=true\r\n',
-  },
-  { path: 'config/chunky/config.yml', data: '# Chunky pre-generation\nversion: 2\nlanguage: en\ncontinue-on-restart: false\nforce-load-existing-chunks: false\nsilent: false\nupdate-interval: 1\n' },
-  { path: 'config/ferritecore.mixin.properties', data: 'replaceNeighborLookup = true\nreplacePropertyMap = true\ncacheMultipartPredicates = true\n' },
-  { path: 'config/modmenu.json', data: '{\n  "sorting": "ascending",\n  "count_libraries": true\n}\n' },
-  { path: 'defaultconfigs/friends-essentials-server.toml', data: SERVERCONFIG_TOML },
-  { path: 'world/serverconfig/friends-essentials-server.toml', data: SERVERCONFIG_TOML },
-  {
-    path: 'world/datapacks/coords-hud/pack.mcmeta',
-    data: JSON.stringify({ pack: { pack_format: 48, description: 'Shows coordinates in the action bar' } }, null, 2) + '\n',
-  },
-  { path: 'world/datapacks/coords-hud/data/coords/function/tick.mcfunction', data: 'title @a actionbar {"text":"Coordinates on"}\n' },
-  // Binary files, as a real world holds them: not text, so they are downloaded, never opened.
-  { path: 'world/region/r.0.0.mca', data: regionStandIn() },
-  { path: 'world/session.lock', data: Buffer.from('e2988300', 'hex') },
-  { path: 'mods/friends-essentials-1.2.0.jar', data: modJar('friends-essentials', '1.2.0', 'Friends Essentials') },
-];
-
-function regionStandIn(): Buffer {
-  const data = Buffer.alloc(8192 + 4096);
-  // Chunk (0,0) at sector 2, one sector long, and its header: length, then zlib compression.
-  data.writeUInt32BE((2 << 8) | 1, 0);
-  data.writeUInt32BE(5, 8192);
-  data[8196] = 2;
-  for (let i = 8197; i < data.length; i++) data[i] = (i * 131) & 0xff;
-  return data;
-}
-
-function seedServerFolder(dataDir: string, dir: string): void {
-  const mark = join(profileDir(dataDir), SEEDED_MARK);
-  if (existsSync(mark)) return;
-  for (const { path, data } of SEED) {
-    const full = join(dir, ...path.split('/'));
-    if (existsSync(full)) continue;
-    // An area that owns a folder (the world, the mods) and has written it keeps it as it is.
-    if (path.startsWith('mods/') && existsSync(join(dir, 'mods'))) continue;
-    writeFileAtomicSync(full, data);
-  }
-  mkdirSync(join(dir, 'logs'), { recursive: true });
-  writeFileAtomicSync(mark, '');
-}

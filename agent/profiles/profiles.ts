@@ -12,7 +12,6 @@ import type { InstalledServer } from '../../common/types';
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { Backups } from '../backups/backups';
 import type { Chunky } from '../chunky/chunky';
-import { SEEDED_MARK } from '../files/files';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
 import { badRequest, conflict, flag, HttpError, notFound, text, textList, type JsonObject } from '../http';
@@ -243,8 +242,6 @@ export function createProfiles(ctx: AgentContext, tasks: Tasks, areas: ProfileAr
     try {
       mkdirSync(staging, { recursive: true });
       const extra = await fill(staging, id);
-      // Its server folder is what the profile was made of: the sample files are the first profile's only.
-      writeFileAtomicSync(join(staging, SEEDED_MARK), '');
       writeFileAtomicSync(join(staging, PROFILE_FILE), JSON.stringify({ id, name, description, createdAt: ctx.timers.now(), ...extra } satisfies ProfileRecord));
       renameSync(staging, profileDir(ctx.dataDir, id));
       state = { ...state, order: [...state.order, id] };

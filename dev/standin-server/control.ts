@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeZip } from '../../node/zip';
+import { writeDemoFiles } from './demoFiles';
 
 /** The stand-in `java` program. */
 export const STANDIN_JAVA = fileURLToPath(new URL('./java', import.meta.url));
@@ -60,7 +61,8 @@ export async function controlStandin(serverDir: string, request: ControlRequest,
 /**
  * A stand-in install for development and tests: the server jar of the target's loader and game
  * version in the server folder, and (when none is there) a behaviour file: Chunky at a small
- * server's pace, and with `activity` players who come and go by themselves, for the demo.
+ * server's pace, and with `activity` players who come and go by themselves, for the demo; and the
+ * mods' configs and world files a modded server's folder holds.
  */
 export function standinInstall(serverDir: string, target: { minecraft: string; loader: string }, activity = true): void {
   const loader: StandinLoader = target.loader === 'neoforge' || target.loader === 'fabric' ? target.loader : 'vanilla';
@@ -77,4 +79,5 @@ export function standinInstall(serverDir: string, target: { minecraft: string; l
     mkdirSync(dirname(web), { recursive: true });
     writeFileSync(web, `ip: "127.0.0.1"\nport: ${20_000 + Math.floor(Math.random() * 40_000)}\n`);
   }
+  writeDemoFiles(serverDir);
 }
