@@ -11,7 +11,7 @@ describe('the agent contract', () => {
     }
   });
 
-  it.each<[RouteName, Record<string, string> | undefined, Record<string, string> | undefined, string]>([
+  it.each<[RouteName, Record<string, string> | undefined, Record<string, string | undefined> | undefined, string]>([
     ['me', undefined, undefined, '/api/me'],
     ['memberAction', { uuid: 'a b', action: 'approve' }, undefined, '/api/admin/players/a%20b/approve'],
     ['packFile', { '*': 'mods/a b.jar' }, undefined, '/api/pack/files/mods/a%20b.jar'],
