@@ -11,11 +11,12 @@ describe('the agent contract', () => {
     }
   });
 
-  it.each<[RouteName, Record<string, string> | undefined, Record<string, string> | undefined, string]>([
+  it.each<[RouteName, Record<string, string> | undefined, Record<string, string | undefined> | undefined, string]>([
     ['me', undefined, undefined, '/api/me'],
     ['memberAction', { uuid: 'a b', action: 'approve' }, undefined, '/api/admin/players/a%20b/approve'],
     ['packFile', { '*': 'mods/a b.jar' }, undefined, '/api/pack/files/mods/a%20b.jar'],
     ['files', undefined, { root: 'server', path: 'config/x.toml' }, '/api/admin/files?root=server&path=config%2Fx.toml'],
+    ['uploadProfile', undefined, { name: 'Sky & Co', starter: '', description: undefined }, '/api/admin/profiles/upload?name=Sky%20%26%20Co&starter='],
   ])('fills in %s', (name, params, query, path) => {
     expect(pathOf(name, params as never, query as never)).toBe(path);
   });

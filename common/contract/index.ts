@@ -39,9 +39,11 @@ export function pathOf<N extends RouteName>(name: N, params?: ParamsOf<N>, query
       return encodeURIComponent(value);
     })
     .join('/');
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries((query ?? {}) as Record<string, string | undefined>)) if (value !== undefined) search.set(key, value);
-  const text = search.toString();
+  // Encoded as the path's parts are ("%20", not "+"), which every reader of a query decodes alike.
+  const text = Object.entries((query ?? {}) as Record<string, string | undefined>)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
   return text ? `${path}?${text}` : path;
 }
 

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { AgentSettings } from '../../../common/types';
 import { Cpu, HardDrive, MemoryStick, Play, Power, RotateCw, Skull, TriangleAlert, Wifi, WifiOff } from 'lucide-react';
 import { Banner, Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
@@ -8,7 +7,7 @@ import { Meter } from '../../controls/Progress';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
 import { bytes } from '../../format';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import type { StatusSample } from '../../live/history';
@@ -68,14 +67,14 @@ export function DashboardPage({ go }: DashboardPageProps) {
   const { confirm } = useUi();
   const [crash, setCrash] = useState<string | null>(null);
 
-  const settings = useLoad(() => api.get<AgentSettings>('/api/admin/settings'), []);
+  const settings = useLoad(() => agentCall('settings'), []);
   // Null until read; a failed read counts as no heap limit.
   const heapMb = settings.data ? (typeof settings.data.memoryMb === 'number' ? settings.data.memoryMb : 0) : settings.error ? 0 : null;
 
   const control = useCallback(
     (action: Control) =>
       run(async () => {
-        await api.post(`/api/admin/server/${action}`, {});
+        await agentCall('serverControl', { params: { action } });
         await refreshStatus();
       }, action === 'start' ? 'Starting…' : undefined),
     [run, refreshStatus],

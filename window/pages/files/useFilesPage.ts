@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FileEntry, FileListing, FileRoot } from '../../../common/types';
+import type { FileEntry, FileRoot } from '../../../common/types';
 import { useUi } from '../../controls/UiProvider';
-import { api, download, IpcError, pickFiles, upload } from '../../hooks/ipc';
+import { agentCall, agentDownload, agentUpload } from '../../hooks/agent';
+import { IpcError, pickFiles } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { useLiveSelect } from '../../live/LiveProvider';
 import { useLeaveGuard } from '../../shell/leaveGuard';
 import type { EditorHandle } from './editor/CodeEditor';
 import { syntaxProblem, problemText } from './syntax';
-import { baseName, fileQuery, joinPath, languageFor, nameProblem, opensInEditor, START_FOLDER } from './text';
+import { baseName, joinPath, languageFor, nameProblem, opensInEditor, START_FOLDER } from './text';
 
 export const SAVED_TEXT: Record<FileRoot, string> = {
   server: 'Saved. Most mods read configs at startup, so restart the server to apply.',
@@ -62,13 +63,13 @@ export function useFilesPage() {
 
   const where = `${root}:${folder}`;
   const listing = useLoad(async () => {
-    const answer = await api.get<FileListing>(`/api/admin/files?${fileQuery(root, folder)}`);
+    const answer = await agentCall('files', { query: { root, path: folder } });
     return { where, entries: Array.isArray(answer?.entries) ? answer.entries : [], profile: typeof answer?.profile === 'string' ? answer.profile : undefined };
   }, [where]);
   const entries = listing.data?.where === where ? listing.data.entries : null;
   /** Sent with every change, so none lands in a profile switched to meanwhile. */
   const shownProfile = listing.data?.profile;
-  const profileQuery = shownProfile ? `&profile=${encodeURIComponent(shownProfile)}` : '';
+  const profileQuery = shownProfile || undefined;
 
   // What the guard reads must be current even inside a confirm that is still open.
   const state = useRef({ open, dirty });
@@ -96,14 +97,12 @@ export function useFilesPage() {
 
   const switchRoot = (next: FileRoot) => (next === root ? undefined : goTo(next, START_FOLDER[next]));
 
-  const fileUrl = (kind: 'content' | 'download', r: FileRoot, path: string) => `/api/admin/files/${kind}?${fileQuery(r, path)}`;
-
   const saveCopy = async (r: FileRoot, path: string) => {
     const name = baseName(path);
     setTransfer({ label: `Downloading ${name}`, value: 0 });
     try {
       const saved = await run(() =>
-        download(fileUrl('download', r, path), name, (done, total) => setTransfer({ label: `Downloading ${name}`, value: total > 0 ? done / total : null })),
+        agentDownload('fileDownload', name, { query: { root: r, path } }, (done, total) => setTransfer({ label: `Downloading ${name}`, value: total > 0 ? done / total : null })),
       );
       if (saved) toast(`Downloaded ${name}`, 'ok');
     } finally {
@@ -114,7 +113,7 @@ export function useFilesPage() {
   const showFile = async (r: FileRoot, path: string, known?: ContentAnswer) => {
     if (!known && !(await mayLeave())) return;
     const mine = (opening.current += 1);
-    const answer = known ?? (await run(() => api.get<ContentAnswer>(fileUrl('content', r, path))));
+    const answer = known ?? (await run(() => agentCall('fileContent', { query: { root: r, path } })));
     const text = answer?.content;
     if (mine !== opening.current || typeof text !== 'string') return;
     openings.current += 1;
@@ -147,7 +146,7 @@ export function useFilesPage() {
     const path = joinPath(folder, name);
     const r = root;
     const made = await run(async () => {
-      await api.put('/api/admin/files/content', { root: r, path, content: '', create: true, profile: shownProfile });
+      await agentCall('saveFile', { body: { root: r, path, content: '', create: true, profile: shownProfile } });
       return true;
     });
     if (!made) return;
@@ -163,7 +162,7 @@ export function useFilesPage() {
     if (problem) return toast(problem, 'error');
     const r = root;
     const made = await run(async () => {
-      await api.post('/api/admin/files/mkdir', { root: r, path: joinPath(folder, name), profile: shownProfile });
+      await agentCall('makeFolder', { body: { root: r, path: joinPath(folder, name), profile: shownProfile } });
       return true;
     });
     if (made) await listing.reload();
@@ -188,7 +187,7 @@ export function useFilesPage() {
     setTransfer({ label, value: 0 });
     try {
       const done = await run(async () => {
-        await upload(`/api/admin/files/upload?${fileQuery(r, folder)}${profileQuery}`, files, (fraction) => setTransfer({ label, value: fraction }));
+        await agentUpload('uploadFiles', files, { query: { root: r, path: folder, profile: profileQuery } }, (fraction) => setTransfer({ label, value: fraction }));
         return true;
       }, 'Uploaded');
       if (done) await listing.reload();
@@ -207,7 +206,7 @@ export function useFilesPage() {
     if (!yes) return;
     const r = root;
     const gone = await run(async () => {
-      await api.del(`/api/admin/files?${fileQuery(r, entry.path)}${profileQuery}`);
+      await agentCall('removeFile', { query: { root: r, path: entry.path, profile: profileQuery } });
       return true;
     });
     if (!gone) return;
@@ -232,12 +231,14 @@ export function useFilesPage() {
     setSaving(true);
     try {
       const put = (version?: string) =>
-        api.put<{ version?: string }>('/api/admin/files/content', {
-          root: current.root,
-          path: current.path,
-          content: text,
-          profile: current.profile,
-          ...(version ? { version } : {}),
+        agentCall('saveFile', {
+          body: {
+            root: current.root,
+            path: current.path,
+            content: text,
+            profile: current.profile,
+            ...(version ? { version } : {}),
+          },
         });
       let answer: { version?: string } | null | undefined;
       let said = false;
@@ -257,7 +258,7 @@ export function useFilesPage() {
         });
         if (!overwrite) {
           const reload = await confirm({ title: 'Reload the file?', body: 'Your changes here are lost; the file opens as it is on the server now.', confirm: 'Reload', danger: true });
-          if (reload) await showFile(current.root, current.path, await run(() => api.get<ContentAnswer>(fileUrl('content', current.root, current.path))) ?? undefined);
+          if (reload) await showFile(current.root, current.path, await run(() => agentCall('fileContent', { query: { root: current.root, path: current.path } })) ?? undefined);
           return;
         }
         answer = await run(() => put(), SAVED_TEXT[current.root]);
@@ -293,7 +294,7 @@ export function useFilesPage() {
 
   const share = (path: string, profile?: string) =>
     run(async () => {
-      await api.post('/api/admin/files/share', { path, profile });
+      await agentCall('shareFile', { body: { path, profile } });
     }, SHARED_TEXT);
 
   // A finished task may have loaded another profile (its own server folder and pack): show the

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Search } from 'lucide-react';
-import type { AddReport, SearchAnswer, SearchHit } from '../../../common/mods';
+import type { AddReport, SearchHit } from '../../../common/mods';
 import { Badge } from '../../controls/Badge';
 import { Banner } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { Spinner } from '../../controls/Spinner';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLatest } from '../../hooks/useLatest';
 import { compact } from '../../format';
@@ -70,7 +71,7 @@ export function Browse({ onAdded }: BrowseProps) {
       const mine = latest();
       setSearching(true);
       try {
-        const answer = await api.get<SearchAnswer>(`/api/admin/mods/search?q=${encodeURIComponent(query)}&offset=${offset}`);
+        const answer = await agentCall('modSearch', { query: { q: query, offset: String(offset) } });
         if (!mine()) return;
         setFailure(null);
         setResults((current) => {
@@ -100,7 +101,7 @@ export function Browse({ onAdded }: BrowseProps) {
   }, [text, fetchPage, latest]);
 
   const add = async (hit: SearchHit) => {
-    const report = await run(() => api.post<AddReport>('/api/admin/mods/modrinth', { projectId: hit.projectId }));
+    const report = await run(() => agentCall('addModrinthMod', { body: { projectId: hit.projectId } }));
     if (!report) return;
     setAdded((current) => new Set(current).add(hit.projectId));
     onAdded(report);

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { AddReport, ModRecord } from '../../../common/mods';
 import { Button } from '../../controls/Button';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { STARTER_MODS, starterAvailable } from '../../starter/starter';
 import { nameKey, RECOMMENDED, type Recommended as Entry } from './words';
@@ -40,11 +40,11 @@ export function Recommended({ loader, mods, onAdded }: RecommendedProps) {
 
   const addAll = () =>
     run(
-      () => api.post('/api/admin/mods/starter', { slugs: STARTER_MODS.filter((m) => starterAvailable(m, fabric ? 'fabric' : null)).map((m) => m.slug) }),
+      () => agentCall('addStarterMods', { body: { slugs: STARTER_MODS.filter((m) => starterAvailable(m, fabric ? 'fabric' : null)).map((m) => m.slug) } }),
       'Adding the essentials… they show up under Installed in a moment',
     );
   const add = async (entry: Entry) => {
-    const report = await run(() => api.post<AddReport>('/api/admin/mods/modrinth', { projectId: entry.slug }));
+    const report = await run(() => agentCall('addModrinthMod', { body: { projectId: entry.slug } }));
     if (!report) return;
     setAdded((s) => new Set(s).add(entry.slug));
     onAdded(report);

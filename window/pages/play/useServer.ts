@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { PackManifest, ServerInfo } from '../../../common/types';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useInterval } from '../../hooks/useInterval';
 import { useLatest } from '../../hooks/useLatest';
 
@@ -23,7 +23,7 @@ export function useServerInfo(pollMs: number = PLAY_INFO_POLL_MS): ServerInfoSta
   const load = useCallback(async () => {
     const current = start();
     try {
-      const next = await api.get<ServerInfo>('/api/info');
+      const next = await agentCall('info');
       if (current()) setState({ info: next, answered: true, stale: false });
     } catch {
       // One failed poll says nothing about the server itself: what it said last stays.
@@ -53,7 +53,7 @@ export function usePackManifest(info: ServerInfo | null): PackManifest | null {
   useEffect(() => {
     if (!minecraft) return;
     const current = start();
-    api.get<PackManifest>('/api/pack/manifest').then(
+    agentCall('packManifest').then(
       (next) => {
         if (current()) setManifest(next);
       },

@@ -4,6 +4,7 @@ import '../../theme.css';
 import './preview.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { routeOf } from '../../../common/contract';
 import { IDLE_STATUS } from '../../../common/types';
 import type { AppInfo, GameStatus, Me, PackManifest, ServerInfo, Settings, UpdateStatus } from '../../../common/types';
 import { UiProvider } from '../../controls/UiProvider';
@@ -157,13 +158,14 @@ function mount(name: string) {
     'settings:read': () => settings,
     'settings:change': (patch) => (settings = { ...settings, ...patch }),
     'connection:code': () => 'mcsrv:eyJ1cmwiOiJodHRwczovL3BsYXkuZXhhbXBsZS50ZXN0Ojg0NDMiLCJjZXJ0IjoiYWI6Y2QifQ==',
-    'agent:request': (_method, path) => {
-      if (path === '/api/server-icon') return { png: icon };
-      if (path === '/api/info') {
+    'agent:request': (method, path) => {
+      const asked = routeOf(method, path)?.name;
+      if (asked === 'serverIcon') return { png: icon };
+      if (asked === 'info') {
         if (!current) throw new Error("Can't reach the server.");
         return current;
       }
-      if (path === '/api/pack/manifest') return manifest;
+      if (asked === 'packManifest') return manifest;
       throw new Error('Not in this preview.');
     },
   });

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Save } from 'lucide-react';
-import type { AgentSettings } from '../../../common/types';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { ExtLink } from '../../controls/ExtLink';
 import { Field } from '../../controls/Field';
 import { useUi } from '../../controls/UiProvider';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 
 /** The Discord developer portal's applications page. */
 export const DISCORD_PORTAL = 'https://discord.com/developers/applications';
@@ -21,7 +21,7 @@ export function DiscordCard() {
 
   useEffect(() => {
     let live = true;
-    api.get<AgentSettings>('/api/admin/settings').then(
+    agentCall('settings').then(
       (settings) => {
         if (!live) return;
         const id = typeof settings?.discordAppId === 'string' ? settings.discordAppId : '';
@@ -41,7 +41,7 @@ export function DiscordCard() {
     if (value === saved || saving) return;
     setSaving(true);
     try {
-      await api.put('/api/admin/settings', { discordAppId: value });
+      await agentCall('changeSettings', { body: { discordAppId: value } });
       setSaved(value);
       ui.toast(value ? 'Saved. Players see it next time they play.' : 'Discord status turned off', 'ok');
     } catch (error) {

@@ -4,7 +4,7 @@ import type { ServerProfile } from '../../../common/profiles';
 import { Button } from '../../controls/Button';
 import { Field } from '../../controls/Field';
 import { Modal } from '../../controls/Modal';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 
 export interface EditModalProps {
@@ -27,7 +27,7 @@ export function EditModal({ profile, close, saved }: EditModalProps) {
     if (!ready || busy) return;
     setBusy(true);
     const done = await run(async () => {
-      await api.patch(`/api/admin/profiles/${encodeURIComponent(profile.id)}`, { name, description });
+      await agentCall('changeProfile', { params: { id: profile.id }, body: { name, description } });
       return true;
     }, 'Saved');
     setBusy(false);

@@ -11,10 +11,11 @@ import { Spinner } from '../../controls/Spinner';
 import { cx } from '../../controls/types';
 import { useUi } from '../../controls/UiProvider';
 import { compact } from '../../format';
-import { api, messageOf, pickFiles, upload } from '../../hooks/ipc';
+import { agentCall, agentUpload } from '../../hooks/agent';
+import { messageOf, pickFiles } from '../../hooks/ipc';
 import { LoadFailed } from '../../kit/LoadState';
 import { StarterPicker } from '../../starter/StarterPicker';
-import { isReady, missing, nameUsed, packFileName, uploadPath, type Loader, type Way } from './rules';
+import { isReady, missing, nameUsed, packFileName, uploadQuery, type Loader, type Way } from './rules';
 import { useModpackSearch, useVersionLists } from './useNewProfile';
 
 export { ODD_SEARCH } from './useNewProfile';
@@ -81,13 +82,13 @@ export function NewProfileModal({ loaded, close, started }: NewProfileModalProps
     try {
       if (way === 'mrpack' && file) {
         setProgress(0);
-        await upload(uploadPath(used, starter, description), [file], (fraction) => setProgress(fraction));
+        await agentUpload('uploadProfile', [file], { query: uploadQuery(used, starter, description) }, (fraction) => setProgress(fraction));
       } else if (way === 'modrinth' && hit) {
-        await api.post('/api/admin/profiles', { kind: 'modrinth', name: used, description, projectId: hit.projectId, starterMods: starter });
+        await agentCall('createProfile', { body: { kind: 'modrinth', name: used, description, projectId: hit.projectId, starterMods: starter } });
       } else if (way === 'copy') {
-        await api.post('/api/admin/profiles', { kind: 'copy', name: used, description, copyWorld });
+        await agentCall('createProfile', { body: { kind: 'copy', name: used, description, copyWorld } });
       } else {
-        await api.post('/api/admin/profiles', { kind: 'blank', name: used, description, minecraft, loader, loaderVersion: loaderVersions[0], seed, starterMods: starter });
+        await agentCall('createProfile', { body: { kind: 'blank', name: used, description, minecraft, loader, loaderVersion: loaderVersions[0], seed, starterMods: starter } });
       }
       started();
       toast(CREATED_TEXT, 'ok');

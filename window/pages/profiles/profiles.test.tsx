@@ -2,12 +2,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModpackHit, ServerProfile } from '../../../common/profiles';
 import { UiProvider } from '../../controls/UiProvider';
+import { pathOf } from '../../../common/contract';
 import { LiveProvider } from '../../live/LiveProvider';
 import { installLauncher, type FakeLauncher } from '../../testing/fakeLauncher';
 import { EditModal } from './EditModal';
 import { NewProfileModal, ODD_SEARCH } from './NewProfileModal';
 import { ProfilesPage, switchBody } from './ProfilesPage';
-import { isReady, missing, nameUsed, packFileName, SEARCH_WAIT_MS, uploadPath, type DialogChoices } from './rules';
+import { isReady, missing, nameUsed, packFileName, SEARCH_WAIT_MS, uploadQuery, type DialogChoices } from './rules';
 
 const PROFILE = (over: Partial<ServerProfile> = {}): ServerProfile => ({
   id: 'default',
@@ -100,10 +101,10 @@ describe('the rules', () => {
 
   it('encodes the upload address, the description included', () => {
     expect(packFileName('x.mrpack.mrpack')).toBe('x.mrpack');
-    expect(uploadPath('Sky & Co', ['chunky', 'spark'], 'Islands, trees')).toBe(
+    expect(pathOf('uploadProfile', undefined, uploadQuery('Sky & Co', ['chunky', 'spark'], 'Islands, trees'))).toBe(
       '/api/admin/profiles/upload?name=Sky%20%26%20Co&starter=chunky%2Cspark&description=Islands%2C%20trees',
     );
-    expect(uploadPath('A', [], '')).toBe('/api/admin/profiles/upload?name=A&starter=');
+    expect(pathOf('uploadProfile', undefined, uploadQuery('A', [], ''))).toBe('/api/admin/profiles/upload?name=A&starter=');
   });
 });
 

@@ -3,6 +3,7 @@ import type { ModpackHit } from '../../../common/profiles';
 
 export type Way = 'modrinth' | 'mrpack' | 'copy' | 'empty';
 import type { Loader } from '../../../common/contract/shapes';
+import type { QueryOf } from '../../../common/contract';
 export type { Loader };
 
 /** How long the modpack search waits after the last key, ms. */
@@ -56,8 +57,7 @@ export function missing(choices: DialogChoices): string | null {
   return nameUsed(choices) ? null : 'Give the profile a name.';
 }
 
-/** The pack-file upload's address: name, starting mods and description, each URL-encoded. */
-export function uploadPath(name: string, starter: string[], description: string): string {
-  const query = `name=${encodeURIComponent(name)}&starter=${encodeURIComponent(starter.join(','))}`;
-  return `/api/admin/profiles/upload?${query}${description ? `&description=${encodeURIComponent(description)}` : ''}`;
+/** The pack-file upload's query: name, starting mods and the description when there is one. */
+export function uploadQuery(name: string, starter: string[], description: string): QueryOf<'uploadProfile'> {
+  return { name, starter: starter.join(','), description: description || undefined };
 }

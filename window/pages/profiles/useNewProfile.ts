@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ModpackHit } from '../../../common/profiles';
-import { api, messageOf } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
+import { messageOf } from '../../hooks/ipc';
 import { useLatest } from '../../hooks/useLatest';
 import { SEARCH_WAIT_MS, type Loader, type Way } from './rules';
 
@@ -26,7 +27,7 @@ export function useModpackSearch(way: Way, query: string) {
     const run = async () => {
       const current = searchStart();
       try {
-        const answer = await api.get<{ hits?: unknown }>(`/api/admin/modpacks/search?q=${encodeURIComponent(query.trim())}`);
+        const answer: { hits?: unknown } | null = await agentCall('modpackSearch', { query: { q: query.trim() } });
         if (!Array.isArray(answer?.hits)) throw new Error(ODD_SEARCH);
         const usable = answer.hits.filter((h): h is ModpackHit => !!h && typeof (h as ModpackHit).projectId === 'string' && typeof (h as ModpackHit).title === 'string');
         if (!current()) return;
@@ -67,8 +68,7 @@ export function useVersionLists(way: Way, loader: Loader) {
     if (way !== 'empty') return;
     const current = versionsStart();
     setLoaderVersions([]);
-    api
-      .get<{ minecraft: { id: string }[] }>(`/api/admin/versions?loader=${loader}`)
+    agentCall('versions', { query: { loader } })
       .then((answer) => {
         if (!current()) return;
         const ids = Array.isArray(answer?.minecraft) ? answer.minecraft.map((v) => v?.id).filter((id): id is string => typeof id === 'string') : [];
@@ -87,8 +87,7 @@ export function useVersionLists(way: Way, loader: Loader) {
     if (way !== 'empty' || !minecraft) return;
     const current = loaderStart();
     setLoaderVersions([]);
-    api
-      .get<{ loaderVersions: string[] }>(`/api/admin/versions/${encodeURIComponent(minecraft)}?loader=${loader}`)
+    agentCall('loaderVersions', { params: { version: minecraft }, query: { loader } })
       .then((answer) => {
         if (current()) setLoaderVersions(Array.isArray(answer?.loaderVersions) ? answer.loaderVersions.filter((v) => typeof v === 'string') : []);
       })

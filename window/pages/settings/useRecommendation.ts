@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { PackManifest } from '../../../common/types';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useLatest } from '../../hooks/useLatest';
 
 /** What the pack asks for: `known` once the manifest answered, `mb` its recommendation (may be 0). */
@@ -15,7 +14,7 @@ export function useRecommendation(): Recommendation {
   const start = useLatest();
   useEffect(() => {
     const current = start();
-    api.get<PackManifest>('/api/pack/manifest').then(
+    agentCall('packManifest').then(
       (manifest) => {
         const mb = typeof manifest?.recommendedMemoryMb === 'number' ? manifest.recommendedMemoryMb : null;
         if (current()) setState({ known: true, mb });

@@ -9,7 +9,7 @@ import { Toggle } from '../../controls/Toggle';
 import { useUi } from '../../controls/UiProvider';
 import { cx } from '../../controls/types';
 import { mb } from '../../format';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { extraArgsProblem } from '../../jvmArgs';
@@ -46,7 +46,7 @@ export interface AgentSettingsCardProps {
 export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
   const run = useAction();
   const { toast } = useUi();
-  const settings = useLoad(() => api.get<AgentSettings>('/api/admin/settings'), []);
+  const settings = useLoad(() => agentCall('settings'), []);
   const [loaded, setLoaded] = useState<EditedSettings | null>(null);
   const [copy, setCopy] = useState<EditedSettings | null>(null);
   const ids = useId();
@@ -74,7 +74,7 @@ export function AgentSettingsCard({ hostMb }: AgentSettingsCardProps) {
 
   const edit = (key: string, value: unknown) => setCopy((current) => ({ ...(current ?? {}), [key]: value }));
   const save = async () => {
-    const sent = await run(() => api.put('/api/admin/settings', patch).then(() => true));
+    const sent = await run(() => agentCall('changeSettings', { body: patch as AgentSettings }).then(() => true));
     if (sent) {
       await settings.reload();
       toast(SAVED, 'ok');

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { Upload } from 'lucide-react';
-import { AGENT_BUILD_COMMAND, AGENT_BUILD_EXTENSION, AGENT_BUILD_FILE, AGENT_BUILD_FOLDER, AGENT_UNIT, type AgentUpdateAnswer } from '../../../common/agentBuild';
-import type { ServerInfo } from '../../../common/types';
+import { AGENT_BUILD_COMMAND, AGENT_BUILD_EXTENSION, AGENT_BUILD_FILE, AGENT_BUILD_FOLDER, AGENT_UNIT } from '../../../common/agentBuild';
 import { Badge } from '../../controls/Badge';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { useUi } from '../../controls/UiProvider';
-import { api, pickFiles, upload } from '../../hooks/ipc';
+import { agentCall, agentUpload } from '../../hooks/agent';
+import { pickFiles } from '../../hooks/ipc';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { waitForVersion } from './rules';
@@ -14,7 +14,7 @@ import { waitForVersion } from './rules';
 export const PICK_BUILD_TITLE = `Pick ${AGENT_BUILD_FILE} from ${AGENT_BUILD_FOLDER}`;
 export const AGENT_SLOW = `The agent is taking a while to come back. Check journalctl -u ${AGENT_UNIT} on the server.`;
 
-const versionOf = async () => (await api.get<ServerInfo>('/api/info')).agentVersion;
+const versionOf = async () => (await agentCall('info')).agentVersion;
 
 /** The agent's version, and updating it from a new build without SSH. */
 export function AgentUpdateCard() {
@@ -39,7 +39,7 @@ export function AgentUpdateCard() {
       });
       if (!yes) return;
       setStage('Uploading…');
-      const answer = await run(() => upload<AgentUpdateAnswer>('/api/admin/agent/update', [files[0]]));
+      const answer = await run(() => agentUpload('agentUpdate', [files[0]]));
       if (!answer?.to) return;
       const to = answer.to;
       setStage(`Restarting into ${to}…`);

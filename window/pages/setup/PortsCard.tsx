@@ -1,10 +1,9 @@
 import { Copy } from 'lucide-react';
-import type { PortEntry } from '../../../common/agentBuild';
 import { copyText } from '../../clipboard';
 import { Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
 import { useUi } from '../../controls/UiProvider';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { firewallCommand, safePort } from './rules';
@@ -15,7 +14,7 @@ export function PortsCard({ packRevision }: { packRevision: unknown }) {
   const { toast } = useUi();
   // The voice chat port comes and goes with the pack.
   const ports = useLoad(async () => {
-    const answer = await api.get<{ ports: PortEntry[] }>('/api/admin/ports');
+    const answer = await agentCall('ports');
     return Array.isArray(answer?.ports) ? answer.ports : [];
   }, [JSON.stringify(packRevision ?? null)]);
   if (ports.error || !ports.data) return null;

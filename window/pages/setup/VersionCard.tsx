@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { CircleCheck, TriangleAlert, Wrench } from 'lucide-react';
-import type { CompatibilityAnswer, LoaderVersionList, VersionList } from '../../../common/agentBuild';
+import type { CompatibilityAnswer } from '../../../common/agentBuild';
 import type { InstalledServer } from '../../../common/types';
 import { Banner, Card } from '../../controls/Banner';
 import { Button } from '../../controls/Button';
@@ -10,7 +10,7 @@ import { Segmented } from '../../controls/Segmented';
 import { Spinner } from '../../controls/Spinner';
 import { useUi } from '../../controls/UiProvider';
 import { compact } from '../../format';
-import { api } from '../../hooks/ipc';
+import { agentCall } from '../../hooks/agent';
 import { useAction } from '../../hooks/useAction';
 import { useLoad } from '../../hooks/useLoad';
 import { loaderName } from '../../mc';
@@ -48,7 +48,7 @@ export function VersionCard({ installed, busy, java }: VersionCardProps) {
   const [compat, setCompat] = useState<CompatibilityAnswer | null>(null);
 
   const versions = useLoad(async () => {
-    const answer = await api.get<VersionList>(`/api/admin/versions?loader=${loader}&counts=1`);
+    const answer = await agentCall('versions', { query: { loader, counts: '1' } });
     return Array.isArray(answer?.minecraft) ? answer.minecraft : [];
   }, [loader]);
   // A failed load leaves the list empty rather than showing another loader's versions.
@@ -61,7 +61,7 @@ export function VersionCard({ installed, busy, java }: VersionCardProps) {
   const installedRef = useRef(installed);
   installedRef.current = installed;
   const loaderVersions = useLoad(async () => {
-    const found = version ? (await api.get<LoaderVersionList>(`/api/admin/versions/${encodeURIComponent(version)}?loader=${loader}`)).loaderVersions : [];
+    const found = version ? (await agentCall('loaderVersions', { params: { version }, query: { loader } })).loaderVersions : [];
     return { for: `${loader}|${version}`, list: (Array.isArray(found) ? found : []).slice(0, LOADER_VERSIONS_SHOWN) };
   }, [version, loader]);
   const current = loaderVersions.data?.for === `${loader}|${version}` && !loaderVersions.error ? loaderVersions.data.list : null;
@@ -101,7 +101,7 @@ export function VersionCard({ installed, busy, java }: VersionCardProps) {
       if (!yes) return;
     }
     await run(
-      () => api.post('/api/admin/install', { minecraft: version, loader, loaderVersion, acceptEula: eula, ...(installed ? {} : { starterMods: starter }) }),
+      () => agentCall('install', { body: { minecraft: version, loader, loaderVersion, acceptEula: eula, ...(installed ? {} : { starterMods: starter }) } }),
       'Installing…',
     );
   };
@@ -109,12 +109,12 @@ export function VersionCard({ installed, busy, java }: VersionCardProps) {
   const repair = () =>
     installed &&
     run(
-      () => api.post('/api/admin/install', { minecraft: installed.minecraft, loader: installed.loader, loaderVersion: installed.loaderVersion, acceptEula: true }),
+      () => agentCall('install', { body: { minecraft: installed.minecraft, loader: installed.loader, loaderVersion: installed.loaderVersion, acceptEula: true } }),
       'Reinstalling…',
     );
 
   const check = async () => {
-    const answer = await run(() => api.get<CompatibilityAnswer>(`/api/admin/compatibility?minecraft=${encodeURIComponent(version)}&loader=${loader}`));
+    const answer = await run(() => agentCall('compatibility', { query: { minecraft: version, loader } }));
     if (answer) setCompat({ ok: answer.ok ?? [], missing: answer.missing ?? [] });
   };
 
