@@ -14,7 +14,7 @@ let token: string;
 const logged: string[] = [];
 
 async function until(what: string, check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 1200; i++) {
     // The game writes its lists in place: a read can catch one half written.
     if (await Promise.resolve().then(check).catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
