@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
-import { makeZip } from '../node/zip';
+import { zipBuffer } from '../node/zip';
 import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
 let standIns: StandIns;
@@ -228,7 +228,7 @@ describe('dashboard and console of a set-up server', () => {
     const metadata = { schemaVersion: 1, id: 'frogtastic', name: 'Hopping Frogs', version: '2.1.0' };
     writeFileSync(
       join(mods, 'hopping-frogs-2.1.0.jar'),
-      makeZip([
+      await zipBuffer([
         { name: 'fabric.mod.json', data: Buffer.from(JSON.stringify(metadata)) },
         { name: 'com/example/frogtastic/entity/HoppingFrog.class', data: Buffer.from([0xca, 0xfe, 0xba, 0xbe]) },
       ]),

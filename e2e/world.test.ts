@@ -9,7 +9,7 @@ import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevAgent } from '../dev/devAgent';
 import type { AllServices } from '../dev/services/all';
-import { makeZip } from '../node/zip';
+import { zipBuffer } from '../node/zip';
 import { tag, writeNbt } from '../node/nbt';
 import { startSignedIn, startStandIns, until, type InProcessShell, type StandIns } from './harness';
 
@@ -133,7 +133,7 @@ describe('the World & backups page', () => {
       }),
     );
     const file = join(root, 'Island.zip');
-    writeFileSync(file, makeZip([{ name: 'Island/level.dat', data: level }, { name: 'Island/region/r.0.0.mca', data: Buffer.alloc(24 * 1024 * 1024, 3) }]));
+    writeFileSync(file, await zipBuffer([{ name: 'Island/level.dat', data: level }, { name: 'Island/region/r.0.0.mca', data: Buffer.alloc(24 * 1024 * 1024, 3) }]));
     await page.evaluate(() => {
       const seen = ((window as unknown as { seenUpload: boolean }).seenUpload = false);
       void seen;

@@ -1,22 +1,50 @@
-// A minimal zip writer (stored entries, no compression) for the stand-ins' jars and installers.
+// Zips for the agent's snapshots and the stand-ins' jars, installers and packs.
 import { crc32 } from 'node:zlib';
+import { ZipFile } from 'yazl';
 
 export interface ZipEntry {
   name: string;
   data: Buffer | string;
+  /** The Unix mode with its file type, e.g. 0o100755 for a script; 0o100644 otherwise. */
+  mode?: number;
 }
 
-// A fixed time keeps generated jars byte-identical between runs (1 January 2024, 00:00).
+const bytesOf = (data: Buffer | string): Buffer => (Buffer.isBuffer(data) ? data : Buffer.from(data, 'utf8'));
+
+// A fixed time keeps generated jars byte-identical between runs (1 January 2024).
+const MTIME = new Date(2024, 0, 1);
+
+/** The zip of `entries`, stored uncompressed as the game's own jars often are. */
+export function zipBuffer(entries: ZipEntry[]): Promise<Buffer> {
+  const zip = new ZipFile();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    zip.outputStream.on('error', reject);
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    try {
+      for (const entry of entries) zip.addBuffer(bytesOf(entry.data), entry.name, { mtime: MTIME, compress: false, mode: entry.mode ?? 0o100644 });
+      zip.end();
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+// yazl writes between ticks, so tables built at module load or in a synchronous constructor
+// (the seeded pack and server files, the stand-ins' file tables) and fixtures with names yazl
+// refuses ("../x", "C:/x") keep this small synchronous writer.
 const DOS_TIME = 0;
 const DOS_DATE = ((2024 - 1980) << 9) | (1 << 5) | 1;
 
+/** The zip of `entries`, stored, names written exactly as given; `mode` is not kept. */
 export function makeZip(entries: ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
-    const data = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data, 'utf8');
+    const data = bytesOf(entry.data);
     const crc = crc32(data);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);

@@ -12,8 +12,8 @@ import type { Router } from '../web/router';
 import { jsonFile } from '../store';
 import type { World } from '../world/world';
 import { MAX_CHUNKY_RADIUS } from '../gameio/chunky';
-import { modJar } from '../zip';
-import { makeZip } from '../../node/zip';
+import { modJarAsync } from '../zip';
+import { zipBuffer } from '../../node/zip';
 import { GameAnswerError } from '../gameio/channel';
 import type { ChunkyCard, ServerAreas } from '../gameio/serverAreas';
 
@@ -88,10 +88,10 @@ function cardRecord(card: ChunkyCard): ChunkyRecord {
 }
 
 /** The jar for the server's loader, as the game finds its mod id. */
-function chunkyJar(loader: string | undefined): Buffer {
-  if (loader !== 'neoforge') return modJar('chunky', '1.4.23', 'Chunky');
+function chunkyJar(loader: string | undefined): Promise<Buffer> {
+  if (loader !== 'neoforge') return modJarAsync('chunky', '1.4.23', 'Chunky');
   const toml = ['modLoader="javafml"', 'loaderVersion="[1,)"', 'license="GPL-3.0"', '', '[[mods]]', 'modId="chunky"', 'version="1.4.23"', 'displayName="Chunky"', ''];
-  return makeZip([{ name: 'META-INF/neoforge.mods.toml', data: toml.join('\n') }]);
+  return zipBuffer([{ name: 'META-INF/neoforge.mods.toml', data: toml.join('\n') }]);
 }
 
 const clockText = (seconds: number) => {
@@ -194,7 +194,7 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
       case 'install': {
         if (card.installed) return cardRecord(card);
         mkdirSync(join(ctx.profile.current().serverDir, 'mods'), { recursive: true });
-        writeFileAtomicSync(jarPath(), chunkyJar(game.installed()?.loader), 0o644);
+        writeFileAtomicSync(jarPath(), await chunkyJar(game.installed()?.loader), 0o644);
         ctx.log('Chunky installed on the server (not in the pack).');
         return cardRecord(await real.chunky());
       }
@@ -278,7 +278,7 @@ export function createChunky(ctx: AgentContext, deps: ChunkyDeps): Chunky {
             if (data.installed) return chunky.record();
             const path = jarPath();
             mkdirSync(join(ctx.profile.current().serverDir, 'mods'), { recursive: true });
-            const jar = modJar('chunky', '1.4.23', 'Chunky');
+            const jar = await modJarAsync('chunky', '1.4.23', 'Chunky');
             writeFileAtomicSync(path, jar, 0o644);
             data = { ...data, installed: true };
             save();

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { DriveRecord } from '../../common/types';
-import { makeZip, type ZipEntry } from '../../node/zip';
+import { zipBuffer, type ZipEntry } from '../../node/zip';
 import type { AgentContext } from '../context';
 import { badRequest, conflict, HttpError, notFound, type JsonObject } from '../http';
 import { DEFAULT_PROFILE } from '../layout';
@@ -285,7 +285,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
   }
 
   /** Everything but the worlds: members, certificate, settings, pack, profile records and configs. */
-  function snapshot(): Buffer {
+  function snapshot(): Promise<Buffer> {
     const entries: ZipEntry[] = [];
     const walk = (dir: string) => {
       for (const name of readdirSync(dir)) {
@@ -300,7 +300,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
       }
     };
     walk(ctx.dataDir);
-    return makeZip(entries);
+    return zipBuffer(entries);
   }
 
   /** One round of uploads: the world copy when there is one, then a snapshot; then pruning. */
@@ -315,7 +315,7 @@ export function createDrive(ctx: Pick<AgentContext, 'dataDir' | 'timers' | 'log'
         }
       }
       const name = `data-${stamp(started)}.zip`;
-      await upload(name, snapshot(), folder);
+      await upload(name, await snapshot(), folder);
       await prune(folder, 'data-', state.keepData);
       savePublic({ lastUpload: { ok: true, at: ctx.timers.now(), message: backup ? `${backup.id} and a settings snapshot` : `settings snapshot ${name}` } });
     } catch (error) {

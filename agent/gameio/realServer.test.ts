@@ -12,7 +12,7 @@ import { testServer, type TestServer } from '../../dev/standin-server/supervised
 import { worldProblems } from '../../dev/standin-server/worldCheck';
 import { createProfileService } from '../../dev/services/profiles';
 import { readNbt, type NbtCompound } from '../../node/nbt';
-import { makeZip } from '../../node/zip';
+import { zipBuffer } from '../../node/zip';
 import { changeRunning, changeStopped, profileLookup, readAccessLists } from './accessLists';
 import { prepareBlueMap } from './bluemap';
 import type { RunCommand } from './channel';
@@ -63,10 +63,10 @@ function server(setup: Setup = {}, onLine?: (raw: string) => void) {
   return { ...s, lines, sent, run, start, stop };
 }
 
-const modJar = (id: string) => makeZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0', name: id, environment: 'server' }) }]);
-const addMod = (dir: string, id: string) => {
+const modJar = (id: string) => zipBuffer([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0', name: id, environment: 'server' }) }]);
+const addMod = async (dir: string, id: string) => {
   mkdirSync(join(dir, 'mods'), { recursive: true });
-  writeFileSync(join(dir, 'mods', `${id}-1.0.jar`), modJar(id));
+  writeFileSync(join(dir, 'mods', `${id}-1.0.jar`), await modJar(id));
 };
 
 async function profileService() {
@@ -214,7 +214,7 @@ describe('Chunky on the game server', () => {
     const file = join(data, 'chunky.json');
     let state = createChunkyState(file, Date.now, 0);
     const s = server({ loader: 'fabric', config: { chunky: { chunksPerSecond: 1000, printMs: 30 } } }, (raw) => state.line(raw));
-    addMod(s.dir, 'chunky');
+    await addMod(s.dir, 'chunky');
     expect(await serverHasMod(s.dir, 'chunky')).toBe(true);
     await s.start();
     await startChunky(s.run, 'overworld', 200);
@@ -255,7 +255,7 @@ describe('Chunky on the game server', () => {
   it('says to restart when the server hasn\'t loaded it, and refuses distances out of range before sending', async () => {
     const s = server({ loader: 'fabric' });
     await s.start();
-    addMod(s.dir, 'chunky');
+    await addMod(s.dir, 'chunky');
     await expect(pauseChunky(s.run)).rejects.toThrow("The server doesn't have Chunky loaded yet. Restart the server to load it.");
     s.sent.length = 0;
     for (const radius of [0, 15, 50_001, 1.5, Number.NaN]) {
@@ -278,7 +278,7 @@ describe('the live map on the game server', () => {
     const status = async () => mapStatus(await serverHasMod(s.dir, 'bluemap'), s.supervisor.state() === 'running', watch, () => probeMap(port, 500));
 
     expect(await status()).toEqual({ installed: false, loaded: false, ready: false });
-    addMod(s.dir, 'bluemap');
+    await addMod(s.dir, 'bluemap');
     expect(await status()).toEqual({ installed: true, loaded: false, ready: false });
     watch.serverStarting();
     await s.start();

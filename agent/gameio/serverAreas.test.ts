@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { testServer } from '../../dev/standin-server/supervised';
 import { worldProblems } from '../../dev/standin-server/worldCheck';
 import { standinProfile, dashed } from '../../dev/services/profileIds.mjs';
-import { makeZip } from '../../node/zip';
+import { zipBuffer } from '../../node/zip';
 import { createServerAreas, type ServerAreas } from './serverAreas';
 
 const cleanups: (() => unknown)[] = [];
@@ -24,7 +24,7 @@ it('lists, rules, Chunky and a world copy through one object, running and stoppe
   );
   cleanups.push(() => s.cleanup());
   mkdirSync(join(s.dir, 'mods'));
-  writeFileSync(join(s.dir, 'mods', 'chunky.jar'), makeZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'chunky', version: '1.4.23', name: 'Chunky' }) }]));
+  writeFileSync(join(s.dir, 'mods', 'chunky.jar'), await zipBuffer([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'chunky', version: '1.4.23', name: 'Chunky' }) }]));
   const lookup = async (name: string) => {
     const p = standinProfile(name);
     return p ? { uuid: dashed(p.id), name: p.name } : null;

@@ -15,22 +15,25 @@ import { blocksPerTile, drawTile, MAX_ZOOM, MIN_ZOOM, TILE_SIZE, tileInRange, WO
 import type { Call, Router } from '../web/router';
 import { mapAsset, type MapAsset } from './mapAssets';
 import { jsonFile } from '../store';
-import { makeZip } from '../../node/zip';
+import { zipBuffer } from '../../node/zip';
 import type { ServerAreas } from '../gameio/serverAreas';
 
 /** The mod the map adds to the server; players never download it. */
 export const BLUEMAP_MOD = { name: 'BlueMap', version: '5.4', side: 'server' } as const;
 
+/** The file name of the map's jar for the server's loader. */
+export const bluemapFile = (loader: string): string => `bluemap-${BLUEMAP_MOD.version}-${loader === 'neoforge' ? 'neoforge' : 'fabric'}.jar`;
+
 /** The map's jar for the server's loader, as the mods list reads it. */
-export function bluemapJar(loader: string): { bytes: Buffer; filename: string } {
+export async function bluemapJar(loader: string): Promise<{ bytes: Buffer; filename: string }> {
   const { name, version } = BLUEMAP_MOD;
-  const filename = `bluemap-${version}-${loader === 'neoforge' ? 'neoforge' : 'fabric'}.jar`;
+  const filename = bluemapFile(loader);
   if (loader === 'neoforge') {
     const toml = ['modLoader="javafml"', 'loaderVersion="[1,)"', 'license="MIT"', '', '[[mods]]', 'modId="bluemap"', `version="${version}"`, `displayName="${name}"`, ''];
-    return { filename, bytes: makeZip([{ name: 'META-INF/neoforge.mods.toml', data: toml.join('\n') }]) };
+    return { filename, bytes: await zipBuffer([{ name: 'META-INF/neoforge.mods.toml', data: toml.join('\n') }]) };
   }
   const manifest = { schemaVersion: 1, id: 'bluemap', version, name, environment: 'server' };
-  return { filename, bytes: makeZip([{ name: 'fabric.mod.json', data: JSON.stringify(manifest, null, 2) }]) };
+  return { filename, bytes: await zipBuffer([{ name: 'fabric.mod.json', data: JSON.stringify(manifest, null, 2) }]) };
 }
 
 export interface LiveMapOptions {
@@ -185,18 +188,20 @@ export function createLiveMap(ctx: AgentContext, game: Game, options: LiveMapOpt
     return { installed: saved.on, loaded, ready: loaded && readyAt !== null && ctx.timers.now() >= readyAt };
   };
 
-  const jar = () => bluemapJar(game.installed()?.loader ?? 'fabric');
+  const loader = () => game.installed()?.loader ?? 'fabric';
   const turnOn = (by: Pick<Person, 'uuid' | 'name'> | null) => {
     save({
       ...saved,
       on: true,
       acceptedBy: by ? { uuid: by.uuid, name: by.name } : null,
       acceptedAt: ctx.timers.now(),
-      mod: { ...BLUEMAP_MOD, file: jar().filename },
+      mod: { ...BLUEMAP_MOD, file: bluemapFile(loader()) },
     });
   };
   // Does nothing when the mod list has it already.
-  const addMod = () => options.addServerMod?.(jar()) ?? Promise.resolve();
+  const addMod = async () => {
+    if (options.addServerMod) await options.addServerMod(await bluemapJar(loader()));
+  };
   // A map turned on before it joined the mod list joins it now.
   if (saved.on && game.installed()) {
     addMod().then(

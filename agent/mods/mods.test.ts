@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ModList, ModRecord } from '../../common/mods';
 import type { AgentTask, PackManifest } from '../../common/types';
 import { catalogueJar } from '../../dev/services/modCatalogue';
-import { makeZip } from '../../node/zip';
+import { zipBuffer } from '../../node/zip';
 import { startHarness, type AgentHarness } from '../../dev/agentHarness';
 import { SITE_DOWN, serverModFiles } from './mods';
 
@@ -132,7 +132,7 @@ describe('uploads', () => {
     const token = await setUp();
     const neo = catalogueJar('neoforge', { id: 'tidy_chests', version: '2.0.0', name: 'Tidy Chests' }, ['storage_core'], [], '1.21.1');
     const fabric = catalogueJar('fabric', { id: 'cosy_beds', version: '1.4.0', name: 'Cosy Beds' }, [], [], '1.21.1');
-    const plain = makeZip([{ name: 'readme.txt', data: 'not a mod' }]);
+    const plain = await zipBuffer([{ name: 'readme.txt', data: 'not a mod' }]);
     const { body, headers } = form([
       { name: 'tidy-chests-2.0.0.jar', data: neo },
       { name: 'cosy-beds-1.4.0.jar', data: fabric },

@@ -5,6 +5,7 @@ import { createReadStream, createWriteStream, mkdirSync, readdirSync, readFileSy
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { parse, YAMLError } from 'yaml';
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext } from '../context';
 import { badRequest, notFound } from '../http';
@@ -56,45 +57,54 @@ export interface FeedEntry {
   size: number | null;
 }
 
-const unquote = (value: string) => value.trim().replace(/^(['"])(.*)\1$/, '$2');
+const NOT_A_FEED = "latest.yml isn't an update feed (a version, then its installers with their SHA-512). Upload the latest.yml of the same build.";
+
+export interface Feed {
+  version: string | null;
+  entries: FeedEntry[];
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A field that must be plain text when present; the failsafe schema reads every scalar as text. */
+function text(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw badRequest(NOT_A_FEED);
+  return value;
+}
 
 /**
- * The installers a latest.yml names: its "files" list, else the top-level "path" with its
- * "sha512". Reads the flat layout the builder writes; anything else counts as naming nothing.
+ * A latest.yml read as the builder writes it: the version, and the installers of its "files"
+ * list, else the top-level "path" with its "sha512". Refuses a file that isn't YAML or not of
+ * that shape.
  */
-export function feedEntries(text: string): FeedEntry[] {
-  const entries: FeedEntry[] = [];
-  const top: Record<string, string> = {};
-  let inFiles = false;
-  let current: FeedEntry | null = null;
-  for (const raw of text.split(/\r?\n/)) {
-    if (!raw.trim() || raw.trimStart().startsWith('#')) continue;
-    const item = /^\s+-\s+(\w+):\s*(.*)$/.exec(raw);
-    const nested = /^\s+(\w+):\s*(.*)$/.exec(raw);
-    const topLevel = /^(\w+):\s*(.*)$/.exec(raw);
-    if (topLevel) {
-      inFiles = topLevel[1] === 'files';
-      current = null;
-      top[topLevel[1]] = unquote(topLevel[2]);
-    } else if (inFiles && item) {
-      current = { url: '', sha512: null, size: null };
-      entries.push(current);
-      setEntry(current, item[1], item[2]);
-    } else if (inFiles && current && nested) {
-      setEntry(current, nested[1], nested[2]);
-    }
+export function readFeed(source: string): Feed {
+  let doc: unknown;
+  try {
+    // Failsafe keeps every value text, so "1.10" stays a version and never becomes a number.
+    doc = parse(source, { schema: 'failsafe', logLevel: 'error' });
+  } catch (error) {
+    const line = error instanceof YAMLError ? error.linePos?.[0]?.line : undefined;
+    throw badRequest(`latest.yml isn't readable YAML${line ? ` (line ${line})` : ''}. Upload the latest.yml of the same build.`);
   }
-  const named = entries.filter((e) => e.url);
-  if (named.length) return named;
-  return top.path ? [{ url: top.path, sha512: top.sha512 || null, size: null }] : [];
+  if (doc === null || doc === undefined || doc === '') return { version: null, entries: [] };
+  if (!isMap(doc)) throw badRequest(NOT_A_FEED);
+  const files = doc.files ?? [];
+  if (!Array.isArray(files) || !files.every(isMap)) throw badRequest(NOT_A_FEED);
+  const entries = files
+    .map((file): FeedEntry => {
+      const size = text(file, 'size');
+      return { url: text(file, 'url') ?? '', sha512: text(file, 'sha512'), size: size && /^\d+$/.test(size) ? Number(size) : null };
+    })
+    .filter((e) => e.url);
+  const path = text(doc, 'path');
+  const version = text(doc, 'version');
+  if (entries.length) return { version, entries };
+  return { version, entries: path ? [{ url: path, sha512: text(doc, 'sha512'), size: null }] : [] };
 }
 
-function setEntry(entry: FeedEntry, key: string, value: string) {
-  const text = unquote(value);
-  if (key === 'url') entry.url = text;
-  else if (key === 'sha512') entry.sha512 = text || null;
-  else if (key === 'size') entry.size = /^\d+$/.test(text) ? Number(text) : null;
-}
+export const feedEntries = (source: string): FeedEntry[] => readFeed(source).entries;
 
 interface Received {
   name: string;
@@ -106,8 +116,7 @@ interface Received {
  * Refuses a build whose latest.yml names an installer that was not uploaded with it, or one of
  * another size or SHA-512: published, it would break the update of every launcher.
  */
-function checkBuild(yml: string, received: Received[]): void {
-  const entries = feedEntries(yml);
+function checkBuild(entries: FeedEntry[], received: Received[]): void {
   if (!entries.length) throw badRequest("latest.yml doesn't name an installer. Upload the latest.yml of the same build.");
   for (const entry of entries) {
     const file = received.find((r) => r.name === entry.url) ?? received.find((r) => feedKey(r.name) === feedKey(entry.url));
@@ -134,7 +143,6 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
       return [];
     }
   };
-  const versionOf = (text: string) => /^version:\s*['"]?([^'"\s]+)/m.exec(text)?.[1] ?? null;
   const replaceWith = (staged: string) => {
     const old = `${dir}.old-${randomBytes(4).toString('hex')}`;
     try {
@@ -205,9 +213,9 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
           const names = received.map((r) => r.name);
           if (!names.includes(FEED_FILE)) throw badRequest("Include latest.yml. That's the file launchers check for updates.");
           const yml = readFileSync(join(staged, FEED_FILE), 'utf8');
-          const version = versionOf(yml);
+          const { version, entries } = readFeed(yml);
           if (!version) throw badRequest("latest.yml doesn't name a version.");
-          checkBuild(yml, received.filter((r) => r.name !== FEED_FILE));
+          checkBuild(entries, received.filter((r) => r.name !== FEED_FILE));
           replaceWith(staged);
           ctx.log(`Published launcher ${version}.`);
           return { version, files: names };

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AgentHarness } from '../../dev/agentHarness';
-import { feedEntries, latestYml, sha512Base64 } from './feed';
+import { feedEntries, latestYml, readFeed, sha512Base64 } from './feed';
 
 let h: AgentHarness;
 let admin: string;
@@ -152,6 +152,16 @@ describe('launcher update feed', () => {
     expect(feedEntries(latestYml('1.0.0', 'A-Setup-1.0.0.exe', 'abc==', 12, 'now'))).toEqual([{ url: 'A-Setup-1.0.0.exe', sha512: 'abc==', size: 12 }]);
     expect(feedEntries("version: '1.0.0'\npath: 'B Setup.exe'\nsha512: \"def\"\n")).toEqual([{ url: 'B Setup.exe', sha512: 'def', size: null }]);
     expect(feedEntries('version: 1.0.0\nfiles: []\n')).toEqual([]);
+    expect(readFeed('version: 1.10\npath: A.exe\nsha512: abc\n').version).toBe('1.10');
+  });
+
+  it.each([
+    ['not YAML', 'version: 1.0.0\nfiles: [\n', /isn't readable YAML \(line \d+\)/],
+    ['a list, not a feed', '- 1.0.0\n', /isn't an update feed/],
+    ['files that are not installers', 'version: 1.0.0\nfiles: A.exe\n', /isn't an update feed/],
+    ['a url that is a list', 'version: 1.0.0\nfiles:\n  - url: [a, b]\n', /isn't an update feed/],
+  ])('refuses a latest.yml that is %s, in a plain sentence', (_what, text, message) => {
+    expect(() => readFeed(text)).toThrow(message);
   });
 
   it('refuses upload file names that could reach outside the feed', async () => {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../common/types';
 import { STANDIN_JAVA, standinServerJar, controlStandin } from '../../dev/standin-server/control';
 import { FAST } from '../../dev/standin-server/supervised';
-import { makeZip } from '../../node/zip';
+import { zipBuffer } from '../../node/zip';
 import { createTimers, realClock } from '../clock';
 import type { AgentContext } from '../context';
 import type { EventHub } from '../events';
@@ -169,7 +169,7 @@ describe('the agent’s game on the stand-in server', () => {
     t.game.start();
     await t.waitFor(() => t.game.state() === 'running', 'running');
     mkdirSync(join(t.serverDir, 'mods'));
-    writeFileSync(join(t.serverDir, 'mods', 'frogtastic-2.1.0.jar'), makeZip([{ name: 'fabric.mod.json', data: Buffer.from(JSON.stringify({ id: 'frogtastic', name: 'Frogtastic', version: '2.1.0' })) }]));
+    writeFileSync(join(t.serverDir, 'mods', 'frogtastic-2.1.0.jar'), await zipBuffer([{ name: 'fabric.mod.json', data: Buffer.from(JSON.stringify({ id: 'frogtastic', name: 'Frogtastic', version: '2.1.0' })) }]));
     writeFileSync(join(t.serverDir, 'mods', 'notes.txt'), 'not a jar');
     await controlStandin(t.serverDir, { action: 'crash' });
     await t.waitFor(() => t.game.state() === 'crashed' || t.states().includes('crashed'), 'crashed');

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip } from '../../node/zip';
+import { zipBuffer } from '../../node/zip';
 import { STANDIN_JAVA, standinServerJar } from './control';
 // @ts-expect-error: a plain ES module of the stand-in, without types.
 import { argFileWords, expand, parseJava } from './java.mjs';
@@ -52,7 +52,7 @@ describe('stand-in java: the command line as java reads it', () => {
     expect(await java(['-jar', 'missing.jar'])).toMatchObject({ code: 1, stderr: 'Error: Unable to access jarfile missing.jar\n' });
     writeFileSync(join(dir, 'broken.jar'), 'not a zip');
     expect(await java(['-jar', 'broken.jar'])).toMatchObject({ code: 1, stderr: 'Error: Invalid or corrupt jarfile broken.jar\n' });
-    writeFileSync(join(dir, 'other.jar'), makeZip([{ name: 'standin.json', data: '{"kind":"unheard-of"}' }]));
+    writeFileSync(join(dir, 'other.jar'), await zipBuffer([{ name: 'standin.json', data: '{"kind":"unheard-of"}' }]));
     expect((await java(['-jar', 'other.jar'])).code).toBe(1);
     expect((await java(['@nope.txt'])).stderr).toContain('could not open');
   });

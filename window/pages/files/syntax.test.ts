@@ -11,6 +11,10 @@ describe('the syntax check on save', () => {
     ['a.json5', 'json', '{ a: 1, // comment\n}', null],
     ['a.yml', 'yaml', 'a:\n  b: 1\n', null],
     ['a.yml', 'yaml', 'a:\n\tb: 1\n', 2],
+    ['a.yml', 'yaml', 'a: 1\nb: [1, 2\nc: 3\n', 3],
+    ['a.yml', 'yaml', 'a: 1\na: 2\n', 2],
+    ['a.yml', 'yaml', 'a: 1\n---\nb: 1\nb: 2\n', 4],
+    ['a.yml', 'yaml', 'a: 1\n---\nb: 2\n', null],
     ['a.properties', 'properties', '=== whatever', null],
   ] as const)('%s (%s) %j: error on line %s', async (path, language, text, line) => {
     const problem = syntaxProblem(path, language, text);

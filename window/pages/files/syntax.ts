@@ -1,5 +1,6 @@
 // A config with a syntax error may stop the next start of the server: saving asks first.
 import { parse as parseToml, TomlError } from 'smol-toml';
+import { parseAllDocuments } from 'yaml';
 import type { Language } from './text';
 
 export interface SyntaxProblem {
@@ -39,11 +40,17 @@ function checkToml(text: string): SyntaxProblem | null {
   }
 }
 
-/** YAML forbids tabs in indentation; a fuller check needs a YAML reader the window doesn't carry. */
+/** Tabs in indentation first, in plain words: the mistake a hand edit makes most. */
 function checkYaml(text: string): SyntaxProblem | null {
   const lines = text.split('\n');
   const at = lines.findIndex((l) => /^ *\t/.test(l));
-  return at === -1 ? null : { line: at + 1, message: 'a tab in the indentation (YAML allows only spaces there)' };
+  if (at !== -1) return { line: at + 1, message: 'a tab in the indentation (YAML allows only spaces there)' };
+  // Several documents ("---") are fine in a config; the first error of any of them counts.
+  for (const doc of parseAllDocuments(text, { prettyErrors: false })) {
+    const error = 'errors' in doc ? doc.errors[0] : undefined;
+    if (error) return { line: error.linePos?.[0].line ?? lineAt(text, error.pos[0]), message: error.message.split('\n')[0].replace(/\s*at line \d+, column \d+:?$/, '') };
+  }
+  return null;
 }
 
 /**
