@@ -9,9 +9,11 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { WebSocket } from 'ws';
 import { CERT_FILE, KEY_FILE } from '../agent/cert';
 import { startServices } from '../dev/services/server';
@@ -39,9 +41,46 @@ interface Measured<T> {
   stop(): Promise<void>;
 }
 
-/** A bench helper script in a process of its own, speaking JSON lines (see bench/lib). */
-async function startMeasured<T>(script: string, arg: object): Promise<Measured<T>> {
-  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'lib', script), JSON.stringify(arg)], {
+/**
+ * Both sides run as the agent ships, plain JavaScript in one file, so neither pays for the
+ * TypeScript loader. Each module's own location stays its own, for the files it finds beside it.
+ */
+async function bundle(script: string, outDir: string): Promise<string> {
+  const outfile = join(outDir, script.replace(/\.ts$/, '.mjs'));
+  await build({
+    entryPoints: [join(import.meta.dirname, 'lib', script)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['bufferutil', 'utf-8-validate'],
+    banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
+    logLevel: 'error',
+    plugins: [
+      {
+        name: 'own-location',
+        setup(b) {
+          b.onLoad({ filter: /\.ts$/ }, ({ path }) => {
+            const text = readFileSync(path, 'utf8');
+            if (!text.includes('import.meta')) return undefined;
+            return {
+              loader: 'ts',
+              contents: text
+                .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(path).href))
+                .replaceAll('import.meta.dirname', JSON.stringify(dirname(path))),
+            };
+          });
+        },
+      },
+    ],
+  });
+  return outfile;
+}
+
+/** A bench helper script, bundled, in a process of its own, speaking JSON lines (see bench/lib). */
+async function startMeasured<T>(script: string, outDir: string, arg: object): Promise<Measured<T>> {
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', await bundle(script, outDir), JSON.stringify(arg)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ended = new Promise((done) => child.once('exit', done));
@@ -84,9 +123,9 @@ async function main() {
   const services = await startServices({ dataDir: join(root, 'services') });
   services.mount('session', createSessionService(services.context));
   const dataDir = join(root, 'agent');
-  const agent = await startMeasured<{ controlPort: number; pid: number }>('agent-process.ts', { dataDir, sessionServer: `${services.baseUrl}/session` });
+  const agent = await startMeasured<{ controlPort: number; pid: number }>('agent-process.ts', root, { dataDir, sessionServer: `${services.baseUrl}/session` });
   const ca = readFileSync(join(dataDir, CERT_FILE), 'utf8');
-  const bare = await startMeasured<{ port: number; pid: number }>('bare-listeners.ts', { cert: join(dataDir, CERT_FILE), key: join(dataDir, KEY_FILE), dir: root });
+  const bare = await startMeasured<{ port: number; pid: number }>('bare-listeners.ts', root, { cert: join(dataDir, CERT_FILE), key: join(dataDir, KEY_FILE), dir: root });
   const sockets: WebSocket[] = [];
   try {
     const control = async (action: string, body: object = {}) => {
@@ -128,30 +167,35 @@ async function main() {
     };
 
     // Idle: listening, no game, no streams; the start-up's garbage collected first.
-    await later(1500);
-    line('idle', await both(), 80);
+    await later(5000);
     const ticks0 = pids.map(cpuTicks);
     const t0 = performance.now();
     await later(10_000);
     const seconds = (performance.now() - t0) / 1000;
     const cpu = pids.map((pid, i) => (cpuTicks(pid) - ticks0[i]) / seconds);
+    line('idle', await both(), 80);
 
-    // An admin signs in as the launcher does, then ten launchers hold the event stream.
-    await control('add', { name: 'Alex' });
-    await control('role', { who: 'Alex', role: 'admin' });
-    const profile = { id: standInProfileId('Alex'), name: 'Alex' };
-    const accessToken = randomBytes(16).toString('hex');
-    services.context.minecraftTokens.set(accessToken, profile);
-    const { serverId } = (await call(url, 'POST', '/api/auth/challenge')).body as { serverId: string };
-    const joined = await fetch(`${services.baseUrl}/session/session/minecraft/join`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ accessToken, selectedProfile: profile.id, serverId }),
-    });
-    if (joined.status !== 204) throw new Error(`join answered ${joined.status}`);
-    const verify = await call(url, 'POST', '/api/auth/verify', undefined, { username: 'Alex', serverId });
-    const token = verify.body.token as string;
-    if (!token) throw new Error(`verify answered ${verify.status}`);
+    // Ten admins sign in as the launcher does, each then holding the event stream.
+    const signIn = async (name: string) => {
+      await control('add', { name });
+      await control('role', { who: name, role: 'admin' });
+      const profile = { id: standInProfileId(name), name };
+      const accessToken = randomBytes(16).toString('hex');
+      services.context.minecraftTokens.set(accessToken, profile);
+      const { serverId } = (await call(url, 'POST', '/api/auth/challenge')).body as { serverId: string };
+      const joined = await fetch(`${services.baseUrl}/session/session/minecraft/join`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ accessToken, selectedProfile: profile.id, serverId }),
+      });
+      if (joined.status !== 204) throw new Error(`join answered ${joined.status}`);
+      const verify = await call(url, 'POST', '/api/auth/verify', undefined, { username: name, serverId });
+      if (typeof verify.body.token !== 'string') throw new Error(`verify answered ${verify.status}`);
+      return verify.body.token;
+    };
+    const tokens: string[] = [];
+    for (let i = 0; i < STREAMS; i++) tokens.push(await signIn(`Admin${i}`));
+    const token = tokens[0];
     const tasksDone: (() => void)[] = [];
     const open = (wsUrl: string, watch: boolean) =>
       new Promise<void>((resolve, reject) => {
@@ -170,7 +214,7 @@ async function main() {
         ws.once('error', reject);
       });
     for (let i = 0; i < STREAMS; i++) {
-      await open(`${url.replace(/^http/, 'ws')}/api/admin/ws?token=${encodeURIComponent(token)}`, i === 0);
+      await open(`${url.replace(/^http/, 'ws')}/api/admin/ws?token=${encodeURIComponent(tokens[i])}`, i === 0);
       await open(`${bareUrl.replace(/^http/, 'ws')}/`, false);
     }
     await control('start');
@@ -233,7 +277,7 @@ async function main() {
     delta(`${mib(statSync(zip).size)} world upload`, before, peak, `+${mib(barePeak - bareBefore.rss)} (piping the same upload to a file)`);
     const after = await both();
 
-    console.log(`agent: its own process on the stand-in game server; bare: HTTPS + WebSocket server, same sockets; both node --import tsx, RSS after a collection unless a peak`);
+    console.log(`agent: its own process on the stand-in game server; bare: HTTPS + WebSocket server, same sockets; both bundled plain JavaScript, RSS after a collection unless a peak`);
     for (const row of rows) console.log(row);
     console.log(`${'after all that'.padEnd(26)} agent RSS ${mib(after[0].rss)} (heap ${mib(after[0].heapUsed)})  bare ${mib(after[1].rss)}`);
     console.log(`${'idle CPU over 10 s'.padEnd(26)} agent ${cpu[0].toFixed(2)}% of one core  bare ${cpu[1].toFixed(2)}%  goal < 1%: ${goal(cpu[0] < 1)}`);
