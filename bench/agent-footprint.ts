@@ -6,7 +6,7 @@
 //   npx tsx bench/agent-footprint.ts       (BENCH_MB=1024 sets the world's size)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -42,8 +42,9 @@ interface Measured<T> {
 }
 
 /**
- * Both sides run as the agent ships, plain JavaScript in one file, so neither pays for the
- * TypeScript loader. Each module's own location stays its own, for the files it finds beside it.
+ * Both sides run as the agent ships (scripts/build-agent.mjs), plain JavaScript in one file with
+ * nothing past Latin-1 in it, so neither pays for the TypeScript loader. Each module's own
+ * location stays its own, for the files it finds beside it.
  */
 async function bundle(script: string, outDir: string): Promise<string> {
   const outfile = join(outDir, script.replace(/\.ts$/, '.mjs'));
@@ -75,6 +76,7 @@ async function bundle(script: string, outDir: string): Promise<string> {
       },
     ],
   });
+  writeFileSync(outfile, readFileSync(outfile, 'utf8').replace(/[^\u0000-\u00ff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
   return outfile;
 }
 
