@@ -1,6 +1,6 @@
 // Builds the agent into one file, agent/dist/minecraft-agent.cjs, that runs with nothing but
 // Node 20: every dependency bundled, the live map's page files inside, the version marked.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +37,9 @@ export function mapAssetFiles(): Record<MapAsset, string> { throw new Error('The
   },
 };
 
+/** Every character past Latin-1 written as its escape, which means the same in comments, strings and patterns. */
+const latin1Only = (text) => text.replace(/[^\u0000-\u00ff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 const outfile = join(root, 'agent', 'dist', 'minecraft-agent.cjs');
 await build({
   entryPoints: [join(root, 'agent', 'bin.ts')],
@@ -52,4 +55,7 @@ await build({
   legalComments: 'none',
   logLevel: 'warning',
 });
+// A few characters past Latin-1 (dashes in dependencies' comments) make V8 keep the whole source
+// as two bytes a character: escaped, the program is the same and its source takes half the memory.
+writeFileSync(outfile, latin1Only(readFileSync(outfile, 'utf8')));
 console.log(`Built ${outfile} (version ${version}).`);
