@@ -4,7 +4,7 @@
 // second account let in by the owner whose game joins the server while one never let in is turned
 // away; and an agent update that the agent restarts into as its service would.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -153,6 +153,15 @@ describe("the owner's first hour", () => {
     expect(refused).toBe('refused You are not white-listed on this server!');
     await page.getByText(/Disconnecting Mallory .*You are not white-listed on this server!/).first().waitFor();
   }, 240_000);
+
+  it('backs up the running world from the World page', async () => {
+    await nav('World & backups');
+    await page.getByRole('button', { name: 'Back up now', exact: true }).click();
+    await page.getByRole('list', { name: 'Backups' }).getByRole('listitem').filter({ hasText: 'Manual' }).waitFor({ timeout: 60_000 });
+    // Taken with saving held, so the running game's region files are whole in it.
+    const backups = join(dataDir, 'profiles', 'default', 'backups');
+    await until(() => readdirSync(backups).some((name) => name.endsWith('.zip')), 'the backup archive');
+  }, 120_000);
 
   it('takes an agent update, restarts into it and the card shows the new version', async () => {
     const built = readFileSync(join(repo, 'agent', 'dist', AGENT_BUILD_FILE), 'utf8');
