@@ -43,4 +43,22 @@ export default tseslint.config(
       ],
     },
   },
+  // The launcher never imports the agent or the stand-ins. Both sides have a folder named "agent",
+  // so the rule names the top folder by how far up each file has to climb to reach it.
+  ...[1, 2, 3, 4].map((depth) => ({
+    files: [`main/${'*/'.repeat(depth - 1)}*.ts`],
+    ignores: ['main/platform/**', 'main/electron-main.ts', 'main/devshell-main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'Only the Electron adapter imports electron.' }],
+          patterns: [
+            { group: ['**/platform/electron/**', '**/platform/devshell/**'], message: 'Only the wiring picks an adapter.' },
+            { group: [`${'../'.repeat(depth)}agent/**`, `${'../'.repeat(depth)}dev/**`], message: "The launcher never imports the agent's program or the stand-ins." },
+          ],
+        },
+      ],
+    },
+  })),
 );

@@ -6,8 +6,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 const probe = join(root, 'agent', `lint-probe-${process.pid}.ts`);
+const launcherProbe = join(root, 'main', 'core', `lint-probe-${process.pid}.ts`);
 
-afterAll(() => rmSync(probe, { force: true }));
+afterAll(() => {
+  rmSync(probe, { force: true });
+  rmSync(launcherProbe, { force: true });
+});
 
 describe('the agent layer', () => {
   it('fails the lint on an import of main/ or dev/, and passes one of common/', async () => {
@@ -24,5 +28,21 @@ describe('the agent layer', () => {
     const [result] = await new ESLint({ cwd: root }).lintFiles([probe]);
     const refused = result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
     expect(refused).toEqual([1, 2]);
+  }, 60_000);
+
+  it("keeps the launcher off the agent's program, but not off its own agent client", async () => {
+    writeFileSync(
+      launcherProbe,
+      [
+        "import { startAgent } from '../../agent/index';",
+        "import { createAgentClient } from '../agent/client';",
+        "import { startHarness } from '../../dev/agentHarness';",
+        'export const used = [startAgent, createAgentClient, startHarness];',
+        '',
+      ].join('\n'),
+    );
+    const [result] = await new ESLint({ cwd: root }).lintFiles([launcherProbe]);
+    const refused = result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
+    expect(refused).toEqual([1, 3]);
   }, 60_000);
 });
