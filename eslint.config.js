@@ -6,6 +6,18 @@ const layer = (from, patterns, message, ignores = []) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] },
 });
 
+// The main process: only the wiring picks an adapter of the desktop port.
+const MAIN_WIRING = ['main/platform/**', 'main/electron-main.ts', 'main/devshell-main.ts'];
+const mainImports = (more) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'electron', message: 'Only the Electron adapter imports electron.' }],
+      patterns: [{ group: ['**/platform/electron/**', '**/platform/devshell/**'], message: 'Only the wiring picks an adapter.' }, ...more],
+    },
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'release/**', 'node_modules/**', '.data/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   ...tseslint.configs.recommended,
@@ -30,35 +42,16 @@ export default tseslint.config(
   layer('node', ['**/main/**', '**/agent/**', '**/dev/**', '**/window/**', 'electron'], 'node/ is shared by the launcher and the agent: it imports neither.', ['node/**/*.test.ts']),
   {
     files: ['main/**/*.ts'],
-    ignores: ['main/platform/**', 'main/electron-main.ts', 'main/devshell-main.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'electron', message: 'Only the Electron adapter imports electron.' }],
-          patterns: [
-            { group: ['**/platform/electron/**', '**/platform/devshell/**'], message: 'Only the wiring picks an adapter.' },
-          ],
-        },
-      ],
-    },
+    ignores: MAIN_WIRING,
+    rules: mainImports([]),
   },
   // The launcher never imports the agent or the stand-ins. Both sides have a folder named "agent",
   // so the rule names the top folder by how far up each file has to climb to reach it.
   ...[1, 2, 3, 4].map((depth) => ({
     files: [`main/${'*/'.repeat(depth - 1)}*.ts`],
-    ignores: ['main/platform/**', 'main/electron-main.ts', 'main/devshell-main.ts', '**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'electron', message: 'Only the Electron adapter imports electron.' }],
-          patterns: [
-            { group: ['**/platform/electron/**', '**/platform/devshell/**'], message: 'Only the wiring picks an adapter.' },
-            { group: [`${'../'.repeat(depth)}agent/**`, `${'../'.repeat(depth)}dev/**`], message: "The launcher never imports the agent's program or the stand-ins." },
-          ],
-        },
-      ],
-    },
+    ignores: [...MAIN_WIRING, '**/*.test.ts'],
+    rules: mainImports([
+      { group: [`${'../'.repeat(depth)}agent/**`, `${'../'.repeat(depth)}dev/**`], message: "The launcher never imports the agent's program or the stand-ins." },
+    ]),
   })),
 );

@@ -1,5 +1,6 @@
 // What the console shows of the feed's lines, and how it keeps its command history: plain
 // functions, so the rules are checked without a screen.
+import { lineClass, type LineKind } from '../../../common/consoleLines';
 
 /** One-click commands, sent as they stand. */
 export const QUICK: readonly { label: string; command: string }[] = [
@@ -14,21 +15,8 @@ export const SHOWN_LIMIT = 1500;
 /** Earlier commands kept for the arrow keys. */
 export const HISTORY_LIMIT = 50;
 
-export type LineKind = 'agent' | 'echo' | 'error' | 'warning' | 'chat' | 'plain';
-
-const ERROR = /\/(ERROR|FATAL)\]|Exception|^\s+at /;
-const WARNING = /\/WARN\]/;
-const CHAT = /\]: <\w+> /;
-
-/** The kind of a console line; the first rule that matches wins, so the order matters. */
-export function lineClass(line: string): LineKind {
-  if (line.startsWith('[agent]')) return 'agent';
-  if (line.startsWith('> ')) return 'echo';
-  if (ERROR.test(line)) return 'error';
-  if (WARNING.test(line)) return 'warning';
-  if (CHAT.test(line)) return 'chat';
-  return 'plain';
-}
+// The line kinds follow the game's own log forms, the same rules the agent reads them by.
+export { lineClass, type LineKind };
 
 /** A line with its position in the stream since the stream last started over. */
 export interface ShownLine {
