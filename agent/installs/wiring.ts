@@ -3,7 +3,8 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InstalledServer } from '../../common/types';
-import type { AgentOptions } from '../index';
+import type { GameFactory } from '../game';
+import type { ServerGameOptions } from '../server/serverGame';
 import type { ProfilesOptions } from '../profiles/profiles';
 import { javaSentence, type InstallTarget, type ServerInstalls } from './index';
 import { RECORD_FILE } from './install';
@@ -28,7 +29,7 @@ export function javaOf(installs: ServerInstalls, dir: string): string | null {
 /** How a profile switch installs: the real installs, the installer a test hands in, or (a simulated game) none. */
 export function profileInstalls(
   installs: ServerInstalls,
-  options: Pick<AgentOptions, 'game' | 'gameServer'>,
+  options: { game?: GameFactory; gameServer?: Partial<ServerGameOptions> },
   installTarget: (target: InstalledServer) => InstallTarget,
 ): Pick<ProfilesOptions, 'install' | 'installedIn'> {
   if (options.game) return {};

@@ -1,7 +1,7 @@
 // A page with unsaved work asks before the shell takes the person elsewhere. Each card with a
 // working copy registers an ask; the shell's page switches wait for every answer in turn.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import type { Go } from '../pages';
+import type { Go } from '../pages/go';
 import { useUi } from '../controls/UiProvider';
 
 /** Resolves true when leaving may go ahead. */
