@@ -1,4 +1,4 @@
-// Screenshots of every admin page against the simulated agent, at 1180×760 and at the smallest
+// Screenshots of every admin page against the agent on the stand-in server, at 1180×760 and at the smallest
 // window (960×620), to look at after a change of layout:
 //   npx vite build && npx tsx scripts/admin-shot.ts
 // Writes {page}-1180.png and {page}-960.png into LAUNCHER_E2E_SCREENSHOTS (else a temporary folder).
@@ -12,7 +12,13 @@ const SIZES = [
 
 async function main() {
   const standIns = await startStandIns('admin-shots');
-  const agent = await standIns.startAgent({ folder: 'agent', publicMods: `${standIns.services.baseUrl}/mods`, name: 'Blockhaven SMP' });
+  const agent = await standIns.startAgent({
+    folder: 'agent',
+    publicMods: `${standIns.services.baseUrl}/mods`,
+    name: 'Blockhaven SMP',
+    // The real agent starts with nothing installed; the pages are shown for a set-up server.
+    installed: { minecraft: '1.21.1', loader: 'fabric', loaderVersion: '0.16.10' },
+  });
   const shell = await startSignedIn({ agent, services: standIns.services }, { account: 'Steve', claim: true });
   try {
     await until(() => agent.control.streams() === 1, 'the live feed connects');
