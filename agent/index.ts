@@ -335,7 +335,7 @@ export async function startAgent(options: AgentOptions): Promise<RunningAgent> {
         levelName: () => world.levelName(),
         version: () => game.installed()?.minecraft ?? null,
         versionOrder: options.gameServer?.versionOrder,
-        profiles: `${STAND_IN_BASE}/profiles`,
+        profiles: options.profileLookup ?? `${STAND_IN_BASE}/profiles`,
       })
     : null;
   serverWorld?.recover();
