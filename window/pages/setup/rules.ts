@@ -105,8 +105,11 @@ export const hostMb = (memTotal: number | null | undefined): number =>
 /** The server memory slider's top: what the machine has less half a GB, never below 2 GB. */
 export const serverMemoryMax = (host: number): number => Math.max(2048, host - 512);
 
-/** Whether a memory choice leaves the machine too little for itself. */
-export const memoryTooHigh = (memoryMb: number, host: number): boolean => memoryMb > host - 768;
+/**
+ * Whether a memory choice leaves the machine too little for itself: above the machine less 1 GB,
+ * which is also where the agent refuses the setting, so the warning shows before a save is turned down.
+ */
+export const memoryTooHigh = (memoryMb: number, host: number): boolean => memoryMb > host - 1024;
 
 export const EDITED_KEYS = ['serverName', 'gameAddress', 'memoryMb', 'clientMemoryMb', 'autoStart', 'restartOnCrash', 'dailyRestart', 'extraJvmArgs'] as const;
 export type EditedKey = (typeof EDITED_KEYS)[number];

@@ -17,6 +17,7 @@ import {
   pickLoaderVersion,
   pickVersion,
   serverMemoryMax,
+  memoryTooHigh,
   switchQuestion,
   UPDATE_GIVE_UP_MS,
   waitForVersion,
@@ -133,6 +134,11 @@ describe('settings rules', () => {
     expect(hostMb(4096 * 1_048_576 + 5)).toBe(4096);
     expect(serverMemoryMax(2048)).toBe(2048);
   });
+
+  it('warns from where the agent would refuse the memory, the machine less 1 GB', () => {
+    expect(memoryTooHigh(7168, 8192)).toBe(false);
+    expect(memoryTooHigh(7424, 8192)).toBe(true);
+  });
 });
 
 // --- Rendered cards ---
@@ -216,13 +222,12 @@ describe('the agent settings card', () => {
     expect(went).toEqual(['play', 'mods']);
   });
 
-  it('ends the server memory slider at 3584 MB for 4096 MB and warns only above 3328 MB', async () => {
+  it('ends the server memory slider at 3584 MB for 4096 MB and warns only above 3072 MB', async () => {
     await showSettings(4096);
     expect(slider().getAttribute('max')).toBe('3584');
-    expect(screen.queryByText(WARNING)).toBeNull();
-    fireEvent.change(slider(), { target: { value: '3584' } });
-    expect(screen.getByText(WARNING)).toBeTruthy();
     fireEvent.change(slider(), { target: { value: '3328' } });
+    expect(screen.getByText(WARNING)).toBeTruthy();
+    fireEvent.change(slider(), { target: { value: '3072' } });
     expect(screen.queryByText(WARNING)).toBeNull();
   });
 
