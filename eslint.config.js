@@ -40,6 +40,18 @@ export default tseslint.config(
   layer('common', ['node:*', 'electron', '**/main/**', '**/window/**', '**/agent/**', '**/node/**'], 'common/ is pure TypeScript.'),
   layer('agent', ['**/main/**', '**/dev/**', '**/window/**', 'electron'], 'The agent is a program of its own: it imports only common/ and node/.', ['agent/**/*.test.ts']),
   layer('node', ['**/main/**', '**/agent/**', '**/dev/**', '**/window/**', 'electron'], 'node/ is shared by the launcher and the agent: it imports neither.', ['node/**/*.test.ts']),
+  // Outside the agent client, the agent is reached by the contract's route names, never by a path.
+  {
+    files: ['main/**/*.ts', 'window/**/*.{ts,tsx}'],
+    ignores: ['main/agent/**', 'window/testing/**', '**/*.test.{ts,tsx}', '**/fake*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/api\\//]', message: 'Call the agent by route name (agentCall), not by path.' },
+        { selector: 'TemplateElement[value.raw=/^\\/api\\//]', message: 'Call the agent by route name (agentCall), not by path.' },
+      ],
+    },
+  },
   {
     files: ['main/**/*.ts'],
     ignores: MAIN_WIRING,

@@ -162,7 +162,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     'update:install': () => updates.install(),
     'drive:connect': () =>
       connectGoogleDrive({
-        agentRequest: (method, path, body) => agent.request(method, path, body),
+        agentCall: (name, args) => agent.call(name, args),
         openExternal: (url) => port.openExternal(url),
         devServices: dev ? env[DEV_SERVICES_ENV] : null,
         bringBack: showWindow,
@@ -174,7 +174,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     preloadGame = () => drop(subsystem.preload(), log);
     return new Game({
       appName: settings.baked.appName,
-      agentRequest: (method, path) => agent.request(method, path),
+      agentCall: (name, args) => agent.call(name, args),
       ...subsystem,
       minecraftSession: () => secrets.minecraftSession(),
       settings: () => settings.settings(),
@@ -194,7 +194,7 @@ export async function startLauncher(port: Port, options: LauncherOptions): Promi
     const presence = createDiscordPresence({
       game: { subscribe: (l) => game.subscribe(l), current: () => game.current(), startedAt },
       settings: () => settings.settings(),
-      agent: { request: (method, path) => agent.request(method, path) },
+      agentCall: (name, args) => agent.call(name, args),
     });
     presence.start();
     stoppers.push(() => presence.stop());

@@ -76,6 +76,9 @@ export interface AgentResponse {
 
 export type Progress = (done: number, total: number) => void;
 
+/** One contract route by name: what the areas outside the client take to reach the agent. */
+export type AgentCall = AgentClient['call'];
+
 export interface AgentClient {
   /** Forgets the cached trust (the connection was set or forgotten). */
   reset(): void;

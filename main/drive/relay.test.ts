@@ -1,3 +1,4 @@
+import type { AgentCall } from '../agent/client';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
@@ -42,17 +43,17 @@ const refused = (port: number) => knock(port, '/').then(() => false, (error: Nod
 
 function setUp(overrides: Partial<RelayDeps> & { url?: string } = {}) {
   const hand = handTimers();
-  const calls: { method: string; path: string; body: unknown }[] = [];
+  const calls: { name: string; body: unknown }[] = [];
   let port = 0;
   let openedResolve: (url: string) => void = () => undefined;
   const opened = new Promise<string>((resolve) => (openedResolve = resolve));
   const bringBack = vi.fn();
   const deps: RelayDeps = {
-    agentRequest: async <T,>(method: string, path: string, body?: unknown) => {
-      calls.push({ method, path, body });
-      if (path.endsWith('/auth-url')) return { url: overrides.url ?? GOOGLE, state: 'S1' } as T;
-      return { connected: true, account: 'owner@example.com' } as T;
-    },
+    agentCall: (async (name: string, args?: { body?: unknown }) => {
+      calls.push({ name, body: args?.body });
+      if (name === 'driveAuthUrl') return { url: overrides.url ?? GOOGLE, state: 'S1' };
+      return { connected: true, account: 'owner@example.com' };
+    }) as AgentCall,
     openExternal: async (url) => openedResolve(url),
     bringBack,
     timers: hand.timers,
@@ -80,7 +81,7 @@ describe('the Google sign-in relay', () => {
     expect(page.type).toBe('text/html; charset=utf-8');
     expect(page.body).toContain('Google Drive connected');
     await expect(run.result).resolves.toEqual({ connected: true, account: 'owner@example.com' });
-    expect(run.calls[1]).toEqual({ method: 'POST', path: '/api/admin/drive/connect', body: { code: '4/abc', state: 'S1' } });
+    expect(run.calls[1]).toEqual({ name: 'driveConnect', body: { code: '4/abc', state: 'S1' } });
     expect(run.bringBack).toHaveBeenCalled();
     expect(run.hand.pending.size).toBe(0);
     expect(await refused(run.port())).toBe(true);
@@ -130,9 +131,9 @@ describe('the Google sign-in relay', () => {
 
   it('passes on an agent failure and frees the port', async () => {
     const run = setUp({
-      agentRequest: async () => {
+      agentCall: (async () => {
         throw new AgentError('Only the server’s admins can do that.', 403);
-      },
+      }) as AgentCall,
     });
     await expect(run.result).rejects.toMatchObject({ status: 403 });
     expect(await refused(run.port())).toBe(true);
@@ -140,10 +141,10 @@ describe('the Google sign-in relay', () => {
 
   it('brings the window back when the agent refuses the code', async () => {
     const run = setUp({
-      agentRequest: async <T,>(_method: string, path: string) => {
-        if (path.endsWith('/auth-url')) return { url: GOOGLE, state: 'S1' } as T;
+      agentCall: (async (name: string) => {
+        if (name === 'driveAuthUrl') return { url: GOOGLE, state: 'S1' };
         throw new AgentError('Google refused the sign-in. Try again.', 502);
-      },
+      }) as AgentCall,
     });
     await run.opened;
     await knock(run.port(), '/?code=4%2Fabc&state=S1');

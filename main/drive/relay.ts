@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AgentError, messageOf } from '../../node/errors';
+import type { AgentCall } from '../agent/client';
 
 /** How long the browser may take to come back, ms. */
 export const RELAY_TIMEOUT_MS = 5 * 60_000;
@@ -17,7 +18,7 @@ export interface RelayTimers {
 }
 
 export interface RelayDeps {
-  agentRequest<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  agentCall: AgentCall;
   openExternal(url: string): Promise<void>;
   /** The stand-in services' base of a development build; an address under it may open too. */
   devServices?: string | null;
@@ -114,7 +115,8 @@ export async function connectGoogleDrive(deps: RelayDeps): Promise<unknown> {
     deps.onListening?.(port);
     const redirectUri = `http://127.0.0.1:${port}/`;
 
-    const auth = await deps.agentRequest<{ url?: unknown; state?: unknown }>('POST', '/api/admin/drive/auth-url', { redirectUri });
+    // Read loosely: an agent of another version may answer without one of them.
+    const auth = (await deps.agentCall('driveAuthUrl', { body: { redirectUri } })) as { url?: unknown; state?: unknown } | null;
     const address = typeof auth?.url === 'string' ? auth.url : '';
     const state = typeof auth?.state === 'string' ? auth.state : '';
     if (!address || !state) throw new AgentError('The server gave no Google sign-in address. Try again.', 502);
@@ -143,7 +145,7 @@ export async function connectGoogleDrive(deps: RelayDeps): Promise<unknown> {
       throw new AgentError(result.error === 'access_denied' ? CANCELLED : `Google sign-in failed: ${result.error}`, 400);
     }
     try {
-      return await deps.agentRequest('POST', '/api/admin/drive/connect', { code: result.code, state });
+      return await deps.agentCall('driveConnect', { body: { code: result.code, state } });
     } finally {
       // The browser is done either way: the admin reads the agent's answer, or its error, here.
       deps.bringBack();

@@ -1,3 +1,4 @@
+import type { AgentCall } from '../agent/client';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -41,7 +42,7 @@ function setup(over: Partial<GameDeps> = {}, settings: Partial<Settings> = {}) {
   const logs: string[] = [];
   const deps: GameDeps = {
     appName: 'Block Haven',
-    agentRequest: async () => manifest,
+    agentCall: (async () => manifest) as AgentCall,
     useInstance: async (id) => `/data/instances/${id}`,
     install: async (_m, _r, step) => {
       step('minecraft', 'Getting Minecraft 1.21.1…');
@@ -141,11 +142,11 @@ group('Play flow', () => {
   it.each(['-Xmx2G -XX:OnOutOfMemoryError="sh -c evil"', '-javaagent:/tmp/x.jar', '"-Dopen'])(
     'refuses a stored hostile Java argument %j before anything is downloaded, with a sentence',
     async (extraJvmArgs) => {
-      const agentRequest = vi.fn(async () => manifest);
-      const { game, launched } = setup({ agentRequest }, { extraJvmArgs });
+      const agentCall = vi.fn(async () => manifest);
+      const { game, launched } = setup({ agentCall: agentCall as AgentCall }, { extraJvmArgs });
       await game.play();
       expect(launched).toEqual([]);
-      expect(agentRequest).not.toHaveBeenCalled();
+      expect(agentCall).not.toHaveBeenCalled();
       expect(game.current()).toMatchObject({ state: 'idle', error: expect.stringMatching(/extra Java arguments.*Change them in Settings\.$/) });
     },
   );
@@ -246,21 +247,21 @@ group('Play flow', () => {
   it('ignores a second Play while preparing', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const agentRequest = vi.fn(async () => {
+    const agentCall = vi.fn(async () => {
       await gate;
       return manifest;
     });
-    const { game, launched } = setup({ agentRequest });
+    const { game, launched } = setup({ agentCall: agentCall as AgentCall });
     const first = game.play();
     await game.play();
     release();
     await first;
-    expect(agentRequest).toHaveBeenCalledTimes(1);
+    expect(agentCall).toHaveBeenCalledTimes(1);
     expect(launched).toHaveLength(1);
   });
 
   it.each([null, 'Bad Gateway', [1]])('ends idle in plain words when the pack manifest is %j', async (answer) => {
-    const { game, launched } = setup({ agentRequest: async () => answer });
+    const { game, launched } = setup({ agentCall: (async () => answer) as AgentCall });
     await game.play();
     expect(game.current()).toMatchObject({ state: 'idle', error: "The server's answer about what to install can't be read. Try again later." });
     expect(launched).toEqual([]);

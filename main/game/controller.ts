@@ -10,6 +10,7 @@ import { splitJvmArgs } from '../../common/jvmArgs';
 import type { HandlerTable } from '../core/ipc';
 import { messageOf } from '../../node/errors';
 import { LogFollower } from './gamelog';
+import type { AgentCall } from '../agent/client';
 
 export const JVM_DEFAULTS = [
   '-XX:+UseG1GC',
@@ -55,8 +56,7 @@ export interface ProcessWatcher {
 
 export interface GameDeps {
   appName: string;
-  /** GET from the agent through the agent client. */
-  agentRequest: (method: 'GET', path: string) => Promise<unknown>;
+  agentCall: AgentCall;
   /** Selects (or creates) the instance for a profile id and answers its folder. */
   useInstance: (profileId: string) => Promise<string>;
   install: (manifest: PackManifest, repair: boolean, step: Step) => Promise<{ versionId: string; javaPath: string }>;
@@ -192,7 +192,8 @@ export class Game {
       const extra = splitJvmArgs(String(this.deps.settings().extraJvmArgs ?? ''));
       if (!extra.ok) throw new Error(`${extra.error} Change them in Settings.`);
       step('server', 'Asking the server what to install…');
-      const manifest = (await this.deps.agentRequest('GET', '/api/pack/manifest')) as PackManifest | null;
+      // Checked as loosely as it is typed: the answer comes from another program.
+      const manifest = (await this.deps.agentCall('packManifest')) as PackManifest | null;
       if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) {
         throw new Error("The server's answer about what to install can't be read. Try again later.");
       }

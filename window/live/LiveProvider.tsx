@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { AdminStatus } from '../../common/types';
-import { api, call, onAgentEvent } from '../hooks/ipc';
+import { call, onAgentEvent } from '../hooks/ipc';
+import { agentCall } from '../hooks/agent';
 import { useInterval } from '../hooks/useInterval';
 import { refreshesStatus } from './feed';
 import type { FeedState } from './feed';
@@ -132,7 +132,7 @@ export function LiveProvider({ children, options }: LiveProviderProps) {
 
   const refreshStatus = useCallback(async () => {
     try {
-      const status = await api.get<AdminStatus>('/api/admin/status');
+      const status = await agentCall('status');
       // Each answer simply overwrites the last; an answer after the feed ended is dropped.
       if (mounted.current && status && typeof status === 'object') store.status(status);
     } catch {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { api } from '../hooks/ipc';
+import { agentCall } from '../hooks/agent';
 import { Logo } from './logo';
 import './mc.css';
 
@@ -17,9 +17,8 @@ const keyOf = (version: IconVersion): string | null =>
 function fetchIcon(key: string): Promise<string | null> {
   let request = pending.get(key);
   if (!request) {
-    request = api
-      .get<{ png?: string | null } | null>('/api/server-icon')
-      .then((answer) => {
+    request = agentCall('serverIcon')
+      .then((answer: { png?: string | null } | null) => {
         const picture = answer?.png ? `data:image/png;base64,${answer.png}` : null;
         iconCache.set(key, picture);
         return picture;

@@ -6,7 +6,8 @@ import { Button } from '../controls/Button';
 import { onEnter } from '../controls/enter';
 import { Field } from '../controls/Field';
 import { useUi } from '../controls/UiProvider';
-import { api, call } from '../hooks/ipc';
+import { call } from '../hooks/ipc';
+import { agentCall } from '../hooks/agent';
 import { useAction } from '../hooks/useAction';
 import { useInterval } from '../hooks/useInterval';
 import { useFieldSubmit } from '../kit/useFieldSubmit';
@@ -59,7 +60,7 @@ export function GateScreen({ info, me, onMe, reboot }: GateScreenProps) {
   );
 
   const ask = async () => {
-    const answer = await run(() => api.post<Me>('/api/me/request-access', {}));
+    const answer = await run(() => agentCall('requestAccess'));
     if (answer) onMe(answer);
   };
   const switchAccount = async () => {
@@ -145,7 +146,7 @@ function Claim({ onMe }: { onMe: (me: Me) => void }) {
   // A wrong code is said once, under the field.
   const { submit, busy, error, clearError } = useFieldSubmit(
     code,
-    () => api.post<Me>('/api/me/claim', { code }),
+    () => agentCall('claimOwner', { body: { code } }),
     (answer) => {
       toast("You're the owner now. Welcome to the admin panel.", 'ok');
       if (answer) onMe(answer);

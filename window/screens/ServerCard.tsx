@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import type { ServerInfo } from '../../common/types';
 import { Badge } from '../controls/Badge';
 import type { Tone } from '../controls/types';
-import { api, messageOf } from '../hooks/ipc';
+import { messageOf } from '../hooks/ipc';
+import { agentCall } from '../hooks/agent';
 import { useInterval } from '../hooks/useInterval';
 import { Head, loaderName, Motd, ServerIcon } from '../mc';
 import './screens.css';
@@ -41,7 +42,7 @@ export function ServerCard({ unreachable }: ServerCardProps = {}) {
 
   const load = useCallback(async () => {
     try {
-      const answer = await api.get<ServerInfo>('/api/info');
+      const answer = await agentCall('info');
       if (!live.current) return;
       setInfo(answer);
       setFailed(false);

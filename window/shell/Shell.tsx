@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Shield } from 'lucide-react';
 import { Settings as SettingsIcon } from 'lucide-react';
-import type { AppInfo, Me, PlayersList } from '../../common/types';
+import type { AppInfo, Me } from '../../common/types';
 import { isAdmin } from '../../common/types';
 import { Badge } from '../controls/Badge';
 import { Button } from '../controls/Button';
 import { Empty } from '../controls/Field';
 import { cx } from '../controls/types';
-import { api } from '../hooks/ipc';
+import { agentCall } from '../hooks/agent';
 import { LiveProvider, useLiveOptional } from '../live/LiveProvider';
 import { Head, Logo } from '../mc';
 import { PageBoundary } from '../kit/PageBoundary';
@@ -62,7 +62,7 @@ function usePendingCount(admin: boolean): number {
     if (!admin) return undefined;
     latest.current += 1;
     const mine = latest.current;
-    api.get<PlayersList>('/api/admin/players').then(
+    agentCall('players').then(
       (answer) => {
         if (mine !== latest.current) return;
         const members = Array.isArray(answer?.members) ? answer.members : [];

@@ -1,3 +1,4 @@
+import type { AgentCall } from '../../agent/client';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,14 +89,12 @@ describe('DiscordPresence', () => {
     presence = createDiscordPresence({
       game,
       settings: () => settings,
-      agent: {
-        request: async <T,>(_method: string, path: string): Promise<T> => {
-          asked.push(path);
-          if (path === '/api/info') return { name: 'Blocky', discordAppId: appId } as T;
-          if (answer instanceof Error) throw answer;
-          return answer as T;
-        },
-      },
+      agentCall: (async (name: string) => {
+        asked.push(name);
+        if (name === 'info') return { name: 'Blocky', discordAppId: appId };
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }) as AgentCall,
       ipc: new DiscordIpc({ env: { XDG_RUNTIME_DIR: dir }, platform: 'linux', pid: 777 }),
       timers,
       now: () => STARTED_AT + 5,
@@ -173,13 +172,13 @@ describe('DiscordPresence', () => {
 
   it('connects at the next update when Discord starts after the game', async () => {
     await play();
-    expect(asked).toEqual(['/api/info']);
+    expect(asked).toEqual(['info']);
     await startDiscord();
     timers.tick();
     await presence!.update();
     expect((await activity(1)).activity).toMatchObject({ details: 'In the Nether' });
     // The application id is asked once per run.
-    expect(asked).toEqual(['/api/info', '/api/me/presence']);
+    expect(asked).toEqual(['info', 'presence']);
   });
 
   it('clears the activity at the next update once the setting is off', async () => {
@@ -190,7 +189,7 @@ describe('DiscordPresence', () => {
     await presence!.update();
     await discord!.waitFor(CLEARED);
     expect(discord!.activities().map((a) => a.activity === undefined)).toEqual([false, true]);
-    expect(asked.filter((path) => path === '/api/me/presence')).toHaveLength(1);
+    expect(asked.filter((name) => name === 'presence')).toHaveLength(1);
   });
 
   it('shows nothing without an application id and asks again at the next update', async () => {

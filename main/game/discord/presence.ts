@@ -2,6 +2,7 @@
 // long and how full the server is. Every failure is quiet: presence is a nicety.
 import type { GameStatus, PlayerPresence, ServerInfo, Settings } from '../../../common/types';
 import { DiscordIpc } from './ipc';
+import type { AgentCall } from '../../agent/client';
 import type { DiscordClient } from './ipc';
 
 export const UPDATE_EVERY_MS = 15_000;
@@ -76,7 +77,7 @@ export interface PresenceDeps {
     startedAt(): number | null;
   };
   settings: () => Pick<Settings, 'discordStatus'>;
-  agent: { request<T = unknown>(method: 'GET', path: string): Promise<T> };
+  agentCall: AgentCall;
   /** Defaults to the local IPC of this machine. */
   ipc?: DiscordClient;
   timers?: PresenceTimers;
@@ -125,7 +126,7 @@ export function createDiscordPresence(deps: PresenceDeps): DiscordPresence {
       return;
     }
     if (!current.appId) {
-      const info = await deps.agent.request<Partial<ServerInfo> | null>('GET', '/api/info');
+      const info = (await deps.agentCall('info')) as Partial<ServerInfo> | null;
       const appId = typeof info?.discordAppId === 'string' ? info.discordAppId.trim() : '';
       if (!appId || run !== current) return;
       current.appId = appId;
@@ -136,7 +137,7 @@ export function createDiscordPresence(deps: PresenceDeps): DiscordPresence {
       clear();
       return;
     }
-    const presence = await deps.agent.request<PlayerPresence>('GET', '/api/me/presence').catch(() => null);
+    const presence = (await deps.agentCall('presence').catch(() => null)) as PlayerPresence | null;
     if (run !== current || !deps.settings().discordStatus) return;
     const startedAt = deps.game.startedAt() || current.seenAt;
     ipc.setActivity(buildActivity({ appId, presence: presence && typeof presence === 'object' ? presence : null, startedAt }));
