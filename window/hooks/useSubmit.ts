@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
+import { useUi } from '../controls/UiProvider';
 import { messageOf } from './ipc';
-import { useAction } from './useAction';
 
 export interface Submit {
   /** Sends the form once: nothing while one is on its way or while the text is blank. */
@@ -11,16 +11,22 @@ export interface Submit {
   clearError: () => void;
 }
 
-/**
- * A one-field form: `send` runs with the text, then `after` with its answer. A refusal shows as
- * an error toast (through `useAction`) and under the field.
- */
-export function useSubmit<T>(text: string, send: () => Promise<T>, after?: (answer: T) => unknown, okText?: string): Submit {
-  const run = useAction();
+export interface SubmitOptions {
+  /** Also say a refusal as an error toast (besides under the field), and success with `okText`. */
+  toast?: boolean;
+  okText?: string;
+  /** Puts a refusal in words that fit what was typed. */
+  explain?: (message: string) => string;
+}
+
+/** A one-field form: `send` runs with the text, then `after` with its answer; a refusal shows under the field. */
+export function useFormSubmit<T>(text: string, send: () => Promise<T>, after: ((answer: T) => unknown) | undefined, options: SubmitOptions): Submit {
+  const { toast } = useUi();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const sending = useRef(false);
   const blank = text.trim() === '';
+  const { toast: toasts = false, okText, explain } = options;
 
   const submit = useCallback(async () => {
     if (sending.current || blank) return;
@@ -28,23 +34,28 @@ export function useSubmit<T>(text: string, send: () => Promise<T>, after?: (answ
     setBusy(true);
     setError(null);
     try {
-      let failed = false;
-      const answer = await run(async () => {
-        try {
-          return await send();
-        } catch (failure) {
-          failed = true;
-          setError(messageOf(failure));
-          throw failure;
-        }
-      }, okText);
-      if (!failed) await after?.(answer as T);
+      let answer: T;
+      try {
+        answer = await send();
+      } catch (failure) {
+        const message = messageOf(failure);
+        setError(explain ? explain(message) : message);
+        if (toasts) toast(message, 'error');
+        return;
+      }
+      if (toasts && okText) toast(okText, 'ok');
+      await after?.(answer);
     } finally {
       sending.current = false;
       setBusy(false);
     }
-  }, [run, send, after, okText, blank]);
+  }, [send, after, blank, explain, toasts, okText, toast]);
 
   const clearError = useCallback(() => setError(null), []);
   return { submit, busy, error, clearError };
+}
+
+/** A one-field form whose refusal shows as an error toast and under the field. */
+export function useSubmit<T>(text: string, send: () => Promise<T>, after?: (answer: T) => unknown, okText?: string): Submit {
+  return useFormSubmit(text, send, after, { toast: true, okText });
 }
