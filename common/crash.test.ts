@@ -571,6 +571,9 @@ describe('evidence in the wordings the game and the loaders use', () => {
     ['the title screen’s multiplayer switch', 'the message appears: Multiplayer is disabled. Please check your Microsoft account settings.', 'client', 'Sign-in problem', null],
     ['a mixin config named for a game version', 'Mixin apply failed zoo.1_18_2.mixins.json:ModelMixin -> net.minecraft.client.model.HumanoidModel: org.spongepowered.asm.mixin.injection.throwables.InvalidInjectionException', 'client', 'A mod failed to hook into the game', 'zoo'],
     ['a ticking title naming its top frame', '[1.15.2] Server crash - NullPointerException: Ticking entity at com.maker.zoo.capability.EntityCap', 'server', 'An entity crashed the server', 'zoo'],
+    ['the failing mixin’s own config, not one named before it', 'Loaded config other.mixins.json\nMixin apply failed lion.mixins.json:EntityMixin -> net.minecraft.world.entity.Entity: org.spongepowered.asm.mixin.injection.throwables.InvalidInjectionException', 'client', 'A mod failed to hook into the game', 'lion'],
+    ['a proxy’s bind in another language', 'Could not bind to host /0.0.0.0:25577\nio.netty.channel.unix.Errors$NativeIoException: bind(..) failed: Indirizzo già in uso', 'server', 'The server port is already taken', null],
+    ['netty’s number for an address not here', "**** FAILED TO BIND TO PORT!\nio.netty.channel.unix.Errors$NativeIoException: bind(..) failed with error(-99): Impossibile assegnare l'indirizzo richiesto", 'server', 'The server address setting is wrong', null],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
   });
@@ -588,6 +591,7 @@ describe('evidence in the wordings the game and the loaders use', () => {
     ['Forge 1.16 on a new Java 8 update', "Caused by: java.lang.NoSuchMethodError: 'void sun.security.util.ManifestEntryVerifier.<init>(java.util.jar.Manifest)'\n\tat cpw.mods.modlauncher.SecureJarHandler.createCodeSource(SecureJarHandler.java:66)", 'client', '8u321'],
     ['session servers out of reach', "[User Authenticator #2/ERROR]: Couldn't verify username because servers are unavailable", 'server', 'session servers'],
     ['multiplayer turned off', 'Multiplayer Disabled check Microsoft Account Settings', 'client', 'multiplayer off'],
+    ['the game’s own words for unreachable session servers', 'Failed to log in: The authentication servers are currently not reachable. Please try again.', 'client', 'Try again in a while'],
   ])('says what to do about %s', (_name, text, side, words) => {
     const [first] = explainCrash(text, side);
     expect(first.detail).toContain(words);

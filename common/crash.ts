@@ -5,7 +5,7 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { builtForJava, findCulprit, gameVersion, javaFor, packageMod, topModAfter, type Culprit } from './crash-clues';
+import { builtForJava, findCulprit, gameVersion, javaFor, mixinConfigOwner, packageMod, topModAfter, type Culprit } from './crash-clues';
 import { ModOwners, neverCulprit, type ModIndex } from './crash-mods';
 import { readReport, type ReportLoader, type ReportShape } from './crash-report';
 
@@ -667,10 +667,11 @@ const LOADER_CLASS_MISSING = new RegExp(
 
 // "Address already in use" is a taken port; "Cannot assign requested address" is an address
 // this machine doesn't have, though the game says "FAILED TO BIND TO PORT" for both.
-const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException/i;
-// BSD and macOS word it "Can't assign requested address".
-const ADDRESS_MISSING = /(?:Cannot|Can't) assign requested address/i;
-const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(/i;
+const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException|Could not bind to host|bind\(\.\.\) failed with error\(-98\)/i;
+// BSD and macOS word it "Can't assign requested address"; netty gives the error number where the
+// system's words may be in another language: -98 is a port in use, -99 an address not here.
+const ADDRESS_MISSING = /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-99\)/i;
+const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(|Could not bind to host/i;
 // The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
 const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
 
@@ -1016,12 +1017,26 @@ function findNewerMetadata(text: string): Groups | null {
 }
 const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
+const MIXIN_FAILED =
+  /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/;
+const MIXIN_FROM_MOD = /from mod (?!files?\b)([\w-]{1,64})/i;
+// How far a failure's own lines and causes reach: the mixin that failed is named there, not in earlier lines.
+const MIXIN_REACH = 4000;
+
+/** The mod whose mixin failed, named on the failure's line or in the causes right after it. */
+function mixinOwnerAfter(text: string, at: number): string | null {
+  const lineStart = text.lastIndexOf('\n', at) + 1;
+  const after = text.slice(lineStart, at + MIXIN_REACH);
+  const named = MIXIN_FROM_MOD.exec(after)?.[1] ?? mixinConfigOwner(after);
+  return named !== null && !PLATFORM_DEPENDENCY.test(named) ? named : null;
+}
+
 const SIGN_IN = 'Sign-in problem';
 const SESSION_INVALID =
   /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i;
 // The game's message on the title screen, as players copy it.
 const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account/i;
-const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are down/i;
+const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)/i;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
@@ -1347,15 +1362,19 @@ export const RULES: readonly CrashRule[] = [
   )),
   failures(rule(
     'A mod failed to hook into the game',
-    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/,
+    MIXIN_FAILED,
     (g, c) => {
-      const mod = g[2] ?? c.mod();
+      const mod = g[2] ?? g[3] ?? c.mod();
       return {
         title: 'A mod failed to hook into the game',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} tried to change game code that isn't what it expected. It's usually built for another Minecraft version or clashes with another mod. Try another version of it, or turn it off.`,
         culprit: mod,
         actions: ['check-mods', 'ask-admin'],
       };
+    },
+    (text) => {
+      const m = MIXIN_FAILED.exec(text);
+      return m ? [m[0], m[1], m[2], m[2] === undefined ? (mixinOwnerAfter(text, m.index) ?? undefined) : undefined] : null;
     },
   )),
   needing(['ibrar', 'shared object', 'LWJGL', 'GLFW'], rule(
