@@ -267,7 +267,8 @@ function lineReader(text: string) {
 const HARMLESS_LINE = /\[[\w .-]{0,60}\/(?:INFO|DEBUG|TRACE|WARN)\]|\[(?:INFO|DEBUG|TRACE|WARN)\]|Reference map '|does not specify "?minVersion/i;
 const MIXIN_CONFIG = /\.mixins?\.json|mixins\./gi;
 const MOD_ID_CHAR = /[\w-]/;
-const CONFIG_SIDE = /^(?:common|client|server|fabric|forge|neoforge|quilt)$/i;
+// A side, a loader or a game version between the mod and ".mixins.json": "zoo.forge.mixins.json", "zoo.1_18_2.mixins.json".
+const CONFIG_SIDE = /^(?:common|client|server|fabric|forge|neoforge|quilt|(?:mc)?\d+(?:[._]\d+)*)$/i;
 // A config for one side or one loader of a mod belongs to the mod.
 const CONFIG_PART = /[-_](?:common|client|server|fabric|forge|neoforge|quilt)$/i;
 
@@ -290,7 +291,7 @@ export function mixinConfigOwner(text: string): string | null {
       let start = found.index;
       while (start > 0 && MOD_ID_CHAR.test(text[start - 1])) start--;
       if (start < found.index) id = text.slice(start, found.index);
-      // "zoo.forge.mixins.json": a loader's or a side's config of the mod before it.
+      // "zoo.forge.mixins.json": a loader's, a side's or a game version's config of the mod before it.
       if (id !== null && CONFIG_SIDE.test(id) && start > 1 && text[start - 1] === '.') {
         let before = start - 1;
         while (before > 0 && MOD_ID_CHAR.test(text[before - 1])) before--;

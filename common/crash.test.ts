@@ -562,8 +562,42 @@ describe('evidence in the wordings the game and the loaders use', () => {
     ['a quoted ticking entity', 'the server crashes with "Ticking entity" when it starts', 'server', 'An entity crashed the server', null],
     ['class loading errors without the exception’s name', 'Mini Utilities has class loading errors\njava.lang.RuntimeException: Attempted to load class net/minecraft/client/renderer/entity/EntityRenderer for invalid dist DEDICATED_SERVER', 'server', 'A client-only mod is on the server', 'Mini Utilities'],
     ['Java 9’s cast with module names', 'java.lang.ClassCastException: java.base/jdk.internal.loader.ClassLoaders$AppClassLoader cannot be cast to java.base/java.net.URLClassLoader\n\tat net.minecraft.launchwrapper.Launch.<init>(Launch.java:34)', 'client', 'The mod loader is too old for this Java', null],
+    // The wrappers and containers that start a server word the EULA their own way.
+    ['a container asking for the EULA', "[init] Please accept the Minecraft EULA at\n[init]   https://account.mojang.com/documents/minecraft_eula\n[init] by adding the following immediately after 'docker run':", 'server', 'The server’s EULA isn’t accepted', null],
+    ['the script engine Java 15 removed', '[main/INFO] [STDERR/]: java.lang.NoClassDefFoundError: jdk/nashorn/api/scripting/NashornScriptEngineFactory\n\tat net.minecraftforge.coremod.CoreModEngine.loadCoreMod(CoreModEngine.java:48)', 'server', 'The mod loader is too old for this Java', null],
+    ['a JDK class newer than the loader reads', '[main/WARN] [mixin/]: Error loading class: java/lang/invoke/MethodHandles$Lookup (java.lang.IllegalArgumentException: Unsupported class file major version 66)', 'server', 'The mod loader is too old for this Java', null],
+    ['a Java newer than the game version’s', 'Minecraft Version: 1.16.5\nJava Version: 17.0.1, Eclipse Adoptium\njava.lang.IllegalArgumentException: Unsupported class file major version 61', 'client', 'The mod loader is too old for this Java', null],
+    ['BSD’s wording of an address not on this machine', 'Could not bind to host /158.69.116.80:25565\njava.net.BindException: Can\'t assign requested address', 'server', 'The server address setting is wrong', null],
+    ['the title screen’s multiplayer switch', 'the message appears: Multiplayer is disabled. Please check your Microsoft account settings.', 'client', 'Sign-in problem', null],
+    ['a mixin config named for a game version', 'Mixin apply failed zoo.1_18_2.mixins.json:ModelMixin -> net.minecraft.client.model.HumanoidModel: org.spongepowered.asm.mixin.injection.throwables.InvalidInjectionException', 'client', 'A mod failed to hook into the game', 'zoo'],
+    ['a ticking title naming its top frame', '[1.15.2] Server crash - NullPointerException: Ticking entity at com.maker.zoo.capability.EntityCap', 'server', 'An entity crashed the server', 'zoo'],
+    // LWJGL 2 on Linux and GLFW's "no such pixel format" are the driver's too.
+    ['LWJGL 2 finding no GLX config', 'Description: Initializing game\n\norg.lwjgl.LWJGLException: Could not choose GLX13 config\n\tat org.lwjgl.opengl.LinuxDisplayPeerInfo.initDefaultPeerInfo(Native Method)', 'client', 'Graphics driver problem', null],
+    ['GLFW finding no pixel format', 'java.lang.IllegalStateException: GLFW error 65545: WGL: Failed to find a suitable pixel format', 'client', 'Graphics driver problem', null],
+    ['the failing mixin’s own config, not one named before it', 'Loaded config other.mixins.json\nMixin apply failed lion.mixins.json:EntityMixin -> net.minecraft.world.entity.Entity: org.spongepowered.asm.mixin.injection.throwables.InvalidInjectionException', 'client', 'A mod failed to hook into the game', 'lion'],
+    ['a proxy’s bind in another language', 'Could not bind to host /0.0.0.0:25577\nio.netty.channel.unix.Errors$NativeIoException: bind(..) failed: Indirizzo già in uso', 'server', 'The server port is already taken', null],
+    ['netty’s number for an address not here', "**** FAILED TO BIND TO PORT!\nio.netty.channel.unix.Errors$NativeIoException: bind(..) failed with error(-99): Impossibile assegnare l'indirizzo richiesto", 'server', 'The server address setting is wrong', null],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
+  });
+
+  it('reads an agreement to the EULA as no refusal', () => {
+    const text = "[STDERR]: You have used the Spigot command line EULA agreement flag.\n[STDERR]: By using this setting you are indicating your agreement to Mojang's EULA.";
+    expect(explainCrash(text, 'server').map((each) => each.title)).not.toContain('The server’s EULA isn’t accepted');
+  });
+
+  it('keeps a class built for a newer Java the wrong Java when nothing says the Java is the newer one', () => {
+    expect(explainCrash('java.lang.IllegalArgumentException: Unsupported class file major version 65', 'server')[0]?.title).toBe('Wrong Java version');
+  });
+
+  it.each<[string, string, 'client' | 'server', string]>([
+    ['Forge 1.16 on a new Java 8 update', "Caused by: java.lang.NoSuchMethodError: 'void sun.security.util.ManifestEntryVerifier.<init>(java.util.jar.Manifest)'\n\tat cpw.mods.modlauncher.SecureJarHandler.createCodeSource(SecureJarHandler.java:66)", 'client', '8u321'],
+    ['session servers out of reach', "[User Authenticator #2/ERROR]: Couldn't verify username because servers are unavailable", 'server', 'session servers'],
+    ['multiplayer turned off', 'Multiplayer Disabled check Microsoft Account Settings', 'client', 'multiplayer off'],
+    ['the game’s own words for unreachable session servers', 'Failed to log in: The authentication servers are currently not reachable. Please try again.', 'client', 'Try again in a while'],
+  ])('says what to do about %s', (_name, text, side, words) => {
+    const [first] = explainCrash(text, side);
+    expect(first.detail).toContain(words);
   });
 
   it('names no Fabric API for the loader itself', () => {

@@ -5,7 +5,7 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { builtForJava, findCulprit, gameVersion, javaFor, packageMod, topModAfter, type Culprit } from './crash-clues';
+import { builtForJava, findCulprit, gameVersion, javaFor, mixinConfigOwner, packageMod, topModAfter, type Culprit } from './crash-clues';
 import { ModOwners, neverCulprit, type ModIndex } from './crash-mods';
 import { readReport, type ReportLoader, type ReportShape } from './crash-report';
 
@@ -590,6 +590,16 @@ function tickedMod(text: string): string | null {
   return namespace && namespace !== 'minecraft' ? namespace : null;
 }
 
+// "NullPointerException: Ticking entity at com.maker.zoo.Lion": a title that names the top frame without its source.
+const TICKING_AT = /Ticking (?:entity|block entity|tile entity) at ([a-z][\w$]{0,60}(?:\.[\w$]{1,60}){2,12})/i;
+
+function tickingAtMod(text: string): string | null {
+  const at = TICKING_AT.exec(text)?.[1];
+  if (!at) return null;
+  const name = `${at}.tick`;
+  return neverCulprit(name) ? null : packageMod(name);
+}
+
 // A compressed read that failed inside the game's chunk and world storage: a damaged region or level file.
 const STORAGE_READ_FAILED = /ZipException|EOFException|Unexpected end of ZLIB input stream|DataFormatException|Not in GZIP format|invalid (?:stored block|distance|code)/i;
 // Reading stored data that doesn't add up: an index or a size out of range where chunks and NBT are read.
@@ -657,9 +667,11 @@ const LOADER_CLASS_MISSING = new RegExp(
 
 // "Address already in use" is a taken port; "Cannot assign requested address" is an address
 // this machine doesn't have, though the game says "FAILED TO BIND TO PORT" for both.
-const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException/i;
-const ADDRESS_MISSING = /Cannot assign requested address/i;
-const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(/i;
+const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException|Could not bind to host|bind\(\.\.\) failed with error\(-98\)/i;
+// BSD and macOS word it "Can't assign requested address"; netty gives the error number where the
+// system's words may be in another language: -98 is a port in use, -99 an address not here.
+const ADDRESS_MISSING = /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-99\)/i;
+const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(|Could not bind to host/i;
 // The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
 const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
 
@@ -703,8 +715,10 @@ function thirtyTwoBit(text: string): boolean {
 }
 
 
-// The server's refusal to start without the EULA, in the game's words.
-const EULA = /You need to agree to the EULA in order to run the server|Failed to load eula\.txt/i;
+// The server's refusal to start without the EULA, in the game's words and in the words of the
+// wrappers and containers that start it ("Please accept the Minecraft EULA at …").
+const EULA =
+  /You need to agree to the EULA in order to run the server|Failed to load eula\.txt|Please accept the (?:Minecraft |Mojang(?:'s)? )?EULA|(?:must|need to) (?:accept|agree to) the (?:Minecraft |Mojang(?:'s)? )?EULA (?:before|to|in order)|EULA (?:has )?not (?:been )?accepted/i;
 
 // A config file the loader or a mod couldn't parse: the TOML and JSON readers' errors, and the
 // loaders' own "failed loading config file" lines.
@@ -735,9 +749,42 @@ function configFile(text: string, at: number): string | null {
 }
 
 // Loaders built for the Java of their time, run on a newer one: the launch wrapper expects a
-// class loader that Java 9 and later no longer have.
+// class loader that Java 9 and later no longer have; Forge's coremods of 1.13 to 1.16 the script
+// engine that Java 15 removed.
 const OLD_LOADER_JAVA =
-  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?(?:java\.base\/)?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens/i;
+  /ClassLoaders\$AppClassLoader cannot be cast to (?:class )?(?:java\.base\/)?java\.net\.URLClassLoader|java\.lang\.NoSuchFieldException: ucp\b|sun\.misc\.Launcher\$AppClassLoader cannot be found|InaccessibleObjectException: Unable to make [^\n\r]{1,300}? accessible: module java\.base does not "opens|(?:NoClassDefFoundError|ClassNotFoundException):? '?jdk[/.]nashorn[/.]/i;
+// Forge for 1.16 before 36.2.26 calls a JDK method that Java 8 update 321 removed.
+const JAVA_8_UPDATE_BREAK = /NoSuchMethodError:? '?(?:void )?sun\.security\.util\.ManifestEntryVerifier\.<init>/;
+// The loader's bytecode reader refusing a class of a newer Java than it knows.
+const UNSUPPORTED_VERSION = /Unsupported class file major version (\d{2,3})/g;
+// Mixin's "Error loading class: java/lang/Object (…Unsupported class file major version 66)": the JDK's own class.
+const JDK_CLASS = /(?:Error loading class:? |class )(?:java|javax|jdk|sun)\/[\w$/]{1,200}/;
+
+/**
+ * Whether a class version the loader refused is the running Java's own: named as a JDK class, or
+ * the report runs a Java that new while its game version needs an older one.
+ */
+function loaderOlderThanJava(text: string, shape: ReportShape): Groups | null {
+  const needed = javaFor(shape.game);
+  UNSUPPORTED_VERSION.lastIndex = 0;
+  let tried = 0;
+  for (let m = UNSUPPORTED_VERSION.exec(text); m && tried < 50; m = UNSUPPORTED_VERSION.exec(text), tried++) {
+    const built = Number(m[1]) - 44;
+    const lineStart = text.lastIndexOf('\n', m.index) + 1;
+    const before = text.slice(Math.max(lineStart, m.index - 400), m.index);
+    const newer = shape.java !== null && shape.java >= built && needed !== null && needed < built;
+    if (JDK_CLASS.test(before) || newer) return [m[0]];
+  }
+  return null;
+}
+
+function findOldLoader(text: string, shape?: ReportShape): Groups | null {
+  const m = OLD_LOADER_JAVA.exec(text);
+  if (m) return [m[0]];
+  const update = JAVA_8_UPDATE_BREAK.exec(text);
+  if (update) return [update[0], 'java-8-update'];
+  return shape ? loaderOlderThanJava(text, shape) : null;
+}
 
 /** The Java the report's loader needs, from the game version it names (the launch wrapper means 1.12.2 or older). */
 function oldLoaderJava(shape: ReportShape): { java: number; game: string | null } {
@@ -970,6 +1017,27 @@ function findNewerMetadata(text: string): Groups | null {
 }
 const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
+const MIXIN_FAILED =
+  /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/;
+const MIXIN_FROM_MOD = /from mod (?!files?\b)([\w-]{1,64})/i;
+// How far a failure's own lines and causes reach: the mixin that failed is named there, not in earlier lines.
+const MIXIN_REACH = 4000;
+
+/** The mod whose mixin failed, named on the failure's line or in the causes right after it. */
+function mixinOwnerAfter(text: string, at: number): string | null {
+  const lineStart = text.lastIndexOf('\n', at) + 1;
+  const after = text.slice(lineStart, at + MIXIN_REACH);
+  const named = MIXIN_FROM_MOD.exec(after)?.[1] ?? mixinConfigOwner(after);
+  return named !== null && !PLATFORM_DEPENDENCY.test(named) ? named : null;
+}
+
+const SIGN_IN = 'Sign-in problem';
+const SESSION_INVALID =
+  /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i;
+// The game's message on the title screen, as players copy it.
+const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account/i;
+const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)/i;
+
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
     'The server’s EULA isn’t accepted',
@@ -1148,12 +1216,24 @@ export const RULES: readonly CrashRule[] = [
     ),
     (text) => (thirtyTwoBit(text) ? null : TOO_MUCH.exec(text)),
   ),
-  needing(['URLClassLoader', 'ucp', 'AppClassLoader', 'InaccessibleObject'], rule(
+  needing(['URLClassLoader', 'ucp', 'AppClassLoader', 'InaccessibleObject', 'nashorn', 'ManifestEntryVerifier', 'major version'], rule(
     'The mod loader is too old for this Java',
     OLD_LOADER_JAVA,
-    (_g, c) => {
+    (g, c) => {
       const { java, game } = oldLoaderJava(c.shape);
       const version = game !== null ? `Minecraft ${game}` : 'this Minecraft version';
+      if (g[1] === 'java-8-update') {
+        const update = `The mod loader of ${version} doesn’t work with the latest updates of Java 8 (8u321 and later).`;
+        return {
+          title: 'The mod loader is too old for this Java',
+          detail:
+            c.side === 'client'
+              ? `${update} Use a newer build of the mod loader for this Minecraft version.`
+              : `${update} Install a newer build of the mod loader in Version & agent, or start the server with an older Java 8.`,
+          culprit: null,
+          actions: [],
+        };
+      }
       return {
         title: 'The mod loader is too old for this Java',
         detail:
@@ -1164,6 +1244,7 @@ export const RULES: readonly CrashRule[] = [
         actions: c.side === 'client' ? ['repair'] : [],
       };
     },
+    (text, _side, _owners, shape) => findOldLoader(text, shape),
   )),
   rule(
     'Wrong Java version',
@@ -1281,15 +1362,19 @@ export const RULES: readonly CrashRule[] = [
   )),
   failures(rule(
     'A mod failed to hook into the game',
-    /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/,
+    MIXIN_FAILED,
     (g, c) => {
-      const mod = g[2] ?? c.mod();
+      const mod = g[2] ?? g[3] ?? c.mod();
       return {
         title: 'A mod failed to hook into the game',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} tried to change game code that isn't what it expected. It's usually built for another Minecraft version or clashes with another mod. Try another version of it, or turn it off.`,
         culprit: mod,
         actions: ['check-mods', 'ask-admin'],
       };
+    },
+    (text) => {
+      const m = MIXIN_FAILED.exec(text);
+      return m ? [m[0], m[1], m[2], m[2] === undefined ? (mixinOwnerAfter(text, m.index) ?? undefined) : undefined] : null;
     },
   )),
   needing(['ibrar', 'shared object', 'LWJGL', 'GLFW'], rule(
@@ -1315,7 +1400,7 @@ export const RULES: readonly CrashRule[] = [
   )),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-4]|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-5]|Failed to find a suitable pixel format|Could not choose GLX13 config|Could not get VisualInfo from GLX 1\.3 config|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
     forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
@@ -1422,7 +1507,7 @@ export const RULES: readonly CrashRule[] = [
       return {
         title: `${/^[aeiou]/.test(kind) ? 'An' : 'A'} ${kind} crashed the server`,
         detail: `Something in the world (${kind}) throws an error every time it updates. If it keeps happening, restore a backup from before it started, or turn off the mod responsible.`,
-        culprit: tickedMod(c.text) ?? c.mod(),
+        culprit: tickedMod(c.text) ?? c.mod() ?? tickingAtMod(c.text),
         actions: ['restore-backup', 'check-mods'],
       };
     },
@@ -1450,15 +1535,47 @@ export const RULES: readonly CrashRule[] = [
       (text, _side, _owners, shape) => plain.exec(text) ?? reading(text) ?? emptied(text) ?? nbt(text) ?? (shape ? damagedRegion(text, shape) : null),
     ));
   })(),
-  // The game's own words when its session is not valid.
+  // The game's own words when its session is not valid, when it turned multiplayer off for the
+  // account, and when the server couldn't reach the session servers to check anyone.
   rule(
-    'Sign-in problem',
-    /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i,
-    fixed(
-      'Sign-in problem',
-      'The server couldn’t confirm your Minecraft account. Sign out of the launcher and sign in again.',
-      [],
-    ),
+    SIGN_IN,
+    SESSION_INVALID,
+    (g, c) => {
+      if (g[1] === 'multiplayer') {
+        return {
+          title: SIGN_IN,
+          detail:
+            'Minecraft turned multiplayer off for the signed-in account. Sign in with a Microsoft account that owns Minecraft, and check that the account’s Xbox privacy and family settings allow joining multiplayer games.',
+          culprit: null,
+          actions: [],
+        };
+      }
+      if (g[1] === 'unreachable') {
+        return {
+          title: SIGN_IN,
+          detail:
+            c.side === 'client'
+              ? 'The server couldn’t reach Minecraft’s session servers to check your account. Try again in a while; if it keeps happening, tell whoever runs the server.'
+              : 'The server couldn’t reach Minecraft’s session servers to check players’ accounts. Check that the server’s machine can reach the internet (its DNS and firewall), or try again later if the session servers are down.',
+          culprit: null,
+          actions: [],
+        };
+      }
+      return {
+        title: SIGN_IN,
+        detail: 'The server couldn’t confirm your Minecraft account. Sign out of the launcher and sign in again.',
+        culprit: null,
+        actions: [],
+      };
+    },
+    (text) => {
+      const invalid = SESSION_INVALID.exec(text);
+      if (invalid) return [invalid[0]];
+      const off = MULTIPLAYER_OFF.exec(text);
+      if (off) return [off[0], 'multiplayer'];
+      const down = SESSION_SERVERS_DOWN.exec(text);
+      return down ? [down[0], 'unreachable'] : null;
+    },
   ),
   (() => {
     const written = /Missing (?:or unsupported )?mandatory dependencies|Missing mods?:|requires mod ([\w-]+)/i;
