@@ -935,6 +935,7 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 const ZIP_BROKEN =
   /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
 const JAR_WORDING = /jarfile|jar file|mod file/i;
+const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)?/i;
 // What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
 const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip\b/i;
@@ -1024,7 +1025,8 @@ export const RULES: readonly CrashRule[] = [
     },
     (text, _side, owners) => {
       const m = ZIP_BROKEN.exec(text);
-      if (!m) return null;
+      // Java's own words for the jar it was told to start: the game's or the server's, never a mod.
+      if (!m || LAUNCHED_JAR_BROKEN.test(m[0])) return null;
       // Region files and downloads are zipped too: only a jar named beside the error, or one the index found damaged, is a mod file.
       const jar = brokenJar(text, m.index);
       if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) {
@@ -1032,6 +1034,23 @@ export const RULES: readonly CrashRule[] = [
         if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near)) return null;
       }
       return [m[0], jar ?? undefined];
+    },
+  )),
+  needing(['jarfile'], rule(
+    'The game’s files are incomplete',
+    LAUNCHED_JAR_BROKEN,
+    (g, c) => {
+      const jar = g[1] ? g[1].replace(/^.*[/\\]/, '') : null;
+      const file = jar !== null ? ` (${quoted(jar)})` : '';
+      return {
+        title: 'The game’s files are incomplete',
+        detail:
+          c.side === 'client'
+            ? `The game’s start file${file} is damaged or was only partly downloaded, so Java can’t start it. Repairing the game files downloads it again.`
+            : `The server’s start file${file} is damaged or was only partly downloaded, so Java can’t start it. Install the server again in Version & agent so it is downloaded again.`,
+        culprit: null,
+        actions: c.side === 'client' ? ['repair'] : [],
+      };
     },
   )),
   rule(
