@@ -1318,7 +1318,9 @@ export const RULES: readonly CrashRule[] = [
     (g, c) => {
       const jar = g[1] ?? null;
       const named = jar ?? g[2] ?? null;
-      const loader = c.shape.loader ? LOADER_NAMES[c.shape.loader] : null;
+      // A mod asking for the missing Forge runs on NeoForge, and the reverse, whatever else the text names.
+      const running = g[3] !== undefined ? (/^neoforge$/i.test(g[3]) ? 'forge' : 'neoforge') : c.shape.loader;
+      const loader = running ? LOADER_NAMES[running] : null;
       return {
         title: 'A mod is made for another mod loader',
         detail: `${named !== null ? quoted(named) : 'A mod'} is made for another mod loader than ${loader ?? 'this one'}, so it can’t be loaded. Use the version of it made for ${loader ?? 'this loader'}, or remove it.`,
@@ -1332,7 +1334,7 @@ export const RULES: readonly CrashRule[] = [
       // "Mod ID: 'forge', Requested by: 'x', … '[MISSING]'": x is a Forge mod on NeoForge, or the reverse.
       // A mod missing beside it comes first: with it installed the loader could load the mod.
       const { loader: asked, missing } = requirements(text);
-      return asked && !missing ? [asked.match, undefined, asked.mod] : null;
+      return asked && !missing ? [asked.match, undefined, asked.mod, asked.dependency] : null;
     },
   )),
   failures(rule(
