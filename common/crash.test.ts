@@ -632,6 +632,7 @@ describe('the families beyond the first rules', () => {
     ['a Fabric mod on Forge 1.15', '[main/WARN] [ne.mi.fm.lo.mo.ModFileParser/LOADING]: Mod file Mod File: /srv/mods/zoo-fabric-1.0.jar is missing mods.toml file', 'server', 'A mod is made for another mod loader', 'zoo'],
     ['a duplicate named by id alone', 'Error Found more than one mod with modid "zoo". Zoo is duplicated. Crashing!', 'client', 'The same mod is installed twice', 'zoo'],
     ['an old mod without a license', 'Missing License Information in file Mod File: /home/a/.minecraft/mods/zoo-1.15.2-1.0.jar', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['a 1.12 jar on Forge 1.16', 'Error loading mods\nmods.toml missing metadata for modid null', 'client', 'A mod is made for another Minecraft version', null],
     ['a damaged jar nested in a mod', 'Error analyzing nested jar META-INF/jars/zoo-part-1.0.jar from [/home/a/mods/zoo-1.0.jar]: \njava.util.zip.ZipException: invalid entry CRC (expected 0x1 but got 0x2)', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
     ['a damaged server jar', 'Error: Invalid or corrupt jarfile paper.jar', 'server', 'The game’s files are incomplete', null],
     ['a language provider of another game version', 'Failure message: Mod File zoo-1.19.2-3.jar needs language provider javafml:43 or above to load\n\t\tWe have found 41', 'client', 'A mod is made for another Minecraft version', 'zoo'],

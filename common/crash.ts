@@ -659,7 +659,8 @@ function jarBefore(text: string, at: number): string | null {
 }
 
 // Forge 1.16.2 and later ask every mod for its license; a mod without one was written for an older game.
-const MISSING_LICENSE = /Missing License Information in (?:file )?([^\n\r]{1,300})/i;
+// Forge 1.14 to 1.16 find the mod class of a 1.12-era jar but no entry for it: "missing metadata for modid null".
+const MISSING_LICENSE = /Missing License Information in (?:file )?([^\n\r]{1,300})|mods\.toml missing metadata for modid null\b()/i;
 // Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
@@ -1292,7 +1293,7 @@ export const RULES: readonly CrashRule[] = [
       return [m[0], jarName(m[1]) || mod, m[2], m[3], m[4]];
     },
   )),
-  needing(['License Information'], rule(
+  needing(['License Information', 'missing metadata'], rule(
     'A mod is made for another Minecraft version',
     MISSING_LICENSE,
     (g, c) => {
@@ -1308,7 +1309,7 @@ export const RULES: readonly CrashRule[] = [
       const m = MISSING_LICENSE.exec(text);
       if (!m) return null;
       JAR_NAME.lastIndex = 0;
-      const jar = JAR_NAME.exec(m[1]);
+      const jar = m[1] !== undefined ? JAR_NAME.exec(m[1]) : null;
       return [m[0], jar ? jarName(jar[1]) || undefined : undefined];
     },
   )),
