@@ -660,6 +660,15 @@ describe('the families beyond the first rules', () => {
     ['Forge 1.12’s list of duplicates', 'DuplicateModsFoundException: \nDuplicate Mods:\n\tzoo : /srv/mods/zoo-1.0.jar\n\tzoo : /srv/mods/zoo-2.0.jar', 'server', 'The same mod is installed twice', 'zoo'],
     ['a jar of several mods listed twice', 'You have mod sources that are duplicate within your system\n  Mod Id : File name\nZooCore : Zoo-1.7.10-2.jar\nZooCore : Zoo-1.7.10-1.jar\nZoo : Zoo-1.7.10-2.jar\nZoo : Zoo-1.7.10-1.jar', 'client', 'The same mod is installed twice', 'Zoo'],
     ['a Fabric mod on Forge', 'File mods/zoo-fabric-1.0.jar is not a valid mod file', 'client', 'A mod is made for another mod loader', 'zoo'],
+    ['a Forge mod on NeoForge', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'zoo', Expected range: '[1,)', Actual version: '[MISSING]'", 'client', 'A mod is made for another mod loader', 'zoo'],
+    ['a NeoForge mod on Forge, in the failure’s words', '\t- Mod zoo requires neoforge 21.1 or above\n\t  Currently, neoforge is not installed', 'client', 'A mod is made for another mod loader', 'zoo'],
+    ['a Forge mod on NeoForge that needs a missing mod too', '\t- Mod zoo requires forge 47 or above\n\t  Currently, forge is not installed\n\t- Mod zoo requires bridge 1.0 or above\n\t  Currently, bridge is not installed', 'client', 'A required mod is missing', 'bridge'],
+    ['a Fabric mod on Forge 1.15', '[main/WARN] [ne.mi.fm.lo.mo.ModFileParser/LOADING]: Mod file Mod File: /srv/mods/zoo-fabric-1.0.jar is missing mods.toml file', 'server', 'A mod is made for another mod loader', 'zoo'],
+    ['a duplicate named by id alone', 'Error Found more than one mod with modid "zoo". Zoo is duplicated. Crashing!', 'client', 'The same mod is installed twice', 'zoo'],
+    ['an old mod without a license', 'Missing License Information in file Mod File: /home/a/.minecraft/mods/zoo-1.15.2-1.0.jar', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['a 1.12 jar on Forge 1.16', 'Error loading mods\nmods.toml missing metadata for modid null', 'client', 'A mod is made for another Minecraft version', null],
+    ['a damaged jar nested in a mod', 'Error analyzing nested jar META-INF/jars/zoo-part-1.0.jar from [/home/a/mods/zoo-1.0.jar]: \njava.util.zip.ZipException: invalid entry CRC (expected 0x1 but got 0x2)', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
+    ['a damaged server jar', 'Error: Invalid or corrupt jarfile paper.jar', 'server', 'The game’s files are incomplete', null],
     ['a language provider of another game version', 'Failure message: Mod File zoo-1.19.2-3.jar needs language provider javafml:43 or above to load\n\t\tWe have found 41', 'client', 'A mod is made for another Minecraft version', 'zoo'],
     ['a client mod on a server', 'ModLoadingException: Zoomify has class loading errors', 'server', 'A client-only mod is on the server', 'Zoomify'],
     ['a 2 GB heap', 'Error occurred during initialization of VM\nCould not reserve enough space for 2097152KB object heap', 'client', '32-bit Java can’t use this much memory', null],
@@ -677,6 +686,7 @@ describe('the families beyond the first rules', () => {
     ['a crash report’s system details', '-- System Details --\n\tMod List:\n\t\tzoo.jar |Zoo |zoo |1.0 |ERROR |Manifest: NOSIGNATURE\n\tMissing Mods: none'],
     ['a region-file error outside the world’s storage', 'java.util.zip.ZipException: invalid stored block lengths\n\tat java.util.zip.InflaterInputStream.read(InflaterInputStream.java:1)'],
     ['a class whose own start-up failed', 'java.lang.NoClassDefFoundError: Could not initialize class com/foo/bar/Thing'],
+    ['the loader’s own language jars without mods.toml', '[main/WARN] [net.minecraftforge.fml.loading.moddiscovery.ModFileParser/LOADING]: Mod file C:\\Users\\a\\.minecraft\\libraries\\net\\minecraftforge\\javafmllanguage\\1.19.2-43.3.0\\javafmllanguage-1.19.2-43.3.0.jar is missing mods.toml file'],
   ])('claims nothing from %s', (_name, text) => {
     expect(explainCrash(text, 'client')).toEqual([]);
   });

@@ -294,18 +294,22 @@ function once<T>(work: (text: string) => T): (text: string) => T {
   };
 }
 
-/** The first requirement of the wrong version and the first of a missing mod. */
+/** The first requirement of the wrong version, the first of a missing mod and the first of a missing loader. */
 const requirements = once((text: string) => {
   let tooOld: Requirement | null = null;
   let missing: Requirement | null = null;
+  let loader: Requirement | null = null;
   for (const r of forgeRequirements(text)) {
     if (r.installed !== null) tooOld ??= r;
     // A loader or the game "not installed" is a mod for another loader, not a mod to add.
     else if (!PLATFORM_DEPENDENCY.test(r.dependency)) missing ??= r;
-    if (tooOld && missing) break;
+    else if (OTHER_LOADER_ID.test(r.dependency)) loader ??= r;
+    if (tooOld && missing && loader) break;
   }
-  return { tooOld, missing };
+  return { tooOld, missing, loader };
 });
+// Forge and NeoForge each load mods that name the other as a dependency only as missing.
+const OTHER_LOADER_ID = /^(?:forge|neoforge)$/i;
 
 function findForgeTooOld(text: string): Groups | null {
   const { tooOld: r, missing } = requirements(text);
@@ -402,7 +406,8 @@ const jarName = (file: string) =>
     .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '');
 /** `jarName` in lower case, to set beside a mod id. */
 const jarStem = (file: string) => jarName(file).toLowerCase();
-const DUPLICATE_ANY = /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod|mod sources that are duplicate/i;
+const MORE_THAN_ONE = /(?:more than one|multiple|several) (?:mods?|copies|files) (?:with|of|for) (?:the )?(?:mod ?id|mod|id):? ["']?([\w.-]{1,64})/i;
+const DUPLICATE_ANY = /Duplicated? mods? (?:found|ids?)|Duplicated mods:|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod|mod sources that are duplicate/i;
 const DUPLICATE_LIST =
   /(?:Duplicate Mods:|mod sources that are duplicate within your system)[^\n\r]{0,40}\r?\n(?:[ \t]*Mod Id : File name[^\n\r]{0,40}\r?\n)?[ \t]*([\w.-]{1,64}) : ([^\n\r]{1,300})(?:\r?\n[ \t]*\1 : ([^\n\r]{1,300}))?/i;
 
@@ -437,6 +442,9 @@ function findDuplicate(text: string): Groups | null {
     const named = rows.find((each) => each[2].split(/,\s*/).some((file) => jarStem(file) === each[1].toLowerCase())) ?? m;
     return [named[0], named[1], sameFile(named[2].split(/,\s*/)) ? 'same' : undefined];
   }
+  // A loader or a mod that names the id alone: "Found more than one mod with modid "x"".
+  const named = MORE_THAN_ONE.exec(text);
+  if (named) return [named[0], named[1]];
   // Forge 1.7 to 1.12 list "id : file" under their heading, a row per copy.
   const listed = DUPLICATE_LIST.exec(text);
   if (listed) {
@@ -640,6 +648,19 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 const OTHER_LOADER =
   / is not a valid mod file| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge)["']? mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
 const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}$/i;
+const OTHER_LOADER_ALL = new RegExp(OTHER_LOADER.source, 'gi');
+// The loader's own language and library jars have no mods.toml either; they are never a mod to replace.
+const LIBRARIES_FOLDER = /[/\\]libraries[/\\]/i;
+
+/** The first loader's words about a jar for another loader, outside the loader's own libraries: [match, jar]. */
+function otherLoaderJar(text: string): Groups | null {
+  OTHER_LOADER_ALL.lastIndex = 0;
+  for (let m = OTHER_LOADER_ALL.exec(text); m; m = OTHER_LOADER_ALL.exec(text)) {
+    const lineStart = text.lastIndexOf('\n', m.index) + 1;
+    if (!LIBRARIES_FOLDER.test(text.slice(Math.max(lineStart, m.index - 400), m.index))) return [m[0], jarBefore(text, m.index) ?? undefined];
+  }
+  return null;
+}
 
 /** The jar named just before a loader's words about it, on the same line. */
 function jarBefore(text: string, at: number): string | null {
@@ -647,6 +668,9 @@ function jarBefore(text: string, at: number): string | null {
   return JAR_BEFORE.exec(text.slice(Math.max(lineStart, at - 200), at))?.[1] ?? null;
 }
 
+// Forge 1.16.2 and later ask every mod for its license; a mod without one was written for an older game.
+// Forge 1.14 to 1.16 find the mod class of a 1.12-era jar but no entry for it: "missing metadata for modid null".
+const MISSING_LICENSE = /Missing License Information in (?:file )?([^\n\r]{1,300})|mods\.toml missing metadata for modid null\b()/i;
 // Forge: "Mod File x.jar needs language provider javafml:43 or above to load" and "We have found 41".
 const LANGUAGE_PROVIDER = /Mod File ([^\n\r]{1,200}?) needs language provider (\w{1,30}):([\d.]{1,20}) or above to load\s{0,20}We have found ([\d.]{1,20})/i;
 const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language provider (?:(\w{1,30}):([\d.]{1,20}))?/i;
@@ -959,6 +983,7 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 const ZIP_BROKEN =
   /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
 const JAR_WORDING = /jarfile|jar file|mod file/i;
+const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)?/i;
 // What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
 const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip\b/i;
@@ -970,7 +995,9 @@ function brokenJar(text: string, at: number): string | null {
   const around = text.slice(Math.max(0, at - 400), at + 400);
   JAR_NAME.lastIndex = 0;
   for (let m = JAR_NAME.exec(around); m; m = JAR_NAME.exec(around)) {
-    if (!GAME_JAR.test(m[1])) return m[1];
+    // A jar nested in another ("META-INF/jars/x.jar from [y.jar]") comes with the one that holds it.
+    const nested = /jars[/\\]$/i.test(around.slice(Math.max(0, m.index - 5), m.index));
+    if (!GAME_JAR.test(m[1]) && !nested) return m[1];
   }
   return null;
 }
@@ -1067,7 +1094,8 @@ export const RULES: readonly CrashRule[] = [
     },
     (text, _side, owners) => {
       const m = ZIP_BROKEN.exec(text);
-      if (!m) return null;
+      // Java's own words for the jar it was told to start: the game's or the server's, never a mod.
+      if (!m || LAUNCHED_JAR_BROKEN.test(m[0])) return null;
       // Region files and downloads are zipped too: only a jar named beside the error, or one the index found damaged, is a mod file.
       const jar = brokenJar(text, m.index);
       if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) {
@@ -1075,6 +1103,23 @@ export const RULES: readonly CrashRule[] = [
         if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near)) return null;
       }
       return [m[0], jar ?? undefined];
+    },
+  )),
+  needing(['jarfile'], rule(
+    'The game’s files are incomplete',
+    LAUNCHED_JAR_BROKEN,
+    (g, c) => {
+      const jar = g[1] ? g[1].replace(/^.*[/\\]/, '') : null;
+      const file = jar !== null ? ` (${quoted(jar)})` : '';
+      return {
+        title: 'The game’s files are incomplete',
+        detail:
+          c.side === 'client'
+            ? `The game’s start file${file} is damaged or was only partly downloaded, so Java can’t start it. Repairing the game files downloads it again.`
+            : `The server’s start file${file} is damaged or was only partly downloaded, so Java can’t start it. Install the server again in Version & agent so it is downloaded again.`,
+        culprit: null,
+        actions: c.side === 'client' ? ['repair'] : [],
+      };
     },
   )),
   rule(
@@ -1117,7 +1162,7 @@ export const RULES: readonly CrashRule[] = [
       actions: ['check-mods', 'ask-admin'],
     }),
   ),
-  hinted(/duplicate|dupe|provided by multiple/i, rule(
+  hinted(/duplicate|dupe|provided by multiple|more than one mod/i, rule(
     'The same mod is installed twice',
     /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|mod ID '([\w-]+)' is provided by multiple/i,
     (g) => {
@@ -1329,22 +1374,49 @@ export const RULES: readonly CrashRule[] = [
       return [m[0], jarName(m[1]) || mod, m[2], m[3], m[4]];
     },
   )),
-  needing(['valid mod file', ' mod', ' Mod', 'mods.toml'], rule(
-    'A mod is made for another mod loader',
-    OTHER_LOADER,
+  needing(['License Information', 'missing metadata'], rule(
+    'A mod is made for another Minecraft version',
+    MISSING_LICENSE,
     (g, c) => {
-      const jar = g[1] ?? null;
-      const loader = c.shape.loader ? LOADER_NAMES[c.shape.loader] : null;
+      const mod = g[1] ?? null;
       return {
-        title: 'A mod is made for another mod loader',
-        detail: `${jar !== null ? quoted(jar) : 'A mod'} is made for another mod loader than ${loader ?? 'this one'}, so it can’t be loaded. Use the version of it made for ${loader ?? 'this loader'}, or remove it.`,
-        culprit: jar !== null ? jarName(jar) || jar : c.mod(),
+        title: 'A mod is made for another Minecraft version',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} is written for an older Minecraft version: this version of the mod loader asks every mod for details that older ones don’t have. Use the version of it made for this one, or turn it off.`,
+        culprit: mod ?? c.mod(),
         actions: ['check-mods', 'ask-admin'],
       };
     },
     (text) => {
-      const m = OTHER_LOADER.exec(text);
-      return m ? [m[0], jarBefore(text, m.index) ?? undefined] : null;
+      const m = MISSING_LICENSE.exec(text);
+      if (!m) return null;
+      JAR_NAME.lastIndex = 0;
+      const jar = m[1] !== undefined ? JAR_NAME.exec(m[1]) : null;
+      return [m[0], jar ? jarName(jar[1]) || undefined : undefined];
+    },
+  )),
+  needing(['valid mod file', ' mod', ' Mod', 'mods.toml', 'Requested by', 'Currently,'], rule(
+    'A mod is made for another mod loader',
+    OTHER_LOADER,
+    (g, c) => {
+      const jar = g[1] ?? null;
+      const named = jar ?? g[2] ?? null;
+      // A mod asking for the missing Forge runs on NeoForge, and the reverse, whatever else the text names.
+      const running = g[3] !== undefined ? (/^neoforge$/i.test(g[3]) ? 'forge' : 'neoforge') : c.shape.loader;
+      const loader = running ? LOADER_NAMES[running] : null;
+      return {
+        title: 'A mod is made for another mod loader',
+        detail: `${named !== null ? quoted(named) : 'A mod'} is made for another mod loader than ${loader ?? 'this one'}, so it can’t be loaded. Use the version of it made for ${loader ?? 'this loader'}, or remove it.`,
+        culprit: jar !== null ? jarName(jar) || jar : (g[2] ?? c.mod()),
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+    (text) => {
+      const m = otherLoaderJar(text);
+      if (m) return m;
+      // "Mod ID: 'forge', Requested by: 'x', … '[MISSING]'": x is a Forge mod on NeoForge, or the reverse.
+      // A mod missing beside it comes first: with it installed the loader could load the mod.
+      const { loader: asked, missing } = requirements(text);
+      return asked && !missing ? [asked.match, undefined, asked.mod, asked.dependency] : null;
     },
   )),
   failures(rule(
@@ -1592,8 +1664,8 @@ export const RULES: readonly CrashRule[] = [
         const missing = findMissingDependency(text);
         if (missing) return missing;
         const m = written.exec(text);
-        // A table of dependencies that are all present but of the wrong version is not a missing mod.
-        if (m && m[1] === undefined && findForgeTooOld(text)) return null;
+        // A table whose rows are all present in the wrong version, or ask for another loader, is no missing mod.
+        if (m && m[1] === undefined && (findForgeTooOld(text) || requirements(text).loader)) return null;
         return m;
       },
     );
