@@ -146,6 +146,13 @@ describe('the real reports', () => {
     }
   });
 
+  // Posted by people: their names stay out of the paths that are kept.
+  it('keeps no person’s name in a home folder path', () => {
+    const named = /(?<![A-Za-z])(?:Users|home)[/\\]+(?!(?:user|runner|container|public|default|minecraft|steam|ubuntu|pi|admin|username)\b|[$%<])[^/\\\s'"<>:*?|]{1,64}/i;
+    const kept = realIndex.filter((entry) => named.test(readReal(entry))).map((entry) => entry.file);
+    expect(kept).toEqual([]);
+  });
+
   // The part the rules were mended against: what it gets right must stay right.
   it('explains the mended part as scored', () => {
     const mend = realIndex.filter((entry) => entry.split === 'mend');
