@@ -18,7 +18,7 @@ const DOMAIN_WORD =
 
 /** Package words that say what code does, not whose it is. */
 const GENERIC_WORD =
-  /^(?:mods?|minecraft|mc|plugins?|common|client|server|core|api|impl|internal|mixins?|util|utils|helpers?|world|content|init|registry|registries|shared|main|base|forge|fabric|neoforge|quilt|platform|entity|entities|blocks?|items?|tiles?|network|networking|lib|data|gui|screens?|render|renderer|rendering|model|models|config|events?|handlers?|hooks?|compat|integration|features?|recipes?|commands?|injection|accessors?|extensions?|interfaces|math|github|gitlab)$/i;
+  /^(?:mods?|minecraft|mc|plugins?|common|client|server|core|api|impl|internal|mixins?|util|utils|helpers?|world|content|init|registry|registries|shared|main|base|forge|fabric|neoforge|quilt|platform|entity|entities|blocks?|items?|tiles?|tileentit(?:y|ies)|blockentit(?:y|ies)|network|networking|lib|data|gui|screens?|render|renderer|rendering|model|models|config|events?|handlers?|hooks?|compat|integration|features?|recipes?|commands?|injection|accessors?|extensions?|interfaces|math|github|gitlab)$/i;
 
 /** Words after a maker that still don't name the project. */
 const PROJECT_PREFIX = /^(?:mods?|minecraft|mc|plugins?)$/i;
@@ -325,9 +325,14 @@ const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
 const REPORT_HEAD = '---- Minecraft Crash Report ----';
 
+// Fabric API's modules ("fabric-networking-v0", "fabric_api_base" as Forge ports name them) only
+// run the entrypoints of the mods that registered with them; their frames name who threw.
+const API_MODULE = /^fabric[-_](?:[a-z0-9]+[-_]){0,6}(?:v\d+|base)$/i;
+
 function caught(text: string): string | null {
   const m = CAUGHT.exec(text);
-  return m ? (m[1] ?? m[2] ?? m[3] ?? m[4]) : null;
+  const id = m ? (m[1] ?? m[2] ?? m[3] ?? m[4]) : null;
+  return id !== null && API_MODULE.test(id) ? null : id;
 }
 
 function suspected(text: string): string | null {
