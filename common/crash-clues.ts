@@ -122,6 +122,9 @@ export function packageMod(name: string): string | null {
 
 // A mixin handler merged into the game's class carries its mod's id: "handler$zbb000$zoo$onTick".
 const MIXIN_HANDLER = /\.(?:handler|redirect|modify\w*|wrap\w*|localvar|constant)\$[a-z0-9]{6}\$([a-z][a-z0-9_]{1,63})\$\w+$/;
+// Older mixin versions merged handlers without the id ("handler$zbb000$onTick"): some mod's code
+// threw there, and the frames below it are only who called that code.
+const ANONYMOUS_HANDLER = /\.(?:handler|redirect|modify\w*|wrap\w*|localvar|constant)\$[a-z0-9]{6}\$\w+$/;
 
 /** The mod a frame belongs to, or null when it is the platform's or can't be told. */
 export function frameMod(frame: StackFrame): string | null {
@@ -175,6 +178,7 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
   const launchers = new Set<string>();
   let block: StackFrame[] = [];
   let blockEnd = -1;
+  let unknown = false;
   const endOf = lineEnds(text);
   const settle = (): Culprit | null => {
     const bottom = block[block.length - 1];
@@ -188,6 +192,10 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
       if (startsTheProcess && ENTRY.test(frame.name)) break;
       const mod = modOf(frame);
       if (mod) return sharedMaker(frame, block.slice(at + 1, at + 4), mod);
+      if (ANONYMOUS_HANDLER.test(frame.name)) {
+        unknown = true;
+        return null;
+      }
     }
     block = [];
     return null;
@@ -196,7 +204,7 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
     // The previous frame's line ends where this one's white space begins.
     if (block.length > 0 && !onlyIndentBetween(text, blockEnd, frame.index)) {
       const mod = settle();
-      if (mod) return mod;
+      if (mod || unknown) return mod;
     }
     block.push(frame);
     blockEnd = endOf(frame.index);

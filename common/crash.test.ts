@@ -469,6 +469,10 @@ describe('guessMod on what the loaders say', () => {
       '\tat net.minecraft.client.main.Main.main(Main.java:1)\n\tat java.base/java.lang.reflect.Method.invoke(Method.java:1)\n\tat org.hearthlaunch.wrap.Start.run(Start.java:1)\n\tat org.hearthlaunch.wrap.Start.main(Start.java:1)',
     ],
     ['kotlin and other languages', '\tat kotlin.collections.CollectionsKt.first(Collections.kt:1)\n\tat scala.Option.get(Option.scala:1)'],
+    [
+      'the callers below a mixin handler that carries no mod id',
+      '\tat net.minecraft.client.render.entity.LivingEntityRenderer.handler$ccg000$applyEmissive(LivingEntityRenderer:1047)\n\tat net.minecraft.client.render.entity.LivingEntityRenderer.render(LivingEntityRenderer:140)\n\tat io.github.maker.slimes.client.SlimeRenderer.render(SlimeRenderer.kt:51)',
+    ],
   ])('finds no mod in %s', (_name, text) => {
     expect(guessMod(text)).toBeNull();
   });
