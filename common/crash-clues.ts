@@ -18,7 +18,7 @@ const DOMAIN_WORD =
 
 /** Package words that say what code does, not whose it is. */
 const GENERIC_WORD =
-  /^(?:mods?|minecraft|mc|plugins?|common|client|server|core|api|impl|internal|mixins?|util|utils|helpers?|world|content|init|registry|registries|shared|main|base|forge|fabric|neoforge|quilt|platform|entity|entities|blocks?|items?|tiles?|network|networking|lib|data|gui|screens?|render|renderer|rendering|model|models|config|events?|handlers?|hooks?|compat|integration|features?|recipes?|commands?|injection|accessors?|extensions?|interfaces|math|github|gitlab)$/i;
+  /^(?:mods?|minecraft|mc|plugins?|common|client|server|core|api|impl|internal|mixins?|util|utils|helpers?|world|content|init|registry|registries|shared|main|base|forge|fabric|neoforge|quilt|platform|entity|entities|blocks?|items?|tiles?|tileentit(?:y|ies)|blockentit(?:y|ies)|network|networking|lib|data|gui|screens?|render|renderer|rendering|model|models|config|events?|handlers?|hooks?|compat|integration|features?|recipes?|commands?|injection|accessors?|extensions?|interfaces|math|github|gitlab)$/i;
 
 /** Words after a maker that still don't name the project. */
 const PROJECT_PREFIX = /^(?:mods?|minecraft|mc|plugins?)$/i;
@@ -122,6 +122,9 @@ export function packageMod(name: string): string | null {
 
 // A mixin handler merged into the game's class carries its mod's id: "handler$zbb000$zoo$onTick".
 const MIXIN_HANDLER = /\.(?:handler|redirect|modify\w*|wrap\w*|localvar|constant)\$[a-z0-9]{6}\$([a-z][a-z0-9_]{1,63})\$\w+$/;
+// Older mixin versions merged handlers without the id ("handler$zbb000$onTick"): some mod's code
+// threw there, and the frames below it are only who called that code.
+const ANONYMOUS_HANDLER = /\.(?:handler|redirect|modify\w*|wrap\w*|localvar|constant)\$[a-z0-9]{6}\$\w+$/;
 
 /** The mod a frame belongs to, or null when it is the platform's or can't be told. */
 export function frameMod(frame: StackFrame): string | null {
@@ -175,6 +178,7 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
   const launchers = new Set<string>();
   let block: StackFrame[] = [];
   let blockEnd = -1;
+  let unknown = false;
   const endOf = lineEnds(text);
   const settle = (): Culprit | null => {
     const bottom = block[block.length - 1];
@@ -188,6 +192,10 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
       if (startsTheProcess && ENTRY.test(frame.name)) break;
       const mod = modOf(frame);
       if (mod) return sharedMaker(frame, block.slice(at + 1, at + 4), mod);
+      if (ANONYMOUS_HANDLER.test(frame.name)) {
+        unknown = true;
+        return null;
+      }
     }
     block = [];
     return null;
@@ -196,7 +204,7 @@ function firstModFrame(text: string, from: number, modOf: (frame: StackFrame) =>
     // The previous frame's line ends where this one's white space begins.
     if (block.length > 0 && !onlyIndentBetween(text, blockEnd, frame.index)) {
       const mod = settle();
-      if (mod) return mod;
+      if (mod || unknown) return mod;
     }
     block.push(frame);
     blockEnd = endOf(frame.index);
@@ -325,9 +333,14 @@ const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
 const REPORT_HEAD = '---- Minecraft Crash Report ----';
 
+// Fabric API's modules ("fabric-networking-v0", "fabric_api_base" as Forge ports name them) only
+// run the entrypoints of the mods that registered with them; their frames name who threw.
+const API_MODULE = /^fabric[-_](?:[a-z0-9]+[-_]){0,6}(?:v\d+|base)$/i;
+
 function caught(text: string): string | null {
   const m = CAUGHT.exec(text);
-  return m ? (m[1] ?? m[2] ?? m[3] ?? m[4]) : null;
+  const id = m ? (m[1] ?? m[2] ?? m[3] ?? m[4]) : null;
+  return id !== null && API_MODULE.test(id) ? null : id;
 }
 
 function suspected(text: string): string | null {

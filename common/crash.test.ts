@@ -447,6 +447,12 @@ describe('guessMod on what the loaders say', () => {
     ['the mod of a mixin handler in a game class', '\tat knot//net.minecraft.class_310.handler$zbb000$betterzombies$onTick(class_310.java:1)', 'betterzombies'],
     ['a suspected mod after the game', 'Suspected Mods: Minecraft (minecraft), Create (create)', 'create'],
     ['a constructor frame', '\tat TRANSFORMER/fancymenu@3.2/de.keksuccino.fancymenu.FancyMenu.<init>(FancyMenu.java:50)', 'fancymenu'],
+    [
+      'the frames under a Fabric API module’s entrypoint',
+      "Could not execute entrypoint stage 'main' due to errors, provided by 'fabric-networking-v0'!\nCaused by: java.lang.NullPointerException\n\tat knot//net.fabricmc.fabric.impl.networking.A.b(A.java:1)\n\tat knot//com.example.qolfixes.Net.init(Net.java:1)",
+      'qolfixes',
+    ],
+    ['the mod whose own entrypoint failed', "Could not execute entrypoint stage 'client' due to errors, provided by 'zoo'!", 'zoo'],
   ])('finds %s', (_name, text, mod) => {
     expect(guessMod(text)).toBe(mod);
   });
@@ -463,6 +469,10 @@ describe('guessMod on what the loaders say', () => {
       '\tat net.minecraft.client.main.Main.main(Main.java:1)\n\tat java.base/java.lang.reflect.Method.invoke(Method.java:1)\n\tat org.hearthlaunch.wrap.Start.run(Start.java:1)\n\tat org.hearthlaunch.wrap.Start.main(Start.java:1)',
     ],
     ['kotlin and other languages', '\tat kotlin.collections.CollectionsKt.first(Collections.kt:1)\n\tat scala.Option.get(Option.scala:1)'],
+    [
+      'the callers below a mixin handler that carries no mod id',
+      '\tat net.minecraft.client.render.entity.LivingEntityRenderer.handler$ccg000$applyEmissive(LivingEntityRenderer:1047)\n\tat net.minecraft.client.render.entity.LivingEntityRenderer.render(LivingEntityRenderer:140)\n\tat io.github.maker.slimes.client.SlimeRenderer.render(SlimeRenderer.kt:51)',
+    ],
   ])('finds no mod in %s', (_name, text) => {
     expect(guessMod(text)).toBeNull();
   });
@@ -483,6 +493,22 @@ describe('the loaders’ and the game’s wordings', () => {
     ['a tile entity section', '-- Tile entity being ticked --\nDetails:\n\tName: extrautils2:battery // com.rwtema.extrautils2.Battery', 'server', 'A block entity crashed the server'],
   ])('tells %s', (_name, text, side, title) => {
     expect(explainCrash(text, side)[0]?.title).toBe(title);
+  });
+
+  it.each([
+    ['a namespaced entity id', '-- Entity being ticked --\nDetails:\n\tEntity Type: zoo:lion (com.example.zoo.Lion)\nStacktrace:\n\tat net.minecraft.world.level.Level.tick(Level.java:1)', 'zoo'],
+    ['an entity class before ids had namespaces', '-- Entity being ticked --\nDetails:\n\tEntity Type: lion (de.maker.zoo.mob.entity.EntityLion)\nStacktrace:\n\tat net.minecraft.client.Minecraft.func_71407_l(Minecraft.java:1)', 'zoo'],
+    ['a tile entity class with a generic package word', '-- Tile entity being ticked --\nDetails:\nName: Crucible // ZOO.TileEntities.TECrucible\nStacktrace:\n\tat net.minecraft.world.World.func_72939_s(World.java:1)', 'ZOO'],
+    ['the frames when the entity is the game’s own', '-- Entity being ticked --\nDetails:\n\tEntity Type: minecraft:villager (net.minecraft.class_1646)\n\tat net.minecraft.class_4095.handler$znh000$zoo$setMemory(class_4095.java:1)', 'zoo'],
+  ])('blames the mod of %s', (_name, text, mod) => {
+    expect(explainCrash(`Description: Ticking entity\n${text}`, 'server')[0]?.culprit).toBe(mod);
+  });
+
+  it.each([
+    ['Fabric’s line', "Incompatible mods found!\n\t - Mod 'Zoo' (zoo) 1.0 is incompatible with any version of mod 'Circus' (circus), but a matching version is present: 2.0!", 'Zoo'],
+    ['Forge’s line', 'Incompatible mod set found!\nMod zoo is incompatible with circus 2.0', 'zoo'],
+  ])('blames the mod that declares a conflict in %s', (_name, text, mod) => {
+    expect(explainCrash(text, 'client')[0]).toMatchObject({ title: "Some mods don't work together", culprit: mod });
   });
 
   it.each([

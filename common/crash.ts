@@ -565,6 +565,9 @@ const forSystem =
 const MODS_CONFLICT = 'Some mods don\'t work together';
 // Fabric's line for a mod that declares it breaks with another one that is present.
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
+// Forge's and NeoForge's line for the same: "Mod zoo is incompatible with circus 1.2".
+const FORGE_CONFLICT = /Mod ([\w.-]{1,64}) is incompatible with (?:mod )?[\w.'-]{1,64}/;
+
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
 
@@ -588,14 +591,24 @@ const TICKING_NAMED = /(?:^[ \t]*|")Ticking (entity|block entity|tile entity)\b/
 const TICKED_SECTION = /-- (?:Entity|Block entity|Tile entity) being ticked --/i;
 const TICKED_TYPE = /Entity Type: ([a-z0-9_.-]{1,64}):|\bName: ([a-z0-9_.-]{1,64}):[a-z0-9_/.-]|Block: Block\{([a-z0-9_.-]{1,64}):/i;
 
+// Before ids had namespaces the details name the class: "Entity Type: alienBug (de.maker.zoo.Bug)", "Name: Crucible // zoo.tiles.Crucible".
+const TICKED_CLASS = /(?:Entity Type|Name): [^\n\r]{0,100}?(?:\(|\/\/ )((?:[A-Za-z_$][\w$]{0,60}\.){1,12}[A-Z][\w$]{0,80})/;
+
 /** The mod of the entity or block entity a report says was being ticked, unless it is the game's own. */
 function tickedMod(text: string): string | null {
   const section = TICKED_SECTION.exec(text);
   const from = section ? section.index : text.indexOf('Entity Type: ');
   if (from < 0) return null;
-  const type = TICKED_TYPE.exec(text.slice(from, from + 3000));
-  const namespace = type ? (type[1] ?? type[2] ?? type[3]).toLowerCase() : null;
-  return namespace && namespace !== 'minecraft' ? namespace : null;
+  const details = text.slice(from, from + 3000);
+  const type = TICKED_TYPE.exec(details);
+  if (type) {
+    const namespace = (type[1] ?? type[2] ?? type[3]).toLowerCase();
+    return namespace !== 'minecraft' ? namespace : null;
+  }
+  const named = TICKED_CLASS.exec(details)?.[1];
+  if (!named) return null;
+  const name = `${named}.tick`;
+  return neverCulprit(name) ? null : packageMod(name);
 }
 
 // "NullPointerException: Ticking entity at com.maker.zoo.Lion": a title that names the top frame without its source.
@@ -1158,7 +1171,8 @@ export const RULES: readonly CrashRule[] = [
     (_g, c) => ({
       title: MODS_CONFLICT,
       detail: 'The mod loader refused to start because of a version or dependency conflict between mods.',
-      culprit: FABRIC_CONFLICT.exec(c.text)?.[1] ?? c.mod(),
+      // The mod whose line declares the conflict is the one the loader refused.
+      culprit: FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
   ),
