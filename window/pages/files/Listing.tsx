@@ -76,8 +76,18 @@ const DELETE_ICON = <Trash2 size={14} aria-hidden />;
 
 // Rows are plain elements and drawn again only when their entry changes.
 const Row = memo(function Row({ entry, top, open, actions }: RowProps) {
+  const element = useRef<HTMLLIElement>(null);
+  const place = useRef(top);
+  useLayoutEffect(() => {
+    if (place.current === top) return;
+    place.current = top;
+    // A focused row scrolled out of view now stands for another entry further on: Enter must
+    // not open that one.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && element.current?.contains(focused)) focused.blur();
+  }, [top]);
   return (
-    <li className={cx('files-row', open && 'files-row-open')} style={{ transform: `translateY(${top}px)` }} aria-label={entry.name}>
+    <li ref={element} className={cx('files-row', open && 'files-row-open')} style={{ transform: `translateY(${top}px)` }} aria-label={entry.name}>
       <button type="button" className="files-row-main" onClick={() => actions.current.onOpen(entry)} aria-current={open || undefined}>
         {entry.dir ? FOLDER_ICON : FILE_ICON}
         <span className="files-name">{entry.name}</span>
