@@ -562,7 +562,10 @@ describe('the dependency lines of every loader generation', () => {
     // Fabric API is one mod of many modules; the loader and the Kotlin adapter are mods of their own.
     ['a Fabric API module missing', " - Mod 'Inventory Profiles Next' (inventoryprofilesnext) requires any version of mod fabric-resource-loader-v0, which is missing!", 'client', 'Fabric API is missing', 'Inventory Profiles Next'],
     ['a module in the shortest form', 'modmenu requires fabric-resource-loader', 'client', 'Fabric API is missing', 'modmenu'],
-    ['the Kotlin adapter missing', " - Mod 'Zoo' (zoo) 1.0 requires any version of fabric-language-kotlin, which is missing!", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    // A dependency named by its id alone was never found: the mod to add is named, under the mod loader's own heading too.
+    ['the Kotlin adapter missing', " - Mod 'Zoo' (zoo) 1.0 requires any version of fabric-language-kotlin, which is missing!", 'client', 'A required mod is missing', 'fabric-language-kotlin'],
+    ['a mod missing under the heading', "Mod resolution encountered an incompatible mod set!\nA potential solution has been determined:\n\t - Install cloth-config, any version.\nUnmet dependency listing:\n\t - Mod 'Mod Menu' (modmenu) 7.0.0 requires any version of cloth-config, which is missing!", 'client', 'A required mod is missing', 'cloth-config'],
+    ['a quoted dependency stays a version to change', " - Mod 'Zoo' (zoo) 1.0 requires any version of mod 'Zoo Lib' (zoolib), which is missing!", 'client', 'A mod needs a different version of another mod', 'Zoo'],
     // NeoForge: a loader not installed at all is no version to change; the mod that is missing is named.
     ['a loader absent beside a missing mod', '- Mod solstice requires forge 47 or above\n  Currently, forge is not installed\n- Mod solstice requires connector any\n  Currently, connector is not installed', 'server', 'A required mod is missing', 'connector'],
     ['colour codes in the requirement', 'net.minecraftforge.fml.ModLoadingException: Mod §ezetter§r requires §6minecraft§r §o1.19.2§r\n§7Currently, §6minecraft§r§7 is §o1.19.3', 'client', 'A mod needs a different version of another mod', 'zetter'],

@@ -227,7 +227,10 @@ function findFabricDependency(text: string): Groups | null {
     if (t) {
       const id = t[3] ?? t[4];
       const kind = t[5] !== undefined ? 'wrong' : t[6] !== undefined ? 'missing' : 'blocked';
-      return [head[0] + t[0], head[1], head[3], t[1], t[2] ?? displayName(id), '', t[5], id, kind];
+      // Named by its id alone, the dependency is one the loader never found: a mod that is missing
+      // (Fabric API and the platform have rules of their own).
+      const absent = t[4] !== undefined && kind === 'missing' && !isFabricApi(id) && !PLATFORM_DEPENDENCY.test(id) ? 'absent' : undefined;
+      return [head[0] + t[0], head[1], head[3], t[1], t[2] ?? displayName(id), '', t[5], id, kind, absent];
     }
     const end = lineEnd(text, FABRIC_HEAD.lastIndex);
     if (end >= text.length) return null;
@@ -235,6 +238,7 @@ function findFabricDependency(text: string): Groups | null {
   }
   return null;
 }
+
 
 // Forge and NeoForge: "Failure message: Mod x requires y 1.2 or above" (in a log's list of
 // loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
@@ -1078,6 +1082,13 @@ const SESSION_INVALID =
 const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account/i;
 const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)/i;
 
+const requiredModMissing = (id: string | undefined): CrashExplanation => ({
+  title: 'A required mod is missing',
+  detail: `${id !== undefined ? quoted(id) : 'A mod'} is needed by another mod but isn't installed.`,
+  culprit: id ?? null,
+  actions: ['check-mods', 'ask-admin'],
+});
+
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
     'The server’s EULA isn’t accepted',
@@ -1139,8 +1150,9 @@ export const RULES: readonly CrashRule[] = [
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
     (g, c) => {
-      const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind] = g;
+      const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind, absent] = g;
       if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod);
+      if (absent !== undefined && id !== undefined) return requiredModMissing(id);
       // The game asking for another Java is the wrong Java, whatever the loader calls it.
       if (id !== undefined && /^java$/i.test(id)) return wrongJava(c, null);
       const who = version ? `${mod} ${version}` : mod;
@@ -1668,12 +1680,7 @@ export const RULES: readonly CrashRule[] = [
     return rule(
       'A required mod is missing',
       written,
-      (g) => ({
-        title: 'A required mod is missing',
-        detail: `${g[1] !== undefined ? quoted(g[1]) : 'A mod'} is needed by another mod but isn't installed.`,
-        culprit: g[1] ?? null,
-        actions: ['check-mods', 'ask-admin'],
-      }),
+      (g) => requiredModMissing(g[1]),
       (text) => {
         const missing = findMissingDependency(text);
         if (missing) return missing;
