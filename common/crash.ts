@@ -371,6 +371,7 @@ const DUPLICATE_ROWS = [
   /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})/i,
   /Duplicate versions for mod ID '([\w.-]{1,64})': ([^\n\r]{1,2000})/i,
 ];
+const DUPLICATE_KEY = /IllegalStateException: Duplicate key ([\w.-]{1,64}) \(attempted merging values/;
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
 const DUPLICATE_NEXT = /\r?\n[ \t]*Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/iy;
 
@@ -449,6 +450,9 @@ function findDuplicate(text: string): Groups | null {
   // A loader or a mod that names the id alone: "Found more than one mod with modid "x"".
   const named = MORE_THAN_ONE.exec(text);
   if (named) return [named[0], named[1]];
+  // Forge 1.17's sorter collected mods by id and met one twice: "Duplicate key x (attempted merging values ModInfo…".
+  const key = DUPLICATE_KEY.exec(text);
+  if (key && /ModSorter|ModInfo|ModFile/.test(text.slice(key.index, key.index + 3000))) return [key[0], key[1]];
   // Forge 1.7 to 1.12 list "id : file" under their heading, a row per copy.
   const listed = DUPLICATE_LIST.exec(text);
   if (listed) {
