@@ -407,7 +407,7 @@ const jarName = (file: string) =>
   file
     .trim()
     .replace(/^.*[/\\]/, '')
-    .replace(/\.jar$/i, '')
+    .replace(/\.(?:jar|litemod)$/i, '')
     .replace(/[-_+ ](?:v?\d|mc\d|forge|neoforge|fabric|quilt).*$/i, '');
 /** `jarName` in lower case, to set beside a mod id. */
 const jarStem = (file: string) => jarName(file).toLowerCase();
@@ -667,8 +667,8 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 );
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
-  / is not a valid mod file| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge)["']? mod\b|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
-const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.jar)[^\n\r]{0,40}$/i;
+  / is not a valid mod file| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge|LiteLoader)["']? mod\b| is a Bukkit or Bukkit-implementor [^\n\r]{0,80}?plugin|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.(?:jar|litemod))[^\n\r]{0,40}$/i;
 const OTHER_LOADER_ALL = new RegExp(OTHER_LOADER.source, 'gi');
 // The loader's own language and library jars have no mods.toml either; they are never a mod to replace.
 const LIBRARIES_FOLDER = /[/\\]libraries[/\\]/i;
@@ -701,6 +701,7 @@ const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language p
 const GAME_MEMBER_MISSING =
   /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$]{1,100}[./]){0,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
+const OLD_FORGE_FILE = /File (?:§.)*([^\n\r§]{1,200}?)(?:§.)* is for an old version of Minecraft Forge/;
 const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
 const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
@@ -1377,6 +1378,20 @@ export const RULES: readonly CrashRule[] = [
       return LOADER_CLASS_MISSING.test(text.slice(m.index, m.index + 300)) ? null : m;
     },
   )),
+  // Forge's words for a jar built for the Forge of an older Minecraft.
+  needing(['old version of Minecraft Forge'], rule(
+    'A mod is made for another Minecraft version',
+    OLD_FORGE_FILE,
+    (g, c) => {
+      const mod = g[1] !== undefined ? jarName(g[1]) || g[1] : c.mod();
+      return {
+        title: 'A mod is made for another Minecraft version',
+        detail: `${mod !== null ? quoted(mod) : 'A mod'} is made for the mod loader of an older Minecraft version. Use the version of it made for this one, or remove it.`,
+        culprit: mod,
+        actions: ['check-mods', 'ask-admin'],
+      };
+    },
+  )),
   needing(['anguage provider', 'anguage Provider'], rule(
     'A mod is made for another Minecraft version',
     LANGUAGE_PROVIDER,
@@ -1424,7 +1439,7 @@ export const RULES: readonly CrashRule[] = [
       return [m[0], jar ? jarName(jar[1]) || undefined : undefined];
     },
   )),
-  needing(['valid mod file', ' mod', ' Mod', 'mods.toml', 'Requested by', 'Currently,'], rule(
+  needing(['valid mod file', ' mod', ' Mod', 'mods.toml', 'Requested by', 'Currently,', 'Bukkit'], rule(
     'A mod is made for another mod loader',
     OTHER_LOADER,
     (g, c) => {
