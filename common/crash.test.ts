@@ -536,7 +536,16 @@ describe('the dependency lines of every loader generation', () => {
     // Fabric API is one mod of many modules; the loader and the Kotlin adapter are mods of their own.
     ['a Fabric API module missing', " - Mod 'Inventory Profiles Next' (inventoryprofilesnext) requires any version of mod fabric-resource-loader-v0, which is missing!", 'client', 'Fabric API is missing', 'Inventory Profiles Next'],
     ['a module in the shortest form', 'modmenu requires fabric-resource-loader', 'client', 'Fabric API is missing', 'modmenu'],
-    ['the Kotlin adapter missing', " - Mod 'Zoo' (zoo) 1.0 requires any version of fabric-language-kotlin, which is missing!", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    ['the Kotlin adapter missing', " - Mod 'Zoo' (zoo) 1.0 requires any version of fabric-language-kotlin, which is missing!", 'client', 'A required mod is missing', 'fabric-language-kotlin'],
+    // A bare id is a mod the resolver never found: the mod that is needed, whatever version was asked for.
+    ['a library never found, with a version', " - Mod 'Connectivity' (connectivity) 5.0 requires version 1.19 or later of cupboard, which is missing!", 'client', 'A required mod is missing', 'cupboard'],
+    ['a library never found, Fabric 0.11', " - Mod 'Zoo' (zoo) requires any version of mod cloth-config2, which is missing!", 'client', 'A required mod is missing', 'cloth-config2'],
+    ['a loader never found is still a version', " - Mod 'Zoo' (zoo) 1.0 requires version 0.15 or later of fabricloader, which is missing!", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    ['only the resolver\'s suggestion', 'Mod resolution encountered an incompatible mod set! A potential solution has been determined: - Install cupboard, version 1.19', 'client', 'A required mod is missing', 'cupboard'],
+    ['only the suggestion of Fabric API', 'Mod resolution encountered an incompatible mod set!\nA potential solution has been determined:\n\t - Install fabric, any version.', 'client', 'Fabric API is missing', null],
+    ['the resolver heading over a duplicate', "Some of your mods are incompatible with the game or each other!\nMore details:\n\t - Duplicate mod ID: zoo ( zoo-1.0.jar, zoo-1.1.jar )", 'client', 'The same mod is installed twice', 'zoo'],
+    ['NeoForge\'s loading phase wording', 'Error during pre-loading phase: Mod zoo requires neoforge 20.4.80 or above\nCurrently, neoforge is not installed', 'client', 'A mod is made for another mod loader', 'zoo'],
+    ['NeoForge\'s loading phase, a mod too old', 'Error during pre-loading phase: Mod aeronautics requires sable 1.1.0 or above\nCurrently, sable is 1.0.6', 'client', 'A mod needs a different version of another mod', 'aeronautics'],
     // NeoForge: a loader not installed at all is no version to change; the mod that is missing is named.
     ['a loader absent beside a missing mod', '- Mod solstice requires forge 47 or above\n  Currently, forge is not installed\n- Mod solstice requires connector any\n  Currently, connector is not installed', 'server', 'A required mod is missing', 'connector'],
     ['colour codes in the requirement', 'net.minecraftforge.fml.ModLoadingException: Mod §ezetter§r requires §6minecraft§r §o1.19.2§r\n§7Currently, §6minecraft§r§7 is §o1.19.3', 'client', 'A mod needs a different version of another mod', 'zetter'],

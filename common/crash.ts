@@ -227,7 +227,8 @@ function findFabricDependency(text: string): Groups | null {
     if (t) {
       const id = t[3] ?? t[4];
       const kind = t[5] !== undefined ? 'wrong' : t[6] !== undefined ? 'missing' : 'blocked';
-      return [head[0] + t[0], head[1], head[3], t[1], t[2] ?? displayName(id), '', t[5], id, kind];
+      // An id without quotes is a mod the loader never found; a quoted one was found and loaded.
+      return [head[0] + t[0], head[1], head[3], t[1], t[2] ?? displayName(id), '', t[5], id, kind, t[2] === undefined ? 'unfound' : undefined];
     }
     const end = lineEnd(text, FABRIC_HEAD.lastIndex);
     if (end >= text.length) return null;
@@ -240,7 +241,7 @@ function findFabricDependency(text: string): Groups | null {
 // loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
 // "Currently, y is not installed".
 const FORGE_FAILURE =
-  /(?:Failure message: |- |\t)Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
+  /(?:Failure message: |- |\t|Error during (?:pre-)?loading phase: )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
 // The loaders' dependency table: "Mod ID: 'y', Requested by: 'x', Expected range: '[1,)', Actual version: '[MISSING]'".
 const DEPENDENCY_ROW =
   /Mod ID: '([\w.-]{1,64})', Requested by: '([\w.-]{1,64})', Expected range: '([^'\n\r]{0,100})', Actual version: '([^'\n\r]{0,100})'/gi;
@@ -563,10 +564,26 @@ const forSystem =
   };
 
 const MODS_CONFLICT = 'Some mods don\'t work together';
+const MODS_CONFLICT_HEADING = /Incompatible mods? (?:set|found)|Mod resolution (?:encountered an incompatible|failed)|Some of your mods are incompatible/i;
+/** Whether the text names a mod installed twice, in two files. */
+const duplicateNamed = (text: string) => {
+  if (!/duplicate|dupe|provided by multiple|more than one mod/i.test(text)) return false;
+  const found = findDuplicate(text);
+  return found !== null && found[1] !== undefined && found[2] !== 'same';
+};
 // Fabric's line for a mod that declares it breaks with another one that is present.
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
+
+const REQUIRED_MISSING = 'A required mod is missing';
+
+const requiredModMissing = (id: string | null): CrashExplanation => ({
+  title: REQUIRED_MISSING,
+  detail: `${id !== null ? quoted(id) : 'A mod'} is needed by another mod but isn't installed.`,
+  culprit: id,
+  actions: ['check-mods', 'ask-admin'],
+});
 
 const fabricApiMissing = (culprit: string | null): CrashExplanation => ({
   title: FABRIC_API_MISSING,
@@ -1042,6 +1059,15 @@ function findNewerMetadata(text: string): Groups | null {
   const m = NEWER_METADATA.exec(text);
   return m ? [m[0], jarName(m[2]), '', 'a newer version', 'the mod loader', '', undefined, 'loader', 'other'] : null;
 }
+// Fabric's resolver suggests what to add when it can't tell more: "- Install cupboard, version 1.19 or later."
+const SUGGESTED_INSTALL = /- Install ([\w.-]{1,64}), (any version|version [^\n\r]{1,60})/i;
+
+/** The mod the resolver says to install, when no requirement line says who needs it. */
+function findSuggestedInstall(text: string): Groups | null {
+  const m = SUGGESTED_INSTALL.exec(text);
+  if (!m || PLATFORM_DEPENDENCY.test(m[1])) return null;
+  return [m[0], undefined, '', m[2].replace(/[.!]+$/, ''), displayName(m[1]), '', undefined, m[1], 'missing', 'unfound'];
+}
 const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 const MIXIN_FAILED =
@@ -1126,8 +1152,10 @@ export const RULES: readonly CrashRule[] = [
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
     (g, c) => {
-      const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind] = g;
-      if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod);
+      const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind, unfound] = g;
+      if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod || null);
+      // Fabric names a mod it never found by its bare id: that mod is missing, whatever version was asked for.
+      if (kind === 'missing' && unfound !== undefined && id !== undefined && !PLATFORM_DEPENDENCY.test(id)) return requiredModMissing(id);
       // The game asking for another Java is the wrong Java, whatever the loader calls it.
       if (id !== undefined && /^java$/i.test(id)) return wrongJava(c, null);
       const who = version ? `${mod} ${version}` : mod;
@@ -1150,7 +1178,7 @@ export const RULES: readonly CrashRule[] = [
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
-    }),
+    }, findSuggestedInstall),
   ),
   rule(
     MODS_CONFLICT,
@@ -1161,6 +1189,11 @@ export const RULES: readonly CrashRule[] = [
       culprit: FABRIC_CONFLICT.exec(c.text)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
+    (text) => {
+      const m = MODS_CONFLICT_HEADING.exec(text);
+      // The resolver's heading over a duplicate it names: the duplicate is the conflict.
+      return m && !duplicateNamed(text) ? m : null;
+    },
   ),
   hinted(/duplicate|dupe|provided by multiple|more than one mod/i, rule(
     'The same mod is installed twice',
@@ -1652,14 +1685,9 @@ export const RULES: readonly CrashRule[] = [
   (() => {
     const written = /Missing (?:or unsupported )?mandatory dependencies|Missing mods?:|requires mod ([\w-]+)/i;
     return rule(
-      'A required mod is missing',
+      REQUIRED_MISSING,
       written,
-      (g) => ({
-        title: 'A required mod is missing',
-        detail: `${g[1] !== undefined ? quoted(g[1]) : 'A mod'} is needed by another mod but isn't installed.`,
-        culprit: g[1] ?? null,
-        actions: ['check-mods', 'ask-admin'],
-      }),
+      (g) => requiredModMissing(g[1] ?? null),
       (text) => {
         const missing = findMissingDependency(text);
         if (missing) return missing;
