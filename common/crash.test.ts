@@ -555,6 +555,9 @@ describe('the dependency lines of every loader generation', () => {
     // The loaders' table: a mod that isn't there at all comes before the versions; versions alone are versions.
     ['a table with a missing mod among versions', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'zoobox', Expected range: '[47.2.6,47.2.6]', Actual version: '47.2.20'\n\tMod ID: 'zoolib', Requested by: 'zoo', Expected range: '[3.1.0,)', Actual version: '[MISSING]'", 'client', 'A required mod is missing', 'zoolib'],
     ['a table of versions only', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'create', Expected range: '[43.2.3,)', Actual version: '43.2.0'", 'client', 'A mod needs a different version of another mod', 'create'],
+    // Forge 1.8 to 1.12's line before the exception: a loader asked for is a version, another mod a missing one.
+    ['the loader in "requires mod versions"', '[Client thread/ERROR] [FML/]: The mod appliedenergistics2 (Applied Energistics 2) requires mod versions [Forge@[12.18.3.2185,)] to be available', 'client', 'A mod needs a different version of another mod', 'appliedenergistics2'],
+    ['a mod in "requires mod versions"', '[Client thread/ERROR] [FML/]: The mod zoo (Zoo) requires mod versions [zoolib@[1.2,)] to be available', 'client', 'A required mod is missing', 'zoolib'],
     ['a mod missing', 'Missing Mods:\n    unknown : need [4.14.3.242,): have missing\n\nnet.minecraftforge.fml.common.MissingModsException: Mod jee (Just Enough Energistics) requires [jei@[4.14.3.242,)]', 'server', 'A required mod is missing', 'jei'],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });

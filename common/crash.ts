@@ -323,6 +323,8 @@ function findForgeTooOld(text: string): Groups | null {
 const MISSING_MODS_1_12 = /MissingModsException: Mod [\w.-]{1,64} \([^)\n\r]{0,100}\) requires \[([\w.-]{1,64})/i;
 const MISSING_PLATFORM_1_12 = /MissingModsException: Mod ([\w.-]{1,64}) \([^)\n\r]{0,100}\) requires \[(forge|minecraft|fml)@([^\s\]]{1,60}\]?)/i;
 const MISSING_MODS_LIST = /Missing Mods?:[ \t]*\r?\n[ \t]*([\w.-]{1,64}) : /i;
+// Forge 1.8 to 1.12's log line before its exception: "The mod jei (Just Enough Items) requires mod versions [Forge@[12.17,)] to be available".
+const FML_REQUIRES_VERSIONS = /The mod ([\w.|-]{1,64}) \([^)\n\r]{0,100}\) requires mod versions \[([\w.|-]{1,64})(?:@([^\s,]{1,60}))?/i;
 // Fabric before 0.12, in its two wordings: "Could not find required mod: x requires {y @ [...]}" and
 // "Mod x depends on mod {y @ [*]}, which is missing!". Group 1 or 2 is the mod, 3 what it needs.
 const FABRIC_REQUIRED = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
@@ -333,7 +335,8 @@ const BARE_FABRIC_REQUIRES = /(?:^|[\s'"(])([a-z][\w.-]{0,63}) requires (?:mod )
 function findMissingDependency(text: string): Groups | null {
   const missing = requirements(text).missing;
   if (missing) return [missing.match, missing.dependency];
-  const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
+  const versions = FML_REQUIRES_VERSIONS.exec(text);
+  const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text) ?? (versions ? [versions[0], versions[2]] : null);
   // Forge 1.12's list names a requirement it can't place as "unknown".
   if (old && !PLATFORM_DEPENDENCY.test(old[1]) && !/^unknown$/i.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
@@ -1048,6 +1051,10 @@ function findPlatformRequirement(text: string): Groups | null {
   // Forge 1.7 to 1.12: "Mod chisel (Chisel) requires [forge@[14.23.5.2806,)]".
   const old112 = MISSING_PLATFORM_1_12.exec(text);
   if (old112) return [old112[0], old112[1], '', old112[3], displayName(old112[2]), '', undefined, old112[2], 'other'];
+  const versions = FML_REQUIRES_VERSIONS.exec(text);
+  if (versions && PLATFORM_DEPENDENCY.test(versions[2])) {
+    return [versions[0], versions[1], '', versions[3]?.replace(/\]$/, '') ?? 'another version', displayName(versions[2]), '', undefined, versions[2], 'other'];
+  }
   const old = missingItDependsOn(text);
   if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
   return null;
@@ -1692,6 +1699,8 @@ export const RULES: readonly CrashRule[] = [
         const missing = findMissingDependency(text);
         if (missing) return missing;
         const m = written.exec(text);
+        // "requires mod versions [...]" names no mod in the place of one.
+        if (m?.[1] !== undefined && /^versions$/i.test(m[1])) return PLATFORM_DEPENDENCY.test(FML_REQUIRES_VERSIONS.exec(text)?.[2] ?? '') ? null : [m[0]];
         // A table whose rows are all present in the wrong version, or ask for another loader, is no missing mod.
         if (m && m[1] === undefined && (findForgeTooOld(text) || requirements(text).loader)) return null;
         return m;
