@@ -1066,15 +1066,6 @@ function findNewerMetadata(text: string): Groups | null {
   const m = NEWER_METADATA.exec(text);
   return m ? [m[0], jarName(m[2]), '', 'a newer version', 'the mod loader', '', undefined, 'loader', 'other'] : null;
 }
-// Fabric's resolver suggests what to add when it can't tell more: "- Install cupboard, version 1.19 or later."
-const SUGGESTED_INSTALL = /- Install ([\w.-]{1,64}), (any version|version [^\n\r]{1,60})/i;
-
-/** The mod the resolver says to install, when no requirement line says who needs it. */
-function findSuggestedInstall(text: string): Groups | null {
-  const m = SUGGESTED_INSTALL.exec(text);
-  if (!m || PLATFORM_DEPENDENCY.test(m[1])) return null;
-  return [m[0], undefined, '', m[2].replace(/[.!]+$/, ''), displayName(m[1]), '', undefined, m[1], 'missing', 'unfound'];
-}
 const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 const MIXIN_FAILED =
@@ -1185,7 +1176,7 @@ export const RULES: readonly CrashRule[] = [
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
-    }, findSuggestedInstall),
+    }),
   ),
   rule(
     MODS_CONFLICT,
