@@ -563,9 +563,16 @@ describe('the dependency lines of every loader generation', () => {
     ['a Fabric API module missing', " - Mod 'Inventory Profiles Next' (inventoryprofilesnext) requires any version of mod fabric-resource-loader-v0, which is missing!", 'client', 'Fabric API is missing', 'Inventory Profiles Next'],
     ['a module in the shortest form', 'modmenu requires fabric-resource-loader', 'client', 'Fabric API is missing', 'modmenu'],
     // A dependency named by its id alone was never found: the mod to add is named, under the mod loader's own heading too.
-    ['the Kotlin adapter missing', " - Mod 'Zoo' (zoo) 1.0 requires any version of fabric-language-kotlin, which is missing!", 'client', 'A required mod is missing', 'fabric-language-kotlin'],
     ['a mod missing under the heading', "Mod resolution encountered an incompatible mod set!\nA potential solution has been determined:\n\t - Install cloth-config, any version.\nUnmet dependency listing:\n\t - Mod 'Mod Menu' (modmenu) 7.0.0 requires any version of cloth-config, which is missing!", 'client', 'A required mod is missing', 'cloth-config'],
     ['a quoted dependency stays a version to change', " - Mod 'Zoo' (zoo) 1.0 requires any version of mod 'Zoo Lib' (zoolib), which is missing!", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    ['the Kotlin adapter missing', " - Mod 'Zoo' (zoo) 1.0 requires any version of fabric-language-kotlin, which is missing!", 'client', 'A required mod is missing', 'fabric-language-kotlin'],
+    // A bare id is a mod the resolver never found: the mod that is needed, whatever version was asked for.
+    ['a library never found, with a version', " - Mod 'Connectivity' (connectivity) 5.0 requires version 1.19 or later of cupboard, which is missing!", 'client', 'A required mod is missing', 'cupboard'],
+    ['a library never found, Fabric 0.11', " - Mod 'Zoo' (zoo) requires any version of mod cloth-config2, which is missing!", 'client', 'A required mod is missing', 'cloth-config2'],
+    ['a loader never found is still a version', " - Mod 'Zoo' (zoo) 1.0 requires version 0.15 or later of fabricloader, which is missing!", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    ['the resolver heading over a duplicate', "Some of your mods are incompatible with the game or each other!\nMore details:\n\t - Duplicate mod ID: zoo ( zoo-1.0.jar, zoo-1.1.jar )", 'client', 'The same mod is installed twice', 'zoo'],
+    ['NeoForge\'s loading phase wording', 'Error during pre-loading phase: Mod zoo requires neoforge 20.4.80 or above\nCurrently, neoforge is not installed', 'client', 'A mod is made for another mod loader', 'zoo'],
+    ['NeoForge\'s loading phase, a mod too old', 'Error during pre-loading phase: Mod aeronautics requires sable 1.1.0 or above\nCurrently, sable is 1.0.6', 'client', 'A mod needs a different version of another mod', 'aeronautics'],
     // NeoForge: a loader not installed at all is no version to change; the mod that is missing is named.
     ['a loader absent beside a missing mod', '- Mod solstice requires forge 47 or above\n  Currently, forge is not installed\n- Mod solstice requires connector any\n  Currently, connector is not installed', 'server', 'A required mod is missing', 'connector'],
     ['colour codes in the requirement', 'net.minecraftforge.fml.ModLoadingException: Mod §ezetter§r requires §6minecraft§r §o1.19.2§r\n§7Currently, §6minecraft§r§7 is §o1.19.3', 'client', 'A mod needs a different version of another mod', 'zetter'],
@@ -575,6 +582,9 @@ describe('the dependency lines of every loader generation', () => {
     // The loaders' table: a mod that isn't there at all comes before the versions; versions alone are versions.
     ['a table with a missing mod among versions', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'zoobox', Expected range: '[47.2.6,47.2.6]', Actual version: '47.2.20'\n\tMod ID: 'zoolib', Requested by: 'zoo', Expected range: '[3.1.0,)', Actual version: '[MISSING]'", 'client', 'A required mod is missing', 'zoolib'],
     ['a table of versions only', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'create', Expected range: '[43.2.3,)', Actual version: '43.2.0'", 'client', 'A mod needs a different version of another mod', 'create'],
+    // Forge 1.8 to 1.12's line before the exception: a loader asked for is a version, another mod a missing one.
+    ['the loader in "requires mod versions"', '[Client thread/ERROR] [FML/]: The mod appliedenergistics2 (Applied Energistics 2) requires mod versions [Forge@[12.18.3.2185,)] to be available', 'client', 'A mod needs a different version of another mod', 'appliedenergistics2'],
+    ['a mod in "requires mod versions"', '[Client thread/ERROR] [FML/]: The mod zoo (Zoo) requires mod versions [zoolib@[1.2,)] to be available', 'client', 'A required mod is missing', 'zoolib'],
     ['a mod missing', 'Missing Mods:\n    unknown : need [4.14.3.242,): have missing\n\nnet.minecraftforge.fml.common.MissingModsException: Mod jee (Just Enough Energistics) requires [jei@[4.14.3.242,)]', 'server', 'A required mod is missing', 'jei'],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });

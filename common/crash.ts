@@ -227,10 +227,8 @@ function findFabricDependency(text: string): Groups | null {
     if (t) {
       const id = t[3] ?? t[4];
       const kind = t[5] !== undefined ? 'wrong' : t[6] !== undefined ? 'missing' : 'blocked';
-      // Named by its id alone, the dependency is one the loader never found: a mod that is missing
-      // (Fabric API and the platform have rules of their own).
-      const absent = t[4] !== undefined && kind === 'missing' && !isFabricApi(id) && !PLATFORM_DEPENDENCY.test(id) ? 'absent' : undefined;
-      return [head[0] + t[0], head[1], head[3], t[1], t[2] ?? displayName(id), '', t[5], id, kind, absent];
+      // An id without quotes is a mod the loader never found; a quoted one was found and loaded.
+      return [head[0] + t[0], head[1], head[3], t[1], t[2] ?? displayName(id), '', t[5], id, kind, t[2] === undefined ? 'unfound' : undefined];
     }
     const end = lineEnd(text, FABRIC_HEAD.lastIndex);
     if (end >= text.length) return null;
@@ -244,7 +242,7 @@ function findFabricDependency(text: string): Groups | null {
 // loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
 // "Currently, y is not installed".
 const FORGE_FAILURE =
-  /(?:Failure message: |- |\t)Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
+  /(?:Failure message: |- |\t|Error during (?:pre-)?loading phase: )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
 // The loaders' dependency table: "Mod ID: 'y', Requested by: 'x', Expected range: '[1,)', Actual version: '[MISSING]'".
 const DEPENDENCY_ROW =
   /Mod ID: '([\w.-]{1,64})', Requested by: '([\w.-]{1,64})', Expected range: '([^'\n\r]{0,100})', Actual version: '([^'\n\r]{0,100})'/gi;
@@ -326,6 +324,8 @@ function findForgeTooOld(text: string): Groups | null {
 const MISSING_MODS_1_12 = /MissingModsException: Mod [\w.-]{1,64} \([^)\n\r]{0,100}\) requires \[([\w.-]{1,64})/i;
 const MISSING_PLATFORM_1_12 = /MissingModsException: Mod ([\w.-]{1,64}) \([^)\n\r]{0,100}\) requires \[(forge|minecraft|fml)@([^\s\]]{1,60}\]?)/i;
 const MISSING_MODS_LIST = /Missing Mods?:[ \t]*\r?\n[ \t]*([\w.-]{1,64}) : /i;
+// Forge 1.8 to 1.12's log line before its exception: "The mod jei (Just Enough Items) requires mod versions [Forge@[12.17,)] to be available".
+const FML_REQUIRES_VERSIONS = /The mod ([\w.|-]{1,64}) \([^)\n\r]{0,100}\) requires mod versions \[([\w.|-]{1,64})(?:@([^\s,]{1,60}))?/i;
 // Fabric before 0.12, in its two wordings: "Could not find required mod: x requires {y @ [...]}" and
 // "Mod x depends on mod {y @ [*]}, which is missing!". Group 1 or 2 is the mod, 3 what it needs.
 const FABRIC_REQUIRED = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
@@ -336,7 +336,8 @@ const BARE_FABRIC_REQUIRES = /(?:^|[\s'"(])([a-z][\w.-]{0,63}) requires (?:mod )
 function findMissingDependency(text: string): Groups | null {
   const missing = requirements(text).missing;
   if (missing) return [missing.match, missing.dependency];
-  const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text);
+  const versions = FML_REQUIRES_VERSIONS.exec(text);
+  const old = MISSING_MODS_1_12.exec(text) ?? MISSING_MODS_LIST.exec(text) ?? (versions ? [versions[0], versions[2]] : null);
   // Forge 1.12's list names a requirement it can't place as "unknown".
   if (old && !PLATFORM_DEPENDENCY.test(old[1]) && !/^unknown$/i.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
@@ -571,6 +572,13 @@ const forSystem =
   };
 
 const MODS_CONFLICT = 'Some mods don\'t work together';
+const MODS_CONFLICT_HEADING = /Incompatible mods? (?:set|found)|Mod resolution (?:encountered an incompatible|failed)|Some of your mods are incompatible/i;
+/** Whether the text names a mod installed twice, in two files. */
+const duplicateNamed = (text: string) => {
+  if (!/duplicate|dupe|provided by multiple|more than one mod/i.test(text)) return false;
+  const found = findDuplicate(text);
+  return found !== null && found[1] !== undefined && found[2] !== 'same';
+};
 // Fabric's line for a mod that declares it breaks with another one that is present.
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
 // Forge's and NeoForge's line for the same: "Mod zoo is incompatible with circus 1.2".
@@ -578,6 +586,15 @@ const FORGE_CONFLICT = /Mod ([\w.-]{1,64}) is incompatible with (?:mod )?[\w.'-]
 
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
+
+const REQUIRED_MISSING = 'A required mod is missing';
+
+const requiredModMissing = (id: string | null): CrashExplanation => ({
+  title: REQUIRED_MISSING,
+  detail: `${id !== null ? quoted(id) : 'A mod'} is needed by another mod but isn't installed.`,
+  culprit: id,
+  actions: ['check-mods', 'ask-admin'],
+});
 
 const fabricApiMissing = (culprit: string | null): CrashExplanation => ({
   title: FABRIC_API_MISSING,
@@ -1053,6 +1070,10 @@ function findPlatformRequirement(text: string): Groups | null {
   // Forge 1.7 to 1.12: "Mod chisel (Chisel) requires [forge@[14.23.5.2806,)]".
   const old112 = MISSING_PLATFORM_1_12.exec(text);
   if (old112) return [old112[0], old112[1], '', old112[3], displayName(old112[2]), '', undefined, old112[2], 'other'];
+  const versions = FML_REQUIRES_VERSIONS.exec(text);
+  if (versions && PLATFORM_DEPENDENCY.test(versions[2])) {
+    return [versions[0], versions[1], '', versions[3]?.replace(/\]$/, '') ?? 'another version', displayName(versions[2]), '', undefined, versions[2], 'other'];
+  }
   const old = missingItDependsOn(text);
   if (old && PLATFORM_DEPENDENCY.test(old[2])) return [old[0], old[1], '', old[3].trim(), displayName(old[2]), '', undefined, old[2], 'other'];
   return null;
@@ -1086,13 +1107,6 @@ const SESSION_INVALID =
 // The game's message on the title screen, as players copy it.
 const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account/i;
 const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)/i;
-
-const requiredModMissing = (id: string | undefined): CrashExplanation => ({
-  title: 'A required mod is missing',
-  detail: `${id !== undefined ? quoted(id) : 'A mod'} is needed by another mod but isn't installed.`,
-  culprit: id ?? null,
-  actions: ['check-mods', 'ask-admin'],
-});
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
@@ -1155,9 +1169,10 @@ export const RULES: readonly CrashRule[] = [
     'A mod needs a different version of another mod',
     VERSION_PATTERN,
     (g, c) => {
-      const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind, absent] = g;
-      if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod);
-      if (absent !== undefined && id !== undefined) return requiredModMissing(id);
+      const [, mod = '', version = '', wanted = '', dependency = '', , installed, id, kind, unfound] = g;
+      if (kind === 'missing' && isFabricApi(id)) return fabricApiMissing(mod || null);
+      // Fabric names a mod it never found by its bare id: that mod is missing, whatever version was asked for.
+      if (kind === 'missing' && unfound !== undefined && id !== undefined && !PLATFORM_DEPENDENCY.test(id)) return requiredModMissing(id);
       // The game asking for another Java is the wrong Java, whatever the loader calls it.
       if (id !== undefined && /^java$/i.test(id)) return wrongJava(c, null);
       const who = version ? `${mod} ${version}` : mod;
@@ -1192,6 +1207,11 @@ export const RULES: readonly CrashRule[] = [
       culprit: FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
+    (text) => {
+      const m = MODS_CONFLICT_HEADING.exec(text);
+      // The resolver's heading over a duplicate it names: the duplicate is the conflict.
+      return m && !duplicateNamed(text) ? m : null;
+    },
   ),
   hinted(/duplicate|dupe|provided by multiple|more than one mod/i, rule(
     'The same mod is installed twice',
@@ -1697,13 +1717,15 @@ export const RULES: readonly CrashRule[] = [
   (() => {
     const written = /Missing (?:or unsupported )?mandatory dependencies|Missing mods?:|requires mod ([\w-]+)/i;
     return rule(
-      'A required mod is missing',
+      REQUIRED_MISSING,
       written,
-      (g) => requiredModMissing(g[1]),
+      (g) => requiredModMissing(g[1] ?? null),
       (text) => {
         const missing = findMissingDependency(text);
         if (missing) return missing;
         const m = written.exec(text);
+        // "requires mod versions [...]" names no mod in the place of one.
+        if (m?.[1] !== undefined && /^versions$/i.test(m[1])) return PLATFORM_DEPENDENCY.test(FML_REQUIRES_VERSIONS.exec(text)?.[2] ?? '') ? null : [m[0]];
         // A table whose rows are all present in the wrong version, or ask for another loader, is no missing mod.
         if (m && m[1] === undefined && (findForgeTooOld(text) || requirements(text).loader)) return null;
         return m;
