@@ -27,9 +27,12 @@ const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs: number[]) => `min ${Math.min(...xs).toFixed(1).padStart(7)} ms   median ${median(xs).toFixed(1).padStart(7)} ms`;
 
-/** A JSON file of about `size` bytes, many short lines as configs have. */
-function jsonOf(size: number): string {
-  const items: string[] = [];
+/**
+ * A JSON file of about `size` bytes, many short lines as configs have. Its first entry names the
+ * file, so the page shows its text and not the one open before it.
+ */
+function jsonOf(name: string, size: number): string {
+  const items: string[] = [`  "file": "${name}"`];
   let length = 0;
   for (let i = 0; length < size - 64; i++) {
     const item = `  "key${i}": { "enabled": true, "weight": ${i % 97}, "name": "entry number ${i}" }`;
@@ -134,10 +137,11 @@ const SCROLL_PEER = `() => new Promise((resolve) => {
 const OPEN_FILE = `(name) => new Promise((resolve) => {
   const row = [...document.querySelectorAll('.files-row')].find((r) => r.getAttribute('aria-label') === name);
   const start = performance.now();
+  // The file's own first entry: the text open before it begins alike.
   const ready = () => {
     const path = document.querySelector('.files-path');
-    const line = document.querySelector('.cm-content .cm-line');
-    return path && path.textContent.endsWith(name) && line && line.textContent === '{';
+    const line = document.querySelectorAll('.cm-content .cm-line')[1];
+    return path && path.textContent.endsWith(name) && line && line.textContent === '  "file": "' + name + '",';
   };
   const observer = new MutationObserver(() => {
     if (!ready()) return;
@@ -307,8 +311,8 @@ async function main() {
   });
   await agent.control.fillFolder('server', 'big', ENTRIES);
   const config = join(agent.control.filesDir('server'), 'config');
-  writeFileSync(join(config, 'big.json'), jsonOf(2 * 1024 * 1024));
-  writeFileSync(join(config, 'small.json'), jsonOf(2 * 1024));
+  writeFileSync(join(config, 'big.json'), jsonOf('big.json', 2 * 1024 * 1024));
+  writeFileSync(join(config, 'small.json'), jsonOf('small.json', 2 * 1024));
 
   const shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
   try {
