@@ -27,9 +27,12 @@ const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs: number[]) => `min ${Math.min(...xs).toFixed(1).padStart(7)} ms   median ${median(xs).toFixed(1).padStart(7)} ms`;
 
-/** A JSON file of about `size` bytes, many short lines as configs have. */
-function jsonOf(size: number): string {
-  const items: string[] = [];
+/**
+ * A JSON file of about `size` bytes, many short lines as configs have. Its first entry names the
+ * file, so the page shows its text and not the one open before it.
+ */
+function jsonOf(name: string, size: number): string {
+  const items: string[] = [`  "file": "${name}"`];
   let length = 0;
   for (let i = 0; length < size - 64; i++) {
     const item = `  "key${i}": { "enabled": true, "weight": ${i % 97}, "name": "entry number ${i}" }`;
@@ -134,10 +137,11 @@ const SCROLL_PEER = `() => new Promise((resolve) => {
 const OPEN_FILE = `(name) => new Promise((resolve) => {
   const row = [...document.querySelectorAll('.files-row')].find((r) => r.getAttribute('aria-label') === name);
   const start = performance.now();
+  // The file's own first entry: the text open before it begins alike.
   const ready = () => {
     const path = document.querySelector('.files-path');
-    const line = document.querySelector('.cm-content .cm-line');
-    return path && path.textContent.endsWith(name) && line && line.textContent === '{';
+    const line = document.querySelectorAll('.cm-content .cm-line')[1];
+    return path && path.textContent.endsWith(name) && line && line.textContent === '  "file": "' + name + '",';
   };
   const observer = new MutationObserver(() => {
     if (!ready()) return;
@@ -172,11 +176,14 @@ const KEY_TIMER = `() => {
       setTimeout(() => {
         const end = performance.now();
         window.__keys.push(end - start);
+        for (const wake of window.__waiting.splice(0)) wake();
         window.__work.push(handled + (end - frame));
         (window.__parts = window.__parts || []).push([Math.round(handled * 10) / 10, Math.round((end - frame) * 10) / 10, Math.round((frame - start) * 10) / 10]);
       }, 0);
     });
   }, true);
+  window.__waiting = [];
+  window.__keyTimed = (n) => new Promise((resolve) => (window.__keys.length > n ? resolve() : window.__waiting.push(resolve)));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'keydown') window.__painted.push(e.duration);
   }).observe({ type: 'event', durationThreshold: 16 });
@@ -193,13 +200,19 @@ interface Typed {
 /**
  * Medians per key of `KEYS` keys typed where the focus is. Keys go one at a time, as a person
  * types: a driver's burst of keys faster than frames would hold back every timer behind the
- * queued input (the browser runs input first) and time the queue, not the key.
+ * queued input (the browser runs input first) and time the queue, not the key. Each key is let
+ * go only once its frame is timed, as a finger lifts long after the key is drawn: the driver's
+ * own key-up, sent right behind the key-down, lands between the frame and the timer, and the
+ * browser runs it and a frame of its own first, timing one more frame than the key's. The wait
+ * for the timer is one call that the timer answers, not a poll: every poll is a task of the
+ * page's, and one landing in the key's frame is timed as the page's work.
  */
 async function typeKeys(page: Page): Promise<Typed> {
   await page.evaluate('window.__keys = []; window.__work = []; window.__painted = []');
   for (let i = 0; i < KEYS; i++) {
-    await page.keyboard.type('x');
-    while (((await page.evaluate('window.__keys.length')) as number) <= i) await new Promise((resolve) => setTimeout(resolve, 5));
+    await page.keyboard.down('x');
+    await page.evaluate(`window.__keyTimed(${i})`);
+    await page.keyboard.up('x');
   }
   const keys = (await page.evaluate('window.__keys')) as number[];
   if (process.env.BENCH_DEBUG) console.error('[bench] per key: handled, frame to its end, wait for the frame:', JSON.stringify(await page.evaluate('window.__parts.splice(0)')));
@@ -298,8 +311,8 @@ async function main() {
   });
   await agent.control.fillFolder('server', 'big', ENTRIES);
   const config = join(agent.control.filesDir('server'), 'config');
-  writeFileSync(join(config, 'big.json'), jsonOf(2 * 1024 * 1024));
-  writeFileSync(join(config, 'small.json'), jsonOf(2 * 1024));
+  writeFileSync(join(config, 'big.json'), jsonOf('big.json', 2 * 1024 * 1024));
+  writeFileSync(join(config, 'small.json'), jsonOf('small.json', 2 * 1024));
 
   const shell = await startInProcess({ baked, env: { LAUNCHER_DEV_SERVICES: services.baseUrl } });
   try {

@@ -13,7 +13,7 @@ import {
   keymap,
   lineNumbers,
 } from '@codemirror/view';
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { lineEndOf, type Language } from '../text';
 import { highlightStyle, languageExtension } from './languages';
 import './editor.css';
@@ -104,7 +104,8 @@ export function CodeEditor({ fileKey, initial, language, onDirty, handleRef, lab
     report.current(now);
   };
 
-  useEffect(() => {
+  // Before the page is drawn: the new path never shows over the text of the file open before it.
+  useLayoutEffect(() => {
     const parent = host.current;
     if (!parent) return undefined;
     const state = stateFor(initial, language, check, label);
