@@ -586,6 +586,28 @@ describe('the dependency lines of every loader generation', () => {
     ['the loader in "requires mod versions"', '[Client thread/ERROR] [FML/]: The mod appliedenergistics2 (Applied Energistics 2) requires mod versions [Forge@[12.18.3.2185,)] to be available', 'client', 'A mod needs a different version of another mod', 'appliedenergistics2'],
     ['a mod in "requires mod versions"', '[Client thread/ERROR] [FML/]: The mod zoo (Zoo) requires mod versions [zoolib@[1.2,)] to be available', 'client', 'A required mod is missing', 'zoolib'],
     ['a mod missing', 'Missing Mods:\n    unknown : need [4.14.3.242,): have missing\n\nnet.minecraftforge.fml.common.MissingModsException: Mod jee (Just Enough Energistics) requires [jei@[4.14.3.242,)]', 'server', 'A required mod is missing', 'jei'],
+    // Each loader generation's own words for the mod-loading failures, as their message catalogues print them.
+    ['NeoForge 20.4: a mod in two files', 'Mod zoo is present in multiple files: zoo-1.0.jar, zoo-1.1.jar', 'client', 'The same mod is installed twice', 'zoo'],
+    ['NeoForge 21: a library in two files', 'Library zoolib is present in multiple files: zoolib-1.0.jar, zoolib-1.1.jar', 'client', 'The same mod is installed twice', 'zoolib'],
+    ['NeoForge 20.2: the log’s duplicate libraries', "[main/ERROR] [net.neoforged.fml.loading.UniqueModListBuilder/LOADING]: Found duplicate plugins or libraries:\n\tLibrary: 'zoolib' from files: zoolib-1.0.jar, zoolib-1.1.jar", 'client', 'The same mod is installed twice', 'zoolib'],
+    ['Fabric 0.12: one id selected twice', 'net.fabricmc.loader.impl.discovery.ModResolutionException: duplicate mod zoo', 'client', 'The same mod is installed twice', 'zoo'],
+    ['Fabric 0.12: the loader’s own jar among the mods', 'net.fabricmc.loader.impl.discovery.ModResolutionException: Mods share ID with builtin mod fabricloader 0.14.21: [fabricloader 0.14.9]', 'client', 'The same mod is installed twice', 'fabricloader'],
+    ['NeoForge 20.4: a Forge mod', 'File zoo-1.0.jar is for Minecraft Forge or an older version of NeoForge, and cannot be loaded', 'client', 'A mod is made for another mod loader', 'zoo'],
+    ['Forge 1.16: a jar for the Forge of 1.12', 'File zoo-1.12.2-1.0.jar is for an older version of Forge and cannot be loaded', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['FML 1.7.10: a mod for another game version', '[Client thread/ERROR] [FML]: The mod zoo does not wish to run in Minecraft version 1.7.10. You will have to remove it to play.', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['Forge 1.16: a file that isn’t a jar', 'File zoo-1.0.jar is not a jar file', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
+    ['Fabric 0.10: a jar it couldn’t open', 'net.fabricmc.loader.discovery.ModResolutionException: Mod resolution failed!\nCaused by: java.lang.RuntimeException: Failed to open mod JAR at /home/user/.minecraft/mods/zoo-1.0.jar!', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
+    ['Fabric 0.10: a jar with broken metadata', "net.fabricmc.loader.discovery.ModResolutionException: Mod resolution failed!\nCaused by: java.lang.RuntimeException: Mod at '/home/user/.minecraft/mods/zoo-1.0.jar' has an invalid fabric.mod.json file!", 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
+    ['NeoForge 20.4: the error screen’s optional dependency', 'Mod zoo only supports circus 2.0 or above\nCurrently, circus is 1.0', 'client', 'A mod needs a different version of another mod', 'zoo'],
+    ['NeoForge 20.4: a declared incompatibility', 'Mod zoo is incompatible with circus any\nCurrently, circus is 1.0\nThe reason is: No reason provided', 'client', "Some mods don't work together", 'zoo'],
+    ['NeoForge 20.4: library versions that clash', 'Some mods have requested conflicting versions of: zoolib. Requested by: zoo, circus.', 'client', "Some mods don't work together", 'zoolib'],
+    ['Fabric 0.10: a declared break', 'net.fabricmc.loader.discovery.ModResolutionException: Found conflicting mods: zoo breaks {circus @ [*]}', 'client', "Some mods don't work together", 'zoo'],
+    ['Fabric 0.10: the breaking version present', 'net.fabricmc.loader.discovery.ModResolutionException: Errors were found!\n - Mod zoo breaks mod {circus @ [*]}, but the breaking version is present: 1.0!', 'client', "Some mods don't work together", 'zoo'],
+    ['Fabric 0.10: another version present', 'net.fabricmc.loader.discovery.ModResolutionException: Errors were found!\n - Mod zoo depends on mod {zoolib @ [>=1.2]}, but a different version is present: 1.0!', 'client', 'A mod needs a different version of another mod', 'zoo'],
+    ['Fabric 0.14: a dependency only for the other side', "Some of your mods are incompatible with the game or each other!\n\t - Mod 'Zoo' (zoo) 1.0 requires any version of circus, which is disabled for this environment (client/server only)!", 'server', "Some mods don't work together", 'Zoo'],
+    ['FML 1.7.10: a mod to add', '[Client thread/ERROR] [FML]: The mod zoo (Zoo) requires mods [circus] to be available', 'client', 'A required mod is missing', 'circus'],
+    ['FML 1.7.10: the screen’s list of mods not found', 'Forge Mod Loader has found a problem with your minecraft installation\nThe mods and versions listed below could not be found\ncircus : any', 'client', 'A required mod is missing', 'circus'],
+    ['NeoForge 20.4: a damaged install', 'Your NeoForge installation is corrupted, please try to reinstall', 'client', 'The game’s files are incomplete', null],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
   });
