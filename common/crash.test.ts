@@ -607,6 +607,11 @@ describe('the dependency lines of every loader generation', () => {
     ['Fabric 0.14: a dependency only for the other side', "Some of your mods are incompatible with the game or each other!\n\t - Mod 'Zoo' (zoo) 1.0 requires any version of circus, which is disabled for this environment (client/server only)!", 'server', "Some mods don't work together", 'Zoo'],
     ['FML 1.7.10: a mod to add', '[Client thread/ERROR] [FML]: The mod zoo (Zoo) requires mods [circus] to be available', 'client', 'A required mod is missing', 'circus'],
     ['FML 1.7.10: the screen’s list of mods not found', 'Forge Mod Loader has found a problem with your minecraft installation\nThe mods and versions listed below could not be found\ncircus : any', 'client', 'A required mod is missing', 'circus'],
+    ['Quilt 0.19: a mod in two files', 'Duplicate mod: Zoo\n- mods/zoo-1.0.jar\n- mods/zoo-1.1.jar\nRemove all but one.', 'client', 'The same mod is installed twice', 'Zoo'],
+    ['Quilt 0.19: a broken zip', 'Broken zip file: zoo-1.0.jar\nFailed to read as a zip: /home/user/.minecraft/mods/zoo-1.0.jar', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
+    ['Quilt 0.19: Fabric API by its name', 'Zoo requires any version of Fabric API, which is missing!', 'client', 'Fabric API is missing', 'Zoo'],
+    ['Quilt 0.19: a mod to add', "Zoo requires at least version 1.2 or any newer version of 'zoolib', which is missing!", 'client', 'A required mod is missing', 'zoolib'],
+    ['Quilt 0.19: another version present', "Zoo requires at least version 1.2 or any newer version of 'zoolib', but only a different version is present: 1.0", 'client', 'A mod needs a different version of another mod', 'Zoo'],
     ['NeoForge 20.4: a damaged install', 'Your NeoForge installation is corrupted, please try to reinstall', 'client', 'The game’s files are incomplete', null],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });

@@ -237,6 +237,23 @@ function findFabricDependency(text: string): Groups | null {
   return null;
 }
 
+// Quilt's titles: "Zoo requires any version of 'zoolib', which is missing!", Fabric API by its name.
+// Read from each ending back over its own line, so a long line is looked at once per ending.
+const QUILT_TAIL = /, (which is missing!|but only (?:a )?different versions? (?:is|are) present(?:: ([^\s!]{1,100}))?)/g;
+const QUILT_LINE = /(?:^|[\s:-])'?([^'\n\r]{1,100}?)'? (?:transitively )?requires ([^\n\r]{1,200}) of (Fabric API|'([\w.-]{1,64})')$/;
+
+function findQuiltDependency(text: string): Groups | null {
+  QUILT_TAIL.lastIndex = 0;
+  for (let m = QUILT_TAIL.exec(text); m; m = QUILT_TAIL.exec(text)) {
+    const lineStart = text.lastIndexOf('\n', m.index) + 1;
+    const line = QUILT_LINE.exec(text.slice(Math.max(lineStart, m.index - 400), m.index));
+    if (!line) continue;
+    const id = line[4] ?? 'fabric';
+    const missing = m[1].startsWith('which');
+    return [line[0] + m[0], line[1].trim(), '', line[2], line[4] ?? 'Fabric API', '', m[2], id, missing ? 'missing' : 'wrong', missing ? 'unfound' : undefined];
+  }
+  return null;
+}
 
 // Forge and NeoForge: "Failure message: Mod x requires y 1.2 or above" (in a log's list of
 // loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
@@ -387,6 +404,8 @@ const DUPLICATE_ROWS = [
   /Library: '([\w.-]{1,64})' from files: ([^\n\r]{1,2000})/i,
 ];
 // Fabric 0.12 and later selecting one mod per id, and a jar in the mods folder that is the loader or the game itself.
+// Quilt: "Duplicate mod: Zoo" with the mod's name, or "id'zoo'" without one.
+const QUILT_DUPLICATE = /Duplicate mod: (?:id')?([^'\n\r]{1,100})/;
 const FABRIC_DUPLICATE = /ModResolutionException: (?:duplicate mod|Mods share ID with builtin mod) ([\w.-]{1,64})/;
 const DUPLICATE_KEY = /IllegalStateException: Duplicate key ([\w.-]{1,64}) \(attempted merging values/;
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
@@ -467,6 +486,8 @@ function findDuplicate(text: string): Groups | null {
   // A loader or a mod that names the id alone: "Found more than one mod with modid "x"".
   const named = MORE_THAN_ONE.exec(text) ?? FABRIC_DUPLICATE.exec(text);
   if (named) return [named[0], named[1]];
+  const quilt = QUILT_DUPLICATE.exec(text);
+  if (quilt) return [quilt[0], quilt[1].trim()];
   // Forge 1.17's sorter collected mods by id and met one twice: "Duplicate key x (attempted merging values ModInfo…".
   const key = DUPLICATE_KEY.exec(text);
   if (key && /ModSorter|ModInfo|ModFile/.test(text.slice(key.index, key.index + 3000))) return [key[0], key[1]];
@@ -1045,8 +1066,8 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 
 // A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
 const ZIP_BROKEN =
-  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file| is not a jar file|Failed to open mod JAR at |has an invalid fabric\.mod\.json file/i;
-const JAR_WORDING = /jarfile|jar file|mod file|mod JAR|fabric\.mod\.json/i;
+  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file| is not a jar file|Failed to open mod JAR at |Broken zip file: |Failed to read as a zip: |has an invalid fabric\.mod\.json file/i;
+const JAR_WORDING = /jarfile|jar file|zip file|as a zip|mod file|mod JAR|fabric\.mod\.json/i;
 const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)?/i;
 // What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
@@ -1150,7 +1171,7 @@ export const RULES: readonly CrashRule[] = [
       [],
     ),
   )),
-  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated', 'not a jar file', 'mod JAR', 'fabric.mod.json'], rule(
+  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated', 'not a jar file', 'mod JAR', 'fabric.mod.json', 'as a zip'], rule(
     'A mod file is damaged',
     ZIP_BROKEN,
     (g, c) => {
@@ -1223,7 +1244,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findOldFabricWrongVersion, findPlatformRequirement, findNewerMetadata, (text) => {
+    firstOf(findVersionConflict, findFabricDependency, findQuiltDependency, findForgeTooOld, findOldFabricWrongVersion, findPlatformRequirement, findNewerMetadata, (text) => {
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
