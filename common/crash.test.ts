@@ -612,6 +612,9 @@ describe('the dependency lines of every loader generation', () => {
     ['Quilt 0.19: Fabric API by its name', 'Zoo requires any version of Fabric API, which is missing!', 'client', 'Fabric API is missing', 'Zoo'],
     ['Quilt 0.19: a mod to add', "Zoo requires at least version 1.2 or any newer version of 'zoolib', which is missing!", 'client', 'A required mod is missing', 'zoolib'],
     ['Quilt 0.19: another version present', "Zoo requires at least version 1.2 or any newer version of 'zoolib', but only a different version is present: 1.0", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    ['Fabric 0.4: a declared break in the resolver’s first words', 'ModResolutionException: Could not resolve valid mod collection (at: zoo breaks {circus @ [*]})', 'client', "Some mods don't work together", 'zoo'],
+    ['Fabric 0.4: a dependency in the resolver’s first words', 'ModResolutionException: Could not resolve valid mod collection (at: zoo requires {zoolib @ [>=1.2]})', 'client', 'A required mod is missing', 'zoolib'],
+    ['Forge 1.19: a jar whose mods the loader never found', 'Failure message: The Mod File C:\\Users\\user\\mods\\Zoo-NeoForge-1.2+1.20.4.jar has mods that were not found', 'client', 'A mod is made for another mod loader', 'Zoo'],
     ['NeoForge 20.4: a damaged install', 'Your NeoForge installation is corrupted, please try to reinstall', 'client', 'The game’s files are incomplete', null],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });

@@ -349,7 +349,7 @@ const FML_REQUIRES_MODS = /The mod [\w.|-]{1,64} \([^)\n\r]{0,100}\) requires mo
 const FML_MODS_NOT_FOUND = /The mods and versions listed below could not be found\r?\n[ \t]*([\w.|-]{1,64}) : /i;
 // Fabric before 0.12, in its two wordings: "Could not find required mod: x requires {y @ [...]}" and
 // "Mod x depends on mod {y @ [*]}, which is missing!". Group 1 or 2 is the mod, 3 what it needs.
-const FABRIC_REQUIRED = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
+const FABRIC_REQUIRED = /(?:(?:Could not find required mod: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
 const OLD_FABRIC_REQUIRES = / requires (?:any version|version [^,\n\r]{1,60}?) of mod ([\w.-]{1,64})(?![\w.-])/gi;
 // The shortest form, a mod id and the Fabric API module it asks for: "modmenu requires fabric-resource-loader".
 const BARE_FABRIC_REQUIRES = /(?:^|[\s'"(])([a-z][\w.-]{0,63}) requires (?:mod )?\{?(fabric(?:-[a-z0-9]+){0,6})(?![\w.-])/gi;
@@ -623,8 +623,8 @@ const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is 
 const FORGE_CONFLICT = /Mod ([\w.-]{1,64}) is incompatible with (?:mod )?[\w.'-]{1,64}/;
 // The same as a loading error of its own: NeoForge's line, with what is installed on the next.
 const FORGE_CONFLICT_LINE = /(?:^|Failure message: |- |\t)Mod ([\w.-]{1,64}) is incompatible with [\w.-]{1,64} [^\n\r]{1,100}\r?\n[ \t]*Currently, /m;
-// Fabric before 0.12: "Found conflicting mods: zoo breaks {circus @ [*]}" and "- Mod zoo breaks mod {circus @ [*]}, but the breaking version is present".
-const OLD_FABRIC_CONFLICT = /Found conflicting mods: ([\w.-]{1,64}) breaks |- Mod ([\w.-]{1,64}) breaks mod [^\n\r]{1,200}?, but the breaking version is present/;
+// Fabric before 0.12 (0.4 to 0.6: "Could not resolve valid mod collection (at: zoo breaks {…})"): "Found conflicting mods: zoo breaks {circus @ [*]}" and "- Mod zoo breaks mod {circus @ [*]}, but the breaking version is present".
+const OLD_FABRIC_CONFLICT = /(?:Found conflicting mods: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) breaks |- Mod ([\w.-]{1,64}) breaks mod [^\n\r]{1,200}?, but the breaking version is present/;
 // Fabric: a dependency that is there, but only for the other side (client or server).
 const FABRIC_ENV_DISABLED = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} requires [^\n\r]{1,300}?, which is disabled for this environment/;
 // NeoForge's jar-in-jar resolution: mods that ship a library in versions that don't fit together.
@@ -730,7 +730,7 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 );
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
-  / is not a valid mod file| is for Minecraft Forge or an older version of NeoForge| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge|LiteLoader)["']? mod\b| is a Bukkit or Bukkit-implementor [^\n\r]{0,80}?plugin|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+  / is not a valid mod file| has mods that were not found| is for Minecraft Forge or an older version of NeoForge| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge|LiteLoader)["']? mod\b| is a Bukkit or Bukkit-implementor [^\n\r]{0,80}?plugin|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
 const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.(?:jar|litemod))[^\n\r]{0,40}$/i;
 const OTHER_LOADER_ALL = new RegExp(OTHER_LOADER.source, 'gi');
 // The loader's own language and library jars have no mods.toml either; they are never a mod to replace.
@@ -1138,7 +1138,7 @@ function findOldFabricWrongVersion(text: string): Groups | null {
   const m = OLD_FABRIC_WRONG_VERSION.exec(text);
   return m ? [m[0], m[1], '', versionWords(m[3]), displayName(m[2]), '', m[4], m[2], 'wrong'] : null;
 }
-const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
+const FABRIC_REQUIRED_ANY = /(?:(?:Could not find required mod: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 const MIXIN_FAILED =
   /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/;
@@ -1517,7 +1517,7 @@ export const RULES: readonly CrashRule[] = [
       return [m[0], jar ? jarName(jar[1]) || undefined : undefined];
     },
   )),
-  needing(['valid mod file', ' mod', ' Mod', 'mods.toml', 'Requested by', 'Currently,', 'Bukkit', 'Minecraft Forge or'], rule(
+  needing(['valid mod file', ' mod', ' Mod', 'mods.toml', 'Requested by', 'Currently,', 'Bukkit', 'Minecraft Forge or', 'were not found'], rule(
     'A mod is made for another mod loader',
     OTHER_LOADER,
     (g, c) => {
