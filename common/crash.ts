@@ -237,12 +237,29 @@ function findFabricDependency(text: string): Groups | null {
   return null;
 }
 
+// Quilt's titles: "Zoo requires any version of 'zoolib', which is missing!", Fabric API by its name.
+// Read from each ending back over its own line, so a long line is looked at once per ending.
+const QUILT_TAIL = /, (which is missing!|but only (?:a )?different versions? (?:is|are) present(?:: ([^\s!]{1,100}))?)/g;
+const QUILT_LINE = /(?:^|[\s:-])'?([^'\n\r]{1,100}?)'? (?:transitively )?requires ([^\n\r]{1,200}) of (Fabric API|'([\w.-]{1,64})')$/;
+
+function findQuiltDependency(text: string): Groups | null {
+  QUILT_TAIL.lastIndex = 0;
+  for (let m = QUILT_TAIL.exec(text); m; m = QUILT_TAIL.exec(text)) {
+    const lineStart = text.lastIndexOf('\n', m.index) + 1;
+    const line = QUILT_LINE.exec(text.slice(Math.max(lineStart, m.index - 400), m.index));
+    if (!line) continue;
+    const id = line[4] ?? 'fabric';
+    const missing = m[1].startsWith('which');
+    return [line[0] + m[0], line[1].trim(), '', line[2], line[4] ?? 'Fabric API', '', m[2], id, missing ? 'missing' : 'wrong', missing ? 'unfound' : undefined];
+  }
+  return null;
+}
 
 // Forge and NeoForge: "Failure message: Mod x requires y 1.2 or above" (in a log's list of
 // loading errors "- Mod x requires …") and, on the next line, "Currently, y is 1.0" or
 // "Currently, y is not installed".
 const FORGE_FAILURE =
-  /(?:Failure message: |- |\t|Error during (?:pre-)?loading phase: )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gi;
+  /(?:^|Failure message: |- |\t|Error during (?:pre-)?loading phase: )Mod ([\w.-]{1,64}) (?:requires|only supports) ([\w.-]{1,64}) ([^\n\r]{1,100}?)[ \t]*\r?\n[ \t]*(?:§.)*Currently, (?:§.)*([\w.-]{1,64})(?:§.)* is ([^\n\r]{1,100})/gim;
 // The loaders' dependency table: "Mod ID: 'y', Requested by: 'x', Expected range: '[1,)', Actual version: '[MISSING]'".
 const DEPENDENCY_ROW =
   /Mod ID: '([\w.-]{1,64})', Requested by: '([\w.-]{1,64})', Expected range: '([^'\n\r]{0,100})', Actual version: '([^'\n\r]{0,100})'/gi;
@@ -326,9 +343,13 @@ const MISSING_PLATFORM_1_12 = /MissingModsException: Mod ([\w.-]{1,64}) \([^)\n\
 const MISSING_MODS_LIST = /Missing Mods?:[ \t]*\r?\n[ \t]*([\w.-]{1,64}) : /i;
 // Forge 1.8 to 1.12's log line before its exception: "The mod jei (Just Enough Items) requires mod versions [Forge@[12.17,)] to be available".
 const FML_REQUIRES_VERSIONS = /The mod ([\w.|-]{1,64}) \([^)\n\r]{0,100}\) requires mod versions \[([\w.|-]{1,64})(?:@([^\s,]{1,60}))?/i;
+// Forge 1.7.10: "The mod zoo (Zoo) requires mods [circus] to be available", and its screen's list
+// under "The mods and versions listed below could not be found", a row "circus : any" per mod.
+const FML_REQUIRES_MODS = /The mod [\w.|-]{1,64} \([^)\n\r]{0,100}\) requires mods \[([\w.|-]{1,64})/i;
+const FML_MODS_NOT_FOUND = /The mods and versions listed below could not be found\r?\n[ \t]*([\w.|-]{1,64}) : /i;
 // Fabric before 0.12, in its two wordings: "Could not find required mod: x requires {y @ [...]}" and
 // "Mod x depends on mod {y @ [*]}, which is missing!". Group 1 or 2 is the mod, 3 what it needs.
-const FABRIC_REQUIRED = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
+const FABRIC_REQUIRED = /(?:(?:Could not find required mod: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @/gi;
 const OLD_FABRIC_REQUIRES = / requires (?:any version|version [^,\n\r]{1,60}?) of mod ([\w.-]{1,64})(?![\w.-])/gi;
 // The shortest form, a mod id and the Fabric API module it asks for: "modmenu requires fabric-resource-loader".
 const BARE_FABRIC_REQUIRES = /(?:^|[\s'"(])([a-z][\w.-]{0,63}) requires (?:mod )?\{?(fabric(?:-[a-z0-9]+){0,6})(?![\w.-])/gi;
@@ -341,7 +362,14 @@ function findMissingDependency(text: string): Groups | null {
   // Forge 1.12's list names a requirement it can't place as "unknown".
   if (old && !PLATFORM_DEPENDENCY.test(old[1]) && !/^unknown$/i.test(old[1])) return [old[0], old[1]];
   FABRIC_REQUIRED.lastIndex = 0;
-  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) if (!isFabricApi(m[3]) && !PLATFORM_DEPENDENCY.test(m[3])) return [m[0], m[3]];
+  for (let m = FABRIC_REQUIRED.exec(text); m; m = FABRIC_REQUIRED.exec(text)) {
+    if (isFabricApi(m[3]) || PLATFORM_DEPENDENCY.test(m[3])) continue;
+    // "…}, but a different version is present": there, in another version.
+    if (/^[^\n\r]{0,200}?\}?, but a different version/.test(text.slice(FABRIC_REQUIRED.lastIndex, FABRIC_REQUIRED.lastIndex + 300))) continue;
+    return [m[0], m[3]];
+  }
+  const fml17 = FML_REQUIRES_MODS.exec(text) ?? FML_MODS_NOT_FOUND.exec(text);
+  if (fml17 && !PLATFORM_DEPENDENCY.test(fml17[1])) return [fml17[0], fml17[1]];
   const listed = missingItDependsOn(text);
   if (listed && !PLATFORM_DEPENDENCY.test(listed[2])) return [listed[0], listed[2]];
   return null;
@@ -371,7 +399,14 @@ const DUPLICATE_ROWS = [
   /Duplicate mod ID:? '?([\w.-]{1,64})'?!? \(([^)\n\r]{1,2000})/i,
   /Found a duplicate mod ([\w.-]{1,64}) at \[([^\]\n\r]{1,2000})/i,
   /Duplicate versions for mod ID '([\w.-]{1,64})': ([^\n\r]{1,2000})/i,
+  // NeoForge: "Mod zoo is present in multiple files: a.jar, b.jar", and the same of a library jar.
+  /(?:^|[\s:])(?:Mod|Library) ([\w.-]{1,64}) is present in multiple files: ([^\n\r]{1,2000})/im,
+  /Library: '([\w.-]{1,64})' from files: ([^\n\r]{1,2000})/i,
 ];
+// Fabric 0.12 and later selecting one mod per id, and a jar in the mods folder that is the loader or the game itself.
+// Quilt: "Duplicate mod: Zoo" with the mod's name, or "id'zoo'" without one.
+const QUILT_DUPLICATE = /Duplicate mod: (?:id')?([^'\n\r]{1,100})/;
+const FABRIC_DUPLICATE = /ModResolutionException: (?:duplicate mod|Mods share ID with builtin mod) ([\w.-]{1,64})/;
 const DUPLICATE_KEY = /IllegalStateException: Duplicate key ([\w.-]{1,64}) \(attempted merging values/;
 const DUPLICATE_PROVIDED = /mod ID '([\w-]+)' is provided by multiple/i;
 const DUPLICATE_NEXT = /\r?\n[ \t]*Mod ID:? '([\w.-]{1,64})' from mod files: ([^\n\r]{1,2000})/iy;
@@ -413,7 +448,7 @@ const jarName = (file: string) =>
 /** `jarName` in lower case, to set beside a mod id. */
 const jarStem = (file: string) => jarName(file).toLowerCase();
 const MORE_THAN_ONE = /(?:more than one|multiple|several) (?:mods?|copies|files) (?:with|of|for) (?:the )?(?:mod ?id|mod|id):? ["']?([\w.-]{1,64})/i;
-const DUPLICATE_ANY = /Duplicated? mods? (?:found|ids?)|Duplicated mods:|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod|mod sources that are duplicate/i;
+const DUPLICATE_ANY = /Duplicated? mods? (?:found|ids?)|Found duplicate plugins or libraries|Duplicated mods:|DuplicateModsFoundException|Found duplicate mods?|fml\.modloading\.duped?mod|mod sources that are duplicate/i;
 const DUPLICATE_LIST =
   /(?:Duplicate Mods:|mod sources that are duplicate within your system)[^\n\r]{0,40}\r?\n(?:[ \t]*Mod Id : File name[^\n\r]{0,40}\r?\n)?[ \t]*([\w.-]{1,64}) : ([^\n\r]{1,300})(?:\r?\n[ \t]*\1 : ([^\n\r]{1,300}))?/i;
 
@@ -449,8 +484,10 @@ function findDuplicate(text: string): Groups | null {
     return [named[0], named[1], sameFile(named[2].split(/,\s*/)) ? 'same' : undefined];
   }
   // A loader or a mod that names the id alone: "Found more than one mod with modid "x"".
-  const named = MORE_THAN_ONE.exec(text);
+  const named = MORE_THAN_ONE.exec(text) ?? FABRIC_DUPLICATE.exec(text);
   if (named) return [named[0], named[1]];
+  const quilt = QUILT_DUPLICATE.exec(text);
+  if (quilt) return [quilt[0], quilt[1].trim()];
   // Forge 1.17's sorter collected mods by id and met one twice: "Duplicate key x (attempted merging values ModInfo…".
   const key = DUPLICATE_KEY.exec(text);
   if (key && /ModSorter|ModInfo|ModFile/.test(text.slice(key.index, key.index + 3000))) return [key[0], key[1]];
@@ -572,10 +609,11 @@ const forSystem =
   };
 
 const MODS_CONFLICT = 'Some mods don\'t work together';
+const DUPLICATE_WORDS = /duplicate|dupe|provided by multiple|more than one mod|present in multiple files|from files: |share ID with builtin/i;
 const MODS_CONFLICT_HEADING = /Incompatible mods? (?:set|found)|Mod resolution (?:encountered an incompatible|failed)|Some of your mods are incompatible/i;
 /** Whether the text names a mod installed twice, in two files. */
 const duplicateNamed = (text: string) => {
-  if (!/duplicate|dupe|provided by multiple|more than one mod/i.test(text)) return false;
+  if (!DUPLICATE_WORDS.test(text)) return false;
   const found = findDuplicate(text);
   return found !== null && found[1] !== undefined && found[2] !== 'same';
 };
@@ -583,6 +621,14 @@ const duplicateNamed = (text: string) => {
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
 // Forge's and NeoForge's line for the same: "Mod zoo is incompatible with circus 1.2".
 const FORGE_CONFLICT = /Mod ([\w.-]{1,64}) is incompatible with (?:mod )?[\w.'-]{1,64}/;
+// The same as a loading error of its own: NeoForge's line, with what is installed on the next.
+const FORGE_CONFLICT_LINE = /(?:^|Failure message: |- |\t)Mod ([\w.-]{1,64}) is incompatible with [\w.-]{1,64} [^\n\r]{1,100}\r?\n[ \t]*Currently, /m;
+// Fabric before 0.12 (0.4 to 0.6: "Could not resolve valid mod collection (at: zoo breaks {…})"): "Found conflicting mods: zoo breaks {circus @ [*]}" and "- Mod zoo breaks mod {circus @ [*]}, but the breaking version is present".
+const OLD_FABRIC_CONFLICT = /(?:Found conflicting mods: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) breaks |- Mod ([\w.-]{1,64}) breaks mod [^\n\r]{1,200}?, but the breaking version is present/;
+// Fabric: a dependency that is there, but only for the other side (client or server).
+const FABRIC_ENV_DISABLED = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} requires [^\n\r]{1,300}?, which is disabled for this environment/;
+// NeoForge's jar-in-jar resolution: mods that ship a library in versions that don't fit together.
+const LIBRARY_VERSIONS_CLASH = /Some mods have (?:requested conflicting versions of|agreed upon an acceptable version range for) ?: ([\w.-]{0,99}[\w-])/;
 
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
@@ -684,7 +730,7 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
 );
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
-  / is not a valid mod file| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge|LiteLoader)["']? mod\b| is a Bukkit or Bukkit-implementor [^\n\r]{0,80}?plugin|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
+  / is not a valid mod file| has mods that were not found| is for Minecraft Forge or an older version of NeoForge| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge|LiteLoader)["']? mod\b| is a Bukkit or Bukkit-implementor [^\n\r]{0,80}?plugin|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
 const JAR_BEFORE = /([^\s/\\'"[\]]{1,120}\.(?:jar|litemod))[^\n\r]{0,40}$/i;
 const OTHER_LOADER_ALL = new RegExp(OTHER_LOADER.source, 'gi');
 // The loader's own language and library jars have no mods.toml either; they are never a mod to replace.
@@ -718,13 +764,13 @@ const LANGUAGE_PROVIDER_ONLY = /(?:Mod File ([^\n\r]{1,200}?) )?needs language p
 const GAME_MEMBER_MISSING =
   /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$]{1,100}[./]){0,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
-const OLD_FORGE_FILE = /File (?:§.)*([^\n\r§]{1,200}?)(?:§.)* is for an old version of Minecraft Forge/;
-const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})/;
+const OLD_FORGE_FILE = /File (?:§.)*([^\n\r§]{1,200}?)(?:§.)* is for an old(?:er)? version of (?:Minecraft )?Forge\b/;
+const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})|The mod ([\w.|-]{1,64}) does not wish to run in Minecraft version /;
 const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
 const LOADER_CLASS_MISSING = new RegExp(
-  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b|com[/.]mojang[/.](?:authlib|brigadier|datafixers|logging|serialization)[/.]|org[/.]lwjgl[/.]|io[/.]netty[/.]|com[/.]google[/.](?:gson|common)[/.]|it[/.]unimi[/.]|org[/.]apache[/.](?:logging|commons)[/.]|joptsimple[/.]|oshi[/.]|org[/.]objectweb[/.]asm[/.])|Failed to find Minecraft main class|Unable to access jarfile|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)`,
+  `(?:NoClassDefFoundError|ClassNotFoundException):? (?:org[/.]spongepowered[/.]asm[/.](?:launch|service)|net[/.]fabricmc[/.]loader[/.]impl[/.]launch|cpw[/.]mods[/.](?:modlauncher|bootstraplauncher)|net[/.]minecraftforge[/.]fml[/.]loading|net[/.]neoforged[/.]fml[/.]loading|net[/.]minecraft[/.](?:client[/.]main|server|data)[/.]Main\\b|io[/.]github[/.]zekerzhayard[/.]forgewrapper|net[/.]minecraft[/.]launchwrapper[/.]Launch\\b|com[/.]mojang[/.](?:authlib|brigadier|datafixers|logging|serialization)[/.]|org[/.]lwjgl[/.]|io[/.]netty[/.]|com[/.]google[/.](?:gson|common)[/.]|it[/.]unimi[/.]|org[/.]apache[/.](?:logging|commons)[/.]|joptsimple[/.]|oshi[/.]|org[/.]objectweb[/.]asm[/.])|Failed to find Minecraft main class|Unable to access jarfile|Could not find or load main class (?:net\\.fabricmc|cpw\\.mods|net\\.minecraftforge|net\\.neoforged|net\\.minecraft)|Your (?:Neo)?Forge installation is corrupted`,
   'i',
 );
 
@@ -1020,8 +1066,8 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 
 // A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
 const ZIP_BROKEN =
-  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file/i;
-const JAR_WORDING = /jarfile|jar file|mod file/i;
+  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file| is not a jar file|Failed to open mod JAR at |Broken zip file: |Failed to read as a zip: |has an invalid fabric\.mod\.json file/i;
+const JAR_WORDING = /jarfile|jar file|zip file|as a zip|mod file|mod JAR|fabric\.mod\.json/i;
 const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)?/i;
 // What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
@@ -1085,7 +1131,14 @@ function findNewerMetadata(text: string): Groups | null {
   const m = NEWER_METADATA.exec(text);
   return m ? [m[0], jarName(m[2]), '', 'a newer version', 'the mod loader', '', undefined, 'loader', 'other'] : null;
 }
-const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
+// Fabric before 0.12: "- Mod zoo depends on mod {zoolib @ [>=1.2]}, but a different version is present: 1.0!".
+const OLD_FABRIC_WRONG_VERSION = /Mod ([\w.-]{1,64}) depends on mod \{?([\w.-]{1,64}) @ \[?([^\]}\n\r]{1,100})\]?\}?, but a different version is present: ([^!\s]{1,100})/;
+
+function findOldFabricWrongVersion(text: string): Groups | null {
+  const m = OLD_FABRIC_WRONG_VERSION.exec(text);
+  return m ? [m[0], m[1], '', versionWords(m[3]), displayName(m[2]), '', m[4], m[2], 'wrong'] : null;
+}
+const FABRIC_REQUIRED_ANY = /(?:(?:Could not find required mod: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 const MIXIN_FAILED =
   /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/;
@@ -1118,7 +1171,7 @@ export const RULES: readonly CrashRule[] = [
       [],
     ),
   )),
-  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated'], rule(
+  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated', 'not a jar file', 'mod JAR', 'fabric.mod.json', 'as a zip'], rule(
     'A mod file is damaged',
     ZIP_BROKEN,
     (g, c) => {
@@ -1191,7 +1244,7 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods', 'ask-admin'],
       };
     },
-    firstOf(findVersionConflict, findFabricDependency, findForgeTooOld, findPlatformRequirement, findNewerMetadata, (text) => {
+    firstOf(findVersionConflict, findFabricDependency, findQuiltDependency, findForgeTooOld, findOldFabricWrongVersion, findPlatformRequirement, findNewerMetadata, (text) => {
       // The older loaders' "x requires {fabric @ [...]}": Fabric API missing, x the mod that needs it.
       const asked = findFabricApiRequest(text);
       return asked ? [asked[0], asked[1], '', 'any version', 'Fabric API', '', undefined, 'fabric', 'missing'] : null;
@@ -1200,20 +1253,24 @@ export const RULES: readonly CrashRule[] = [
   rule(
     MODS_CONFLICT,
     /Incompatible mods? (?:set|found)|Mod resolution (?:encountered an incompatible|failed)|Some of your mods are incompatible/i,
-    (_g, c) => ({
+    (g, c) => ({
       title: MODS_CONFLICT,
       detail: 'The mod loader refused to start because of a version or dependency conflict between mods.',
       // The mod whose line declares the conflict is the one the loader refused.
-      culprit: FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? c.mod(),
+      culprit: g[1] ?? FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? FABRIC_ENV_DISABLED.exec(c.shape.evidence)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
     (text) => {
       const m = MODS_CONFLICT_HEADING.exec(text);
       // The resolver's heading over a duplicate it names: the duplicate is the conflict.
-      return m && !duplicateNamed(text) ? m : null;
+      if (m) return duplicateNamed(text) ? null : [m[0]];
+      const line = FORGE_CONFLICT_LINE.exec(text) ?? OLD_FABRIC_CONFLICT.exec(text);
+      if (line) return [line[0], line[1] ?? line[2]];
+      const clash = LIBRARY_VERSIONS_CLASH.exec(text);
+      return clash ? [clash[0], clash[1]] : null;
     },
   ),
-  hinted(/duplicate|dupe|provided by multiple|more than one mod/i, rule(
+  hinted(DUPLICATE_WORDS, rule(
     'The same mod is installed twice',
     /Duplicate mods? (?:found|ids?)|DuplicateModsFoundException|Found duplicate mods?|mod ID '([\w-]+)' is provided by multiple/i,
     (g) => {
@@ -1380,7 +1437,8 @@ export const RULES: readonly CrashRule[] = [
     'A mod is made for another Minecraft version',
     GAME_CLASS_MISSING,
     (g, c) => {
-      const mod = ((g[0] ?? '').startsWith('WrongMinecraftVersionException') ? g[1]?.trim() : undefined) ?? c.mod();
+      const wrong = WRONG_GAME_VERSION.exec(g[0] ?? '');
+      const mod = (wrong ? (wrong[1] ?? wrong[2])?.trim() : undefined) ?? c.mod();
       return {
         title: 'A mod is made for another Minecraft version',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} uses game code this Minecraft version doesn’t have, so it is made for another version. Use the version of it made for this one, or turn it off.`,
@@ -1399,7 +1457,7 @@ export const RULES: readonly CrashRule[] = [
     },
   )),
   // Forge's words for a jar built for the Forge of an older Minecraft.
-  needing(['old version of Minecraft Forge'], rule(
+  needing(['old version of Minecraft Forge', 'older version of Forge'], rule(
     'A mod is made for another Minecraft version',
     OLD_FORGE_FILE,
     (g, c) => {
@@ -1459,7 +1517,7 @@ export const RULES: readonly CrashRule[] = [
       return [m[0], jar ? jarName(jar[1]) || undefined : undefined];
     },
   )),
-  needing(['valid mod file', ' mod', ' Mod', 'mods.toml', 'Requested by', 'Currently,', 'Bukkit'], rule(
+  needing(['valid mod file', ' mod', ' Mod', 'mods.toml', 'Requested by', 'Currently,', 'Bukkit', 'Minecraft Forge or', 'were not found'], rule(
     'A mod is made for another mod loader',
     OTHER_LOADER,
     (g, c) => {
