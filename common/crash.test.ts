@@ -735,6 +735,7 @@ describe('the families beyond the first rules', () => {
     ['a Fabric mod on Forge 1.15', '[main/WARN] [ne.mi.fm.lo.mo.ModFileParser/LOADING]: Mod file Mod File: /srv/mods/zoo-fabric-1.0.jar is missing mods.toml file', 'server', 'A mod is made for another mod loader', 'zoo'],
     ['a duplicate named by id alone', 'Error Found more than one mod with modid "zoo". Zoo is duplicated. Crashing!', 'client', 'The same mod is installed twice', 'zoo'],
     // Forge's words for jars it can't load: another loader's mods, a server's plugin, a mod for an older Forge.
+    ['Fabric’s conflict line alone, as the launcher’s dialog shows it', "<html>Mod 'Zoo' (zoo) 1.0 is incompatible with any version of mod 'Circus' (circus), but a matching<br>version is present: 1.2!</html>", 'client', "Some mods don't work together", 'Zoo'],
     ['a LiteLoader mod', 'File voxelmap-1.7.10.litemod is a LiteLoader mod and cannot be loaded', 'client', 'A mod is made for another mod loader', 'voxelmap'],
     ['a server plugin among the mods', 'File EssentialsX-2.20.1.jar is a Bukkit or Bukkit-implementor (Spigot, Paper, etc.) plugin and cannot be loaded', 'server', 'A mod is made for another mod loader', 'EssentialsX'],
     ['a mod for an older Forge', 'File Zoo-1.7.10-1.2.jar is for an old version of Minecraft Forge and cannot be loaded', 'client', 'A mod is made for another Minecraft version', 'Zoo'],

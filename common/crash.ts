@@ -619,6 +619,9 @@ const duplicateNamed = (text: string) => {
 };
 // Fabric's line for a mod that declares it breaks with another one that is present.
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
+// Fabric's whole line, as the launcher's dialog shows it without the resolver's heading: "… is
+// incompatible with any version of mod 'Circus' (circus), but a matching version is present: 1.2!".
+const FABRIC_CONFLICT_LINE = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with [^\n\r]{1,300}?, but a matching(?:<br>|\s)/;
 // Forge's and NeoForge's line for the same: "Mod zoo is incompatible with circus 1.2".
 const FORGE_CONFLICT = /Mod ([\w.-]{1,64}) is incompatible with (?:mod )?[\w.'-]{1,64}/;
 // The same as a loading error of its own: NeoForge's line, with what is installed on the next.
@@ -1264,7 +1267,7 @@ export const RULES: readonly CrashRule[] = [
       const m = MODS_CONFLICT_HEADING.exec(text);
       // The resolver's heading over a duplicate it names: the duplicate is the conflict.
       if (m) return duplicateNamed(text) ? null : [m[0]];
-      const line = FORGE_CONFLICT_LINE.exec(text) ?? OLD_FABRIC_CONFLICT.exec(text);
+      const line = FORGE_CONFLICT_LINE.exec(text) ?? OLD_FABRIC_CONFLICT.exec(text) ?? FABRIC_CONFLICT_LINE.exec(text);
       if (line) return [line[0], line[1] ?? line[2]];
       const clash = LIBRARY_VERSIONS_CLASH.exec(text);
       return clash ? [clash[0], clash[1]] : null;
