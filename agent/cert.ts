@@ -3,7 +3,6 @@
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 import { writeFileAtomicSync } from '../node/atomic';
 
 export interface AgentCertificate {
@@ -62,6 +61,8 @@ export async function loadOrCreateCertificate(dataDir: string, now: () => number
     return { cert, key, fingerprint };
   }
   const start = new Date(now() - 60_000);
+  // Made once in the data folder's life: its library loads only then.
+  const { generate } = await import('selfsigned');
   const made = await generate([{ name: 'commonName', value: 'minecraft-agent' }], {
     // An elliptic-curve key is made in milliseconds; RSA would slow the first start down.
     keyType: 'ec',
