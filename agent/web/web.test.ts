@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { agentRoutes, type RouteName, type RouteSpec } from '../../common/contract';
 import { startHarness, type AgentHarness } from '../../dev/agentHarness';
 import { createLogger, requestForLog } from './log';
+import type { Person } from '../context';
 import { Router } from './router';
 import { createWeb, schemaSentence } from './web';
 
@@ -34,7 +35,7 @@ describe('routes come from the contract', () => {
   });
 
   it("checks each route's body against its schema, compiled at the route's first request", async () => {
-    const owner = { uuid: 'u', name: 'Owner', role: 'owner', access: 'approved', requestedAt: 0, tokens: [] } as const;
+    const owner: Person = { uuid: 'u', name: 'Owner', role: 'owner', access: 'approved', requestedAt: 0, tokens: [] };
     const web = await createWeb({ router: fullRouter(), logger: createLogger({ level: 'silent' }), tls: null, authenticate: () => owner, onStream: () => undefined });
     try {
       for (const [name, spec] of Object.entries(agentRoutes) as [RouteName, RouteSpec][]) {
