@@ -56,6 +56,8 @@ async function bundle(script: string, outDir: string): Promise<string> {
     format: 'esm',
     target: 'node20',
     external: ['bufferutil', 'utf-8-validate'],
+    minifyWhitespace: true,
+    lineLimit: 500,
     banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
     logLevel: 'error',
     plugins: [
