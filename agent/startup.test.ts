@@ -33,10 +33,10 @@ async function loadedAtStart(): Promise<{ atStart: Set<string>; bundled: Set<str
 const packageOf = (path: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1] ?? null;
 
 describe("the agent's start", () => {
-  it('leaves the HTTP client of installs and the YAML reader to their first use, and bundles no certificate or installer library', async () => {
+  it('leaves the HTTP client of installs, the YAML reader and the zip libraries to their first use, and bundles no certificate or installer library', async () => {
     const { atStart, bundled } = await loadedAtStart();
     const started = new Set([...atStart].map(packageOf));
-    for (const lazy of ['undici', 'yaml']) {
+    for (const lazy of ['undici', 'yaml', 'yazl', 'yauzl', '@xmcl/unzip']) {
       expect(started.has(lazy), `${lazy} loads at start`).toBe(false);
       expect([...bundled].some((path) => packageOf(path) === lazy), `${lazy} is bundled`).toBe(true);
     }
