@@ -42,8 +42,8 @@ interface Measured<T> {
 }
 
 /**
- * Both sides run as the agent ships (scripts/build-agent.mjs), plain JavaScript in one file with
- * nothing past Latin-1 in it, so neither pays for the TypeScript loader. Each module's own
+ * Both sides run as the agent ships (scripts/build-agent.mjs), plain JavaScript in one file
+ * without blanks and with nothing past Latin-1 in it, so neither pays for the TypeScript loader. Each module's own
  * location stays its own, for the files it finds beside it.
  */
 async function bundle(script: string, outDir: string): Promise<string> {
