@@ -3,8 +3,8 @@
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 import { writeFileAtomicSync } from '../node/atomic';
+import { selfSignedCertificate } from './selfSigned';
 
 export interface AgentCertificate {
   key: string;
@@ -62,21 +62,14 @@ export async function loadOrCreateCertificate(dataDir: string, now: () => number
     return { cert, key, fingerprint };
   }
   const start = new Date(now() - 60_000);
-  const made = await generate([{ name: 'commonName', value: 'minecraft-agent' }], {
-    // An elliptic-curve key is made in milliseconds; RSA would slow the first start down.
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate: start,
-    notAfterDate: new Date(start.getTime() + 10 * 365 * 86_400_000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
-    ],
+  const made = selfSignedCertificate({
+    commonName: 'minecraft-agent',
+    notBefore: start,
+    notAfter: new Date(start.getTime() + 10 * 365 * 86_400_000),
+    ips: ['127.0.0.1'],
+    dnsNames: ['localhost'],
   });
-  writeFileAtomicSync(keyFile, made.private, 0o600);
+  writeFileAtomicSync(keyFile, made.key, 0o600);
   writeFileAtomicSync(certFile, made.cert, 0o644);
-  return { key: made.private, cert: made.cert, fingerprint: fingerprintOf(derOf(made.cert)) };
+  return { key: made.key, cert: made.cert, fingerprint: fingerprintOf(derOf(made.cert)) };
 }

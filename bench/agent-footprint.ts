@@ -42,8 +42,8 @@ interface Measured<T> {
 }
 
 /**
- * Both sides run as the agent ships (scripts/build-agent.mjs), plain JavaScript in one file with
- * nothing past Latin-1 in it, so neither pays for the TypeScript loader. Each module's own
+ * Both sides run as the agent ships (scripts/build-agent.mjs), plain JavaScript in one file
+ * without blanks and with nothing past Latin-1 in it, so neither pays for the TypeScript loader. Each module's own
  * location stays its own, for the files it finds beside it.
  */
 async function bundle(script: string, outDir: string): Promise<string> {
@@ -56,6 +56,8 @@ async function bundle(script: string, outDir: string): Promise<string> {
     format: 'esm',
     target: 'node20',
     external: ['bufferutil', 'utf-8-validate'],
+    minifyWhitespace: true,
+    lineLimit: 500,
     banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
     logLevel: 'error',
     plugins: [

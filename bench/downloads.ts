@@ -16,7 +16,8 @@ import { join } from 'node:path';
 import { download as libraryDownload, getDefaultAgent } from '@xmcl/file-transfer';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { request } from 'undici';
-import { createDownloader, sharedDispatcher, type DownloadItem } from '../node/downloads/engine';
+import { createDownloader, type DownloadItem } from '../node/downloads/engine';
+import { sharedDispatcher } from '../node/downloads/dispatcher';
 
 const SMALL_FILES = 3000;
 const SMALL_AT_ONCE = 12;

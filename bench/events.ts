@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import type { LauncherBridge } from '../bridge/contract';
 import { SHELL_DELIVER } from '../bridge/shell-names';
 import { startInProcess } from '../e2e/harness';
-import { createDownloader, sharedDispatcher } from '../node/downloads/engine';
+import { createDownloader } from '../node/downloads/engine';
+import { sharedDispatcher } from '../node/downloads/dispatcher';
 
 const MIB = 1024 * 1024;
 const turn = () => new Promise<void>((done) => setImmediate(done));

@@ -26,7 +26,7 @@ import { decodeConnection } from '../node/connectionCode';
 import { createMicrosoftLogin } from '../main/accounts/microsoft';
 import { createInstaller } from '../main/game/install';
 import type { AuthWindow, AuthWindowEvents } from '../main/platform/port';
-import { sharedDispatcher } from '../node/downloads/engine';
+import { sharedDispatcher } from '../node/downloads/dispatcher';
 import { standInHosts } from '../node/hosts';
 import { startLink } from './lib/link';
 

@@ -16,7 +16,8 @@ import { join } from 'node:path';
 import { createGameFileServices } from '../dev/services/gamefiles';
 import { startServices } from '../dev/services/server';
 import { standInHosts } from '../node/hosts';
-import { hashFile, sharedDispatcher, type DownloadItem } from '../node/downloads/engine';
+import { hashFile, type DownloadItem } from '../node/downloads/engine';
+import { sharedDispatcher } from '../node/downloads/dispatcher';
 import { createInstaller } from '../main/game/install';
 import { createFileCheck } from '../main/game/install/files';
 

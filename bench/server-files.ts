@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { ConnectionInfo, PackFile, PackManifest } from '../common/types';
 import { createAgentClient, type AgentClient } from '../main/agent/client';
 import { memorySecrets } from '../main/agent/fakeAgent';
-import { sharedDispatcher } from '../node/downloads/engine';
+import { sharedDispatcher } from '../node/downloads/dispatcher';
 import { createPackSync } from '../main/game/sync';
 
 const FILES = 3_000;

@@ -3,7 +3,6 @@
 // directory and its small metadata files are read, never the classes.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { open, readEntry, walkEntries } from '@xmcl/unzip';
 import { neverCulprit, type ModIndex, type ModJar } from '../common/crash-mods';
 
 export type { ModIndex, ModJar } from '../common/crash-mods';
@@ -120,6 +119,7 @@ const VERSIONED = /^META-INF\/versions\/\d+\//;
 
 /** What one jar says of itself; a jar that can't be read as a zip is marked damaged. */
 export async function readModJar(path: string, file: string): Promise<ModJar> {
+  const { open, readEntry, walkEntries } = await import('@xmcl/unzip');
   const metadata = new Map<string, string>();
   const packages = new Set<string>();
   let zip;

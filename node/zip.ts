@@ -1,6 +1,5 @@
 // Zips for the agent's snapshots and the stand-ins' jars, installers and packs.
 import { crc32 } from 'node:zlib';
-import { ZipFile } from 'yazl';
 
 export interface ZipEntry {
   name: string;
@@ -15,7 +14,8 @@ const bytesOf = (data: Buffer | string): Buffer => (Buffer.isBuffer(data) ? data
 const MTIME = new Date(2024, 0, 1);
 
 /** The zip of `entries`, stored uncompressed as the game's own jars often are. */
-export function zipBuffer(entries: ZipEntry[]): Promise<Buffer> {
+export async function zipBuffer(entries: ZipEntry[]): Promise<Buffer> {
+  const { ZipFile } = await import('yazl');
   const zip = new ZipFile();
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

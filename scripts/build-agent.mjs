@@ -53,6 +53,10 @@ await build({
   banner: { js: `#!/usr/bin/env node\n/* minecraft-agent: AGENT_VERSION = "${version}" */` },
   plugins: [embedMapAssets],
   legalComments: 'none',
+  // The program's text stays in memory while it runs: without the blanks it is a third smaller.
+  // Names stay as written, and lines stay short enough to quote in an error.
+  minifyWhitespace: true,
+  lineLimit: 500,
   logLevel: 'warning',
 });
 // A few characters past Latin-1 (dashes in dependencies' comments) make V8 keep the whole source

@@ -6,7 +6,6 @@ import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import type { BackupRecord } from '../../common/types';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
@@ -159,7 +158,8 @@ export function createBackups(ctx: AgentContext, deps: BackupDeps): Backups {
     const release = world.hold();
     const part = join(dir, `${id}.${randomBytes(3).toString('hex')}.part`);
     try {
-      const zip = new yazl.ZipFile();
+      const { ZipFile } = await import('yazl');
+      const zip = new ZipFile();
       for (const entry of files) {
         const full = join(root, ...entry.path.split('/'));
         // Region files are compressed by the game already; deflating them again only costs time.

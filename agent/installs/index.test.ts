@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DEFAULT_RUNTIME_ALL_URL } from '@xmcl/installer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameFileServices } from '../../dev/services/gamefiles';
 import { startServices, type StandInServices } from '../../dev/services/server';
 import { standInHosts } from '../../node/hosts';
-import { createServerInstalls } from './index';
+import { createServerInstalls, MOJANG_JAVA_RUNTIMES } from './index';
 
 let services: StandInServices;
 let root: string;
@@ -24,6 +25,11 @@ afterAll(async () => {
 });
 
 describe('the install task', () => {
+  it("takes Mojang's Java runtimes from where the game-installer library does", () => {
+    expect(MOJANG_JAVA_RUNTIMES).toBe(DEFAULT_RUNTIME_ALL_URL);
+  });
+
+
   it('installs, repairs the same target, and switches to another with the backup first', async () => {
     const backups: string[] = [];
     const installs = createServerInstalls({

@@ -1,6 +1,5 @@
 // The agent's installs of the server's game, as the rest of the agent uses them: one object per
 // agent over every profile's server folder, and the version lists of the Version page.
-import { DEFAULT_RUNTIME_ALL_URL } from '@xmcl/installer';
 import type { ServiceHosts } from '../../node/hosts';
 import { createInstalls, type InstallReport, type InstallResult, type InstallsOptions, type InstallTarget } from './install';
 import { createVersionLists, type VersionListsOptions } from './versions';
@@ -17,6 +16,12 @@ export interface ServerInstallsOptions extends Omit<InstallsOptions, 'hosts'> {
   lists?: Omit<VersionListsOptions, 'hosts'>;
 }
 
+/**
+ * Mojang's list of Java runtimes, the game-installer library's own default. Written out: that
+ * library is the launcher's, and bundling it for one address would cost the agent megabytes.
+ */
+export const MOJANG_JAVA_RUNTIMES = 'https://launchermeta.mojang.com/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
+
 const sameTarget = (a: InstallTarget | null, b: InstallTarget) => !!a && a.minecraft === b.minecraft && a.loader === b.loader && a.loaderVersion === b.loaderVersion;
 
 /**
@@ -26,7 +31,7 @@ const sameTarget = (a: InstallTarget | null, b: InstallTarget) => !!a && a.minec
  * either way.
  */
 export function createServerInstalls(options: ServerInstallsOptions) {
-  const hosts = { ...options.hosts, javaRuntimes: options.hosts.javaRuntimes || DEFAULT_RUNTIME_ALL_URL };
+  const hosts = { ...options.hosts, javaRuntimes: options.hosts.javaRuntimes || MOJANG_JAVA_RUNTIMES };
   const installs = createInstalls({ ...options, hosts });
   const lists = createVersionLists({ hosts, fetch: options.fetch, userAgent: options.userAgent, ...options.lists });
   return {

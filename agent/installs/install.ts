@@ -6,7 +6,6 @@ import { statfs, stat as statAsync } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import { filterEntries, open as openZip, readEntry } from '@xmcl/unzip';
 import type { ServiceHosts } from '../../node/hosts';
 import { writeFileAtomic } from '../../node/atomic';
 import {
@@ -311,6 +310,7 @@ export function createInstalls(options: InstallsOptions) {
 
   /** NeoForge's own profiles inside its installer: the libraries it would fetch, and where the vanilla jar goes. */
   async function neoforgeProfile(installer: string, target: InstallTarget): Promise<{ libraries: PlanFile[]; serverJarPath: string }> {
+    const { filterEntries, open: openZip, readEntry } = await import('@xmcl/unzip');
     const zip = await openZip(installer, { lazyEntries: true, autoClose: false }).catch(() => {
       throw new InstallError(`The NeoForge ${target.loaderVersion} installer is damaged. Try again.`, 502);
     });

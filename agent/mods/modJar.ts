@@ -1,6 +1,5 @@
 // What a mod jar says about itself: Fabric's fabric.mod.json or NeoForge's
 // META-INF/neoforge.mods.toml, read without unpacking the jar to disk.
-import { open, readEntry, walkEntries } from '@xmcl/unzip';
 import { parse as parseToml } from 'smol-toml';
 import type { ModLoader, ModSide } from '../../common/mods';
 
@@ -91,6 +90,7 @@ function fromNeoForge(text: string): JarInfo | null {
 
 /** The jar's own description, or null when it is not a zip or carries neither manifest. */
 export async function readModJar(bytes: Buffer): Promise<JarInfo | null> {
+  const { open, readEntry, walkEntries } = await import('@xmcl/unzip');
   let zip;
   try {
     zip = await open(bytes, { lazyEntries: true, autoClose: false });

@@ -5,7 +5,6 @@ import { createReadStream, createWriteStream, mkdirSync, readdirSync, readFileSy
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { parse, YAMLError } from 'yaml';
 import { writeFileAtomicSync } from '../../node/atomic';
 import type { AgentContext } from '../context';
 import { badRequest, notFound } from '../http';
@@ -79,7 +78,9 @@ function text(map: Record<string, unknown>, key: string): string | null {
  * list, else the top-level "path" with its "sha512". Refuses a file that isn't YAML or not of
  * that shape.
  */
-export function readFeed(source: string): Feed {
+export async function readFeed(source: string): Promise<Feed> {
+  // The YAML reader is needed only when a build is published.
+  const { parse, YAMLError } = await import('yaml');
   let doc: unknown;
   try {
     // Failsafe keeps every value text, so "1.10" stays a version and never becomes a number.
@@ -104,7 +105,7 @@ export function readFeed(source: string): Feed {
   return { version, entries: path ? [{ url: path, sha512: text(doc, 'sha512'), size: null }] : [] };
 }
 
-export const feedEntries = (source: string): FeedEntry[] => readFeed(source).entries;
+export const feedEntries = async (source: string): Promise<FeedEntry[]> => (await readFeed(source)).entries;
 
 interface Received {
   name: string;
@@ -213,7 +214,7 @@ export function createLauncherFeed(ctx: AgentContext, appName = 'Launcher'): Lau
           const names = received.map((r) => r.name);
           if (!names.includes(FEED_FILE)) throw badRequest("Include latest.yml. That's the file launchers check for updates.");
           const yml = readFileSync(join(staged, FEED_FILE), 'utf8');
-          const { version, entries } = readFeed(yml);
+          const { version, entries } = await readFeed(yml);
           if (!version) throw badRequest("latest.yml doesn't name a version.");
           checkBuild(entries, received.filter((r) => r.name !== FEED_FILE));
           replaceWith(staged);

@@ -148,11 +148,11 @@ describe('launcher update feed', () => {
     expect((await h.call('GET', `/launcher/${published.installer}`)).status).toBe(200);
   });
 
-  it('reads the installers of a latest.yml as the builder writes it, quotes included', () => {
-    expect(feedEntries(latestYml('1.0.0', 'A-Setup-1.0.0.exe', 'abc==', 12, 'now'))).toEqual([{ url: 'A-Setup-1.0.0.exe', sha512: 'abc==', size: 12 }]);
-    expect(feedEntries("version: '1.0.0'\npath: 'B Setup.exe'\nsha512: \"def\"\n")).toEqual([{ url: 'B Setup.exe', sha512: 'def', size: null }]);
-    expect(feedEntries('version: 1.0.0\nfiles: []\n')).toEqual([]);
-    expect(readFeed('version: 1.10\npath: A.exe\nsha512: abc\n').version).toBe('1.10');
+  it('reads the installers of a latest.yml as the builder writes it, quotes included', async () => {
+    expect(await feedEntries(latestYml('1.0.0', 'A-Setup-1.0.0.exe', 'abc==', 12, 'now'))).toEqual([{ url: 'A-Setup-1.0.0.exe', sha512: 'abc==', size: 12 }]);
+    expect(await feedEntries("version: '1.0.0'\npath: 'B Setup.exe'\nsha512: \"def\"\n")).toEqual([{ url: 'B Setup.exe', sha512: 'def', size: null }]);
+    expect(await feedEntries('version: 1.0.0\nfiles: []\n')).toEqual([]);
+    expect((await readFeed('version: 1.10\npath: A.exe\nsha512: abc\n')).version).toBe('1.10');
   });
 
   it.each([
@@ -160,8 +160,8 @@ describe('launcher update feed', () => {
     ['a list, not a feed', '- 1.0.0\n', /isn't an update feed/],
     ['files that are not installers', 'version: 1.0.0\nfiles: A.exe\n', /isn't an update feed/],
     ['a url that is a list', 'version: 1.0.0\nfiles:\n  - url: [a, b]\n', /isn't an update feed/],
-  ])('refuses a latest.yml that is %s, in a plain sentence', (_what, text, message) => {
-    expect(() => readFeed(text)).toThrow(message);
+  ])('refuses a latest.yml that is %s, in a plain sentence', async (_what, text, message) => {
+    await expect(readFeed(text)).rejects.toThrow(message);
   });
 
   it('refuses upload file names that could reach outside the feed', async () => {

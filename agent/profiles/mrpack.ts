@@ -2,7 +2,7 @@
 // names, fetched only from allowed hosts and kept only when their hashes match. A pack is
 // outside input: nothing in it may name a place outside the profile's folders.
 import { createHash } from 'node:crypto';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import type { InstalledServer } from '../../common/types';
 import { HttpError } from '../http';
 import { relativeParts } from '../web/paths';
@@ -42,13 +42,15 @@ export function safeRelative(path: string): string | null {
   return path && 'parts' in relativeParts(path, { maxLength: 400, part: SEGMENT }) ? path : null;
 }
 
-const openZip = (file: string) =>
-  new Promise<yauzl.ZipFile>((done, fail) =>
+const openZip = async (file: string) => {
+  const { default: unzip } = await import('yauzl');
+  return new Promise<yauzl.ZipFile>((done, fail) =>
     // Names are checked here rather than by yauzl, so a climbing name is refused with our words.
-    yauzl.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, strictFileNames: false, decodeStrings: true }, (error, zip) =>
+    unzip.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, strictFileNames: false, decodeStrings: true }, (error, zip) =>
       error || !zip ? fail(error ?? new Error('no zip')) : done(zip),
     ),
   );
+};
 
 const readEntry = (zip: yauzl.ZipFile, entry: yauzl.Entry) =>
   new Promise<Buffer>((done, fail) =>

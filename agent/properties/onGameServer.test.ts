@@ -124,7 +124,10 @@ describe('the game’s lists', () => {
     writeFileSync(file, JSON.stringify(list('whitelist.json').filter((e) => e.name !== 'Late_Lou')));
     await running();
     await until('Lou is back on the whitelist', () => names('whitelist.json').includes('Late_Lou'));
-    expect(h.agent.control.consoleLines()).toContain('[agent] Put Late_Lou on the whitelist: approved, but not on it yet.');
+    // The game writes its list before it answers, and the agent says so once it has the answer.
+    const said = '[agent] Put Late_Lou on the whitelist: approved, but not on it yet.';
+    await until('the agent says it put Lou back', () => h.agent.control.consoleLines().includes(said));
+    expect(h.agent.control.consoleLines()).toContain(said);
   });
 
   it('sends away a member taken off while playing, as the game itself doesn’t', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { agentRoutes, type RouteName } from '../../common/contract';
+import { agentRoutes, type RouteName, type RouteSpec } from '../../common/contract';
 import { startHarness, type AgentHarness } from '../../dev/agentHarness';
 import { createLogger, requestForLog } from './log';
+import type { Person } from '../context';
 import { Router } from './router';
 import { createWeb, schemaSentence } from './web';
 
@@ -31,6 +32,25 @@ describe('routes come from the contract', () => {
     expect(() => router.on('me', () => undefined as never)).toThrow('has a handler already');
     // @ts-expect-error a handler for a route the contract doesn't have
     router.on('noSuchRoute', () => undefined);
+  });
+
+  it("checks each route's body against its schema, compiled at the route's first request", async () => {
+    const owner: Person = { uuid: 'u', name: 'Owner', role: 'owner', access: 'approved', requestedAt: 0, tokens: [] };
+    const web = await createWeb({ router: fullRouter(), logger: createLogger({ level: 'silent' }), tls: null, authenticate: () => owner, onStream: () => undefined });
+    try {
+      for (const [name, spec] of Object.entries(agentRoutes) as [RouteName, RouteSpec][]) {
+        if (!spec.body) continue;
+        const url = spec.path.replace(/:\w+/g, 'x').replace('*', 'x');
+        for (let time = 0; time < 2; time++) {
+          const res = await web.app.inject({ method: spec.method, url, headers: { 'content-type': 'application/json' }, payload: '{"": []}' });
+          expect([name, res.statusCode]).not.toEqual([name, 500]);
+        }
+      }
+      const wrong = await web.app.inject({ method: 'POST', url: agentRoutes.authVerify.path, headers: { 'content-type': 'application/json' }, payload: '{"username": 7, "serverId": "s"}' });
+      expect([wrong.statusCode, wrong.json()]).toEqual([400, { error: '"username" must be text.' }]);
+    } finally {
+      await web.close();
+    }
   });
 
   it.each([

@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import websocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
+import ajvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler';
 import type { TSchema } from '@sinclair/typebox';
 import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
@@ -98,6 +99,28 @@ export function schemaSentence(schema: TSchema | null, error: { instancePath?: s
   return `"${key}" ${wording[property?.type ?? ''] ?? "isn't right."}`;
 }
 
+/**
+ * Fastify's own validators, each compiled at its route's first request instead of at start: most
+ * routes are seldom called, and every compiled schema is code the agent would hold idle.
+ */
+export function lazyValidators(build: ValidatorFactory = ajvCompiler()): ValidatorFactory {
+  type Check = ReturnType<ReturnType<ValidatorFactory>>;
+  return (externalSchemas, options) => {
+    let compile: ReturnType<ValidatorFactory> | null = null;
+    return (route) => {
+      let check: Check | null = null;
+      // Fastify reads a failure's details off the function it was given.
+      const validate: { (data: unknown): boolean; errors?: Check['errors'] } = (data) => {
+        check ??= (compile ??= build(externalSchemas, options))(route);
+        const ok = check(data) as boolean;
+        validate.errors = check.errors;
+        return ok;
+      };
+      return validate as unknown as Check;
+    };
+  };
+}
+
 const json = (reply: FastifyReply, status: number, body: unknown) =>
   reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
 
@@ -114,6 +137,7 @@ export async function createWeb(options: WebOptions): Promise<Web> {
     routerOptions: { maxParamLength: 4096 },
     // Bodies are checked as sent: nothing dropped, filled in or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     frameworkErrors: (error, _request, reply) => {
       if ((error as FastifyError).code === 'FST_ERR_BAD_URL') return json(reply, 404, { error: NOTHING_THERE });
       return json(reply, 400, { error: "That request couldn't be read." });

@@ -19,7 +19,7 @@ import { rm } from 'node:fs/promises';
 import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gzipSync } from 'node:zlib';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import type yazl from 'yazl';
 import type { WorldRecord } from '../../common/types';
 import { readNbt, tag, writeNbt, type NbtCompound } from '../../node/nbt';
@@ -207,10 +207,12 @@ const IGNORED_TOP = new Set(['__MACOSX']);
 
 const refuse = (message: string) => new HttpError(400, message);
 
-const openZip = (file: string) =>
-  new Promise<yauzl.ZipFile>((done, fail) =>
-    yauzl.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, strictFileNames: true }, (error, zip) => (error || !zip ? fail(error) : done(zip))),
+const openZip = async (file: string) => {
+  const { default: unzip } = await import('yauzl');
+  return new Promise<yauzl.ZipFile>((done, fail) =>
+    unzip.open(file, { lazyEntries: true, autoClose: true, validateEntrySizes: true, strictFileNames: true }, (error, zip) => (error || !zip ? fail(error) : done(zip))),
   );
+};
 
 /** Yields each entry of a zip; a broken zip or an unsafe name fails with a plain 400. */
 async function eachEntry(file: string, visit: (entry: yauzl.Entry, zip: yauzl.ZipFile) => Promise<void> | void): Promise<void> {

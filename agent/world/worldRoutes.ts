@@ -5,7 +5,6 @@ import { createWriteStream, mkdirSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import { restoreFromZip, safety, type Backups, type WorldIo } from '../backups/backups';
 import type { AgentContext } from '../context';
 import type { Game } from '../game';
@@ -30,11 +29,12 @@ const requireIdle = (tasks: Tasks) => {
 };
 
 /** Streams the world as a zip in its own folder, with Content-Length. */
-function sendWorldZip(call: Call<'worldDownload'>, world: World, from?: { root: string; files: WorldFile[] }): Promise<void> {
+async function sendWorldZip(call: Call<'worldDownload'>, world: World, from?: { root: string; files: WorldFile[] }): Promise<void> {
   const release = world.hold();
   const files = from?.files ?? world.files();
   const root = from?.root ?? world.dir();
-  const zip = new yazl.ZipFile();
+  const { ZipFile } = await import('yazl');
+  const zip = new ZipFile();
   const top = world.levelName();
   for (const file of files) {
     const full = join(root, ...file.path.split('/'));

@@ -4,11 +4,11 @@ import { createHash } from 'node:crypto';
 import { rename as renameCb } from 'node:fs';
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import { Agent, interceptors, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import bakedConfig from '../../launcher.config.json' with { type: 'json' };
 import type { DownloadProgress } from '../../common/types';
 import { messageOf } from '../errors';
-import { IDLE_TIMEOUT_MS, isStalled, minimumRate, STALLED } from '../limits';
+import { isStalled, minimumRate, STALLED } from '../limits';
 import { userAgentFor } from '../hosts';
 import { writeAndRename } from './filewriter';
 import { sweepLeftovers, taggedTemp } from './leftovers';
@@ -98,27 +98,11 @@ export async function hashFile(path: string, algorithm = 'sha1'): Promise<string
 
 export const sha1File = (path: string): Promise<string> => hashFile(path, 'sha1');
 
-let shared: Dispatcher | null = null;
-
-/**
- * One keep-alive pool for every game download, so that the many small files of one install reuse
- * their connections. No pipelining: a slow file must not hold up the ones queued behind it.
- */
-export function sharedDispatcher(): Dispatcher {
-  shared ??= gameDispatcher();
-  return shared;
-}
-
-/** A pool like the shared one; a mirror that goes quiet for `idleMs` between bytes is given up on. */
-export function gameDispatcher(idleMs = IDLE_TIMEOUT_MS): Dispatcher {
-  return new Agent({ connections: 64, pipelining: 1, keepAliveTimeout: 10_000, headersTimeout: idleMs, bodyTimeout: idleMs }).compose(
-    interceptors.redirect({ maxRedirections: 5 }),
-  );
-}
-
-export function createHttpFetch(dispatcher: Dispatcher = sharedDispatcher()): DownloadFetch {
+/** Fetches over `dispatcher`, else over the shared pool of `./dispatcher`. */
+export function createHttpFetch(dispatcher?: Dispatcher): DownloadFetch {
   return async (url, init) => {
-    const res = await request(url, { method: 'GET', headers: init.headers, signal: init.signal, dispatcher });
+    const http = await import('./dispatcher');
+    const res = await http.request(url, { method: 'GET', headers: init.headers, signal: init.signal, dispatcher: dispatcher ?? http.sharedDispatcher() });
     if (res.statusCode < 200 || res.statusCode >= 300) {
       // Reads off the (small) error page so that the connection serves the next request.
       await res.body.dump().catch(() => undefined);

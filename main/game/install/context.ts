@@ -7,7 +7,8 @@ import { fetch as undiciFetch, request, Response as UndiciResponse } from 'undic
 import { messageOf } from '../../../node/errors';
 import { ANSWER_TOO_LARGE, isStalled, limitStream, readText, TooLarge } from '../../../node/limits';
 import { REAL_HOSTS, type ServiceHosts } from '../../../node/hosts';
-import { sharedDispatcher, type DownloadItem } from '../../../node/downloads/engine';
+import type { DownloadItem } from '../../../node/downloads/engine';
+import { sharedDispatcher } from '../../../node/downloads/dispatcher';
 import type { FileCheck, StepReport } from './files';
 
 export interface InstallContext {
