@@ -757,6 +757,8 @@ function listenHostUnknown(text: string): boolean {
   if (!m) return false;
   const address = LISTEN_ON.exec(text)?.[1];
   if (address !== undefined && address.toLowerCase() === m[1].toLowerCase()) return true;
+  // A host that is the whole property line ("server-ip=0.0.0.0"): the setting was written wrong.
+  if (/^server-ip=/i.test(m[1])) return true;
   return HOST_LOOKUP_CALLER.test(text.slice(m.index, m.index + 1500));
 }
 
@@ -1110,8 +1112,9 @@ function findNewerMetadata(text: string): Groups | null {
 const FABRIC_REQUIRED_ANY = /(?:Could not find required mod: ([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 const MIXIN_FAILED =
-  /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed|IllegalClassLoadError: [\w.$/]{1,200} is in a defined mixin package|MixinInitialisationError|Error initiali[sz]ing mixin config)/;
-const MIXIN_FROM_MOD = /from mod (?!files?\b)((?:\w|-(?!>)){1,64})/i;
+  /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed|IllegalClassLoadError: (?:Illegal classload request for )?[\w.$/]{1,200}(?: is in a defined mixin package|\. Mixin is defined in)|MixinInitialisationError|Error initiali[sz]ing mixin config)/;
+// Mixin names a config no mod claims "unknown-owner".
+const MIXIN_FROM_MOD = /from mod (?!files?\b|unknown-owner\b)((?:\w|-(?!>)){1,64})/i;
 // How far a failure's own lines and causes reach: the mixin that failed is named there, not in earlier lines.
 const MIXIN_REACH = 4000;
 
@@ -1128,7 +1131,8 @@ const SESSION_INVALID =
   /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|disconnect\.loginFailedInfo\.invalidSession|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i;
 // The game's message on the title screen, as players copy it.
 const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account/i;
-const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)/i;
+// The session library's own words when it gets no answer: "AuthenticationUnavailableException: Cannot contact authentication server".
+const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)|AuthenticationUnavailableException|Cannot contact authentication server/i;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
