@@ -637,6 +637,16 @@ describe('evidence in the wordings the game and the loaders use', () => {
     ['a config Mixin finds no owner for', 'org.spongepowered.asm.mixin.transformer.throwables.MixinTargetAlreadyLoadedException: Critical problem: lion.mixin.json:EntityMixin from mod unknown-owner target net.minecraft.entity.Entity was loaded too early.', 'client', 'A mod failed to hook into the game', 'lion'],
     ['the session library getting no answer', 'com.mojang.authlib.exceptions.AuthenticationUnavailableException: Cannot contact authentication server', 'server', 'Sign-in problem', null],
     ['a server-ip written with its key as the host', 'java.net.UnknownHostException: server-ip=0.0.0.0: Name or service not known', 'server', 'The server address setting is wrong', null],
+    // The game's keys as a bot or a proxy shows them, and the session library's exceptions (1.16 to today).
+    ['the server’s key for unreachable session servers', 'AFKbot is disconnected: {"translate":"multiplayer.disconnect.authservers_down"}', 'client', 'Sign-in problem', null],
+    ['the game’s key for multiplayer turned off', 'Failed to log in: disconnect.loginFailedInfo.insufficientPrivileges', 'client', 'Sign-in problem', null],
+    ['the session library refusing the game’s token', 'com.mojang.authlib.exceptions.InvalidCredentialsException: Invalid token.', 'client', 'Sign-in problem', null],
+    ['1.19’s secure profile a server asks for', 'Disconnected: Missing profile public key.\nThis server requires secure profiles.', 'client', 'Sign-in problem', null],
+    // LWJGL 2's other refusals of a pixel format (1.7 to 1.12).
+    ['LWJGL 2 finding no pixel format deep enough', 'org.lwjgl.LWJGLException: Insufficient depth buffer precision\n\tat org.lwjgl.opengl.WindowsPeerInfo.nChoosePixelFormat(Native Method)', 'client', 'Graphics driver problem', null],
+    // Fabric before 0.12 words a declared incompatibility as "breaks".
+    ['Fabric 0.11’s breaking mod', 'net.fabricmc.loader.discovery.ModResolutionException: Errors were found!\n - Mod zoo breaks mod {circus @ [*]}, but the breaking version is present: 1.0!', 'client', 'Some mods don\'t work together', 'zoo'],
+    ['Fabric 0.10’s solver finding the conflict', 'net.fabricmc.loader.discovery.ModResolutionException: Found conflicting mods: zoo breaks {circus @ [*]}', 'client', 'Some mods don\'t work together', 'zoo'],
     // A declared incompatibility without the resolver's heading: Fabric 0.14's line and advice, NeoForge 21's and Forge 1.20's entries.
     ['Fabric 0.14’s breaks line alone', "\t - Mod 'Zoo' (zoo) 1.0.0 is incompatible with any version of mod 'Circus' (circus), but a matching version is present: 2.1!", 'client', 'Some mods don\'t work together', 'Zoo'],
     ['Fabric 0.14’s advice for a declared incompatibility', "The developer(s) of Zoo have found that this combination doesn't work. You need to remove one of the mods or check for updates that resolve the issue.", 'client', 'Some mods don\'t work together', 'Zoo'],
@@ -760,6 +770,9 @@ describe('the families beyond the first rules', () => {
     ['a class whose own start-up failed', 'java.lang.NoClassDefFoundError: Could not initialize class com/foo/bar/Thing'],
     ['Fabric’s conflicts warning, which lets the game start', "[main/WARN]: Mod 'Zoo' (zoo) 1.0 conflicts with any version of mod 'Circus' (circus), which is present with the following version: 2.0!"],
     ['a mod’s own failed host look-up on a player’s game', 'java.net.UnknownHostException: api.example.com\n\tat java.net.InetAddress.getByName(InetAddress.java:1)'],
+    ['a LAN game letting a player in while the session servers are down', '[User Authenticator #1/WARN]: Authentication servers are down but will let them in anyway!'],
+    ['a LAN game letting an unverified player in', '[User Authenticator #1/WARN]: Failed to verify username but will let them in anyway!'],
+    ['Fabric 0.11’s conflicts warning', '[main/WARN]: Warnings were found! \n - Mod zoo conflicts with mod {circus @ [*]}, but the conflicting version is present: 1.0!'],
     ['the loader’s own language jars without mods.toml', '[main/WARN] [net.minecraftforge.fml.loading.moddiscovery.ModFileParser/LOADING]: Mod file C:\\Users\\a\\.minecraft\\libraries\\net\\minecraftforge\\javafmllanguage\\1.19.2-43.3.0\\javafmllanguage-1.19.2-43.3.0.jar is missing mods.toml file'],
   ])('claims nothing from %s', (_name, text) => {
     expect(explainCrash(text, 'client')).toEqual([]);

@@ -588,7 +588,9 @@ const CONFLICT_ADVICE = /The developer\(s\) of ([^\n\r]{1,100}?) have found that
 // advice, and Forge's and NeoForge's entry in their list of loading errors. Fabric's "conflicts with" is
 // only a warning: the game starts anyway.
 const DECLARED_CONFLICT =
-  /Mod '[^'\n\r]{1,200}' \([\w.-]{1,100}\) \S{1,100} is incompatible with [^\n\r]{1,200}?, but (?:a )?matching version|have found that this combination doesn't work|(?:Failure message: |^[ \t]*(?:- )?)Mod [\w.-]{1,64} is incompatible with [\w.-]{1,64} /im;
+  /Mod '[^'\n\r]{1,200}' \([\w.-]{1,100}\) \S{1,100} is incompatible with [^\n\r]{1,200}?, but (?:a )?matching version|have found that this combination doesn't work|(?:Failure message: |^[ \t]*(?:- )?)Mod [\w.-]{1,64} is incompatible with [\w.-]{1,64} |Found conflicting mods: [\w.-]{1,64} breaks |Mod [\w.-]{1,64} breaks mod [^\n\r]{1,200}?, but the breaking version is present/im;
+// Fabric before 0.12: "Found conflicting mods: zoo breaks {circus @ [*]}" and " - Mod zoo breaks mod {circus @ [*]}, but …".
+const OLD_FABRIC_BREAKS = /(?:Found conflicting mods: |- Mod )([\w.-]{1,64}) breaks /;
 
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
@@ -1128,11 +1130,12 @@ function mixinOwnerAfter(text: string, at: number): string | null {
 
 const SIGN_IN = 'Sign-in problem';
 const SESSION_INVALID =
-  /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|disconnect\.loginFailedInfo\.invalidSession|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i;
+  /Failed to verify username(?! but will let them in)|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|disconnect\.loginFailedInfo\.invalidSession|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|Missing profile public key|User not premium|authlib\.exceptions\.InvalidCredentialsException/i;
 // The game's message on the title screen, as players copy it.
-const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account/i;
+const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account|disconnect\.loginFailedInfo\.insufficientPrivileges|authlib\.exceptions\.InsufficientPrivilegesException/i;
 // The session library's own words when it gets no answer: "AuthenticationUnavailableException: Cannot contact authentication server".
-const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)|AuthenticationUnavailableException|Cannot contact authentication server/i;
+// A single-player or LAN game lets players in anyway, and says so.
+const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)(?! but will let them in)|AuthenticationUnavailableException|Cannot contact authentication server|multiplayer\.disconnect\.authservers_down|disconnect\.loginFailedInfo\.serversUnavailable/i;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
@@ -1230,7 +1233,7 @@ export const RULES: readonly CrashRule[] = [
       title: MODS_CONFLICT,
       detail: 'The mod loader refused to start because of a version or dependency conflict between mods.',
       // The mod whose line declares the conflict is the one the loader refused.
-      culprit: FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? CONFLICT_ADVICE.exec(c.shape.evidence)?.[1] ?? c.mod(),
+      culprit: FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? CONFLICT_ADVICE.exec(c.shape.evidence)?.[1] ?? OLD_FABRIC_BREAKS.exec(c.shape.evidence)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
     (text) => {
@@ -1563,7 +1566,7 @@ export const RULES: readonly CrashRule[] = [
   )),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-5]|Failed to find a suitable pixel format|Could not choose GLX13 config|Could not get VisualInfo from GLX 1\.3 config|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)|\[LWJGL\] GLFW_(?:API|VERSION|FORMAT)_UNAVAILABLE error|(?:WGL|GLX|EGL|NSGL): Driver does not support OpenGL(?: ES)? version|OpenGL profile requested but|Requested OpenGL version \d|aka\.ms\/mcdriver|Window\$WindowInitFailed|X11: Failed to open display/i,
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-5]|Failed to find a suitable pixel format|Could not choose GLX13 config|Could not get VisualInfo from GLX 1\.3 config|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)|\[LWJGL\] GLFW_(?:API|VERSION|FORMAT)_UNAVAILABLE error|(?:WGL|GLX|EGL|NSGL): Driver does not support OpenGL(?: ES)? version|OpenGL profile requested but|Requested OpenGL version \d|aka\.ms\/mcdriver|Window\$WindowInitFailed|X11: Failed to open display|LWJGLException: (?:Failed to choose pixel format|Could not describe pixel format|Insufficient (?:color|alpha|stencil|depth buffer) precision|Capabilities not supported)/i,
     forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
