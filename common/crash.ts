@@ -1803,6 +1803,8 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
   if (!text) return [];
   // Forge and NeoForge colour the words of their loading errors ("Mod §ezetter§r requires §6minecraft§r").
   if (text.includes('§')) text = text.replace(/§[0-9a-fk-or]/gi, '');
+  // Fabric's error window wraps its lines in HTML ("<html>Mod 'x' … of mod 'y' (y),<br>but only …</html>"); players copy it as shown.
+  if (text.includes('<br') || text.includes('<html>')) text = text.replace(/<br\s*\/?>|<\/?html>/gi, ' ');
   const shape = readReport(text);
   const owners = new ModOwners(mods);
   const memo: { culprit?: Culprit | null } = {};
