@@ -645,6 +645,7 @@ describe('evidence in the wordings the game and the loaders use', () => {
     // LWJGL 2's other refusals of a pixel format (1.7 to 1.12).
     ['LWJGL 2 finding no pixel format deep enough', 'org.lwjgl.LWJGLException: Insufficient depth buffer precision\n\tat org.lwjgl.opengl.WindowsPeerInfo.nChoosePixelFormat(Native Method)', 'client', 'Graphics driver problem', null],
     ['Fabric’s error window copied with its HTML line wrap', "<html>Mod 'Zoo' (zoo) 1.0 requires version 2.0 or later of mod 'Circus' (circus),<br>but only the wrong version is present: 1.5!</html>", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    ['a world’s tick whose report names the block entity', 'Description: Exception ticking world\n\njava.lang.NullPointerException\n\tat com.maker.zoo.block.CageBlockEntity.tick(CageBlockEntity.java:1)\n\n-- Block entity being ticked --\nDetails:\n\tName: zoo:cage // com.maker.zoo.block.CageBlockEntity', 'server', 'A block entity crashed the server', 'zoo'],
     // Fabric before 0.12 words a declared incompatibility as "breaks".
     ['Fabric 0.11’s breaking mod', 'net.fabricmc.loader.discovery.ModResolutionException: Errors were found!\n - Mod zoo breaks mod {circus @ [*]}, but the breaking version is present: 1.0!', 'client', 'Some mods don\'t work together', 'zoo'],
     ['Fabric 0.10’s solver finding the conflict', 'net.fabricmc.loader.discovery.ModResolutionException: Found conflicting mods: zoo breaks {circus @ [*]}', 'client', 'Some mods don\'t work together', 'zoo'],

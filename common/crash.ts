@@ -1679,6 +1679,11 @@ export const RULES: readonly CrashRule[] = [
     },
     (text) => {
       const m = TICKING.exec(text);
+      // A world's tick that failed over one thing in it: the report's section says which.
+      if (m && (m[1] ?? '').toLowerCase() === 'world') {
+        const section = /-- (Entity|Block entity|Tile entity) being ticked --/i.exec(text);
+        if (section) return [section[0], undefined, undefined, section[1]];
+      }
       if (m) return m;
       const named = /icking /i.test(text) ? TICKING_NAMED.exec(text) : null;
       return named ? [named[0], undefined, named[1]] : null;
