@@ -322,8 +322,9 @@ export function mixinConfigOwner(text: string): string | null {
   return null;
 }
 
-// "from mod files: a.jar, b.jar" lists files, it doesn't name a mod.
-const FROM_MOD = /from mod (?!files?\b)([\w-]+)/i;
+// "from mod files: a.jar, b.jar" lists files, it doesn't name a mod, nor does Mixin's "from mod unknown-owner";
+// Mixin's "from mod zoo->@Redirect" ends the id at the arrow.
+const FROM_MOD = /from mod (?!files?\b|unknown-owner\b)((?:[\w]|-(?!>))+)/i;
 const CAUGHT =
   /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})|Could not execute entrypoint stage '\w{1,40}' due to errors, provided by '([\w-]{1,64})'|Failed to create mod instance\. ModID: ([\w-]{1,64})/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;

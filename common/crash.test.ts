@@ -645,6 +645,45 @@ describe('evidence in the wordings the game and the loaders use', () => {
     ['GLFW finding no pixel format', 'java.lang.IllegalStateException: GLFW error 65545: WGL: Failed to find a suitable pixel format', 'client', 'Graphics driver problem', null],
     ['the failing mixin’s own config, not one named before it', 'Loaded config other.mixins.json\nMixin apply failed lion.mixins.json:EntityMixin -> net.minecraft.world.entity.Entity: org.spongepowered.asm.mixin.injection.throwables.InvalidInjectionException', 'client', 'A mod failed to hook into the game', 'lion'],
     ['a proxy’s bind in another language', 'Could not bind to host /0.0.0.0:25577\nio.netty.channel.unix.Errors$NativeIoException: bind(..) failed: Indirizzo già in uso', 'server', 'The server port is already taken', null],
+    // GLFW's own words as LWJGL 3 prints them, and the game's dialog and exception around them (1.13 to today).
+    ['LWJGL 3 printing GLFW’s missing OpenGL version', '[LWJGL] GLFW_VERSION_UNAVAILABLE error\n\tDescription : WGL: Driver does not support OpenGL version 3.2\n\tStacktrace :\n\t\torg.lwjgl.glfw.GLFW.glfwCreateWindow(GLFW.java:1)', 'client', 'Graphics driver problem', null],
+    ['GLFW 3.3 asking for a profile the driver lacks', 'GLFW error 65543: WGL: OpenGL profile requested but WGL_ARB_create_context_profile is unavailable', 'client', 'Graphics driver problem', null],
+    ['the game 1.17’s driver dialog', 'GLFW error 65544: WGL: Failed to make context current: The handle is invalid.\n\nPlease make sure you have up-to-date drivers (see aka.ms/mcdriver for instructions).', 'client', 'Graphics driver problem', null],
+    ['the game 1.20’s window exception', 'com.mojang.blaze3d.platform.Window$WindowInitFailed: GLFW error 65543: GLX: Driver does not support OpenGL version 3.2', 'client', 'Graphics driver problem', null],
+    ['GLFW 3.2 getting an older OpenGL than asked', 'GLFW error 65543: Requested OpenGL version 3.2, got version 1.1', 'client', 'Graphics driver problem', null],
+    ['GLFW 3.4 without an X display', 'GLFW error 65550: X11: Failed to open display', 'client', 'Graphics driver problem', null],
+    // Java's Windows wording of an address this machine doesn't have, and a server-ip naming no host (1.7 to today).
+    ['Windows’ words for an address not here', '**** FAILED TO BIND TO PORT!\nThe exception was: java.net.BindException: The requested address is not valid in its context', 'server', 'The server address setting is wrong', null],
+    ['a server-ip the 1.12 server can’t look up', '[Server thread/ERROR]: Encountered an unexpected exception\njava.net.UnknownHostException: play.example.com: Name or service not known\n\tat java.net.InetAddress.getByName(InetAddress.java:1076)\n\tat net.minecraft.server.dedicated.DedicatedServer.func_71197_b(DedicatedServer.java:176)', 'server', 'The server address setting is wrong', null],
+    ['a server-ip the vanilla server can’t look up', 'java.net.UnknownHostException: mc.example.org\n\tat java.net.InetAddress.getByName(InetAddress.java:1)\n\tat zg.e(SourceFile:120)', 'server', 'The server address setting is wrong', null],
+    // The sign-in failure as its translation key, when a pack lacks the game's language file.
+    ['the game’s key for an invalid session', 'Disconnected: disconnect.loginFailedInfo.invalidSession', 'client', 'Sign-in problem', null],
+    ['eula.txt left at false', '#By changing the setting below to TRUE you are indicating your agreement to our EULA (https://aka.ms/MinecraftEULA).\n#Sat Jan 06 12:00:00 UTC 2024\neula=false', 'server', 'The server’s EULA isn’t accepted', null],
+    // Mixin 0.8's failures that name the config, not a target.
+    ['Mixin 0.8 refusing a direct reference to a mixin class', 'org.spongepowered.asm.mixin.transformer.throwables.IllegalClassLoadError: zoo.mixin.PlayerMixin is in a defined mixin package zoo.mixin.* owned by zoo.mixins.json and cannot be referenced directly', 'client', 'A mod failed to hook into the game', 'zoo'],
+    ['Mixin 0.8 failing to read a config', "org.spongepowered.asm.launch.MixinInitialisationError: Error initialising mixin subsystem\nCaused by: java.lang.IllegalArgumentException: The specified resource 'zoo.mixins.json' was invalid or could not be read", 'client', 'A mod failed to hook into the game', 'zoo'],
+    ['Mixin 0.8’s redirect conflict names the mod before the arrow', 'org.spongepowered.asm.mixin.injection.throwables.InvalidInjectionException: @Redirect conflict. Skipping lion.mixins.json:A from mod lion->@Redirect::x with priority 1000, already redirected by tiger.mixins.json:B from mod tiger->@Redirect::y with priority 1000', 'client', 'A mod failed to hook into the game', 'lion'],
+    ['Mixin 0.8.5’s other wording for a direct reference', 'org.spongepowered.asm.mixin.transformer.throwables.IllegalClassLoadError: Illegal classload request for zoo.mixin.HudAccessor. Mixin is defined in zoo.mixins.json and cannot be referenced directly', 'client', 'A mod failed to hook into the game', 'zoo'],
+    ['a config Mixin finds no owner for', 'org.spongepowered.asm.mixin.transformer.throwables.MixinTargetAlreadyLoadedException: Critical problem: lion.mixin.json:EntityMixin from mod unknown-owner target net.minecraft.entity.Entity was loaded too early.', 'client', 'A mod failed to hook into the game', 'lion'],
+    ['the session library getting no answer', 'com.mojang.authlib.exceptions.AuthenticationUnavailableException: Cannot contact authentication server', 'server', 'Sign-in problem', null],
+    ['a server-ip written with its key as the host', 'java.net.UnknownHostException: server-ip=0.0.0.0: Name or service not known', 'server', 'The server address setting is wrong', null],
+    // The game's keys as a bot or a proxy shows them, and the session library's exceptions (1.16 to today).
+    ['the server’s key for unreachable session servers', 'AFKbot is disconnected: {"translate":"multiplayer.disconnect.authservers_down"}', 'client', 'Sign-in problem', null],
+    ['the game’s key for multiplayer turned off', 'Failed to log in: disconnect.loginFailedInfo.insufficientPrivileges', 'client', 'Sign-in problem', null],
+    ['the session library refusing the game’s token', 'com.mojang.authlib.exceptions.InvalidCredentialsException: Invalid token.', 'client', 'Sign-in problem', null],
+    ['1.19’s secure profile a server asks for', 'Disconnected: Missing profile public key.\nThis server requires secure profiles.', 'client', 'Sign-in problem', null],
+    // LWJGL 2's other refusals of a pixel format (1.7 to 1.12).
+    ['LWJGL 2 finding no pixel format deep enough', 'org.lwjgl.LWJGLException: Insufficient depth buffer precision\n\tat org.lwjgl.opengl.WindowsPeerInfo.nChoosePixelFormat(Native Method)', 'client', 'Graphics driver problem', null],
+    ['Fabric’s error window copied with its HTML line wrap', "<html>Mod 'Zoo' (zoo) 1.0 requires version 2.0 or later of mod 'Circus' (circus),<br>but only the wrong version is present: 1.5!</html>", 'client', 'A mod needs a different version of another mod', 'Zoo'],
+    ['a world’s tick whose report names the block entity', 'Description: Exception ticking world\n\njava.lang.NullPointerException\n\tat com.maker.zoo.block.CageBlockEntity.tick(CageBlockEntity.java:1)\n\n-- Block entity being ticked --\nDetails:\n\tName: zoo:cage // com.maker.zoo.block.CageBlockEntity', 'server', 'A block entity crashed the server', 'zoo'],
+    // Fabric before 0.12 words a declared incompatibility as "breaks".
+    ['Fabric 0.11’s breaking mod', 'net.fabricmc.loader.discovery.ModResolutionException: Errors were found!\n - Mod zoo breaks mod {circus @ [*]}, but the breaking version is present: 1.0!', 'client', 'Some mods don\'t work together', 'zoo'],
+    ['Fabric 0.10’s solver finding the conflict', 'net.fabricmc.loader.discovery.ModResolutionException: Found conflicting mods: zoo breaks {circus @ [*]}', 'client', 'Some mods don\'t work together', 'zoo'],
+    // A declared incompatibility without the resolver's heading: Fabric 0.14's line and advice, NeoForge 21's and Forge 1.20's entries.
+    ['Fabric 0.14’s breaks line alone', "\t - Mod 'Zoo' (zoo) 1.0.0 is incompatible with any version of mod 'Circus' (circus), but a matching version is present: 2.1!", 'client', 'Some mods don\'t work together', 'Zoo'],
+    ['Fabric 0.14’s advice for a declared incompatibility', "The developer(s) of Zoo have found that this combination doesn't work. You need to remove one of the mods or check for updates that resolve the issue.", 'client', 'Some mods don\'t work together', 'Zoo'],
+    ['NeoForge 21’s loading error for a declared incompatibility', 'Loading errors encountered:\n\tMod zoo is incompatible with circus 0 or above\n\tCurrently, circus is 1.0.10', 'client', 'Some mods don\'t work together', 'zoo'],
+    ['Forge 1.20’s failure message for a declared incompatibility', '-- Mod loading issue for: zoo --\nDetails:\n\tFailure message: Mod zoo is incompatible with circus 1.0 or above\n\t\tCurrently, circus is 1.2', 'client', 'Some mods don\'t work together', 'zoo'],
     ['netty’s number for an address not here', "**** FAILED TO BIND TO PORT!\nio.netty.channel.unix.Errors$NativeIoException: bind(..) failed with error(-99): Impossibile assegnare l'indirizzo richiesto", 'server', 'The server address setting is wrong', null],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
@@ -762,6 +801,11 @@ describe('the families beyond the first rules', () => {
     ['a crash report’s system details', '-- System Details --\n\tMod List:\n\t\tzoo.jar |Zoo |zoo |1.0 |ERROR |Manifest: NOSIGNATURE\n\tMissing Mods: none'],
     ['a region-file error outside the world’s storage', 'java.util.zip.ZipException: invalid stored block lengths\n\tat java.util.zip.InflaterInputStream.read(InflaterInputStream.java:1)'],
     ['a class whose own start-up failed', 'java.lang.NoClassDefFoundError: Could not initialize class com/foo/bar/Thing'],
+    ['Fabric’s conflicts warning, which lets the game start', "[main/WARN]: Mod 'Zoo' (zoo) 1.0 conflicts with any version of mod 'Circus' (circus), which is present with the following version: 2.0!"],
+    ['a mod’s own failed host look-up on a player’s game', 'java.net.UnknownHostException: api.example.com\n\tat java.net.InetAddress.getByName(InetAddress.java:1)'],
+    ['a LAN game letting a player in while the session servers are down', '[User Authenticator #1/WARN]: Authentication servers are down but will let them in anyway!'],
+    ['a LAN game letting an unverified player in', '[User Authenticator #1/WARN]: Failed to verify username but will let them in anyway!'],
+    ['Fabric 0.11’s conflicts warning', '[main/WARN]: Warnings were found! \n - Mod zoo conflicts with mod {circus @ [*]}, but the conflicting version is present: 1.0!'],
     ['the loader’s own language jars without mods.toml', '[main/WARN] [net.minecraftforge.fml.loading.moddiscovery.ModFileParser/LOADING]: Mod file C:\\Users\\a\\.minecraft\\libraries\\net\\minecraftforge\\javafmllanguage\\1.19.2-43.3.0\\javafmllanguage-1.19.2-43.3.0.jar is missing mods.toml file'],
   ])('claims nothing from %s', (_name, text) => {
     expect(explainCrash(text, 'client')).toEqual([]);

@@ -619,9 +619,6 @@ const duplicateNamed = (text: string) => {
 };
 // Fabric's line for a mod that declares it breaks with another one that is present.
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
-// Fabric's whole line, as the launcher's dialog shows it without the resolver's heading: "… is
-// incompatible with any version of mod 'Circus' (circus), but a matching version is present: 1.2!".
-const FABRIC_CONFLICT_LINE = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with [^\n\r]{1,300}?, but a matching(?:<br>|\s)/;
 // Forge's and NeoForge's line for the same: "Mod zoo is incompatible with circus 1.2".
 const FORGE_CONFLICT = /Mod ([\w.-]{1,64}) is incompatible with (?:mod )?[\w.'-]{1,64}/;
 // The same as a loading error of its own: NeoForge's line, with what is installed on the next.
@@ -632,6 +629,14 @@ const OLD_FABRIC_CONFLICT = /(?:Found conflicting mods: |Could not resolve valid
 const FABRIC_ENV_DISABLED = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} requires [^\n\r]{1,300}?, which is disabled for this environment/;
 // NeoForge's jar-in-jar resolution: mods that ship a library in versions that don't fit together.
 const LIBRARY_VERSIONS_CLASH = /Some mods have (?:requested conflicting versions of|agreed upon an acceptable version range for) ?: ([\w.-]{0,99}[\w-])/;
+const CONFLICT_ADVICE = /The developer\(s\) of ([^\n\r]{1,100}?) have found that this combination/;
+// Either line on its own is the loader refusing to start, heading or not: Fabric's "breaks" line and its
+// advice, and Forge's and NeoForge's entry in their list of loading errors. Fabric's "conflicts with" is
+// only a warning: the game starts anyway.
+const DECLARED_CONFLICT =
+  /Mod '[^'\n\r]{1,200}' \([\w.-]{1,100}\) \S{1,100} is incompatible with [^\n\r]{1,200}?, but (?:a )?matching version|have found that this combination doesn't work|(?:Failure message: |^[ \t]*(?:- )?)Mod [\w.-]{1,64} is incompatible with [\w.-]{1,64} |Found conflicting mods: [\w.-]{1,64} breaks |Mod [\w.-]{1,64} breaks mod [^\n\r]{1,200}?, but the breaking version is present/im;
+// Fabric before 0.12: "Found conflicting mods: zoo breaks {circus @ [*]}" and " - Mod zoo breaks mod {circus @ [*]}, but …".
+const OLD_FABRIC_BREAKS = /(?:Found conflicting mods: |- Mod )([\w.-]{1,64}) breaks /;
 
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
@@ -782,10 +787,28 @@ const LOADER_CLASS_MISSING = new RegExp(
 const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException|Could not bind to host|bind\(\.\.\) failed with error\(-98\)/i;
 // BSD and macOS word it "Can't assign requested address"; netty gives the error number where the
 // system's words may be in another language: -98 is a port in use, -99 an address not here.
-const ADDRESS_MISSING = /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-99\)/i;
+// Windows words it "The requested address is not valid in its context".
+const ADDRESS_MISSING = /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-99\)|requested address is not valid in its context/i;
 const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(|Could not bind to host/i;
 // The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
 const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
+
+// A server-ip that names no host: the game looks it up before binding, and the lookup throws.
+const UNKNOWN_HOST = /UnknownHostException: ([^\s:]{1,100})/;
+// The lookup's caller: the dedicated server's start-up, by name or as the game's obfuscated class.
+const HOST_LOOKUP_CALLER = /InetAddress\.getByName\([^)\n\r]{0,60}\)\s{1,10}at (?:net\.minecraft\.server\.dedicated\.DedicatedServer\.|[a-z$]{1,4}\.[a-z$]{1,4}\(SourceFile)|DedicatedServer\.(?:initServer|init|func_71197_b)\(/;
+
+/** Whether the server failed to look up the address it was told to listen on. */
+function listenHostUnknown(text: string): boolean {
+  // The whole text: the lookup's caller is in the frames.
+  const m = UNKNOWN_HOST.exec(text);
+  if (!m) return false;
+  const address = LISTEN_ON.exec(text)?.[1];
+  if (address !== undefined && address.toLowerCase() === m[1].toLowerCase()) return true;
+  // A host that is the whole property line ("server-ip=0.0.0.0"): the setting was written wrong.
+  if (/^server-ip=/i.test(m[1])) return true;
+  return HOST_LOOKUP_CALLER.test(text.slice(m.index, m.index + 1500));
+}
 
 /** Whether the bind failed over the address, not the port: said outright, or a set address without the port being in use. */
 function addressWrong(text: string): boolean {
@@ -830,7 +853,7 @@ function thirtyTwoBit(text: string): boolean {
 // The server's refusal to start without the EULA, in the game's words and in the words of the
 // wrappers and containers that start it ("Please accept the Minecraft EULA at …").
 const EULA =
-  /You need to agree to the EULA in order to run the server|Failed to load eula\.txt|Please accept the (?:Minecraft |Mojang(?:'s)? )?EULA|(?:must|need to) (?:accept|agree to) the (?:Minecraft |Mojang(?:'s)? )?EULA (?:before|to|in order)|EULA (?:has )?not (?:been )?accepted/i;
+  /You need to agree to the EULA in order to run the server|Failed to load eula\.txt|Please accept the (?:Minecraft |Mojang(?:'s)? )?EULA|(?:must|need to) (?:accept|agree to) the (?:Minecraft |Mojang(?:'s)? )?EULA (?:before|to|in order)|EULA (?:has )?not (?:been )?accepted|^[ \t]*eula[ \t]*=[ \t]*false[ \t]*$/im;
 
 // A config file the loader or a mod couldn't parse: the TOML and JSON readers' errors, and the
 // loaders' own "failed loading config file" lines.
@@ -1144,8 +1167,9 @@ function findOldFabricWrongVersion(text: string): Groups | null {
 const FABRIC_REQUIRED_ANY = /(?:(?:Could not find required mod: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) requires|Mod ([\w.-]{1,64}) depends on mod) \{?([\w.-]{1,64}) @ \[?([^\]}\s]{1,100})\]?\}?/gi;
 
 const MIXIN_FAILED =
-  /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed)/;
-const MIXIN_FROM_MOD = /from mod (?!files?\b)([\w-]{1,64})/i;
+  /(MixinApplyError|InvalidMixinException|MixinTransformerError|Mixin apply (?:for mod ([\w-]+) )?failed|InvalidInjectionException|Critical injection failure|MixinPreProcessorException|MixinTargetAlreadyLoadedException|FAILED during (?:APPLY|PREPARE|VALIDATE)|Mixin transformation of [\w.$/]{1,200} failed|IllegalClassLoadError: (?:Illegal classload request for )?[\w.$/]{1,200}(?: is in a defined mixin package|\. Mixin is defined in)|MixinInitialisationError|Error initiali[sz]ing mixin config)/;
+// Mixin names a config no mod claims "unknown-owner".
+const MIXIN_FROM_MOD = /from mod (?!files?\b|unknown-owner\b)((?:\w|-(?!>)){1,64})/i;
 // How far a failure's own lines and causes reach: the mixin that failed is named there, not in earlier lines.
 const MIXIN_REACH = 4000;
 
@@ -1159,10 +1183,12 @@ function mixinOwnerAfter(text: string, at: number): string | null {
 
 const SIGN_IN = 'Sign-in problem';
 const SESSION_INVALID =
-  /Failed to verify username|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|User not premium/i;
+  /Failed to verify username(?! but will let them in)|Invalid session|Not authenticated with Minecraft\.net|multiplayer\.disconnect\.unverified_username|disconnect\.loginFailedInfo\.invalidSession|Failed to login: Bad login|(?:invalid|missing|expired)_public_key|Invalid signature for profile public key|Expired profile public key|Missing profile public key|User not premium|authlib\.exceptions\.InvalidCredentialsException/i;
 // The game's message on the title screen, as players copy it.
-const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account/i;
-const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)/i;
+const MULTIPLAYER_OFF = /Multiplayer (?:is )?disabled[.!,]?[ \t]{0,3}(?:Please )?check (?:your )?Microsoft account|disconnect\.loginFailedInfo\.insufficientPrivileges|authlib\.exceptions\.InsufficientPrivilegesException/i;
+// The session library's own words when it gets no answer: "AuthenticationUnavailableException: Cannot contact authentication server".
+// A single-player or LAN game lets players in anyway, and says so.
+const SESSION_SERVERS_DOWN = /Couldn't verify username because servers are unavailable|Authentication servers are (?:currently )?(?:down|not reachable|unreachable)(?! but will let them in)|AuthenticationUnavailableException|Cannot contact authentication server|multiplayer\.disconnect\.authservers_down|disconnect\.loginFailedInfo\.serversUnavailable/i;
 
 export const RULES: readonly CrashRule[] = [
   needing(['EULA', 'eula'], rule(
@@ -1260,14 +1286,14 @@ export const RULES: readonly CrashRule[] = [
       title: MODS_CONFLICT,
       detail: 'The mod loader refused to start because of a version or dependency conflict between mods.',
       // The mod whose line declares the conflict is the one the loader refused.
-      culprit: g[1] ?? FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? FABRIC_ENV_DISABLED.exec(c.shape.evidence)?.[1] ?? c.mod(),
+      culprit: g[1] ?? FABRIC_CONFLICT.exec(c.shape.evidence)?.[1] ?? FORGE_CONFLICT.exec(c.shape.evidence)?.[1] ?? CONFLICT_ADVICE.exec(c.shape.evidence)?.[1] ?? OLD_FABRIC_BREAKS.exec(c.shape.evidence)?.[1] ?? FABRIC_ENV_DISABLED.exec(c.shape.evidence)?.[1] ?? c.mod(),
       actions: ['check-mods', 'ask-admin'],
     }),
     (text) => {
-      const m = MODS_CONFLICT_HEADING.exec(text);
+      const m = MODS_CONFLICT_HEADING.exec(text) ?? DECLARED_CONFLICT.exec(text);
       // The resolver's heading over a duplicate it names: the duplicate is the conflict.
       if (m) return duplicateNamed(text) ? null : [m[0]];
-      const line = FORGE_CONFLICT_LINE.exec(text) ?? OLD_FABRIC_CONFLICT.exec(text) ?? FABRIC_CONFLICT_LINE.exec(text);
+      const line = FORGE_CONFLICT_LINE.exec(text) ?? OLD_FABRIC_CONFLICT.exec(text);
       if (line) return [line[0], line[1] ?? line[2]];
       const clash = LIBRARY_VERSIONS_CLASH.exec(text);
       return clash ? [clash[0], clash[1]] : null;
@@ -1598,7 +1624,7 @@ export const RULES: readonly CrashRule[] = [
   )),
   rule(
     'Graphics driver problem',
-    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-5]|Failed to find a suitable pixel format|Could not choose GLX13 config|Could not get VisualInfo from GLX 1\.3 config|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)/i,
+    /WGL: The driver does not appear to support OpenGL|Pixel format not accelerated|Couldn't set pixel format|failed to find an accelerated OpenGL mode|X11: The DISPLAY environment variable is missing|GLFW error 6554[2-5]|Failed to find a suitable pixel format|Could not choose GLX13 config|Could not get VisualInfo from GLX 1\.3 config|OpenGL 3\.2 is not supported|Failed to create (?:a |the )?(?:GLFW )?window|No OpenGL context|Failed to find any valid GLFW profile|GLX: Failed to find a suitable GLXFBConfig|Could not create context|Unable to create (?:an )?OpenGL context|Failed to initialize (?:the )?(?:OpenGL|GL) context|GL_VENDOR: Microsoft Corporation|GDI Generic|WGL: Failed to make context current|GLX: Failed to create context|EGL: Failed to (?:create context|initialize EGL)|\[LWJGL\] GLFW_(?:API|VERSION|FORMAT)_UNAVAILABLE error|(?:WGL|GLX|EGL|NSGL): Driver does not support OpenGL(?: ES)? version|OpenGL profile requested but|Requested OpenGL version \d|aka\.ms\/mcdriver|Window\$WindowInitFailed|X11: Failed to open display|LWJGLException: (?:Failed to choose pixel format|Could not describe pixel format|Insufficient (?:color|alpha|stencil|depth buffer) precision|Capabilities not supported)/i,
     forSystem(
       'Graphics driver problem',
       'Your graphics driver couldn’t give Minecraft what it needs. Update your GPU driver (NVIDIA, AMD or Intel). On laptops, make sure Java runs on the dedicated GPU.',
@@ -1676,8 +1702,8 @@ export const RULES: readonly CrashRule[] = [
       'The server was told to listen on an address this machine doesn’t have. Clear server-ip in Server settings so it listens on all of them, or set it to one of this machine’s own addresses.',
       [],
     ),
-    // Only while binding: a player's game says the same when it can't connect out.
-    (text) => (addressWrong(text) ? [''] : null),
+    // Only while binding or looking up the server's own address: a player's game says the same when it can't connect out.
+    (text, side, _owners, shape) => (addressWrong(text) || (side === 'server' && listenHostUnknown(shape?.text ?? text)) ? [''] : null),
   ),
   rule(
     'The server froze',
@@ -1711,6 +1737,11 @@ export const RULES: readonly CrashRule[] = [
     },
     (text) => {
       const m = TICKING.exec(text);
+      // A world's tick that failed over one thing in it: the report's section says which.
+      if (m && (m[1] ?? '').toLowerCase() === 'world') {
+        const section = /-- (Entity|Block entity|Tile entity) being ticked --/i.exec(text);
+        if (section) return [section[0], undefined, undefined, section[1]];
+      }
       if (m) return m;
       const named = /icking /i.test(text) ? TICKING_NAMED.exec(text) : null;
       return named ? [named[0], undefined, named[1]] : null;
@@ -1835,6 +1866,8 @@ export function explainCrash(text: string | null | undefined, side: CrashSide | 
   if (!text) return [];
   // Forge and NeoForge colour the words of their loading errors ("Mod §ezetter§r requires §6minecraft§r").
   if (text.includes('§')) text = text.replace(/§[0-9a-fk-or]/gi, '');
+  // Fabric's error window wraps its lines in HTML ("<html>Mod 'x' … of mod 'y' (y),<br>but only …</html>"); players copy it as shown.
+  if (text.includes('<br') || text.includes('<html>')) text = text.replace(/<br\s*\/?>|<\/?html>/gi, ' ');
   const shape = readReport(text);
   const owners = new ModOwners(mods);
   const memo: { culprit?: Culprit | null } = {};
