@@ -170,8 +170,9 @@ async function main() {
       rows.push(`${name.padEnd(26)} agent RSS ${mib(a.rss).padStart(8)} (heap ${mib(a.heapUsed)})  bare ${mib(b.rss).padStart(8)} (heap ${mib(b.heapUsed)})  agent−bare ${mib(a.rss - b.rss).padStart(7)}  goal ≤ ${limit} MiB: ${goal(a.rss <= limit * MiB)}`);
     };
 
-    // Idle: listening, no game, no streams; the start-up's garbage collected first.
-    await later(5000);
+    // Idle: listening, no game, no streams. Measured from 20 s after the start for both: V8 runs its
+    // memory reducer's collections once, some 8–17 s after a process starts, which is start-up work, not idle.
+    await later(20_000);
     const ticks0 = pids.map(cpuTicks);
     const t0 = performance.now();
     await later(10_000);
