@@ -165,10 +165,11 @@ describe("the owner's first hour", () => {
 
   it('takes an agent update, restarts into it and the card shows the new version', async () => {
     const built = readFileSync(join(repo, 'agent', 'dist', AGENT_BUILD_FILE), 'utf8');
-    const [, version] = /AGENT_VERSION = "(\d+)\.(\d+)\.(\d+)"/.exec(built) ?? [];
+    // The build names its version in its banner and in its code, the code written without blanks.
+    const [, version] = /AGENT_VERSION\s*=\s*"(\d+)\.(\d+)\.(\d+)"/.exec(built) ?? [];
     expect(version).toBeTruthy();
-    const next = built.replace(/AGENT_VERSION = "(\d+)\.(\d+)\.(\d+)"/g, (_all, a: string, b: string, c: string) => `AGENT_VERSION = "${a}.${b}.${Number(c) + 1}"`);
-    const to = /AGENT_VERSION = "([\d.]+)"/.exec(next)![1];
+    const next = built.replace(/AGENT_VERSION(\s*)=(\s*)"(\d+)\.(\d+)\.(\d+)"/g, (_all, s1: string, s2: string, a: string, b: string, c: string) => `AGENT_VERSION${s1}=${s2}"${a}.${b}.${Number(c) + 1}"`);
+    const to = /AGENT_VERSION\s*=\s*"([\d.]+)"/.exec(next)![1];
     const upload = join(standIns.root, AGENT_BUILD_FILE);
     writeFileSync(upload, next);
     writeFileSync(answers, JSON.stringify([[upload]]));
