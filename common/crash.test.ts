@@ -616,6 +616,15 @@ describe('the dependency lines of every loader generation', () => {
     ['Fabric 0.4: a dependency in the resolver’s first words', 'ModResolutionException: Could not resolve valid mod collection (at: zoo requires {zoolib @ [>=1.2]})', 'client', 'A required mod is missing', 'zoolib'],
     ['Forge 1.19: a jar whose mods the loader never found', 'Failure message: The Mod File C:\\Users\\user\\mods\\Zoo-NeoForge-1.2+1.20.4.jar has mods that were not found', 'client', 'A mod is made for another mod loader', 'Zoo'],
     ['NeoForge 20.4: a damaged install', 'Your NeoForge installation is corrupted, please try to reinstall', 'client', 'The game’s files are incomplete', null],
+    // Fabric API by loader generation, and where another loader carries it.
+    ['Fabric 0.11: the advice under the list', " - Mod 'Zoo' (zoo) 1.0 requires any version of mod 'Fabric API' (fabric-api), which is missing!\n\t - You must install any version of fabric-api.", 'client', 'Fabric API is missing', 'Zoo'],
+    ['Fabric 0.12: only the advice', '\t - You need to install any version of mod fabric-api.', 'client', 'Fabric API is missing', null],
+    ['Fabric 0.14: the solution under the resolver’s heading', 'Mod resolution encountered an incompatible mod set!\nA potential solution has been determined:\n\t - Install fabric, any version.', 'client', 'Fabric API is missing', null],
+    ['Fabric 0.14: a version of Fabric API asked for', "\t - Mod 'Zoo' (zoo) 1.0 requires version 0.90.0 or later of fabric-api, which is missing!", 'client', 'Fabric API is missing', 'Zoo'],
+    ['Quilt 0.19: Quilted Fabric API by its name', 'Zoo requires any version of Quilted Fabric API, which is missing!', 'client', 'Fabric API is missing', 'Zoo'],
+    ['Quilt 0.17: the standard libraries by id', "Mod 'Zoo' (zoo) 1.0 requires any version of 'Quilt Standard Libraries' (qsl), which is missing!", 'client', 'Fabric API is missing', 'Zoo'],
+    ['NeoForge 21 with a Fabric layer: the ported Fabric API', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'fabric_api', Requested by: 'zoo', Expected range: '[0.91,)', Actual version: '[MISSING]'", 'client', 'Fabric API is missing', 'zoo'],
+    ['Forge 1.20 with a Fabric layer: the ported Fabric API', 'Mod zoo requires fabric_api 0.92.0 or above\nCurrently, fabric_api is not installed', 'client', 'Fabric API is missing', 'zoo'],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
   });

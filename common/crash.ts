@@ -188,8 +188,11 @@ const LOADER_NAMES: Readonly<Record<ReportLoader, string>> = { fabric: 'Fabric',
 const displayName = (id: string) => KNOWN_NAMES[id.toLowerCase()] ?? id;
 // Fabric API is one mod made of modules ("fabric-resource-loader-v0"); the loader and the language
 // adapters ("fabric-language-kotlin") are mods of their own.
+// On Forge and NeoForge the ported Fabric API is "fabric_api"; on Quilt it comes as Quilted Fabric API with the
+// Quilt Standard Libraries.
 const isFabricApi = (id: string | undefined) =>
-  id !== undefined && /^fabric(?:-api)?$|^fabric-(?!loader\b|language-|loom\b|installer\b)[a-z0-9]+(?:-[a-z0-9]+)*$/i.test(id);
+  id !== undefined &&
+  /^fabric(?:[-_]api)?$|^fabric-(?!loader\b|language-|loom\b|installer\b)[a-z0-9]+(?:-[a-z0-9]+)*$|^quilted_fabric_api$|^qsl$/i.test(id);
 // The game writes colour codes into some loader messages.
 const uncolour = (text: string) => text.replace(/§./g, '').trim();
 
@@ -240,7 +243,7 @@ function findFabricDependency(text: string): Groups | null {
 // Quilt's titles: "Zoo requires any version of 'zoolib', which is missing!", Fabric API by its name.
 // Read from each ending back over its own line, so a long line is looked at once per ending.
 const QUILT_TAIL = /, (which is missing!|but only (?:a )?different versions? (?:is|are) present(?:: ([^\s!]{1,100}))?)/g;
-const QUILT_LINE = /(?:^|[\s:-])'?([^'\n\r]{1,100}?)'? (?:transitively )?requires ([^\n\r]{1,200}) of (Fabric API|'([\w.-]{1,64})')$/;
+const QUILT_LINE = /(?:^|[\s:-])'?([^'\n\r]{1,100}?)'? (?:transitively )?requires ([^\n\r]{1,200}) of ((?:Quilted )?Fabric API|'([\w.-]{1,64})')$/;
 
 function findQuiltDependency(text: string): Groups | null {
   QUILT_TAIL.lastIndex = 0;
@@ -386,11 +389,22 @@ function findFabricApiRequest(text: string): Groups | null {
       if (mod) return [m[0], mod];
     }
   }
+  // Forge's and NeoForge's table, a mod asking through a compatibility layer for the ported Fabric API.
+  for (const r of forgeRequirements(text)) if (r.installed === null && isFabricApi(r.dependency)) return [r.match, r.mod];
+  const suggested = FABRIC_SUGGESTION.exec(text);
+  if (suggested && isFabricApi(suggested[2] ?? suggested[1])) {
+    const before = text.slice(Math.max(0, suggested.index - 600), suggested.index);
+    return [suggested[0], /Mod '([^'\n\r]{1,100})' \([\w.-]{1,64}\)/.exec(before)?.[1]];
+  }
   if (!/ requires (?:mod )?\{?fabric/i.test(text)) return null;
   BARE_FABRIC_REQUIRES.lastIndex = 0;
   for (let m = BARE_FABRIC_REQUIRES.exec(text); m; m = BARE_FABRIC_REQUIRES.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
   return null;
 }
+// Fabric's advice under its list, by generation: "You must install any version of fabric-resource-loader-v0.",
+// "You need to install any version of mod 'Fabric API' (fabric-api).", "- Install fabric-api, any version."
+const FABRIC_SUGGESTION =
+  /(?:You (?:need|must) (?:to )?install [^\n\r]{1,80}? of (?:mod )?|- Install )'?([\w.-]{1,64}|Fabric API)'?(?: \(([\w.-]{1,64})\))?[,.]/i;
 
 // Duplicates as the loaders list them, with the files.
 const DUPLICATE_ROWS = [
