@@ -625,6 +625,11 @@ describe('the dependency lines of every loader generation', () => {
     ['Quilt 0.17: the standard libraries by id', "Mod 'Zoo' (zoo) 1.0 requires any version of 'Quilt Standard Libraries' (qsl), which is missing!", 'client', 'Fabric API is missing', 'Zoo'],
     ['NeoForge 21 with a Fabric layer: the ported Fabric API', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'fabric_api', Requested by: 'zoo', Expected range: '[0.91,)', Actual version: '[MISSING]'", 'client', 'Fabric API is missing', 'zoo'],
     ['Forge 1.20 with a Fabric layer: the ported Fabric API', 'Mod zoo requires fabric_api 0.92.0 or above\nCurrently, fabric_api is not installed', 'client', 'Fabric API is missing', 'zoo'],
+    // Damaged jars as Java and each loader word them while scanning the mods.
+    ['FML 1.12: an empty jar named whole, blanks and brackets and all', '[main/ERROR] [FML]: Unable to read the jar file [1.12.2] Zoo (1.0).jar - ignoring\njava.util.zip.ZipException: zip file is empty', 'client', 'A mod file is damaged', '[1.12.2] Zoo (1.0).jar'],
+    ['FML 1.7.10: a jar the discoverer couldn’t open, unnamed', 'Caused by: java.util.zip.ZipException: invalid LOC header (bad signature)\n\tat java.util.zip.ZipFile.open(Native Method)\n\tat cpw.mods.fml.common.discovery.JarDiscoverer.discover(JarDiscoverer.java:49)', 'client', 'A mod file is damaged', null],
+    ['Forge 1.18: the locator’s cut-short jar, unnamed', 'java.util.zip.ZipException: zip END header not found\n\tat java.base/java.util.zip.ZipFile$Source.findEND(ZipFile.java:1469)\n\tat net.minecraftforge.fml.loading.moddiscovery.ModsFolderLocator.scanCandidates(ModsFolderLocator.java:1)', 'server', 'A mod file is damaged', null],
+    ['Quilt 0.19: a jar it couldn’t read', 'Unable to read: /home/user/.minecraft/mods/zoo-1.0.jar\nFailed to read: /home/user/.minecraft/mods/zoo-1.0.jar', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
   });
@@ -816,6 +821,7 @@ describe('the families beyond the first rules', () => {
     ['a LAN game letting an unverified player in', '[User Authenticator #1/WARN]: Failed to verify username but will let them in anyway!'],
     ['Fabric 0.11’s conflicts warning', '[main/WARN]: Warnings were found! \n - Mod zoo conflicts with mod {circus @ [*]}, but the conflicting version is present: 1.0!'],
     ['the loader’s own language jars without mods.toml', '[main/WARN] [net.minecraftforge.fml.loading.moddiscovery.ModFileParser/LOADING]: Mod file C:\\Users\\a\\.minecraft\\libraries\\net\\minecraftforge\\javafmllanguage\\1.19.2-43.3.0\\javafmllanguage-1.19.2-43.3.0.jar is missing mods.toml file'],
+    ['a broken zip that is a resource pack', 'java.util.zip.ZipException: zip END header not found\n\tat java.util.zip.ZipFile$Source.findEND(ZipFile.java:1)\nresourcepacks/pack.zip'],
   ])('claims nothing from %s', (_name, text) => {
     expect(explainCrash(text, 'client')).toEqual([]);
   });

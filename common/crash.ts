@@ -1106,18 +1106,24 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 
 // A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
 const ZIP_BROKEN =
-  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file| is not a jar file|Failed to open mod JAR at |Broken zip file: |Failed to read as a zip: |has an invalid fabric\.mod\.json file/i;
-const JAR_WORDING = /jarfile|jar file|zip file|as a zip|mod file|mod JAR|fabric\.mod\.json/i;
+  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file| is not a jar file|Failed to open mod JAR at |Broken zip file: |Failed to read as a zip: |has an invalid fabric\.mod\.json file|Unable to read the jar file |Unable to read: [^\n\r]{0,200}?\.jar\b/i;
+const JAR_WORDING = /jarfile|jar file|zip file|as a zip|mod file|mod JAR|fabric\.mod\.json|\.jar\b/i;
 const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)?/i;
 // What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
-const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip\b/i;
+// A zip by its file name, never the java.util.zip package the exception is in.
+const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip(?![\w.$])/i;
 const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
 const GAME_JAR = /^(?:client|server|minecraft|forge|neoforge|fabric-loader|launchwrapper|NewLaunch|intermediary|client-intermediary)[\w.-]*\.jar$/i;
+
+// FML 1.7 to 1.12 names the jar whole, blanks and brackets and all: "Unable to read the jar file [1.12.2] Zoo (1.0).jar - ignoring".
+const FML_UNREADABLE_JAR = /Unable to read the jar file ([^\n\r]{1,200}?\.jar) - ignoring/;
 
 /** The jar named on the broken zip's line or the few lines around it, the game's own jars left out. */
 function brokenJar(text: string, at: number): string | null {
   const around = text.slice(Math.max(0, at - 400), at + 400);
+  const whole = FML_UNREADABLE_JAR.exec(around);
+  if (whole) return whole[1];
   JAR_NAME.lastIndex = 0;
   for (let m = JAR_NAME.exec(around); m; m = JAR_NAME.exec(around)) {
     // A jar nested in another ("META-INF/jars/x.jar from [y.jar]") comes with the one that holds it.
@@ -1214,7 +1220,7 @@ export const RULES: readonly CrashRule[] = [
       [],
     ),
   )),
-  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated', 'not a jar file', 'mod JAR', 'fabric.mod.json', 'as a zip'], rule(
+  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated', 'not a jar file', 'mod JAR', 'fabric.mod.json', 'as a zip', 'Unable to read'], rule(
     'A mod file is damaged',
     ZIP_BROKEN,
     (g, c) => {
