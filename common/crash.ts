@@ -1112,6 +1112,15 @@ const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)
 // What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
 // A zip by its file name, never the java.util.zip package the exception is in.
+// The loader's classes that scan the mods folder, in the frames under the error or the logger's name on its line.
+const MOD_SCAN_FRAME = /(?:\bat [\w./$@-]{0,200}|[[.])(?:JarDiscoverer|ModDiscoverer|ModsFolderLocator|ModFileParser|moddiscovery\.|ModCandidate|LibraryManager)\b/;
+/** Whether the first line with these words was written while the loader scanned the mods folder. */
+function scanningMods(full: string, words: string): boolean {
+  const at = full.indexOf(words);
+  if (at < 0) return false;
+  const lineBefore = full.lastIndexOf('\n', full.lastIndexOf('\n', at) - 1) + 1;
+  return MOD_SCAN_FRAME.test(full.slice(Math.max(lineBefore, at - 300), at + 2000));
+}
 const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip(?![\w.$])/i;
 const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
 const GAME_JAR = /^(?:client|server|minecraft|forge|neoforge|fabric-loader|launchwrapper|NewLaunch|intermediary|client-intermediary)[\w.-]*\.jar$/i;
@@ -1237,7 +1246,7 @@ export const RULES: readonly CrashRule[] = [
         actions: c.side === 'client' ? ['repair'] : ['check-mods'],
       };
     },
-    (text, _side, owners) => {
+    (text, _side, owners, shape) => {
       const m = ZIP_BROKEN.exec(text);
       // Java's own words for the jar it was told to start: the game's or the server's, never a mod.
       if (!m || LAUNCHED_JAR_BROKEN.test(m[0])) return null;
@@ -1245,7 +1254,8 @@ export const RULES: readonly CrashRule[] = [
       const jar = brokenJar(text, m.index);
       if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) {
         const near = text.slice(Math.max(0, m.index - 300), m.index + 300);
-        if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near)) return null;
+        // Unnamed, the jar is a mod only where the stack shows the loader scanning the mods folder.
+        if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near) || !scanningMods(shape?.text ?? text, m[0])) return null;
       }
       return [m[0], jar ?? undefined];
     },
