@@ -787,7 +787,10 @@ const GAME_MEMBER_MISSING =
   /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$]{1,100}[./]){0,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
 const OLD_FORGE_FILE = /File (?:§.)*([^\n\r§]{1,200}?)(?:§.)* is for an old(?:er)? version of (?:Minecraft )?Forge\b/;
-const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})|The mod ([\w.|-]{1,64}) does not wish to run in Minecraft version /;
+// FML 1.7 to 1.12: the exception, its log line, and its screen's row under "The mod listed below does not want to run
+// in Minecraft version 1.12.2": "Zoo (zoo) wants Minecraft 1.10.2".
+const WRONG_GAME_VERSION =
+  /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})|The mod ([\w.|-]{1,64}) does not wish to run in Minecraft version |(?:^|\n)[ \t]*[^\n\r()]{1,100}? \(([\w.|-]{1,64})\) wants Minecraft \d/;
 const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
@@ -801,8 +804,11 @@ const LOADER_CLASS_MISSING = new RegExp(
 const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException|Could not bind to host|bind\(\.\.\) failed with error\(-98\)/i;
 // BSD and macOS word it "Can't assign requested address"; netty gives the error number where the
 // system's words may be in another language: -98 is a port in use, -99 an address not here.
-// Windows words it "The requested address is not valid in its context".
-const ADDRESS_MISSING = /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-99\)|requested address is not valid in its context/i;
+// Windows words it "The requested address is not valid in its context". An IPv6 address on a machine
+// without IPv6 is "Protocol family unavailable" (Java) or error -97 (netty); a host netty never looked up
+// is an UnresolvedAddressException.
+const ADDRESS_MISSING =
+  /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-9[79]\)|requested address is not valid in its context|Protocol family unavailable|Address family not supported by protocol|UnresolvedAddressException/i;
 const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(|Could not bind to host/i;
 // The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
 const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
@@ -1497,7 +1503,7 @@ export const RULES: readonly CrashRule[] = [
     GAME_CLASS_MISSING,
     (g, c) => {
       const wrong = WRONG_GAME_VERSION.exec(g[0] ?? '');
-      const mod = (wrong ? (wrong[1] ?? wrong[2])?.trim() : undefined) ?? c.mod();
+      const mod = (wrong ? (wrong[1] ?? wrong[2] ?? wrong[3])?.trim() : undefined) ?? c.mod();
       return {
         title: 'A mod is made for another Minecraft version',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} uses game code this Minecraft version doesn’t have, so it is made for another version. Use the version of it made for this one, or turn it off.`,
