@@ -788,9 +788,9 @@ const GAME_MEMBER_MISSING =
 // Forge 1.7 to 1.12 say it outright.
 const OLD_FORGE_FILE = /File (?:§.)*([^\n\r§]{1,200}?)(?:§.)* is for an old(?:er)? version of (?:Minecraft )?Forge\b/;
 // FML 1.7 to 1.12: the exception, its log line, and its screen's row under "The mod listed below does not want to run
-// in Minecraft version 1.12.2": "Zoo (zoo) wants Minecraft 1.10.2".
+// in Minecraft version 1.12.2": "Zoo (zoo) wants Minecraft 1.10.2" (1.12.2's: "Zoo requires Minecraft between …").
 const WRONG_GAME_VERSION =
-  /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})|The mod ([\w.|-]{1,64}) does not wish to run in Minecraft version |(?:^|\n)[ \t]*[^\n\r()]{1,100}? \(([\w.|-]{1,64})\) wants Minecraft \d/;
+  /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})|The mod ([\w.|-]{1,64}) does not wish to run in Minecraft version |(?:^|\n)[ \t]*[^\n\r()]{1,100}? \(([\w.|-]{1,64})\) wants Minecraft \d|The mods? listed below can(?:'|no)t run in Minecraft version [^\n\r]{1,40}\r?\n[ \t]*([^\n\r]{1,100}?) requires Minecraft /;
 const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
@@ -1503,7 +1503,7 @@ export const RULES: readonly CrashRule[] = [
     GAME_CLASS_MISSING,
     (g, c) => {
       const wrong = WRONG_GAME_VERSION.exec(g[0] ?? '');
-      const mod = (wrong ? (wrong[1] ?? wrong[2] ?? wrong[3])?.trim() : undefined) ?? c.mod();
+      const mod = (wrong ? (wrong[1] ?? wrong[2] ?? wrong[3] ?? wrong[4])?.trim() : undefined) ?? c.mod();
       return {
         title: 'A mod is made for another Minecraft version',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} uses game code this Minecraft version doesn’t have, so it is made for another version. Use the version of it made for this one, or turn it off.`,
