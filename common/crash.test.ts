@@ -637,6 +637,7 @@ describe('the dependency lines of every loader generation', () => {
     ['vanilla 1.18 on netty’s epoll: an IPv6 server-ip without IPv6', '**** FAILED TO BIND TO PORT!\nThe exception was: io.netty.channel.unix.Errors$NativeIoException: bind(..) failed: Address family not supported by protocol', 'server', 'The server address setting is wrong', null],
     ['vanilla 1.20: a server-ip netty couldn’t look up', '**** FAILED TO BIND TO PORT!\nThe exception was: java.nio.channels.UnresolvedAddressException', 'server', 'The server address setting is wrong', null],
     ['vanilla 1.7 to 1.12: the server’s words for a session it refused', "[User Authenticator #1/INFO]: Username 'Steve' tried to join with an invalid session", 'server', 'Sign-in problem', null],
+    ['Fabric 0.8: the resolver’s failure caused by a zip error', 'net.fabricmc.loader.discovery.ModResolutionException: Mod resolution failed!\n\tat net.fabricmc.loader.discovery.ModResolver.resolve(ModResolver.java:598)\nCaused by: java.util.zip.ZipError: zip END header not found\n\tat com.sun.nio.zipfs.ZipFileSystem.zerror(ZipFileSystem.java:1612)', 'client', 'A mod file is damaged', null],
     ['Quilt 0.19: a jar it couldn’t read', 'Unable to read: /home/user/.minecraft/mods/zoo-1.0.jar\nFailed to read: /home/user/.minecraft/mods/zoo-1.0.jar', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });

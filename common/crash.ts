@@ -1119,13 +1119,15 @@ const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
 // A zip by its file name, never the java.util.zip package the exception is in.
 // The loader's classes that scan the mods folder, in the frames under the error or the logger's name on its line.
-const MOD_SCAN_FRAME = /(?:\bat [\w./$@-]{0,200}|[[.])(?:JarDiscoverer|ModDiscoverer|ModsFolderLocator|ModFileParser|moddiscovery\.|ModCandidate|LibraryManager)\b/;
+// Fabric before 0.12 scanned inside its resolver, so its resolution failure caused by a zip error is a jar it couldn't read.
+const MOD_SCAN_FRAME =
+  /(?:\bat [\w./$@-]{0,200}|[[.])(?:JarDiscoverer|ModDiscoverer|ModsFolderLocator|ModFileParser|moddiscovery\.|ModCandidate|LibraryManager|ModResolver)\b|ModResolutionException: Mod (?:resolution|discovery) failed/;
 /** Whether the first line with these words was written while the loader scanned the mods folder. */
 function scanningMods(full: string, words: string): boolean {
   const at = full.indexOf(words);
   if (at < 0) return false;
-  const lineBefore = full.lastIndexOf('\n', full.lastIndexOf('\n', at) - 1) + 1;
-  return MOD_SCAN_FRAME.test(full.slice(Math.max(lineBefore, at - 300), at + 2000));
+  // A cause's own frames come after it; the exception it caused, with its frames, just before.
+  return MOD_SCAN_FRAME.test(full.slice(Math.max(0, at - 1500), at + 2000));
 }
 const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip(?![\w.$])/i;
 const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
