@@ -316,19 +316,21 @@ function once<T>(work: (text: string) => T): (text: string) => T {
   };
 }
 
-/** The first requirement of the wrong version, the first of a missing mod and the first of a missing loader. */
+/** The first requirement of the wrong version, of a missing mod, of a missing loader and of a missing Fabric API. */
 const requirements = once((text: string) => {
   let tooOld: Requirement | null = null;
   let missing: Requirement | null = null;
   let loader: Requirement | null = null;
+  let fabricApi: Requirement | null = null;
   for (const r of forgeRequirements(text)) {
+    if (r.installed === null && isFabricApi(r.dependency)) fabricApi ??= r;
     if (r.installed !== null) tooOld ??= r;
     // A loader or the game "not installed" is a mod for another loader, not a mod to add.
     else if (!PLATFORM_DEPENDENCY.test(r.dependency)) missing ??= r;
     else if (OTHER_LOADER_ID.test(r.dependency)) loader ??= r;
-    if (tooOld && missing && loader) break;
+    if (tooOld && missing && loader && fabricApi) break;
   }
-  return { tooOld, missing, loader };
+  return { tooOld, missing, loader, fabricApi };
 });
 // Forge and NeoForge each load mods that name the other as a dependency only as missing.
 const OTHER_LOADER_ID = /^(?:forge|neoforge)$/i;
@@ -390,7 +392,8 @@ function findFabricApiRequest(text: string): Groups | null {
     }
   }
   // Forge's and NeoForge's table, a mod asking through a compatibility layer for the ported Fabric API.
-  for (const r of forgeRequirements(text)) if (r.installed === null && isFabricApi(r.dependency)) return [r.match, r.mod];
+  const ported = requirements(text).fabricApi;
+  if (ported) return [ported.match, ported.mod];
   const suggested = FABRIC_SUGGESTION.exec(text);
   if (suggested && isFabricApi(suggested[2] ?? suggested[1])) {
     const before = text.slice(Math.max(0, suggested.index - 600), suggested.index);
