@@ -808,10 +808,10 @@ const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException|
 // BSD and macOS word it "Can't assign requested address"; netty gives the error number where the
 // system's words may be in another language: -98 is a port in use, -99 an address not here.
 // Windows words it "The requested address is not valid in its context". An IPv6 address on a machine
-// without IPv6 is "Protocol family unavailable" (Java) or error -97 (netty); a host netty never looked up
-// is an UnresolvedAddressException.
+// without IPv6 is "Protocol family unavailable" (Java) or error -97 (netty); a host that was never looked up
+// is netty's UnresolvedAddressException or Java's "Unresolved address".
 const ADDRESS_MISSING =
-  /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-9[79]\)|requested address is not valid in its context|Protocol family unavailable|Address family not supported by protocol|UnresolvedAddressException/i;
+  /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-9[79]\)|requested address is not valid in its context|Protocol family unavailable|Address family not supported by protocol|UnresolvedAddressException|SocketException: Unresolved address/i;
 const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(|Could not bind to host/i;
 // The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
 const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
