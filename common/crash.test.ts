@@ -616,6 +616,30 @@ describe('the dependency lines of every loader generation', () => {
     ['Fabric 0.4: a dependency in the resolver’s first words', 'ModResolutionException: Could not resolve valid mod collection (at: zoo requires {zoolib @ [>=1.2]})', 'client', 'A required mod is missing', 'zoolib'],
     ['Forge 1.19: a jar whose mods the loader never found', 'Failure message: The Mod File C:\\Users\\user\\mods\\Zoo-NeoForge-1.2+1.20.4.jar has mods that were not found', 'client', 'A mod is made for another mod loader', 'Zoo'],
     ['NeoForge 20.4: a damaged install', 'Your NeoForge installation is corrupted, please try to reinstall', 'client', 'The game’s files are incomplete', null],
+    // Fabric API by loader generation, and where another loader carries it.
+    ['Fabric 0.11: the advice under the list', " - Mod 'Zoo' (zoo) 1.0 requires any version of mod 'Fabric API' (fabric-api), which is missing!\n\t - You must install any version of fabric-api.", 'client', 'Fabric API is missing', 'Zoo'],
+    ['Fabric 0.12: only the advice', '\t - You need to install any version of mod fabric-api.', 'client', 'Fabric API is missing', null],
+    ['Fabric 0.14: the solution under the resolver’s heading', 'Mod resolution encountered an incompatible mod set!\nA potential solution has been determined:\n\t - Install fabric, any version.', 'client', 'Fabric API is missing', null],
+    ['Fabric 0.14: a version of Fabric API asked for', "\t - Mod 'Zoo' (zoo) 1.0 requires version 0.90.0 or later of fabric-api, which is missing!", 'client', 'Fabric API is missing', 'Zoo'],
+    ['Quilt 0.19: Quilted Fabric API by its name', 'Zoo requires any version of Quilted Fabric API, which is missing!', 'client', 'Fabric API is missing', 'Zoo'],
+    ['Quilt 0.17: the standard libraries by id', "Mod 'Zoo' (zoo) 1.0 requires any version of 'Quilt Standard Libraries' (qsl), which is missing!", 'client', 'Fabric API is missing', 'Zoo'],
+    ['NeoForge 21 with a Fabric layer: the ported Fabric API', "Missing or unsupported mandatory dependencies:\n\tMod ID: 'fabric_api', Requested by: 'zoo', Expected range: '[0.91,)', Actual version: '[MISSING]'", 'client', 'Fabric API is missing', 'zoo'],
+    ['Forge 1.20 with a Fabric layer: the ported Fabric API', 'Mod zoo requires fabric_api 0.92.0 or above\nCurrently, fabric_api is not installed', 'client', 'Fabric API is missing', 'zoo'],
+    // Damaged jars as Java and each loader word them while scanning the mods.
+    ['FML 1.12: an empty jar named whole, blanks and brackets and all', '[main/ERROR] [FML]: Unable to read the jar file [1.12.2] Zoo (1.0).jar - ignoring\njava.util.zip.ZipException: zip file is empty', 'client', 'A mod file is damaged', '[1.12.2] Zoo (1.0).jar'],
+    ['FML 1.7.10: a jar the discoverer couldn’t open, unnamed', 'Caused by: java.util.zip.ZipException: invalid LOC header (bad signature)\n\tat java.util.zip.ZipFile.open(Native Method)\n\tat cpw.mods.fml.common.discovery.JarDiscoverer.discover(JarDiscoverer.java:49)', 'client', 'A mod file is damaged', null],
+    ['Forge 1.18: the locator’s cut-short jar, unnamed', 'java.util.zip.ZipException: zip END header not found\n\tat java.base/java.util.zip.ZipFile$Source.findEND(ZipFile.java:1469)\n\tat net.minecraftforge.fml.loading.moddiscovery.ModsFolderLocator.scanCandidates(ModsFolderLocator.java:1)', 'server', 'A mod file is damaged', null],
+    ['Forge 1.19: the mod file parser’s logger over a broken jar', '[main/ERROR] [ne.mi.fm.lo.mo.ModFileParser/LOADING]: Failed to read mod file\njava.util.zip.ZipException: invalid END header (bad central directory offset)', 'server', 'A mod file is damaged', null],
+    // Another game version, the server's own address, by loader generation.
+    ['FML 1.12: the wrong-version screen’s row', 'Forge Mod Loader has found a problem with your minecraft installation\nThe mod listed below does not want to run in Minecraft version 1.12.2\nZoo (zoo) wants Minecraft 1.10.2', 'client', 'A mod is made for another Minecraft version', 'zoo'],
+    ['FML 1.12.2: the wrong-version screen’s newer row', "The mods listed below can't run in Minecraft version 1.12.2\nZoo requires Minecraft between 1.12 and 1.12.1\nTry to find an update or remove Zoo", 'client', 'A mod is made for another Minecraft version', 'Zoo'],
+    ['vanilla 1.12 on Java: an IPv6 server-ip without IPv6', '**** FAILED TO BIND TO PORT!\nThe exception was: java.net.SocketException: Protocol family unavailable', 'server', 'The server address setting is wrong', null],
+    ['vanilla 1.18 on netty’s epoll: an IPv6 server-ip without IPv6', '**** FAILED TO BIND TO PORT!\nThe exception was: io.netty.channel.unix.Errors$NativeIoException: bind(..) failed: Address family not supported by protocol', 'server', 'The server address setting is wrong', null],
+    ['vanilla 1.20: a server-ip netty couldn’t look up', '**** FAILED TO BIND TO PORT!\nThe exception was: java.nio.channels.UnresolvedAddressException', 'server', 'The server address setting is wrong', null],
+    ['vanilla 1.7 on Java’s own sockets: a server-ip never looked up', '**** FAILED TO BIND TO PORT!\nThe exception was: java.net.SocketException: Unresolved address', 'server', 'The server address setting is wrong', null],
+    ['vanilla 1.7 to 1.12: the server’s words for a session it refused', "[User Authenticator #1/INFO]: Username 'Steve' tried to join with an invalid session", 'server', 'Sign-in problem', null],
+    ['Fabric 0.8: the resolver’s failure caused by a zip error', 'net.fabricmc.loader.discovery.ModResolutionException: Mod resolution failed!\n\tat net.fabricmc.loader.discovery.ModResolver.resolve(ModResolver.java:598)\nCaused by: java.util.zip.ZipError: zip END header not found\n\tat com.sun.nio.zipfs.ZipFileSystem.zerror(ZipFileSystem.java:1612)', 'client', 'A mod file is damaged', null],
+    ['Quilt 0.19: a jar it couldn’t read', 'Unable to read: /home/user/.minecraft/mods/zoo-1.0.jar\nFailed to read: /home/user/.minecraft/mods/zoo-1.0.jar', 'client', 'A mod file is damaged', 'zoo-1.0.jar'],
   ])('%s', (_name, text, side, title, culprit) => {
     expect(explainCrash(text, side)[0]).toMatchObject({ title, culprit });
   });
@@ -807,6 +831,7 @@ describe('the families beyond the first rules', () => {
     ['a LAN game letting an unverified player in', '[User Authenticator #1/WARN]: Failed to verify username but will let them in anyway!'],
     ['Fabric 0.11’s conflicts warning', '[main/WARN]: Warnings were found! \n - Mod zoo conflicts with mod {circus @ [*]}, but the conflicting version is present: 1.0!'],
     ['the loader’s own language jars without mods.toml', '[main/WARN] [net.minecraftforge.fml.loading.moddiscovery.ModFileParser/LOADING]: Mod file C:\\Users\\a\\.minecraft\\libraries\\net\\minecraftforge\\javafmllanguage\\1.19.2-43.3.0\\javafmllanguage-1.19.2-43.3.0.jar is missing mods.toml file'],
+    ['a broken zip that is a resource pack', 'java.util.zip.ZipException: zip END header not found\n\tat java.util.zip.ZipFile$Source.findEND(ZipFile.java:1)\nresourcepacks/pack.zip'],
   ])('claims nothing from %s', (_name, text) => {
     expect(explainCrash(text, 'client')).toEqual([]);
   });

@@ -188,8 +188,11 @@ const LOADER_NAMES: Readonly<Record<ReportLoader, string>> = { fabric: 'Fabric',
 const displayName = (id: string) => KNOWN_NAMES[id.toLowerCase()] ?? id;
 // Fabric API is one mod made of modules ("fabric-resource-loader-v0"); the loader and the language
 // adapters ("fabric-language-kotlin") are mods of their own.
+// On Forge and NeoForge the ported Fabric API is "fabric_api"; on Quilt it comes as Quilted Fabric API with the
+// Quilt Standard Libraries.
 const isFabricApi = (id: string | undefined) =>
-  id !== undefined && /^fabric(?:-api)?$|^fabric-(?!loader\b|language-|loom\b|installer\b)[a-z0-9]+(?:-[a-z0-9]+)*$/i.test(id);
+  id !== undefined &&
+  /^fabric(?:[-_]api)?$|^fabric-(?!loader\b|language-|loom\b|installer\b)[a-z0-9]+(?:-[a-z0-9]+)*$|^quilted_fabric_api$|^qsl$/i.test(id);
 // The game writes colour codes into some loader messages.
 const uncolour = (text: string) => text.replace(/§./g, '').trim();
 
@@ -240,7 +243,7 @@ function findFabricDependency(text: string): Groups | null {
 // Quilt's titles: "Zoo requires any version of 'zoolib', which is missing!", Fabric API by its name.
 // Read from each ending back over its own line, so a long line is looked at once per ending.
 const QUILT_TAIL = /, (which is missing!|but only (?:a )?different versions? (?:is|are) present(?:: ([^\s!]{1,100}))?)/g;
-const QUILT_LINE = /(?:^|[\s:-])'?([^'\n\r]{1,100}?)'? (?:transitively )?requires ([^\n\r]{1,200}) of (Fabric API|'([\w.-]{1,64})')$/;
+const QUILT_LINE = /(?:^|[\s:-])'?([^'\n\r]{1,100}?)'? (?:transitively )?requires ([^\n\r]{1,200}) of ((?:Quilted )?Fabric API|'([\w.-]{1,64})')$/;
 
 function findQuiltDependency(text: string): Groups | null {
   QUILT_TAIL.lastIndex = 0;
@@ -313,19 +316,21 @@ function once<T>(work: (text: string) => T): (text: string) => T {
   };
 }
 
-/** The first requirement of the wrong version, the first of a missing mod and the first of a missing loader. */
+/** The first requirement of the wrong version, of a missing mod, of a missing loader and of a missing Fabric API. */
 const requirements = once((text: string) => {
   let tooOld: Requirement | null = null;
   let missing: Requirement | null = null;
   let loader: Requirement | null = null;
+  let fabricApi: Requirement | null = null;
   for (const r of forgeRequirements(text)) {
+    if (r.installed === null && isFabricApi(r.dependency)) fabricApi ??= r;
     if (r.installed !== null) tooOld ??= r;
     // A loader or the game "not installed" is a mod for another loader, not a mod to add.
     else if (!PLATFORM_DEPENDENCY.test(r.dependency)) missing ??= r;
     else if (OTHER_LOADER_ID.test(r.dependency)) loader ??= r;
-    if (tooOld && missing && loader) break;
+    if (tooOld && missing && loader && fabricApi) break;
   }
-  return { tooOld, missing, loader };
+  return { tooOld, missing, loader, fabricApi };
 });
 // Forge and NeoForge each load mods that name the other as a dependency only as missing.
 const OTHER_LOADER_ID = /^(?:forge|neoforge)$/i;
@@ -386,11 +391,23 @@ function findFabricApiRequest(text: string): Groups | null {
       if (mod) return [m[0], mod];
     }
   }
+  // Forge's and NeoForge's table, a mod asking through a compatibility layer for the ported Fabric API.
+  const ported = requirements(text).fabricApi;
+  if (ported) return [ported.match, ported.mod];
+  const suggested = FABRIC_SUGGESTION.exec(text);
+  if (suggested && isFabricApi(suggested[2] ?? suggested[1])) {
+    const before = text.slice(Math.max(0, suggested.index - 600), suggested.index);
+    return [suggested[0], /Mod '([^'\n\r]{1,100})' \([\w.-]{1,64}\)/.exec(before)?.[1]];
+  }
   if (!/ requires (?:mod )?\{?fabric/i.test(text)) return null;
   BARE_FABRIC_REQUIRES.lastIndex = 0;
   for (let m = BARE_FABRIC_REQUIRES.exec(text); m; m = BARE_FABRIC_REQUIRES.exec(text)) if (isFabricApi(m[2])) return [m[0], m[1]];
   return null;
 }
+// Fabric's advice under its list, by generation: "You must install any version of fabric-resource-loader-v0.",
+// "You need to install any version of mod 'Fabric API' (fabric-api).", "- Install fabric-api, any version."
+const FABRIC_SUGGESTION =
+  /(?:You (?:need|must) (?:to )?install [^\n\r]{1,80}? of (?:mod )?|- Install )'?([\w.-]{1,64}|Fabric API)'?(?: \(([\w.-]{1,64})\))?[,.]/i;
 
 // Duplicates as the loaders list them, with the files.
 const DUPLICATE_ROWS = [
@@ -773,7 +790,10 @@ const GAME_MEMBER_MISSING =
   /(?:NoSuchFieldError|NoSuchMethodError):? (?:[\w$/.]{1,200}\.)?(?:field|func)_\d{1,6}_[a-z]?\b|(?:NoSuchFieldError|NoSuchMethodError):? '?(?:[\w$.<>[\]]{1,80} )?(?:[\w$]{1,100}[./]){0,12}(?:method_\d{1,6}|field_\d{1,6}|[mf]_\d{1,6}_)(?![\w$])|AbstractMethodError: [^\n\r]{0,300}? of (?:interface|abstract class|class) net[/.]minecraft[/.]|IncompatibleClassChangeError: (?:Found (?:interface|class) |Method |Class )?net[/.]minecraft[/.]/;
 // Forge 1.7 to 1.12 say it outright.
 const OLD_FORGE_FILE = /File (?:§.)*([^\n\r§]{1,200}?)(?:§.)* is for an old(?:er)? version of (?:Minecraft )?Forge\b/;
-const WRONG_GAME_VERSION = /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})|The mod ([\w.|-]{1,64}) does not wish to run in Minecraft version /;
+// FML 1.7 to 1.12: the exception, its log line, and its screen's row under "The mod listed below does not want to run
+// in Minecraft version 1.12.2": "Zoo (zoo) wants Minecraft 1.10.2" (1.12.2's: "Zoo requires Minecraft between …").
+const WRONG_GAME_VERSION =
+  /WrongMinecraftVersionException: Wrong Minecraft version for ([^\n\r]{1,100})|The mod ([\w.|-]{1,64}) does not wish to run in Minecraft version |(?:^|\n)[ \t]*[^\n\r()]{1,100}? \(([\w.|-]{1,64})\) wants Minecraft \d|The mods? listed below can(?:'|no)t run in Minecraft version [^\n\r]{1,40}\r?\n[ \t]*([^\n\r]{1,100}?) requires Minecraft /;
 const CLASS_LOADING_ERRORS = /(?:ModLoadingException: |^[ \t]*)([^\n\r:]{1,100}?) has class loading errors/m;
 // Game code a mod expects and this game version lacks, loader code of another loader version included.
 const GAME_CLASS_MISSING = new RegExp(`${CLASS_MISSING}:? '?(?:[\\w$.<>\\[\\]]{1,80} )?(?:net[/.]minecraft(?:forge)?|net[/.]neoforged|com[/.]mojang[/.](?:blaze3d|math))[/.]`, 'i');
@@ -787,8 +807,11 @@ const LOADER_CLASS_MISSING = new RegExp(
 const PORT_TAKEN = /FAILED TO BIND TO PORT|Address already in use|BindException|Could not bind to host|bind\(\.\.\) failed with error\(-98\)/i;
 // BSD and macOS word it "Can't assign requested address"; netty gives the error number where the
 // system's words may be in another language: -98 is a port in use, -99 an address not here.
-// Windows words it "The requested address is not valid in its context".
-const ADDRESS_MISSING = /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-99\)|requested address is not valid in its context/i;
+// Windows words it "The requested address is not valid in its context". An IPv6 address on a machine
+// without IPv6 is "Protocol family unavailable" (Java) or error -97 (netty); a host that was never looked up
+// is netty's UnresolvedAddressException or Java's "Unresolved address".
+const ADDRESS_MISSING =
+  /(?:Cannot|Can't) assign requested address|bind\(\.\.\) failed with error\(-9[79]\)|requested address is not valid in its context|Protocol family unavailable|Address family not supported by protocol|UnresolvedAddressException|SocketException: Unresolved address/i;
 const BIND_FAILED = /FAILED TO BIND TO PORT|BindException|bind\(|Could not bind to host/i;
 // The address the server was told to listen on: set, and not every address ("*", 0.0.0.0).
 const LISTEN_ON = /Starting Minecraft server on ([^\s:*]{1,100}|\[[\da-f:]{2,60}\]):\d{1,5}/i;
@@ -1092,18 +1115,35 @@ function nativeAdvice(library: string | null, wrongKind: boolean, shape: ReportS
 
 // A jar the loader couldn't open: cut short by a broken download, or not a jar at all.
 const ZIP_BROKEN =
-  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file| is not a jar file|Failed to open mod JAR at |Broken zip file: |Failed to read as a zip: |has an invalid fabric\.mod\.json file/i;
-const JAR_WORDING = /jarfile|jar file|zip file|as a zip|mod file|mod JAR|fabric\.mod\.json/i;
+  /ZipException: (?:zip END header not found|invalid (?:CEN|LOC|END) header[^\n\r]{0,60}|error in opening zip file|zip file is empty|invalid (?:entry|stored block|distance|code|literal)[^\n\r]{0,60}|invalid (?:entry )?(?:size|compressed size|CRC)[^\n\r]{0,60})|ZipError|Invalid or corrupt jarfile|Unexpected end of ZLIB input stream|(?:corrupt(?:ed)?|truncated) (?:jar|zip|mod) file| is not a jar file|Failed to open mod JAR at |Broken zip file: |Failed to read as a zip: |has an invalid fabric\.mod\.json file|Unable to read the jar file |Unable to read: [^\n\r]{0,200}?\.jar\b/i;
+const JAR_WORDING = /jarfile|jar file|zip file|as a zip|mod file|mod JAR|fabric\.mod\.json|\.jar\b/i;
 const LAUNCHED_JAR_BROKEN = /Invalid or corrupt jarfile:? ?([^\s'"]{1,200}\.jar)?/i;
 // What only a zip archive's own directory gives: a jar (or another zip) cut short, never a region file.
 const ARCHIVE_BROKEN = /zip END header not found|invalid (?:CEN|LOC|END) header|error in opening zip file|zip file is empty|ZipError/i;
-const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip\b/i;
+// A zip by its file name, never the java.util.zip package the exception is in.
+// The loader's classes that scan the mods folder, in the frames under the error or the logger's name on its line.
+// Fabric before 0.12 scanned inside its resolver, so its resolution failure caused by a zip error is a jar it couldn't read.
+const MOD_SCAN_FRAME =
+  /(?:\bat [\w./$@-]{0,200}|[[.])(?:JarDiscoverer|ModDiscoverer|ModsFolderLocator|ModFileParser|moddiscovery\.|ModCandidate|LibraryManager|ModResolver)\b|ModResolutionException: Mod (?:resolution|discovery) failed/;
+/** Whether the first line with these words was written while the loader scanned the mods folder. */
+function scanningMods(full: string, words: string): boolean {
+  const at = full.indexOf(words);
+  if (at < 0) return false;
+  // A cause's own frames come after it; the exception it caused, with its frames, just before.
+  return MOD_SCAN_FRAME.test(full.slice(Math.max(0, at - 1500), at + 2000));
+}
+const OTHER_ZIP = /resourcepacks|shaderpacks|datapacks|\.zip(?![\w.$])/i;
 const JAR_NAME = /([^\s/\\[\]'"(),:!]{1,120}\.jar)\b/gi;
 const GAME_JAR = /^(?:client|server|minecraft|forge|neoforge|fabric-loader|launchwrapper|NewLaunch|intermediary|client-intermediary)[\w.-]*\.jar$/i;
+
+// FML 1.7 to 1.12 names the jar whole, blanks and brackets and all: "Unable to read the jar file [1.12.2] Zoo (1.0).jar - ignoring".
+const FML_UNREADABLE_JAR = /Unable to read the jar file ([^\n\r]{1,200}?\.jar) - ignoring/;
 
 /** The jar named on the broken zip's line or the few lines around it, the game's own jars left out. */
 function brokenJar(text: string, at: number): string | null {
   const around = text.slice(Math.max(0, at - 400), at + 400);
+  const whole = FML_UNREADABLE_JAR.exec(around);
+  if (whole) return whole[1];
   JAR_NAME.lastIndex = 0;
   for (let m = JAR_NAME.exec(around); m; m = JAR_NAME.exec(around)) {
     // A jar nested in another ("META-INF/jars/x.jar from [y.jar]") comes with the one that holds it.
@@ -1200,7 +1240,7 @@ export const RULES: readonly CrashRule[] = [
       [],
     ),
   )),
-  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated', 'not a jar file', 'mod JAR', 'fabric.mod.json', 'as a zip'], rule(
+  needing(['zip', 'Zip', 'jarfile', 'ZLIB', 'orrupt', 'runcated', 'not a jar file', 'mod JAR', 'fabric.mod.json', 'as a zip', 'Unable to read'], rule(
     'A mod file is damaged',
     ZIP_BROKEN,
     (g, c) => {
@@ -1217,7 +1257,7 @@ export const RULES: readonly CrashRule[] = [
         actions: c.side === 'client' ? ['repair'] : ['check-mods'],
       };
     },
-    (text, _side, owners) => {
+    (text, _side, owners, shape) => {
       const m = ZIP_BROKEN.exec(text);
       // Java's own words for the jar it was told to start: the game's or the server's, never a mod.
       if (!m || LAUNCHED_JAR_BROKEN.test(m[0])) return null;
@@ -1225,7 +1265,8 @@ export const RULES: readonly CrashRule[] = [
       const jar = brokenJar(text, m.index);
       if (jar === null && !JAR_WORDING.test(m[0]) && !owners?.damaged.length) {
         const near = text.slice(Math.max(0, m.index - 300), m.index + 300);
-        if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near)) return null;
+        // Unnamed, the jar is a mod only where the stack shows the loader scanning the mods folder.
+        if (!ARCHIVE_BROKEN.test(m[0]) || OTHER_ZIP.test(near) || !scanningMods(shape?.text ?? text, m[0])) return null;
       }
       return [m[0], jar ?? undefined];
     },
@@ -1467,7 +1508,7 @@ export const RULES: readonly CrashRule[] = [
     GAME_CLASS_MISSING,
     (g, c) => {
       const wrong = WRONG_GAME_VERSION.exec(g[0] ?? '');
-      const mod = (wrong ? (wrong[1] ?? wrong[2])?.trim() : undefined) ?? c.mod();
+      const mod = (wrong ? (wrong[1] ?? wrong[2] ?? wrong[3] ?? wrong[4])?.trim() : undefined) ?? c.mod();
       return {
         title: 'A mod is made for another Minecraft version',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} uses game code this Minecraft version doesn’t have, so it is made for another version. Use the version of it made for this one, or turn it off.`,
