@@ -23,6 +23,9 @@ const GENERIC_WORD =
 /** Words after a maker that still don't name the project. */
 const PROJECT_PREFIX = /^(?:mods?|minecraft|mc|plugins?)$/i;
 
+/** A loader's name, which a maker's package may put before the project. */
+const LOADER_WORD = /^(?:fabric|forge|neoforge|quilt)$/i;
+
 /** A code hosting site: the maker comes after it, the project after that. */
 const HOST_WORD = /^(?:github|gitlab|gitee|codeberg|bitbucket)$/i;
 
@@ -105,6 +108,8 @@ export function packageMod(name: string): string | null {
     const maker = HOST_WORD.test(parts[1]) ? 2 : 1;
     let project = maker + 1;
     if (project < parts.length && PROJECT_PREFIX.test(parts[project])) project++;
+    // "io.github.maker.fabric.project": a loader's name before the project only says which port.
+    if (project + 1 < parts.length && LOADER_WORD.test(parts[project]) && !GENERIC_WORD.test(parts[project + 1])) project++;
     at = project < parts.length && !GENERIC_WORD.test(parts[project]) ? project : maker;
   } else if (PROJECT_PREFIX.test(parts[1]) && parts.length > 2 && !GENERIC_WORD.test(parts[2])) {
     // "maker.mods.project".

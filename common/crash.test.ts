@@ -343,6 +343,8 @@ describe('guessMod', () => {
     ['the first frame outside the platform', ONLY_PLATFORM_FRAMES + '\n\tat knot//com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
     ['a frame behind a transformer tag', '\tat TRANSFORMER/zoo@1.0/com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
     ['a package with capitals', '\tat com.Da_Technomancer.crossroads.API.Thing.run(Thing.java:1)', 'crossroads'],
+    ['the project after a loader word', '\tat io.github.maker.fabric.zoo.Lion.tick(Lion.java:1)', 'zoo'],
+    ['the maker where a loader word leads to generic words', '\tat com.maker.fabric.mixin.Lion.tick(Lion.java:1)', 'maker'],
   ])('finds %s', (_name, text, mod) => {
     expect(guessMod(text)).toBe(mod);
   });
