@@ -329,6 +329,9 @@ const CAUGHT =
   /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})|Could not execute entrypoint stage '\w{1,40}' due to errors, provided by '([\w-]{1,64})'|Failed to create mod instance\. ModID: ([\w-]{1,64})/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
+// Forge's and NeoForge's mod list in a crash report marks the mod whose loading failed with the state
+// ERROR: "shipping-1.0.jar |Little Logistics |shipping |1.0 |ERROR |Manifest: NOSIGNATURE".
+const ERRORED_ROW = /^[ \t]*[^|\n\r]{1,300}\|[^|\n\r]{1,100}\|[ \t]*([a-z][\w-]{0,63})[ \t]*\|[^|\n\r]{1,100}\|ERROR[ \t]*\|/m;
 const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
 const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
@@ -373,6 +376,7 @@ export function findCulprit(text: string, owners: ModOwners | null): Culprit | n
     notPlatform(caught(evidence)) ??
     notPlatform(FAILED_MOD.exec(evidence)?.[1]) ??
     notPlatform(MOD_SECTION.exec(evidence)?.[1]) ??
+    notPlatform(ERRORED_ROW.exec(text)?.[1]) ??
     notPlatform(FROM_MOD.exec(evidence)?.[1]) ??
     suspected(evidence) ??
     notPlatform(mixinConfigOwner(evidence));

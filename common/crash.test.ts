@@ -431,6 +431,11 @@ describe('guessMod on what the loaders say', () => {
     ['the mod an event failed in', 'Caught exception during event FMLCommonSetupEvent dispatch for modid farmersdelight', 'farmersdelight'],
     ['a Forge mod section', '-- MOD createaddition --\nDetails:', 'createaddition'],
     ['a NeoForge loading issue', '-- Mod loading issue for: sodium --', 'sodium'],
+    [
+      'the mod the crash report’s mod list marks as errored',
+      '\tMod List: \n\t\tjei-1.16.5-7.7.1.jar |Just Enough Items |jei |7.7.1 |CREATE_REG|Manifest: NOSIGNATURE\n\t\tshipping-pre-alpha-1.0.1.jar |Little Logistics |shipping |pre-alpha-1.0.1 |ERROR     |Manifest: NOSIGNATURE',
+      'shipping',
+    ],
     ['the suspected mod on its line', 'Suspected Mods: Create (create), Version: 6.0.4', 'create'],
     ['the suspected mod on the next line', 'Suspected Mod: \n\tCreate (create), Version: 6.0.4', 'create'],
     ['the frames when no mod is suspected', 'Suspected Mods: NONE\n\tat knot//com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
@@ -459,6 +464,7 @@ describe('guessMod on what the loaders say', () => {
 
   it.each([
     ['a list of duplicate files', "Mod ID: 'jei' from mod files: a.jar, b.jar"],
+    ['a mod list whose mods all loaded', '\tMod List: \n\t\tjei-1.16.5-7.7.1.jar |Just Enough Items |jei |7.7.1 |DONE |Manifest: NOSIGNATURE\n\t\terrorlib-1.0.jar |Error Lib |errorlib |1.0 |DONE |Manifest: NOSIGNATURE'],
     ['a mixin config on an INFO line', '[12:00:03] [main/INFO]: Loaded sodium-extra.mixins.json'],
     ['a missing mixin target warning', '[13:01:02] [main/WARN] [mixin/]: @Mixin target net.minecraft.X was not found create.mixins.json:FooMixin'],
     ['a missing refmap warning', "[main/WARN]: Reference map 'zoo-refmap.json' for zoo.mixins.json could not be read"],
