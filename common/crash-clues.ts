@@ -337,6 +337,12 @@ const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
 const REPORT_HEAD = '---- Minecraft Crash Report ----';
 
+/** The mod a crash report's mod list marks as errored, or null. A list is no evidence of a crash by itself. */
+export function erroredMod(text: string): string | null {
+  const id = ERRORED_ROW.exec(text)?.[1];
+  return id && !PLATFORM_ID.test(id) ? id : null;
+}
+
 // Fabric API's modules ("fabric-networking-v0", "fabric_api_base" as Forge ports name them) only
 // run the entrypoints of the mods that registered with them; their frames name who threw.
 const API_MODULE = /^fabric[-_](?:[a-z0-9]+[-_]){0,6}(?:v\d+|base)$/i;
@@ -376,7 +382,6 @@ export function findCulprit(text: string, owners: ModOwners | null): Culprit | n
     notPlatform(caught(evidence)) ??
     notPlatform(FAILED_MOD.exec(evidence)?.[1]) ??
     notPlatform(MOD_SECTION.exec(evidence)?.[1]) ??
-    notPlatform(ERRORED_ROW.exec(text)?.[1]) ??
     notPlatform(FROM_MOD.exec(evidence)?.[1]) ??
     suspected(evidence) ??
     notPlatform(mixinConfigOwner(evidence));

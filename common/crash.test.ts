@@ -431,11 +431,6 @@ describe('guessMod on what the loaders say', () => {
     ['the mod an event failed in', 'Caught exception during event FMLCommonSetupEvent dispatch for modid farmersdelight', 'farmersdelight'],
     ['a Forge mod section', '-- MOD createaddition --\nDetails:', 'createaddition'],
     ['a NeoForge loading issue', '-- Mod loading issue for: sodium --', 'sodium'],
-    [
-      'the mod the crash report’s mod list marks as errored',
-      '\tMod List: \n\t\tjei-1.16.5-7.7.1.jar |Just Enough Items |jei |7.7.1 |CREATE_REG|Manifest: NOSIGNATURE\n\t\tshipping-pre-alpha-1.0.1.jar |Little Logistics |shipping |pre-alpha-1.0.1 |ERROR     |Manifest: NOSIGNATURE',
-      'shipping',
-    ],
     ['the suspected mod on its line', 'Suspected Mods: Create (create), Version: 6.0.4', 'create'],
     ['the suspected mod on the next line', 'Suspected Mod: \n\tCreate (create), Version: 6.0.4', 'create'],
     ['the frames when no mod is suspected', 'Suspected Mods: NONE\n\tat knot//com.example.zoo.Lion.tick(Lion.java:1)', 'zoo'],
@@ -464,7 +459,6 @@ describe('guessMod on what the loaders say', () => {
 
   it.each([
     ['a list of duplicate files', "Mod ID: 'jei' from mod files: a.jar, b.jar"],
-    ['a mod list whose mods all loaded', '\tMod List: \n\t\tjei-1.16.5-7.7.1.jar |Just Enough Items |jei |7.7.1 |DONE |Manifest: NOSIGNATURE\n\t\terrorlib-1.0.jar |Error Lib |errorlib |1.0 |DONE |Manifest: NOSIGNATURE'],
     ['a mixin config on an INFO line', '[12:00:03] [main/INFO]: Loaded sodium-extra.mixins.json'],
     ['a missing mixin target warning', '[13:01:02] [main/WARN] [mixin/]: @Mixin target net.minecraft.X was not found create.mixins.json:FooMixin'],
     ['a missing refmap warning', "[main/WARN]: Reference map 'zoo-refmap.json' for zoo.mixins.json could not be read"],
@@ -659,6 +653,13 @@ describe('evidence in the wordings the game and the loaders use', () => {
     ['a driver’s library with an offset, outside a frame line', 'Sometimes the crash is about [nvoglv64.DLL+0x858f24]', 'client', 'Crashed in the graphics driver', null],
     ['a ticking block entity in a title', 'Ticking Block Entity server start', 'server', 'A block entity crashed the server', null],
     ['a quoted ticking entity', 'the server crashes with "Ticking entity" when it starts', 'server', 'An entity crashed the server', null],
+    [
+      'a client class with the failed mod only in the mod list’s state',
+      'java.lang.RuntimeException: Attempted to load class net/minecraft/client/world/ClientWorld for invalid dist DEDICATED_SERVER\nDescription: Mod loading error has occurred\n\tMod List: \n\t\tjei-1.16.5-7.7.1.jar |Just Enough Items |jei |7.7.1 |CREATE_REG|Manifest: NOSIGNATURE\n\t\tshipping-pre-alpha-1.0.1.jar |Little Logistics |shipping |pre-alpha-1.0.1 |ERROR     |Manifest: NOSIGNATURE',
+      'server',
+      'A client-only mod is on the server',
+      'shipping',
+    ],
     ['class loading errors without the exception’s name', 'Mini Utilities has class loading errors\njava.lang.RuntimeException: Attempted to load class net/minecraft/client/renderer/entity/EntityRenderer for invalid dist DEDICATED_SERVER', 'server', 'A client-only mod is on the server', 'Mini Utilities'],
     ['Java 9’s cast with module names', 'java.lang.ClassCastException: java.base/jdk.internal.loader.ClassLoaders$AppClassLoader cannot be cast to java.base/java.net.URLClassLoader\n\tat net.minecraft.launchwrapper.Launch.<init>(Launch.java:34)', 'client', 'The mod loader is too old for this Java', null],
     // The wrappers and containers that start a server word the EULA their own way.

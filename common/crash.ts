@@ -5,7 +5,7 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { builtForJava, findCulprit, gameVersion, javaFor, mixinConfigOwner, packageMod, topModAfter, type Culprit } from './crash-clues';
+import { builtForJava, erroredMod, findCulprit, gameVersion, javaFor, mixinConfigOwner, packageMod, topModAfter, type Culprit } from './crash-clues';
 import { ModOwners, neverCulprit, type ModIndex } from './crash-mods';
 import { readReport, type ReportLoader, type ReportShape } from './crash-report';
 
@@ -1493,7 +1493,7 @@ export const RULES: readonly CrashRule[] = [
     'A client-only mod is on the server',
     CLIENT_CLASS_ON_SERVER,
     (_g, c) => {
-      const mod = CLASS_LOADING_ERRORS.exec(c.shape.evidence)?.[1] ?? c.mod();
+      const mod = CLASS_LOADING_ERRORS.exec(c.shape.evidence)?.[1] ?? c.mod() ?? erroredMod(c.text);
       return {
         title: 'A client-only mod is on the server',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods (players can keep it), or update it to a version that also runs on servers.`,
