@@ -336,6 +336,16 @@ const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
 const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
 const REPORT_HEAD = '---- Minecraft Crash Report ----';
+// A server's log without its report: the server thread's last words, or the start-up that failed. Errors logged
+// before them were caught and the server went on.
+const LOG_CRASH = /Encountered an unexpected exception|Failed to start the minecraft server/;
+
+/** Where the crash itself begins: the report's head, else the log's crash line, else the start. */
+function crashStart(text: string): number {
+  const report = text.indexOf(REPORT_HEAD);
+  if (report >= 0) return report;
+  return LOG_CRASH.exec(text)?.index ?? 0;
+}
 
 /** The mod a crash report's mod list marks as errored, or null. A list is no evidence of a crash by itself. */
 export function erroredMod(text: string): string | null {
@@ -386,9 +396,8 @@ export function findCulprit(text: string, owners: ModOwners | null): Culprit | n
     suspected(evidence) ??
     notPlatform(mixinConfigOwner(evidence));
   if (said) return sure(named(said, owners));
-  const report = text.indexOf(REPORT_HEAD);
   const index = owners && !owners.empty ? owners : null;
-  return firstModFrame(text, report < 0 ? 0 : report, index ? (frame) => indexedFrameMod(frame, index) : (frame) => sure(frameMod(frame)));
+  return firstModFrame(text, crashStart(text), index ? (frame) => indexedFrameMod(frame, index) : (frame) => sure(frameMod(frame)));
 }
 
 /**

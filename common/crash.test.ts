@@ -843,6 +843,36 @@ describe('the families beyond the first rules', () => {
     expect(explainCrash(text, 'client')).toEqual([]);
   });
 
+  it.each([
+    [
+      'a packet that failed over it',
+      '[10:35:16] [Server thread/FATAL] [ne.mi.fm.lo.RuntimeDistCleaner/DISTXFORM]: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER\n[10:35:16] [Server thread/WARN] [minecraft/NetworkSystem]: Failed to handle packet for /127.0.0.1:14034\njava.lang.RuntimeException: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+    ],
+    [
+      'a queued task that failed over it',
+      '[17:41:00] [Server thread/ERROR] [ne.ne.fm.co.as.RuntimeDistCleaner/DISTXFORM]: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER\n[17:41:00] [Server thread/ERROR] [minecraft/BlockableEventLoop]: Error executing task on Server\njava.util.concurrent.CompletionException: java.lang.RuntimeException: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+    ],
+  ])('leaves a client class the server caught and went on from, in %s', (_name, text) => {
+    expect(explainCrash(text, 'server')).toEqual([]);
+  });
+
+  it('explains the crash a server log ends with, not the errors it caught before', () => {
+    const text = [
+      '[10:35:16] [Server thread/FATAL] [ne.mi.fm.lo.RuntimeDistCleaner/DISTXFORM]: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+      '[10:35:16] [Server thread/WARN] [minecraft/NetworkSystem]: Failed to handle packet for /127.0.0.1:14034',
+      'java.lang.RuntimeException: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+      '[10:43:39] [Server thread/ERROR] [co.gi.al.ra.RatsMod/CATCHING]: Catching',
+      'java.util.concurrent.ExecutionException: java.lang.IllegalStateException: path not ready',
+      '\tat com.github.alexthe666.rats.server.pathfinding.RatAdvancedPathNavigate.tick(RatAdvancedPathNavigate.java:324) ~[rats:7.0.4-1.16.3]',
+      '[11:02:10] [Server thread/ERROR] [minecraft/MinecraftServer]: Encountered an unexpected exception',
+      'net.minecraft.ReportedException: Exception ticking world',
+      '\tat net.minecraft.server.MinecraftServer.m_5703_(MinecraftServer.java:872) ~[server-1.18.1-20211210.034407-srg.jar%2348!:?]',
+      'Caused by: java.lang.NoSuchFieldError: DIRT',
+      '\tat com.github.alexthe666.alexsmobs.entity.EntityFly.canFlySpawn(EntityFly.java:115) ~[alexsmobs-1.15.1.jar%2343!:1.15.1]',
+    ].join('\n');
+    expect(explainCrash(text, 'server').map((e) => [e.title, e.culprit])).toEqual([['A world crashed the server', 'alexsmobs']]);
+  });
+
   it('takes a log’s warnings for what they are: the game went on after them', () => {
     const text = [
       '[12:00:00] [main/WARN] [mixin/]: Error loading class: net/minecraft/client/renderer/Thing (java.lang.ClassNotFoundException: net/minecraft/client/renderer/Thing)',

@@ -753,6 +753,43 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
   `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|for invalid side SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
   'i',
 );
+const CLIENT_CLASS_ALL = new RegExp(CLIENT_CLASS_ON_SERVER.source, 'gi');
+// The game's words for an error it caught and went on from: a packet or a queued task that failed.
+const RECOVERED = /Failed to handle packet|Error executing task on|Failed to process a synchronized task/i;
+const RECOVERED_ALL = new RegExp(RECOVERED.source, 'gi');
+// How many lines from the catching line an error belongs to it: the line before, its exception after it.
+const RECOVERED_REACH = 2;
+
+/** Line numbers of every match, counted in one pass. */
+function matchLines(text: string, pattern: RegExp): { line: number; match: RegExpExecArray }[] {
+  const found: { line: number; match: RegExpExecArray }[] = [];
+  let line = 0;
+  let nextBreak = text.indexOf('\n');
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    while (nextBreak >= 0 && nextBreak < m.index) {
+      line++;
+      nextBreak = text.indexOf('\n', nextBreak + 1);
+    }
+    found.push({ line, match: m });
+    if (m[0] === '') pattern.lastIndex++;
+  }
+  return found;
+}
+
+/** The first client class asked for on a server that the game didn't catch and go on from. */
+function uncaughtClientClass(text: string): Groups | null {
+  if (!CLIENT_CLASS_ON_SERVER.test(text)) return null;
+  const caughtAt = RECOVERED.test(text) ? matchLines(text, RECOVERED_ALL).map((r) => r.line) : [];
+  let next = 0;
+  for (const { line, match } of matchLines(text, CLIENT_CLASS_ALL)) {
+    while (next < caughtAt.length && caughtAt[next] < line - RECOVERED_REACH) next++;
+    if (next < caughtAt.length && caughtAt[next] <= line + RECOVERED_REACH) continue;
+    return match;
+  }
+  return null;
+}
+
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
   / is not a valid mod file| has mods that were not found| is for Minecraft Forge or an older version of NeoForge| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge|LiteLoader)["']? mod\b| is a Bukkit or Bukkit-implementor [^\n\r]{0,80}?plugin|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
@@ -1501,7 +1538,8 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods'],
       };
     },
-    (text, side) => (side === 'server' ? CLIENT_CLASS_ON_SERVER.exec(text) : null),
+    // The catching line is often a warning, which the failures leave out: the whole text tells what was caught.
+    (text, side, _owners, shape) => (side === 'server' && uncaughtClientClass(shape?.text ?? text) ? CLIENT_CLASS_ON_SERVER.exec(text) : null),
   )),
   failures(rule(
     'A mod is made for another Minecraft version',
