@@ -852,8 +852,8 @@ describe('the families beyond the first rules', () => {
       'a queued task that failed over it',
       '[17:41:00] [Server thread/ERROR] [ne.ne.fm.co.as.RuntimeDistCleaner/DISTXFORM]: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER\n[17:41:00] [Server thread/ERROR] [minecraft/BlockableEventLoop]: Error executing task on Server\njava.util.concurrent.CompletionException: java.lang.RuntimeException: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
     ],
-  ])('leaves a client class the server caught and went on from, in %s', (_name, text) => {
-    expect(explainCrash(text, 'server')).toEqual([]);
+  ])('names a client class the server caught and went on from, in %s, where nothing crashed after it', (_name, text) => {
+    expect(explainCrash(text, 'server').map((e) => e.title)).toEqual(['A client-only mod is on the server']);
   });
 
   it('explains the crash a server log ends with, not the errors it caught before', () => {

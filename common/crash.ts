@@ -754,7 +754,8 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
   'i',
 );
 const CLIENT_CLASS_ALL = new RegExp(CLIENT_CLASS_ON_SERVER.source, 'gi');
-// The game's words for an error it caught and went on from: a packet or a queued task that failed.
+// The game's words for an error it caught and went on from: a packet or a queued task that failed. Such a
+// client class is the problem only where the game didn't crash later (a player kicked on joining, a feature not working).
 const RECOVERED = /Failed to handle packet|Error executing task on|Failed to process a synchronized task/i;
 const RECOVERED_ALL = new RegExp(RECOVERED.source, 'gi');
 // How many lines from the catching line an error belongs to it: the line before, its exception after it.
@@ -777,14 +778,25 @@ function matchLines(text: string, pattern: RegExp): { line: number; match: RegEx
   return found;
 }
 
-/** The first client class asked for on a server that the game didn't catch and go on from. */
+// Where a report or the server's log says the game stopped.
+const CRASH_POINT = /---- Minecraft Crash Report ----|Encountered an unexpected exception|Failed to start the minecraft server/g;
+
+function lastCrashPoint(text: string): number {
+  let last = -1;
+  CRASH_POINT.lastIndex = 0;
+  for (let m = CRASH_POINT.exec(text); m; m = CRASH_POINT.exec(text)) last = m.index;
+  return last;
+}
+
+/** The first client class asked for on a server that wasn't caught and gone on from before a later crash. */
 function uncaughtClientClass(text: string): Groups | null {
   if (!CLIENT_CLASS_ON_SERVER.test(text)) return null;
   const caughtAt = RECOVERED.test(text) ? matchLines(text, RECOVERED_ALL).map((r) => r.line) : [];
+  const crashAt = caughtAt.length > 0 ? lastCrashPoint(text) : -1;
   let next = 0;
   for (const { line, match } of matchLines(text, CLIENT_CLASS_ALL)) {
     while (next < caughtAt.length && caughtAt[next] < line - RECOVERED_REACH) next++;
-    if (next < caughtAt.length && caughtAt[next] <= line + RECOVERED_REACH) continue;
+    if (match.index < crashAt && next < caughtAt.length && caughtAt[next] <= line + RECOVERED_REACH) continue;
     return match;
   }
   return null;
