@@ -334,10 +334,29 @@ const CAUGHT =
   /Caught exception from [^(\n\r]{0,100}\(([\w-]{1,64})\)|dispatch for modid ([\w-]{1,64})|Could not execute entrypoint stage '\w{1,40}' due to errors, provided by '([\w-]{1,64})'|Failed to create mod instance\. ModID: ([\w-]{1,64})/;
 const FAILED_MOD = / \(([a-z][\w-]{0,63})\) (?:has failed to load correctly|encountered an error during)/;
 const MOD_SECTION = /-- (?:MOD|Mod loading issue for:) ([\w-]{1,64}) --/;
+// Forge's and NeoForge's mod list in a crash report marks the mod whose loading failed with the state
+// ERROR: "shipping-1.0.jar |Little Logistics |shipping |1.0 |ERROR |Manifest: NOSIGNATURE".
+const ERRORED_ROW = /^[ \t]*[^|\n\r]{1,300}\|[^|\n\r]{1,100}\|[ \t]*([a-z][\w-]{0,63})[ \t]*\|[^|\n\r]{1,100}\|ERROR[ \t]*\|/m;
 const SUSPECTED = /Suspected Mods?:[ \t]*(?:\r?\n[ \t]*)?([^\n\r]{0,300})/g;
 const NAMED_ID = /\(([a-z][\w-]{0,63})\)/g;
 // Where a crash report begins: what a log shows before it was not the crash.
 const REPORT_HEAD = '---- Minecraft Crash Report ----';
+// A server's log without its report: the server thread's last words, or the start-up that failed. Errors logged
+// before them were caught and the server went on.
+const LOG_CRASH = /Encountered an unexpected exception|Failed to start the minecraft server/;
+
+/** Where the crash itself begins: the report's head, else the log's crash line, else the start. */
+function crashStart(text: string): number {
+  const report = text.indexOf(REPORT_HEAD);
+  if (report >= 0) return report;
+  return LOG_CRASH.exec(text)?.index ?? 0;
+}
+
+/** The mod a crash report's mod list marks as errored, or null. A list is no evidence of a crash by itself. */
+export function erroredMod(text: string): string | null {
+  const id = ERRORED_ROW.exec(text)?.[1];
+  return id && !PLATFORM_ID.test(id) ? id : null;
+}
 
 // Fabric API's modules ("fabric-networking-v0", "fabric_api_base" as Forge ports name them) only
 // run the entrypoints of the mods that registered with them; their frames name who threw.
@@ -382,9 +401,8 @@ export function findCulprit(text: string, owners: ModOwners | null): Culprit | n
     suspected(evidence) ??
     notPlatform(mixinConfigOwner(evidence));
   if (said) return sure(named(said, owners));
-  const report = text.indexOf(REPORT_HEAD);
   const index = owners && !owners.empty ? owners : null;
-  return firstModFrame(text, report < 0 ? 0 : report, index ? (frame) => indexedFrameMod(frame, index) : (frame) => sure(frameMod(frame)));
+  return firstModFrame(text, crashStart(text), index ? (frame) => indexedFrameMod(frame, index) : (frame) => sure(frameMod(frame)));
 }
 
 /**

@@ -655,6 +655,13 @@ describe('evidence in the wordings the game and the loaders use', () => {
     ['a driver’s library with an offset, outside a frame line', 'Sometimes the crash is about [nvoglv64.DLL+0x858f24]', 'client', 'Crashed in the graphics driver', null],
     ['a ticking block entity in a title', 'Ticking Block Entity server start', 'server', 'A block entity crashed the server', null],
     ['a quoted ticking entity', 'the server crashes with "Ticking entity" when it starts', 'server', 'An entity crashed the server', null],
+    [
+      'a client class with the failed mod only in the mod list’s state',
+      'java.lang.RuntimeException: Attempted to load class net/minecraft/client/world/ClientWorld for invalid dist DEDICATED_SERVER\nDescription: Mod loading error has occurred\n\tMod List: \n\t\tjei-1.16.5-7.7.1.jar |Just Enough Items |jei |7.7.1 |CREATE_REG|Manifest: NOSIGNATURE\n\t\tshipping-pre-alpha-1.0.1.jar |Little Logistics |shipping |pre-alpha-1.0.1 |ERROR     |Manifest: NOSIGNATURE',
+      'server',
+      'A client-only mod is on the server',
+      'shipping',
+    ],
     ['class loading errors without the exception’s name', 'Mini Utilities has class loading errors\njava.lang.RuntimeException: Attempted to load class net/minecraft/client/renderer/entity/EntityRenderer for invalid dist DEDICATED_SERVER', 'server', 'A client-only mod is on the server', 'Mini Utilities'],
     ['Java 9’s cast with module names', 'java.lang.ClassCastException: java.base/jdk.internal.loader.ClassLoaders$AppClassLoader cannot be cast to java.base/java.net.URLClassLoader\n\tat net.minecraft.launchwrapper.Launch.<init>(Launch.java:34)', 'client', 'The mod loader is too old for this Java', null],
     // The wrappers and containers that start a server word the EULA their own way.
@@ -836,6 +843,36 @@ describe('the families beyond the first rules', () => {
     ['a broken zip that is a resource pack', 'java.util.zip.ZipException: zip END header not found\n\tat java.util.zip.ZipFile$Source.findEND(ZipFile.java:1)\nresourcepacks/pack.zip'],
   ])('claims nothing from %s', (_name, text) => {
     expect(explainCrash(text, 'client')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a packet that failed over it',
+      '[10:35:16] [Server thread/FATAL] [ne.mi.fm.lo.RuntimeDistCleaner/DISTXFORM]: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER\n[10:35:16] [Server thread/WARN] [minecraft/NetworkSystem]: Failed to handle packet for /127.0.0.1:14034\njava.lang.RuntimeException: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+    ],
+    [
+      'a queued task that failed over it',
+      '[17:41:00] [Server thread/ERROR] [ne.ne.fm.co.as.RuntimeDistCleaner/DISTXFORM]: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER\n[17:41:00] [Server thread/ERROR] [minecraft/BlockableEventLoop]: Error executing task on Server\njava.util.concurrent.CompletionException: java.lang.RuntimeException: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+    ],
+  ])('names a client class the server caught and went on from, in %s, where nothing crashed after it', (_name, text) => {
+    expect(explainCrash(text, 'server').map((e) => e.title)).toEqual(['A client-only mod is on the server']);
+  });
+
+  it('explains the crash a server log ends with, not the errors it caught before', () => {
+    const text = [
+      '[10:35:16] [Server thread/FATAL] [ne.mi.fm.lo.RuntimeDistCleaner/DISTXFORM]: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+      '[10:35:16] [Server thread/WARN] [minecraft/NetworkSystem]: Failed to handle packet for /127.0.0.1:14034',
+      'java.lang.RuntimeException: Attempted to load class net/minecraft/client/Minecraft for invalid dist DEDICATED_SERVER',
+      '[10:43:39] [Server thread/ERROR] [co.gi.al.ra.RatsMod/CATCHING]: Catching',
+      'java.util.concurrent.ExecutionException: java.lang.IllegalStateException: path not ready',
+      '\tat com.github.alexthe666.rats.server.pathfinding.RatAdvancedPathNavigate.tick(RatAdvancedPathNavigate.java:324) ~[rats:7.0.4-1.16.3]',
+      '[11:02:10] [Server thread/ERROR] [minecraft/MinecraftServer]: Encountered an unexpected exception',
+      'net.minecraft.ReportedException: Exception ticking world',
+      '\tat net.minecraft.server.MinecraftServer.m_5703_(MinecraftServer.java:872) ~[server-1.18.1-20211210.034407-srg.jar%2348!:?]',
+      'Caused by: java.lang.NoSuchFieldError: DIRT',
+      '\tat com.github.alexthe666.alexsmobs.entity.EntityFly.canFlySpawn(EntityFly.java:115) ~[alexsmobs-1.15.1.jar%2343!:1.15.1]',
+    ].join('\n');
+    expect(explainCrash(text, 'server').map((e) => [e.title, e.culprit])).toEqual([['A world crashed the server', 'alexsmobs']]);
   });
 
   it('takes a log’s warnings for what they are: the game went on after them', () => {

@@ -5,7 +5,7 @@
 // the text. Patterns whose `.` spans would otherwise be retried from every start on a long line
 // are matched in two stages (a literal head, then the rest of that one line).
 
-import { builtForJava, findCulprit, gameVersion, javaFor, mixinConfigOwner, packageMod, topModAfter, type Culprit } from './crash-clues';
+import { builtForJava, erroredMod, findCulprit, gameVersion, javaFor, mixinConfigOwner, packageMod, topModAfter, type Culprit } from './crash-clues';
 import { ModOwners, neverCulprit, type ModIndex } from './crash-mods';
 import { readReport, type ReportLoader, type ReportShape } from './crash-report';
 
@@ -753,6 +753,55 @@ const CLIENT_CLASS_ON_SERVER = new RegExp(
   `${CLASS_MISSING}:? '?(?:[\\w$]+ )?net[/.]minecraft[/.]client[/.]|for invalid dist DEDICATED_SERVER|for invalid side SERVER|in environment type SERVER|ModLoadingException: [^\\n\\r]{1,100}? has class loading errors`,
   'i',
 );
+const CLIENT_CLASS_ALL = new RegExp(CLIENT_CLASS_ON_SERVER.source, 'gi');
+// The game's words for an error it caught and went on from: a packet or a queued task that failed. Such a
+// client class is the problem only where the game didn't crash later (a player kicked on joining, a feature not working).
+const RECOVERED = /Failed to handle packet|Error executing task on|Failed to process a synchronized task/i;
+const RECOVERED_ALL = new RegExp(RECOVERED.source, 'gi');
+// How many lines from the catching line an error belongs to it: the line before, its exception after it.
+const RECOVERED_REACH = 2;
+
+/** Line numbers of every match, counted in one pass. */
+function matchLines(text: string, pattern: RegExp): { line: number; match: RegExpExecArray }[] {
+  const found: { line: number; match: RegExpExecArray }[] = [];
+  let line = 0;
+  let nextBreak = text.indexOf('\n');
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    while (nextBreak >= 0 && nextBreak < m.index) {
+      line++;
+      nextBreak = text.indexOf('\n', nextBreak + 1);
+    }
+    found.push({ line, match: m });
+    if (m[0] === '') pattern.lastIndex++;
+  }
+  return found;
+}
+
+// Where a report or the server's log says the game stopped.
+const CRASH_POINT = /---- Minecraft Crash Report ----|Encountered an unexpected exception|Failed to start the minecraft server/g;
+
+function lastCrashPoint(text: string): number {
+  let last = -1;
+  CRASH_POINT.lastIndex = 0;
+  for (let m = CRASH_POINT.exec(text); m; m = CRASH_POINT.exec(text)) last = m.index;
+  return last;
+}
+
+/** The first client class asked for on a server that wasn't caught and gone on from before a later crash. */
+function uncaughtClientClass(text: string): Groups | null {
+  if (!CLIENT_CLASS_ON_SERVER.test(text)) return null;
+  const caughtAt = RECOVERED.test(text) ? matchLines(text, RECOVERED_ALL).map((r) => r.line) : [];
+  const crashAt = caughtAt.length > 0 ? lastCrashPoint(text) : -1;
+  let next = 0;
+  for (const { line, match } of matchLines(text, CLIENT_CLASS_ALL)) {
+    while (next < caughtAt.length && caughtAt[next] < line - RECOVERED_REACH) next++;
+    if (match.index < crashAt && next < caughtAt.length && caughtAt[next] <= line + RECOVERED_REACH) continue;
+    return match;
+  }
+  return null;
+}
+
 // A jar for another loader: Forge finds no mods.toml in a Fabric mod, NeoForge names the Fabric mod outright.
 const OTHER_LOADER =
   / is not a valid mod file| has mods that were not found| is for Minecraft Forge or an older version of NeoForge| is (?:an? )?["']?(?:Fabric|Quilt|Forge|NeoForge|LiteLoader)["']? mod\b| is a Bukkit or Bukkit-implementor [^\n\r]{0,80}?plugin|(?:Fabric|Quilt) mods? (?:are|is) not supported|Found (?:Fabric|Quilt) mods?|is missing (?:the )?(?:mandatory )?(?:META-INF\/)?mods\.toml/i;
@@ -1493,7 +1542,7 @@ export const RULES: readonly CrashRule[] = [
     'A client-only mod is on the server',
     CLIENT_CLASS_ON_SERVER,
     (_g, c) => {
-      const mod = CLASS_LOADING_ERRORS.exec(c.shape.evidence)?.[1] ?? c.mod();
+      const mod = CLASS_LOADING_ERRORS.exec(c.shape.evidence)?.[1] ?? c.mod() ?? erroredMod(c.text);
       return {
         title: 'A client-only mod is on the server',
         detail: `${mod !== null ? quoted(mod) : 'A mod'} only works in the game on players’ computers, so the server can’t load it. Remove it from the server’s mods (players can keep it), or update it to a version that also runs on servers.`,
@@ -1501,7 +1550,8 @@ export const RULES: readonly CrashRule[] = [
         actions: ['check-mods'],
       };
     },
-    (text, side) => (side === 'server' ? CLIENT_CLASS_ON_SERVER.exec(text) : null),
+    // The catching line is often a warning, which the failures leave out: the whole text tells what was caught.
+    (text, side, _owners, shape) => (side === 'server' && uncaughtClientClass(shape?.text ?? text) ? CLIENT_CLASS_ON_SERVER.exec(text) : null),
   )),
   failures(rule(
     'A mod is made for another Minecraft version',
