@@ -353,6 +353,11 @@ export async function main(): Promise<void> {
     process.once('SIGINT', () => resolve());
     process.once('SIGTERM', () => resolve());
   });
+  // Output piped into a reader that has had enough (`| head`) is no failure of the command.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(0);
+    throw error;
+  });
   const io: CliIo = {
     env: process.env,
     out: (line) => process.stdout.write(`${line}\n`),
