@@ -638,10 +638,6 @@ const duplicateNamed = (text: string) => {
 const FABRIC_CONFLICT = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} is incompatible with /;
 // Forge's and NeoForge's line for the same: "Mod zoo is incompatible with circus 1.2".
 const FORGE_CONFLICT = /Mod ([\w.-]{1,64}) is incompatible with (?:mod )?[\w.'-]{1,64}/;
-// The same as a loading error of its own: NeoForge's line, with what is installed on the next.
-const FORGE_CONFLICT_LINE = /(?:^|Failure message: |- |\t)Mod ([\w.-]{1,64}) is incompatible with [\w.-]{1,64} [^\n\r]{1,100}\r?\n[ \t]*Currently, /m;
-// Fabric before 0.12 (0.4 to 0.6: "Could not resolve valid mod collection (at: zoo breaks {…})"): "Found conflicting mods: zoo breaks {circus @ [*]}" and "- Mod zoo breaks mod {circus @ [*]}, but the breaking version is present".
-const OLD_FABRIC_CONFLICT = /(?:Found conflicting mods: |Could not resolve valid mod collection \(at: )([\w.-]{1,64}) breaks |- Mod ([\w.-]{1,64}) breaks mod [^\n\r]{1,200}?, but the breaking version is present/;
 // Fabric: a dependency that is there, but only for the other side (client or server).
 const FABRIC_ENV_DISABLED = /Mod '([^'\n\r]{1,200})' \([\w.-]{1,100}\) \S{1,100} requires [^\n\r]{1,300}?, which is disabled for this environment/;
 // NeoForge's jar-in-jar resolution: mods that ship a library in versions that don't fit together.
@@ -651,9 +647,10 @@ const CONFLICT_ADVICE = /The developer\(s\) of ([^\n\r]{1,100}?) have found that
 // advice, and Forge's and NeoForge's entry in their list of loading errors. Fabric's "conflicts with" is
 // only a warning: the game starts anyway.
 const DECLARED_CONFLICT =
-  /Mod '[^'\n\r]{1,200}' \([\w.-]{1,100}\) \S{1,100} is incompatible with [^\n\r]{1,200}?, but (?:a )?matching version|have found that this combination doesn't work|(?:Failure message: |^[ \t]*(?:- )?)Mod [\w.-]{1,64} is incompatible with [\w.-]{1,64} |Found conflicting mods: [\w.-]{1,64} breaks |Mod [\w.-]{1,64} breaks mod [^\n\r]{1,200}?, but the breaking version is present/im;
-// Fabric before 0.12: "Found conflicting mods: zoo breaks {circus @ [*]}" and " - Mod zoo breaks mod {circus @ [*]}, but …".
-const OLD_FABRIC_BREAKS = /(?:Found conflicting mods: |- Mod )([\w.-]{1,64}) breaks /;
+  /Mod '[^'\n\r]{1,200}' \([\w.-]{1,100}\) \S{1,100} is incompatible with [^\n\r]{1,200}?, but (?:a )?matching version|have found that this combination doesn't work|(?:Failure message: |^[ \t]*(?:- )?)Mod [\w.-]{1,64} is incompatible with [\w.-]{1,64} |(?:Found conflicting mods: |Could not resolve valid mod collection \(at: )[\w.-]{1,64} breaks |Mod [\w.-]{1,64} breaks mod [^\n\r]{1,200}?, but the breaking version is present/im;
+// Fabric before 0.12 (0.4 to 0.6: "Could not resolve valid mod collection (at: zoo breaks {…})"): "Found
+// conflicting mods: zoo breaks {circus @ [*]}" and " - Mod zoo breaks mod {circus @ [*]}, but …".
+const OLD_FABRIC_BREAKS = /(?:Found conflicting mods: |Could not resolve valid mod collection \(at: |- Mod )([\w.-]{1,64}) breaks /;
 
 const FABRIC_API_MISSING = 'Fabric API is missing';
 const FABRIC_API_DETAIL = 'Most Fabric mods need the Fabric API mod. The admin should add it (the compatibility check suggests it).';
@@ -1383,8 +1380,6 @@ export const RULES: readonly CrashRule[] = [
       const m = MODS_CONFLICT_HEADING.exec(text) ?? DECLARED_CONFLICT.exec(text);
       // The resolver's heading over a duplicate it names: the duplicate is the conflict.
       if (m) return duplicateNamed(text) ? null : [m[0]];
-      const line = FORGE_CONFLICT_LINE.exec(text) ?? OLD_FABRIC_CONFLICT.exec(text);
-      if (line) return [line[0], line[1] ?? line[2]];
       const clash = LIBRARY_VERSIONS_CLASH.exec(text);
       return clash ? [clash[0], clash[1]] : null;
     },
